@@ -1,0 +1,22 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ApiRecord } from './services/records';
+
+/** The screens of the navigation stack and what each is constructed with. */
+export type RootStackParamList = {
+  Login: undefined;
+  CampaignSelect: { campaigns: ApiRecord[] };
+  Consent: { consentStatus: ApiRecord; installId: string };
+  Main: undefined;
+  Privacy: undefined;
+  Terms: undefined;
+};
+
+export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Clears the whole stack and opens the login screen (logout, campaign switch). */
+export function resetToLogin(): void {
+  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] });
+}

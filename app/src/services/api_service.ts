@@ -1,0 +1,534 @@
+import { configuredBaseUrl } from '../config';
+import { secureStore } from '../platform/secure_store';
+import { decodeJson } from './json_decode';
+import { ApiRecord, isRecord, textField } from './records';
+
+/**
+ * A refusal by the service, or an answer the app cannot use. Its text form is
+ * "Exception: " followed by the message, which is what screens show.
+ */
+export class ApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiError';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The request did not complete in time; the text form is the platform's own. */
+export class RequestTimeoutError extends Error {
+  constructor(path: string, ms: number) {
+    super(`Request to ${path} timed out after ${ms} ms`);
+    this.name = 'TimeoutException';
+  }
+}
+
+/** Keys of the encrypted store. */
+export const SecureKeys = {
+  token: 'token',
+  activeCallLeadId: 'active_call_lead_id',
+  activeCallStartMs: 'active_call_start_ms',
+  savedPassword: 'saved_password',
+} as const;
+
+/** Keys of the preference store. */
+export const PreferenceKeys = {
+  appMode: 'app_mode',
+  installId: 'install_id',
+  saveUsername: 'save_username',
+  autoLogin: 'auto_login',
+  savedUsername: 'saved_username',
+} as const;
+
+export interface ApiSettings {
+  baseUrl?: string;
+  /** Limit for one whole request and response. */
+  requestTimeoutMs: number;
+  /** Limit for the token check at start. */
+  tokenCheckTimeoutMs: number;
+  /** Limit for each read and token write of the encrypted store. */
+  storeTimeoutMs: number;
+}
+
+const DEFAULT_SETTINGS: ApiSettings = {
+  requestTimeoutMs: 15_000,
+  tokenCheckTimeoutMs: 5_000,
+  storeTimeoutMs: 15_000,
+};
+
+type Method = 'GET' | 'POST' | 'DELETE';
+
+interface RawResponse {
+  status: number;
+  text: string;
+}
+
+const LOGIN_LOCKED_TEXT = '로그인 시도 횟수를 초과했습니다.\n캠페인 관리자에게 비밀번호 변경을 요청하세요.';
+
+class StoreTimeoutError extends Error {
+  constructor() {
+    super('encrypted store did not answer in time');
+  }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new StoreTimeoutError()), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function ignore(promise: Promise<unknown>): void {
+  promise.catch(() => undefined);
+}
+
+const enc = encodeURIComponent;
+const isOk = (status: number) => status >= 200 && status < 300;
+
+function decode(text: string): unknown {
+  return decodeJson(text);
+}
+
+function expectRecord(value: unknown, failureText: string): ApiRecord {
+  if (!isRecord(value)) throw new ApiError(failureText);
+  return value;
+}
+
+function expectRecordList(value: unknown, failureText: string): ApiRecord[] {
+  if (!Array.isArray(value) || !value.every(isRecord)) throw new ApiError(failureText);
+  return value as ApiRecord[];
+}
+
+function errorTextOf(body: unknown): string | undefined {
+  const text = textField(body, 'error');
+  return text === undefined || text === '' ? undefined : text;
+}
+
+export interface SubmitResultOptions {
+  quickMemo?: string | null;
+  memo?: string | null;
+  gender?: string | null;
+  ageGroup?: string | null;
+  region?: string | null;
+  isParty?: boolean | null;
+}
+
+export interface SmsArguments {
+  callResultId: number | null;
+  leadId: number;
+  message: string;
+  messageType: string | null;
+  templateId: number | null;
+}
+
+export interface ConsentDecision {
+  consent_type: string;
+  agreed: boolean;
+}
+
+/** The app's only client of the service. All state and operations are static. */
+export class ApiService {
+  static token: string | undefined;
+  static activeCallLeadId: number | undefined;
+  static activeCallStartTime: Date | undefined;
+
+  private static settings: ApiSettings = { ...DEFAULT_SETTINGS };
+
+  /** Overrides the base URL or time limits (tests, and a base URL chosen at start). */
+  static configure(settings: Partial<ApiSettings>): void {
+    ApiService.settings = { ...ApiService.settings, ...settings };
+  }
+
+  /** Forgets all state and settings; for tests. */
+  static resetForTests(): void {
+    ApiService.token = undefined;
+    ApiService.activeCallLeadId = undefined;
+    ApiService.activeCallStartTime = undefined;
+    ApiService.settings = { ...DEFAULT_SETTINGS };
+  }
+
+  static get baseUrl(): string {
+    ApiService.settings.baseUrl ??= configuredBaseUrl();
+    return ApiService.settings.baseUrl;
+  }
+
+  static get headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (ApiService.token !== undefined) headers.Authorization = `Bearer ${ApiService.token}`;
+    return headers;
+  }
+
+  // ---- transport ----------------------------------------------------------------------
+
+  private static async send(
+    method: Method,
+    path: string,
+    options: { body?: unknown; authorized?: boolean; timeoutMs?: number } = {},
+  ): Promise<RawResponse> {
+    const timeoutMs = options.timeoutMs ?? ApiService.settings.requestTimeoutMs;
+    const headers =
+      options.authorized === false ? { 'Content-Type': 'application/json' } : { ...ApiService.headers };
+    const init: RequestInit = { method, headers };
+    if (options.body !== undefined) {
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+      init.body = JSON.stringify(options.body);
+    }
+    const controller = new AbortController();
+    init.signal = controller.signal;
+    const url = ApiService.baseUrl + path;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new RequestTimeoutError(path, timeoutMs));
+        controller.abort();
+      }, timeoutMs);
+    });
+    try {
+      // The limit covers the whole response, body included.
+      return await Promise.race([
+        (async () => {
+          const response = await fetch(url, init);
+          const text = await response.text();
+          return { status: response.status, text };
+        })(),
+        timeout,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Sends a request and returns the decoded body of a 200 answer, or raises `failureText`. */
+  private static async fetchOk(method: Method, path: string, failureText: string, body?: unknown): Promise<unknown> {
+    const response = await ApiService.send(method, path, { body });
+    if (response.status !== 200) throw new ApiError(failureText);
+    return decode(response.text);
+  }
+
+  private static async fetchRecord(method: Method, path: string, failureText: string, body?: unknown) {
+    return expectRecord(await ApiService.fetchOk(method, path, failureText, body), failureText);
+  }
+
+  private static async fetchList(path: string, failureText: string) {
+    return expectRecordList(await ApiService.fetchOk('GET', path, failureText), failureText);
+  }
+
+  /** 200 gives the decoded record; any other status or an unusable body gives the fallback. */
+  private static async fetchWithFallback(path: string, fallback: () => ApiRecord): Promise<ApiRecord> {
+    const response = await ApiService.send('GET', path);
+    if (response.status !== 200) return fallback();
+    const body = decode(response.text);
+    return isRecord(body) ? body : fallback();
+  }
+
+  // ---- login state --------------------------------------------------------------------
+
+  static async init(): Promise<void> {
+    const { storeTimeoutMs, tokenCheckTimeoutMs } = ApiService.settings;
+    try {
+      const token = await withTimeout(secureStore.read(SecureKeys.token), storeTimeoutMs);
+      ApiService.token = token ?? undefined;
+    } catch {
+      ApiService.token = undefined;
+    }
+
+    if (ApiService.token !== undefined) {
+      try {
+        const response = await ApiService.send('GET', '/auth/me', { timeoutMs: tokenCheckTimeoutMs });
+        if (response.status === 401) {
+          ApiService.token = undefined;
+          await secureStore.remove(SecureKeys.token).catch(() => undefined);
+        }
+      } catch {
+        // no network, a time-out or a bad base URL: keep the token
+      }
+    }
+
+    try {
+      const leadId = await withTimeout(secureStore.read(SecureKeys.activeCallLeadId), storeTimeoutMs);
+      if (leadId !== null && /^-?\d+$/.test(leadId.trim())) ApiService.activeCallLeadId = Number(leadId.trim());
+      const startMs = await withTimeout(secureStore.read(SecureKeys.activeCallStartMs), storeTimeoutMs);
+      if (startMs !== null && /^-?\d+$/.test(startMs.trim())) ApiService.activeCallStartTime = new Date(Number(startMs.trim()));
+    } catch {
+      // what was restored before the failure stays
+    }
+  }
+
+  static async logout(): Promise<void> {
+    ApiService.token = undefined;
+    await Promise.all(
+      [SecureKeys.token, SecureKeys.activeCallLeadId, SecureKeys.activeCallStartMs].map((key) =>
+        secureStore.remove(key).catch(() => undefined),
+      ),
+    );
+  }
+
+  static setActiveCallLeadId(leadId: number): void {
+    ApiService.activeCallLeadId = leadId;
+    ignore(secureStore.write(SecureKeys.activeCallLeadId, String(leadId)));
+  }
+
+  static setActiveCallStartTime(): void {
+    const now = new Date();
+    ApiService.activeCallStartTime = now;
+    ignore(secureStore.write(SecureKeys.activeCallStartMs, String(now.getTime())));
+  }
+
+  static clearActiveCallLeadId(): void {
+    ApiService.activeCallLeadId = undefined;
+    ApiService.activeCallStartTime = undefined;
+    ignore(secureStore.remove(SecureKeys.activeCallLeadId));
+    ignore(secureStore.remove(SecureKeys.activeCallStartMs));
+  }
+
+  private static async storeToken(body: unknown, failureText: string): Promise<void> {
+    const token = textField(body, 'token');
+    if (token === undefined || token === '') throw new ApiError(failureText);
+    ApiService.token = token;
+    await withTimeout(secureStore.write(SecureKeys.token, token), ApiService.settings.storeTimeoutMs);
+  }
+
+  /** Sends a login-state request; the body is decoded before the status is looked at. */
+  private static async tokenRequest(path: string, body: unknown, failureText: string, authorized: boolean) {
+    const response = await ApiService.send('POST', path, { body, authorized });
+    const decoded = decode(response.text);
+    return { status: response.status, decoded, failureText };
+  }
+
+  // ---- account ------------------------------------------------------------------------
+
+  static async login(username: string, password: string): Promise<ApiRecord> {
+    const { status, decoded } = await ApiService.tokenRequest('/auth/login', { username, password }, '로그인 실패', false);
+    if (status === 429) throw new ApiError(LOGIN_LOCKED_TEXT);
+    if (status !== 200) throw new ApiError(errorTextOf(decoded) ?? '로그인 실패');
+    const record = expectRecord(decoded, '로그인 실패');
+    await ApiService.storeToken(record, '로그인 실패');
+    return record;
+  }
+
+  static async selectCampaign(campaignId: number): Promise<void> {
+    await ApiService.chooseCampaign('/auth/select-campaign', campaignId, '캠페인 선택 실패');
+  }
+
+  static async switchCampaign(campaignId: number): Promise<void> {
+    await ApiService.chooseCampaign('/auth/switch-campaign', campaignId, '캠페인 전환 실패');
+  }
+
+  private static async chooseCampaign(path: string, campaignId: number, failureText: string) {
+    const { status, decoded } = await ApiService.tokenRequest(path, { campaign_id: campaignId }, failureText, true);
+    if (status !== 200) throw new ApiError(errorTextOf(decoded) ?? failureText);
+    await ApiService.storeToken(decoded, failureText);
+  }
+
+  static getMe(): Promise<ApiRecord> {
+    return ApiService.fetchRecord('GET', '/auth/me', '인증 만료');
+  }
+
+  static getMyCampaigns(): Promise<ApiRecord[]> {
+    return ApiService.fetchList('/auth/my-campaigns', '캠페인 목록 조회 실패');
+  }
+
+  // ---- work data ----------------------------------------------------------------------
+
+  static getDashboard(): Promise<ApiRecord> {
+    return ApiService.fetchRecord('GET', '/caller/dashboard', '대시보드 조회 실패');
+  }
+
+  static getAdminDashboard(): Promise<ApiRecord> {
+    return ApiService.fetchRecord('GET', '/admin/dashboard', '관리자 대시보드 조회 실패');
+  }
+
+  static getCalendar(year: number, month: number): Promise<ApiRecord> {
+    return ApiService.fetchRecord('GET', `/caller/calendar?year=${year}&month=${month}`, '캘린더 조회 실패');
+  }
+
+  static getLeads(): Promise<ApiRecord> {
+    return ApiService.fetchRecord('GET', '/caller/leads', '데이터 조회 실패');
+  }
+
+  static getLeadDetail(leadId: number): Promise<ApiRecord> {
+    return ApiService.fetchRecord('GET', `/caller/leads/${leadId}`, '상세 정보 조회 실패');
+  }
+
+  static getLeadHistory(leadId: number): Promise<ApiRecord[]> {
+    return ApiService.fetchList(`/caller/lead-history/${leadId}`, '리드 이력 조회 실패');
+  }
+
+  static getHistory(page: number): Promise<ApiRecord> {
+    return ApiService.fetchRecord('GET', `/caller/history?page=${page}&limit=10`, '이력 조회 실패');
+  }
+
+  static getNext(): Promise<ApiRecord> {
+    return ApiService.fetchRecord('GET', '/caller/next', '다음 대상 조회 실패');
+  }
+
+  /** The can-call record whatever the status; only a transport failure or a non-record body raises. */
+  static async canCall(leadId?: number | null): Promise<ApiRecord> {
+    const path = leadId === undefined || leadId === null ? '/caller/can-call' : `/caller/can-call?lead_id=${leadId}`;
+    const response = await ApiService.send('GET', path);
+    return expectRecord(decode(response.text), '통화 가능 여부 확인 실패');
+  }
+
+  static getCodes(type: string): Promise<ApiRecord[]> {
+    return ApiService.fetchList(`/caller/codes?type=${enc(type)}`, '코드 조회 실패');
+  }
+
+  static getMemoCategories(): Promise<ApiRecord[]> {
+    return ApiService.fetchList('/caller/memo-categories', '메모 카테고리 조회 실패');
+  }
+
+  static submitResult(leadId: number, result: string, duration: number, options: SubmitResultOptions = {}): Promise<ApiRecord> {
+    const body: Record<string, unknown> = {
+      lead_id: leadId,
+      result,
+      quick_memo: options.quickMemo ?? null,
+      memo: options.memo ?? null,
+      duration,
+    };
+    if (options.gender != null) body.gender = options.gender;
+    if (options.ageGroup != null) body.age_group = options.ageGroup;
+    if (options.region != null) body.region = options.region;
+    if (options.isParty != null) body.is_party = options.isParty;
+    return ApiService.fetchRecord('POST', '/caller/results', '결과 저장 실패', body);
+  }
+
+  /** The templates for a saved result; any status but 200 gives an empty list. */
+  static async getSmsTemplates(trigger: string): Promise<ApiRecord[]> {
+    const response = await ApiService.send('GET', `/caller/sms-templates?trigger=${enc(trigger)}`);
+    if (response.status !== 200) return [];
+    const body = decode(response.text);
+    return Array.isArray(body) ? body.filter(isRecord) : [];
+  }
+
+  private static smsBody(sms: SmsArguments) {
+    return {
+      lead_id: sms.leadId,
+      message: sms.message,
+      template_id: sms.templateId,
+      call_result_id: sms.callResultId,
+      message_type: sms.messageType,
+    };
+  }
+
+  /** Asks the service to send the SMS; succeeds on any 2xx answer. */
+  static async sendSms(sms: SmsArguments): Promise<void> {
+    const response = await ApiService.send('POST', '/caller/sms', { body: ApiService.smsBody(sms) });
+    if (!isOk(response.status)) throw new ApiError('문자 발송 실패');
+  }
+
+  /** Records an SMS that the phone has sent itself. Quiet. */
+  static async logSmsSent(sms: SmsArguments): Promise<void> {
+    try {
+      await ApiService.send('POST', '/caller/sms-sent', { body: ApiService.smsBody(sms) });
+    } catch {
+      // quiet
+    }
+  }
+
+  // ---- presence and call state --------------------------------------------------------
+
+  /** The heartbeat record, or nothing on any failure or without a token. */
+  static async sendHeartbeat(): Promise<ApiRecord | undefined> {
+    if (ApiService.token === undefined) return undefined;
+    try {
+      const response = await ApiService.send('POST', '/caller/heartbeat');
+      if (response.status !== 200) return undefined;
+      const body = decode(response.text);
+      return isRecord(body) ? body : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  static async setCallState(leadId: number): Promise<void> {
+    if (ApiService.token === undefined) return;
+    try {
+      await ApiService.send('POST', '/caller/call-state', { body: { lead_id: leadId } });
+    } catch {
+      // quiet
+    }
+  }
+
+  static async clearCallState(): Promise<void> {
+    if (ApiService.token === undefined) return;
+    try {
+      await ApiService.send('DELETE', '/caller/call-state');
+    } catch {
+      // quiet
+    }
+  }
+
+  static getWorkStatus(): Promise<ApiRecord> {
+    return ApiService.fetchWithFallback('/caller/work-status', () => ({ status: 'stopped', message: '', ts: 0 }));
+  }
+
+  static setWorkStatus(status: 'started' | 'stopped'): Promise<ApiRecord> {
+    return ApiService.fetchRecord('POST', '/caller/work-status', '업무 상태 변경 실패', { status });
+  }
+
+  // ---- consents -----------------------------------------------------------------------
+
+  static getConsentStatus(installId: string): Promise<ApiRecord> {
+    return ApiService.fetchRecord('GET', `/caller/consent-status?install_id=${enc(installId)}`, '동의 상태 조회 실패');
+  }
+
+  /** Records the decisions; succeeds on any 2xx answer. */
+  static async submitConsents(
+    consents: ConsentDecision[],
+    installId: string,
+    deviceInfo: string | null = null,
+  ): Promise<void> {
+    const body = {
+      consents: consents.map((c) => ({ consent_type: c.consent_type, agreed: c.agreed })),
+      install_id: installId,
+      device_info: deviceInfo,
+    };
+    const response = await ApiService.send('POST', '/caller/consents', { body });
+    if (!isOk(response.status)) throw new ApiError('동의 저장 실패');
+  }
+
+  // ---- SMS mode -----------------------------------------------------------------------
+
+  static getSmsBatch(): Promise<ApiRecord> {
+    return ApiService.fetchWithFallback('/caller/sms-batch?limit=20&offset=0', () => ({ items: [], total: 0 }));
+  }
+
+  /** Quiet: any failure gives an empty list. */
+  static async getSmsBatchTemplates(): Promise<ApiRecord[]> {
+    try {
+      const response = await ApiService.send('GET', '/caller/sms-batch-templates');
+      if (response.status !== 200) return [];
+      const body = decode(response.text);
+      return Array.isArray(body) ? body.filter(isRecord) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  static getSmsBatchHistory(offset: number): Promise<ApiRecord> {
+    return ApiService.fetchWithFallback(`/caller/sms-batch-history?limit=20&offset=${offset}`, () => ({ items: [], total: 0 }));
+  }
+
+  /** Reports the outcome of one batch SMS. Quiet. */
+  static async markSmsBatchSent(itemId: number, message: string, messageType: string, status: 'sent' | 'failed'): Promise<void> {
+    try {
+      await ApiService.send('POST', `/caller/sms-batch/${itemId}/sent`, {
+        body: { message, message_type: messageType, status, memo: null },
+      });
+    } catch {
+      // quiet
+    }
+  }
+}

@@ -1,0 +1,129 @@
+import { callChannel, PlatformError } from '../platform/call_channel';
+
+export type CallStateWord = 'idle' | 'dialing' | 'ringing' | 'active' | 'disconnected';
+export type CallStateListener = (state: string) => void;
+
+/** Runs a channel call; a native error gives the fallback, every other failure passes on. */
+async function invoke<T>(method: string, argument: unknown, read: (reply: unknown) => T, fallback: T): Promise<T> {
+  try {
+    return read(await callChannel.invokeMethod(method, argument));
+  } catch (error) {
+    if (error instanceof PlatformError) return fallback;
+    throw error;
+  }
+}
+
+const exactlyTrue = (reply: unknown) => reply === true;
+
+function invokeBoolean(method: string, argument: unknown = null): Promise<boolean> {
+  return invoke(method, argument, exactlyTrue, false);
+}
+
+class CallStateTypeError extends TypeError {
+  constructor(reply: unknown) {
+    super(`getCallState replied ${typeof reply}, not a text`);
+    this.name = 'CallStateTypeError';
+  }
+}
+
+/** The app's only sender on the call channel, and the receiver of the native side's calls. */
+export class CallService {
+  private static listener: CallStateListener | null = null;
+
+  /** Makes `listener` hear call-state changes and installs this service's channel handler. */
+  static init(listener: CallStateListener): void {
+    CallService.listener = listener;
+    callChannel.setMethodCallHandler(CallService.handleNativeCall);
+  }
+
+  /** Forgets the state listener; the channel handler stays installed. */
+  static clearListener(): void {
+    CallService.listener = null;
+  }
+
+  static get hasListener(): boolean {
+    return CallService.listener !== null;
+  }
+
+  private static handleNativeCall(method: string, argument: unknown): null {
+    switch (method) {
+      case 'onCallStateChanged':
+        if (typeof argument === 'string' && CallService.listener) CallService.listener(argument);
+        break;
+      case 'onCallError':
+      case 'onCallInfo':
+      default:
+        break;
+    }
+    return null;
+  }
+
+  /** Places a call after securing the default-phone-app role; false when it cannot be placed. */
+  static async makeCall(phone: string): Promise<boolean> {
+    try {
+      if ((await callChannel.invokeMethod('isDefaultDialer', null)) !== true) {
+        if ((await callChannel.invokeMethod('requestDefaultDialer', null)) !== true) return false;
+      }
+      return (await callChannel.invokeMethod('makeCall', { phone })) === true;
+    } catch (error) {
+      if (error instanceof PlatformError) return false;
+      throw error;
+    }
+  }
+
+  static endCall(): Promise<boolean> {
+    return invokeBoolean('endCall');
+  }
+
+  static answerCall(): Promise<boolean> {
+    return invokeBoolean('answerCall');
+  }
+
+  static getCallState(): Promise<string> {
+    return invoke(
+      'getCallState',
+      null,
+      (reply) => {
+        if (typeof reply !== 'string') throw new CallStateTypeError(reply);
+        return reply;
+      },
+      'idle',
+    );
+  }
+
+  static setSpeaker(enabled: boolean): Promise<boolean> {
+    return invokeBoolean('setSpeaker', { enabled });
+  }
+
+  static muteMicrophone(mute: boolean): Promise<boolean> {
+    return invokeBoolean('muteMicrophone', { mute });
+  }
+
+  static sendDtmf(digit: string): Promise<boolean> {
+    return invokeBoolean('sendDtmf', { digit });
+  }
+
+  static sendSms(phone: string, message: string): Promise<boolean> {
+    return invokeBoolean('sendSms', { phone, message });
+  }
+
+  static isDefaultDialer(): Promise<boolean> {
+    return invokeBoolean('isDefaultDialer');
+  }
+
+  static requestDefaultDialer(): Promise<boolean> {
+    return invokeBoolean('requestDefaultDialer');
+  }
+
+  static canDrawOverlays(): Promise<boolean> {
+    return invokeBoolean('canDrawOverlays');
+  }
+
+  static requestOverlayPermission(): Promise<void> {
+    return invoke('requestOverlayPermission', null, () => undefined, undefined);
+  }
+
+  static bringAppToFront(): Promise<void> {
+    return invoke('bringAppToFront', null, () => undefined, undefined);
+  }
+}

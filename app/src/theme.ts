@@ -1,0 +1,157 @@
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { TextStyle, ViewStyle } from 'react-native';
+
+/** The colours that carry meaning in the screens. */
+export const palette = {
+  brandGreen: '#0F3D2B',
+  brightGreen: '#16A34A',
+  blue: '#2563EB',
+  red: '#DC2626',
+  amber: '#CA8A04',
+  slate: '#94A3B8',
+  darkText: '#1F2937',
+  secondaryText: '#6B7280',
+  mutedText: '#9CA3AF',
+  border: '#E2E8F0',
+  screenBackground: '#F1F5F9',
+  white: '#FFFFFF',
+  black: '#000000',
+} as const;
+
+/** The brand gradient's three stops. */
+export const brandGradient = {
+  colors: ['#0A2E1F', '#0F3D2B', '#123A28'] as const,
+  locations: [0, 0.4, 1] as const,
+};
+
+/** Component looks that the toolkit's colour scheme cannot carry, shared by the app's views. */
+export interface AppComponentStyles {
+  topBar: { background: string; foreground: string; elevation: number; centerTitle: boolean };
+  card: { background: string; elevation: number; shadowColor: string; radius: number };
+  filledButton: { background: string; text: string; radius: number; minHeight: number; label: TextStyle };
+  outlinedButton: { text: string; borderColor: string; borderWidth: number; radius: number; minHeight: number; label: TextStyle };
+  textField: {
+    background: string;
+    label: string;
+    hint: string;
+    icon: string;
+    radius: number;
+    idleBorder: { color: string; width: number };
+    focusedBorder: { color: string; width: number };
+  };
+  bottomBar: {
+    background: string;
+    elevation: number;
+    selected: string;
+    unselected: string;
+    selectedLabel: TextStyle;
+    unselectedLabel: TextStyle;
+  };
+  divider: { color: string; thickness: number; space: number };
+  chip: { background: string; selected: string; radius: number; label: TextStyle };
+}
+
+export type AppTheme = MD3Theme & { screenBackground: string; components: AppComponentStyles };
+
+let theme: AppTheme | undefined;
+
+function buildTheme(): AppTheme {
+  return {
+    ...MD3LightTheme,
+    dark: false,
+    roundness: 3,
+    screenBackground: palette.screenBackground,
+    colors: {
+      ...MD3LightTheme.colors,
+      primary: palette.brandGreen,
+      onPrimary: palette.white,
+      secondary: palette.blue,
+      onSecondary: palette.black,
+      error: palette.red,
+      onError: palette.white,
+      surface: palette.white,
+      onSurface: palette.darkText,
+      background: palette.screenBackground,
+      onBackground: palette.darkText,
+      outline: palette.border,
+      secondaryContainer: palette.border,
+    },
+    components: {
+      topBar: { background: palette.white, foreground: palette.darkText, elevation: 0, centerTitle: true },
+      card: { background: palette.white, elevation: 0, shadowColor: 'rgba(0, 0, 0, 0.12)', radius: 16 },
+      filledButton: {
+        background: palette.brandGreen,
+        text: palette.white,
+        radius: 12,
+        minHeight: 52,
+        label: { fontSize: 16, fontWeight: '700' },
+      },
+      outlinedButton: {
+        text: palette.brandGreen,
+        borderColor: palette.border,
+        borderWidth: 1,
+        radius: 12,
+        minHeight: 52,
+        label: { fontSize: 16, fontWeight: '600' },
+      },
+      textField: {
+        background: palette.white,
+        label: palette.secondaryText,
+        hint: palette.mutedText,
+        icon: palette.mutedText,
+        radius: 12,
+        idleBorder: { color: palette.border, width: 1 },
+        focusedBorder: { color: palette.brandGreen, width: 1.5 },
+      },
+      bottomBar: {
+        background: palette.white,
+        elevation: 8,
+        selected: palette.brandGreen,
+        unselected: palette.mutedText,
+        selectedLabel: { fontSize: 12, fontWeight: '600' },
+        unselectedLabel: { fontSize: 12, fontWeight: '400' },
+      },
+      divider: { color: palette.border, thickness: 1, space: 1 },
+      chip: { background: palette.border, selected: palette.brandGreen, radius: 8, label: { fontSize: 13, color: palette.darkText } },
+    },
+  };
+}
+
+/** The app's one light theme, created on first use. */
+export function getAppTheme(): AppTheme {
+  theme ??= buildTheme();
+  return theme;
+}
+
+export const appTheme: AppTheme = getAppTheme();
+
+export interface ShadowSpec {
+  color: string;
+  offsetX: number;
+  offsetY: number;
+  blurRadius: number;
+  spread: number;
+}
+
+let cardShadowList: ShadowSpec[] | undefined;
+
+export const AppColors = {
+  /** Black at 4 %, 2 down, blur 8: under the white cards of the tabs and the call screen. */
+  get cardShadow(): ShadowSpec[] {
+    cardShadowList ??= [{ color: 'rgba(0, 0, 0, 0.04)', offsetX: 0, offsetY: 2, blurRadius: 8, spread: 0 }];
+    return cardShadowList;
+  },
+};
+
+/** `AppColors.cardShadow` as a view style. */
+export function cardShadowStyle(): ViewStyle {
+  return {
+    boxShadow: AppColors.cardShadow.map((s) => ({
+      offsetX: s.offsetX,
+      offsetY: s.offsetY,
+      blurRadius: s.blurRadius,
+      spreadDistance: s.spread,
+      color: s.color,
+    })),
+  };
+}

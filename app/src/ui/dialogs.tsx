@@ -1,0 +1,80 @@
+import React, { useEffect, useState } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { palette } from '../theme';
+
+export interface ConfirmOptions {
+  title?: string;
+  message: string;
+  confirmLabel: string;
+  /** Absent: a dialog with the confirm action only. */
+  cancelLabel?: string;
+  /** Whether a tap outside or the back key may close it; that counts as `false`. */
+  dismissable?: boolean;
+}
+
+interface OpenDialog extends ConfirmOptions {
+  id: number;
+  resolve: (answer: boolean) => void;
+}
+
+let open: OpenDialog[] = [];
+let nextId = 1;
+const listeners = new Set<(dialogs: OpenDialog[]) => void>();
+
+function publish(next: OpenDialog[]) {
+  open = next;
+  listeners.forEach((l) => l(open));
+}
+
+/** Shows a dialog and resolves to true for the confirm action, false for cancel or dismissal. */
+export function confirm(options: ConfirmOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    publish([...open, { ...options, id: nextId++, resolve }]);
+  });
+}
+
+function answer(dialog: OpenDialog, value: boolean) {
+  publish(open.filter((d) => d.id !== dialog.id));
+  dialog.resolve(value);
+}
+
+/** Closes every open dialog as dismissed (used when the screen under them goes away). */
+export function dismissAllDialogs(): void {
+  const dialogs = open;
+  publish([]);
+  dialogs.forEach((d) => d.resolve(false));
+}
+
+/** The one dialog host, mounted once at the root. */
+export function DialogHost() {
+  const [dialogs, setDialogs] = useState<OpenDialog[]>(open);
+  useEffect(() => {
+    listeners.add(setDialogs);
+    setDialogs(open);
+    return () => {
+      listeners.delete(setDialogs);
+    };
+  }, []);
+  const dialog = dialogs[0];
+  return (
+    <Portal>
+      {dialog ? (
+        <Dialog
+          visible
+          dismissable={dialog.dismissable ?? true}
+          onDismiss={() => answer(dialog, false)}
+          style={{ backgroundColor: palette.white }}
+        >
+          {dialog.title ? <Dialog.Title>{dialog.title}</Dialog.Title> : null}
+          <Dialog.Content>
+            <Text variant="bodyMedium">{dialog.message}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            {dialog.cancelLabel ? <Button onPress={() => answer(dialog, false)}>{dialog.cancelLabel}</Button> : null}
+            <Button onPress={() => answer(dialog, true)}>{dialog.confirmLabel}</Button>
+          </Dialog.Actions>
+        </Dialog>
+      ) : null}
+    </Portal>
+  );
+}

@@ -1,0 +1,66 @@
+import React, { useEffect, useState } from 'react';
+import { Snackbar } from 'react-native-paper';
+import { palette } from '../theme';
+
+export interface NoticeOptions {
+  durationMs?: number;
+  /** Background colour; the toolkit's dark default when absent. */
+  color?: string;
+}
+
+interface Notice extends Required<Pick<NoticeOptions, 'durationMs'>> {
+  id: number;
+  text: string;
+  color?: string;
+}
+
+type Listener = (queue: Notice[]) => void;
+
+let queue: Notice[] = [];
+let nextId = 1;
+const listeners = new Set<Listener>();
+
+function publish(next: Notice[]) {
+  queue = next;
+  listeners.forEach((l) => l(queue));
+}
+
+/** Shows a floating notice at the bottom; notices queue and show one after another. */
+export function showNotice(text: string, options: NoticeOptions = {}): void {
+  publish([...queue, { id: nextId++, text, durationMs: options.durationMs ?? 2000, color: options.color }]);
+}
+
+/** Removes the shown notice and every queued one. */
+export function clearNotices(): void {
+  publish([]);
+}
+
+function dismiss(id: number) {
+  publish(queue.filter((n) => n.id !== id));
+}
+
+/** The one notice host, mounted once at the root. */
+export function NoticeHost() {
+  const [current, setCurrent] = useState<Notice[]>(queue);
+  useEffect(() => {
+    listeners.add(setCurrent);
+    setCurrent(queue);
+    return () => {
+      listeners.delete(setCurrent);
+    };
+  }, []);
+  const notice = current[0];
+  if (!notice) return null;
+  return (
+    <Snackbar
+      key={notice.id}
+      visible
+      duration={notice.durationMs}
+      onDismiss={() => dismiss(notice.id)}
+      style={notice.color ? { backgroundColor: notice.color } : undefined}
+      theme={{ colors: { inverseOnSurface: palette.white } }}
+    >
+      {notice.text}
+    </Snackbar>
+  );
+}

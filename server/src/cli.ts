@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import readline from 'node:readline';
+import { startServer, type RunningServer } from './app';
+import { resetPassword } from './password_reset';
+import { DEMO_ACCOUNTS, isDemoSeeded, seedDemo } from './seed_demo';
+import { parseSettings, SettingsError, USAGE, type ServeSettings } from './settings';
+
+async function serve(settings: ServeSettings): Promise<void> {
+  let seededNow = false;
+  const server: RunningServer = await startServer({
+    dbPath: settings.dbPath,
+    host: settings.host,
+    port: settings.port,
+    webRoot: settings.webRoot,
+    log: settings.requestLog ? (line) => process.stdout.write(`${line}\n`) : null,
+    tls: settings.tlsCert && settings.tlsKey
+      ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
+      : null,
+    prepare: async (built) => {
+      if (settings.seed === 'demo') seededNow = await seedDemo(built.stores, settings.demoPassword);
+    },
+  });
+
+  console.log(`Telvika service listening on ${server.url}`);
+  console.log(`database: ${settings.dbPath}${seededNow ? ' (demo data created)' : ''}`);
+  console.log(settings.webRoot ? `web app: ${server.url}/ (from ${settings.webRoot})` : 'web app: not built, serving the API only');
+  if (settings.seed === 'demo' && isDemoSeeded(server.stores)) {
+    console.log('demo accounts (the same password for all):');
+    for (const account of DEMO_ACCOUNTS) console.log(`  ${account.username}  ${account.role.padEnd(9)} ${account.displayName} · ${account.note}`);
+    console.log(`  password: ${settings.demoPassword}`);
+  }
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    server.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+/** Reads the new password from standard input: typed without echo on a terminal, or the first piped line. */
+async function readPassword(): Promise<string> {
+  if (!process.stdin.isTTY) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0];
+  }
+  const ask = (question: string) =>
+    new Promise<string>((resolve) => {
+      const rl = readline.createInterface({ input: process.stdin, output: process.stdout, terminal: true });
+      const output = rl as unknown as { _writeToOutput: (text: string) => void };
+      output._writeToOutput = (text: string) => {
+        if (text.includes(question)) process.stdout.write(question);
+      };
+      rl.question(question, (answer) => {
+        rl.close();
+        process.stdout.write('\n');
+        resolve(answer);
+      });
+    });
+  const first = await ask('new password: ');
+  const second = await ask('repeat it: ');
+  if (first !== second) throw new Error('the two passwords differ');
+  return first;
+}
+
+async function main(): Promise<void> {
+  const baseDir = process.env.INIT_CWD || process.cwd();
+  const settings = parseSettings(process.argv.slice(2), process.env, baseDir);
+  switch (settings.command) {
+    case 'help':
+      process.stdout.write(USAGE);
+      return;
+    case 'reset-password': {
+      const password = await readPassword();
+      const found = await resetPassword(settings.dbPath, settings.username, password);
+      if (!found) throw new Error(`no account ${settings.username} in ${settings.dbPath}`);
+      console.log(`password of ${settings.username} changed; lock lifted, sessions ended`);
+      return;
+    }
+    case 'serve':
+      await serve(settings);
+  }
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof SettingsError) {
+    console.error(`${error.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,23 @@
+import { hashPassword } from './auth/passwords';
+import { systemClock } from './clock';
+import { AccountStore } from './store/accounts';
+import { openDatabase } from './store/database';
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+/**
+ * Gives an account a new password, lifts its login lock and ends its sessions.
+ * Answers false when no account has that user name.
+ */
+export async function resetPassword(dbPath: string, username: string, password: string): Promise<boolean> {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new Error(`the password needs at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  const hash = await hashPassword(password);
+  const db = openDatabase(dbPath);
+  try {
+    return new AccountStore(db, systemClock).resetPassword(username, hash);
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import { campaignRecord, chooseCampaign, login, userRecord } from '../auth/login';
+import { ServiceError } from '../errors';
+import { Messages } from '../messages';
+import type { Stores } from '../store';
+import { sessionOf } from './access';
+import { noQuery, schemas } from './schemas';
+
+export function authRoutes(app: FastifyInstance, stores: Stores): void {
+  const { accounts } = stores;
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/auth/login',
+    { config: { access: 'public' }, schema: { body: schemas.login, querystring: noQuery } },
+    async (request) => login(accounts, request.body.username, request.body.password),
+  );
+
+  for (const path of ['/auth/select-campaign', '/auth/switch-campaign']) {
+    app.post<{ Body: { campaign_id: number } }>(
+      path,
+      { config: { access: 'account' }, schema: { body: schemas.campaignChoice, querystring: noQuery } },
+      async (request) => chooseCampaign(accounts, sessionOf(request), request.body.campaign_id),
+    );
+  }
+
+  app.get('/auth/me', { config: { access: 'account' }, schema: { querystring: noQuery } }, async (request) => {
+    const session = sessionOf(request);
+    const account = accounts.account(session.accountId);
+    if (!account) throw new ServiceError(401, Messages.unauthenticated);
+    const campaign = session.campaignId === null ? undefined : accounts.campaign(session.campaignId);
+    return { user: userRecord(account), campaign: campaign ? campaignRecord(campaign) : null };
+  });
+
+  app.get('/auth/my-campaigns', { config: { access: 'account' }, schema: { querystring: noQuery } }, async (request) => {
+    const session = sessionOf(request);
+    const account = accounts.account(session.accountId);
+    if (!account) throw new ServiceError(401, Messages.unauthenticated);
+    return accounts.campaignsOf(account).map(campaignRecord);
+  });
+}

@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { DEMO_PASSWORD_DEFAULT } from './seed_demo';
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+export const DEFAULT_DB_PATH = path.join(REPO_ROOT, 'data', 'telvika.db');
+export const DEFAULT_WEB_ROOT = path.join(REPO_ROOT, 'app', 'dist');
+
+export interface ServeSettings {
+  command: 'serve';
+  dbPath: string;
+  host: string;
+  port: number;
+  seed: 'demo' | null;
+  tlsCert: string | null;
+  tlsKey: string | null;
+  webRoot: string | null;
+  requestLog: boolean;
+  demoPassword: string;
+}
+
+export interface ResetPasswordSettings {
+  command: 'reset-password';
+  dbPath: string;
+  username: string;
+}
+
+export interface HelpSettings {
+  command: 'help';
+}
+
+export type Settings = ServeSettings | ResetPasswordSettings | HelpSettings;
+
+export class SettingsError extends Error {}
+
+export const USAGE = `Telvika contract service
+
+  tsx server/src/cli.ts [options]                      run the service
+  tsx server/src/cli.ts reset-password USERNAME [--db PATH]
+                                                       set a new password (read from standard input),
+                                                       lift a login lock and end the account's sessions
+
+Options (each also from the environment):
+  --db PATH          TELVIKA_DB        SQLite file (default data/telvika.db in the repository)
+  --host HOST        TELVIKA_HOST      address to listen on (default 127.0.0.1)
+  --port PORT        TELVIKA_PORT      port, 0 for any free port (default 8080)
+  --seed demo        TELVIKA_SEED      fill an empty database with the demo data
+  --tls-cert FILE    TELVIKA_TLS_CERT  certificate (PEM) for HTTPS; needs --tls-key
+  --tls-key FILE     TELVIKA_TLS_KEY   private key (PEM) for HTTPS
+  --web-root DIR     TELVIKA_WEB_ROOT  built web app served at / (default app/dist when it exists)
+  --no-request-log   TELVIKA_REQUEST_LOG=0  no line per request
+                     TELVIKA_DEMO_PASSWORD  password of every demo account (default ${DEMO_PASSWORD_DEFAULT})
+`;
+
+const VALUE_OPTIONS = new Set(['--db', '--host', '--port', '--seed', '--tls-cert', '--tls-key', '--web-root']);
+
+/** Reads the command line and the environment; the command line wins. Relative paths start at baseDir. */
+export function parseSettings(argv: string[], env: NodeJS.ProcessEnv, baseDir: string): Settings {
+  const values = new Map<string, string>();
+  const positional: string[] = [];
+  let requestLog = env.TELVIKA_REQUEST_LOG !== '0';
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--help' || arg === '-h') return { command: 'help' };
+    if (arg === '--no-request-log') {
+      requestLog = false;
+      continue;
+    }
+    const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    if (VALUE_OPTIONS.has(name)) {
+      const value = inline ?? argv[++i];
+      if (value === undefined) throw new SettingsError(`${name} needs a value`);
+      values.set(name, value);
+    } else if (arg.startsWith('-')) {
+      throw new SettingsError(`unknown option ${arg}`);
+    } else {
+      positional.push(arg);
+    }
+  }
+  const pick = (option: string, variable: string) => values.get(option) ?? (env[variable] || undefined);
+  const resolvePath = (value: string) => path.resolve(baseDir, value);
+  const dbPath = resolvePath(pick('--db', 'TELVIKA_DB') ?? DEFAULT_DB_PATH);
+
+  if (positional[0] === 'reset-password') {
+    if (positional.length !== 2) throw new SettingsError('reset-password needs exactly one USERNAME');
+    return { command: 'reset-password', dbPath, username: positional[1] };
+  }
+  if (positional.length > 0) throw new SettingsError(`unknown command ${positional[0]}`);
+
+  const portText = pick('--port', 'TELVIKA_PORT') ?? '8080';
+  const port = Number(portText);
+  if (!/^[0-9]+$/.test(portText) || port > 65535) throw new SettingsError(`invalid port ${portText}`);
+  const seed = pick('--seed', 'TELVIKA_SEED') ?? null;
+  if (seed !== null && seed !== 'demo') throw new SettingsError(`unknown seed ${seed} (only "demo")`);
+  const tlsCert = pick('--tls-cert', 'TELVIKA_TLS_CERT') ?? null;
+  const tlsKey = pick('--tls-key', 'TELVIKA_TLS_KEY') ?? null;
+  if ((tlsCert === null) !== (tlsKey === null)) throw new SettingsError('HTTPS needs both --tls-cert and --tls-key');
+  const webRootSetting = pick('--web-root', 'TELVIKA_WEB_ROOT');
+  const webRoot = webRootSetting
+    ? resolvePath(webRootSetting)
+    : fs.existsSync(path.join(DEFAULT_WEB_ROOT, 'index.html'))
+      ? DEFAULT_WEB_ROOT
+      : null;
+  return {
+    command: 'serve',
+    dbPath,
+    host: pick('--host', 'TELVIKA_HOST') ?? '127.0.0.1',
+    port,
+    seed,
+    tlsCert: tlsCert && resolvePath(tlsCert),
+    tlsKey: tlsKey && resolvePath(tlsKey),
+    webRoot,
+    requestLog,
+    demoPassword: env.TELVIKA_DEMO_PASSWORD || DEMO_PASSWORD_DEFAULT,
+  };
+}

@@ -1,0 +1,212 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  display_name TEXT,
+  role TEXT NOT NULL CHECK (role IN ('caller', 'organizer', 'admin', 'super_admin')),
+  password_hash TEXT NOT NULL,
+  failed_logins INTEGER NOT NULL DEFAULT 0,
+  locked_at TEXT,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS campaigns (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  display_name TEXT,
+  status TEXT NOT NULL DEFAULT 'active',
+  work_status TEXT NOT NULL DEFAULT 'stopped' CHECK (work_status IN ('started', 'stopped')),
+  work_status_changed_at TEXT NOT NULL,
+  default_sms_method TEXT NOT NULL DEFAULT 'api',
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS memberships (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  campaign_id INTEGER NOT NULL REFERENCES campaigns(id) ON DELETE CASCADE,
+  PRIMARY KEY (account_id, campaign_id)
+);
+
+CREATE TABLE IF NOT EXISTS tokens (
+  id INTEGER PRIMARY KEY,
+  token_hash TEXT NOT NULL UNIQUE,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  campaign_id INTEGER REFERENCES campaigns(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_account ON tokens(account_id);
+
+CREATE TABLE IF NOT EXISTS codes (
+  id INTEGER PRIMARY KEY,
+  type TEXT NOT NULL CHECK (type IN ('call_result', 'gender', 'age_group', 'region')),
+  code TEXT NOT NULL,
+  label TEXT NOT NULL,
+  sort_order INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (type, code)
+);
+
+CREATE TABLE IF NOT EXISTS leads (
+  id INTEGER PRIMARY KEY,
+  campaign_id INTEGER NOT NULL REFERENCES campaigns(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  gender TEXT,
+  age_group TEXT,
+  region TEXT,
+  is_party INTEGER CHECK (is_party IN (0, 1)),
+  status TEXT NOT NULL DEFAULT 'pending'
+    CHECK (status IN ('pending', 'retry', 'callback', 'done', 'dnc', 'system')),
+  assigned_to INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+  queue_order INTEGER NOT NULL DEFAULT 0,
+  last_result TEXT,
+  call_count INTEGER NOT NULL DEFAULT 0,
+  last_called_at TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS leads_queue ON leads(campaign_id, assigned_to, queue_order);
+CREATE INDEX IF NOT EXISTS leads_open ON leads(campaign_id, assigned_to, queue_order)
+  WHERE status IN ('pending', 'retry', 'callback', 'system');
+
+CREATE TABLE IF NOT EXISTS call_results (
+  id INTEGER PRIMARY KEY,
+  campaign_id INTEGER NOT NULL REFERENCES campaigns(id) ON DELETE CASCADE,
+  lead_id INTEGER NOT NULL REFERENCES leads(id) ON DELETE CASCADE,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  result TEXT NOT NULL,
+  quick_memo TEXT,
+  memo TEXT,
+  duration INTEGER NOT NULL DEFAULT 0,
+  gender TEXT,
+  age_group TEXT,
+  region TEXT,
+  is_party INTEGER,
+  called_at TEXT NOT NULL,
+  day TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS results_agent ON call_results(campaign_id, account_id, day);
+CREATE INDEX IF NOT EXISTS results_agent_time ON call_results(campaign_id, account_id, called_at);
+CREATE INDEX IF NOT EXISTS results_lead ON call_results(lead_id, called_at);
+CREATE INDEX IF NOT EXISTS results_day ON call_results(campaign_id, day);
+
+CREATE TABLE IF NOT EXISTS memo_categories (
+  id INTEGER PRIMARY KEY,
+  campaign_id INTEGER NOT NULL REFERENCES campaigns(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  script TEXT NOT NULL DEFAULT '',
+  result_code TEXT,
+  sort_order INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS memo_categories_campaign ON memo_categories(campaign_id, sort_order);
+
+CREATE TABLE IF NOT EXISTS sms_templates (
+  id INTEGER PRIMARY KEY,
+  campaign_id INTEGER NOT NULL REFERENCES campaigns(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('after_call', 'batch')),
+  trigger_result TEXT,
+  name TEXT NOT NULL,
+  message TEXT NOT NULL,
+  message_type TEXT NOT NULL DEFAULT 'SMS',
+  sort_order INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_templates_campaign ON sms_templates(campaign_id, kind, trigger_result);
+
+CREATE TABLE IF NOT EXISTS result_sms_methods (
+  campaign_id INTEGER NOT NULL REFERENCES campaigns(id) ON DELETE CASCADE,
+  result_code TEXT NOT NULL,
+  sms_method TEXT NOT NULL CHECK (sms_method IN ('api', 'device')),
+  PRIMARY KEY (campaign_id, result_code)
+);
+
+CREATE TABLE IF NOT EXISTS sms_queue (
+  id INTEGER PRIMARY KEY,
+  campaign_id INTEGER NOT NULL REFERENCES campaigns(id) ON DELETE CASCADE,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  lead_id INTEGER REFERENCES leads(id) ON DELETE SET NULL,
+  lead_name TEXT,
+  phone TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'queued' CHECK (status IN ('queued', 'sent', 'failed')),
+  claimed_by INTEGER,
+  claimed_until TEXT,
+  queued_at TEXT NOT NULL,
+  reported_at TEXT
+);
+CREATE INDEX IF NOT EXISTS sms_queue_agent ON sms_queue(campaign_id, account_id, status, id);
+
+CREATE TABLE IF NOT EXISTS sms_messages (
+  id INTEGER PRIMARY KEY,
+  campaign_id INTEGER NOT NULL REFERENCES campaigns(id) ON DELETE CASCADE,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  lead_id INTEGER REFERENCES leads(id) ON DELETE SET NULL,
+  lead_name TEXT,
+  phone TEXT NOT NULL,
+  message TEXT NOT NULL,
+  message_type TEXT,
+  status TEXT NOT NULL CHECK (status IN ('sent', 'failed')),
+  origin TEXT NOT NULL CHECK (origin IN ('server', 'device', 'batch')),
+  template_id INTEGER,
+  call_result_id INTEGER REFERENCES call_results(id) ON DELETE SET NULL,
+  queue_id INTEGER REFERENCES sms_queue(id) ON DELETE SET NULL,
+  memo TEXT,
+  sent_at TEXT NOT NULL,
+  day TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_messages_agent ON sms_messages(campaign_id, account_id, sent_at);
+CREATE INDEX IF NOT EXISTS sms_messages_day ON sms_messages(campaign_id, day);
+CREATE INDEX IF NOT EXISTS sms_messages_result ON sms_messages(call_result_id);
+
+CREATE TABLE IF NOT EXISTS consents (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  install_id TEXT NOT NULL,
+  consent_type TEXT NOT NULL,
+  agreed INTEGER NOT NULL CHECK (agreed IN (0, 1)),
+  policy_version INTEGER NOT NULL,
+  agreed_at TEXT,
+  updated_at TEXT NOT NULL,
+  device_info TEXT,
+  PRIMARY KEY (account_id, install_id, consent_type)
+);
+
+CREATE TABLE IF NOT EXISTS call_states (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  campaign_id INTEGER NOT NULL REFERENCES campaigns(id) ON DELETE CASCADE,
+  lead_id INTEGER NOT NULL REFERENCES leads(id) ON DELETE CASCADE,
+  started_at TEXT NOT NULL,
+  PRIMARY KEY (account_id, campaign_id)
+);
+`;
+
+/** Opens (and creates when missing) the service's database in WAL mode. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // FULL syncs the log on every commit, so an answered write also survives a power cut.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as
+    | { value: string }
+    | undefined;
+  if (!row) {
+    db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(String(SCHEMA_VERSION));
+  } else if (Number(row.value) > SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`database ${file} has schema version ${row.value}, newer than this service (${SCHEMA_VERSION})`);
+  }
+  return db;
+}

@@ -1,0 +1,35 @@
+import type { Clock } from '../clock';
+import { Presence } from '../presence';
+import type { SmsGateway } from '../sms_gateway';
+import { AccountStore, DEFAULT_ACCOUNT_OPTIONS, type AccountOptions } from './accounts';
+import { ConsentStore } from './consents';
+import type { Db } from './database';
+import { ReportStore } from './reports';
+import { SmsStore } from './sms';
+import { WorkStore } from './work';
+
+export interface Stores {
+  db: Db;
+  clock: Clock;
+  presence: Presence;
+  accounts: AccountStore;
+  work: WorkStore;
+  reports: ReportStore;
+  sms: SmsStore;
+  consents: ConsentStore;
+}
+
+export function createStores(db: Db, clock: Clock, gateway: SmsGateway, accountOptions?: Partial<AccountOptions>): Stores {
+  const presence = new Presence(clock);
+  const work = new WorkStore(db, clock);
+  return {
+    db,
+    clock,
+    presence,
+    accounts: new AccountStore(db, clock, { ...DEFAULT_ACCOUNT_OPTIONS, ...accountOptions }),
+    work,
+    reports: new ReportStore(db, clock, presence),
+    sms: new SmsStore(db, clock, work, gateway),
+    consents: new ConsentStore(db, clock),
+  };
+}

@@ -17,3 +17,6 @@ jest.mock('../src/platform/call_channel', () => ({
 beforeEach(() => {
   resetPlatformFakes();
 });
+
+// The safe-area provider waits for native insets that tests do not have.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

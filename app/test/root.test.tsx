@@ -1,0 +1,88 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StartUp } from '../src/main';
+import { ApiService } from '../src/services/api_service';
+import { FilledButton, OutlinedButton } from '../src/ui/app_buttons';
+import { fakeHaptics, fakeSecureStore } from './helpers/platform_fakes';
+
+jest.mock('../src/screens/login_screen', () => {
+  const { Text: T } = jest.requireActual('react-native');
+  return { LoginScreen: () => <T>login screen</T> };
+});
+jest.mock('../src/screens/main_screen', () => {
+  const { Pressable, Text: T } = jest.requireActual('react-native');
+  return {
+    MainScreen: () => (
+      <Pressable onPress={() => (globalThis as { pressed?: number }).pressed = 1}>
+        <T>main screen</T>
+      </Pressable>
+    ),
+  };
+});
+
+beforeEach(() => ApiService.resetForTests());
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('start-up', () => {
+  test('shows nothing but the launch screen until the restore is done', async () => {
+    const restore = deferred();
+    await render(<StartUp restored={restore.promise} />);
+    expect(screen.queryByText('login screen')).toBeNull();
+    expect(screen.queryByText('main screen')).toBeNull();
+    await act(async () => restore.resolve());
+    expect(screen.getByText('login screen')).toBeTruthy();
+  });
+
+  test.each([
+    ['no token', undefined, 'login screen'],
+    ['a restored token', 'tok', 'main screen'],
+  ])('with %s the first screen is the %s', async (_name, token, expected) => {
+    ApiService.token = token;
+    await render(<StartUp restored={Promise.resolve()} />);
+    expect(await screen.findByText(expected)).toBeTruthy();
+  });
+
+  test('a token the service rejects at start opens the login screen', async () => {
+    fakeSecureStore.values.set('token', 'old');
+    ApiService.configure({ baseUrl: 'http://127.0.0.1:9/api' });
+    const fetchMock = jest.fn(async () => ({ status: 401, text: async () => '{}' }));
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = fetchMock as unknown as typeof fetch;
+    try {
+      await render(<StartUp restored={ApiService.init()} />);
+      expect(await screen.findByText('login screen')).toBeTruthy();
+      expect(fakeSecureStore.values.has('token')).toBe(false);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
+});
+
+describe('the touch tick', () => {
+  test('every touch ticks once, and the touched control still acts', async () => {
+    ApiService.token = 'tok';
+    await render(<StartUp restored={Promise.resolve()} />);
+    const label = await screen.findByText('main screen');
+    await fireEvent(label, 'touchStart');
+    await fireEvent.press(label);
+    expect(fakeHaptics.ticks).toEqual(['light']);
+    expect((globalThis as { pressed?: number }).pressed).toBe(1);
+  });
+});
+
+describe('theme buttons', () => {
+  test.each([
+    ['filled', FilledButton],
+    ['outlined', OutlinedButton],
+  ])('a %s button with a one-word label is 52 high and full width', async (_name, Button) => {
+    await render(<Button onPress={() => undefined}>확인</Button>);
+    const tree = JSON.stringify(screen.toJSON());
+    expect(tree).toContain('"minHeight":52');
+    expect(tree).toContain('"alignSelf":"stretch"');
+  });
+});

@@ -1,0 +1,67 @@
+import React from 'react';
+import { Pressable, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
+import { Text } from 'react-native-paper';
+import { palette } from '../theme';
+
+/** The twelve keys in reading order, each with the letters shown under its digit. */
+export const DIAL_KEYS: readonly { key: string; letters: string }[] = [
+  { key: '1', letters: '' },
+  { key: '2', letters: 'ABC' },
+  { key: '3', letters: 'DEF' },
+  { key: '4', letters: 'GHI' },
+  { key: '5', letters: 'JKL' },
+  { key: '6', letters: 'MNO' },
+  { key: '7', letters: 'PQRS' },
+  { key: '8', letters: 'TUV' },
+  { key: '9', letters: 'WXYZ' },
+  { key: '*', letters: '' },
+  { key: '0', letters: '+' },
+  { key: '#', letters: '' },
+];
+
+const ROWS = [DIAL_KEYS.slice(0, 3), DIAL_KEYS.slice(3, 6), DIAL_KEYS.slice(6, 9), DIAL_KEYS.slice(9, 12)];
+
+/** Space between keys, in both directions. */
+const KEY_GAP = 8;
+
+/**
+ * A 3 x 4 grid of dial keys that fills the space it is given: each key is a third of the
+ * width less the gaps by a quarter of the height less the gaps, with 8 between keys.
+ */
+export function DialPad({ onKey, style }: { onKey: (key: string) => void; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[styles.grid, style]}>
+      {ROWS.map((row, r) => (
+        <View key={r} style={styles.row}>
+          {row.map(({ key, letters }) => (
+            <Pressable
+              key={key}
+              accessibilityRole="button"
+              accessibilityLabel={key}
+              onPress={() => onKey(key)}
+              style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
+            >
+              <Text style={styles.digit}>{key}</Text>
+              {letters ? <Text style={styles.letters}>{letters}</Text> : null}
+            </Pressable>
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flex: 1, gap: KEY_GAP },
+  row: { flex: 1, flexDirection: 'row', gap: KEY_GAP },
+  key: {
+    flex: 1,
+    borderRadius: 12,
+    backgroundColor: palette.screenBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  keyPressed: { backgroundColor: palette.border },
+  digit: { fontSize: 26, fontWeight: '600', color: palette.darkText, lineHeight: 30 },
+  letters: { fontSize: 10, fontWeight: '500', color: palette.secondaryText, letterSpacing: 1, lineHeight: 12 },
+});

@@ -5,7 +5,7 @@ import type { ApiRecord } from './services/records';
 /** The screens of the navigation stack and what each is constructed with. */
 export type RootStackParamList = {
   Login: undefined;
-  CampaignSelect: { campaigns: ApiRecord[] };
+  CampaignSelect: { campaigns: ApiRecord[]; installId: string };
   Consent: { consentStatus: ApiRecord; installId: string };
   Main: undefined;
   Privacy: undefined;

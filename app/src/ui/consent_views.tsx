@@ -1,0 +1,32 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import type { ConsentItem } from '../screens/consent_catalog';
+import { palette } from '../theme';
+
+/** The consent's badge: red for a required consent, blue for an optional one, on 10 % of it. */
+export function ConsentBadge({ item }: { item: ConsentItem }) {
+  const color = item.required ? palette.red : palette.blue;
+  const background = item.required ? 'rgba(220, 38, 38, 0.1)' : 'rgba(37, 99, 235, 0.1)';
+  return (
+    <View style={[styles.badge, { backgroundColor: background }]}>
+      <Text style={[styles.badgeText, { color }]}>{item.badge}</Text>
+    </View>
+  );
+}
+
+/** The consent's full text in a shaded panel, shown while the entry is expanded. */
+export function ConsentBodyPanel({ item }: { item: ConsentItem }) {
+  return (
+    <View style={styles.panel}>
+      <Text style={styles.panelText}>{item.body}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: { borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2 },
+  badgeText: { fontSize: 11, fontWeight: '700' },
+  panel: { backgroundColor: palette.screenBackground, borderRadius: 8, padding: 12, marginTop: 4 },
+  panelText: { fontSize: 13, lineHeight: 20, color: palette.secondaryText },
+});

@@ -1,0 +1,30 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import { palette } from '../theme';
+
+/** The red error box of the full-screen onboarding pages: an error icon and the message. */
+export function ErrorBox({ text }: { text: string }) {
+  return (
+    <View style={styles.box} accessibilityRole="alert">
+      <Icon source="alert-circle" size={20} color={palette.red} />
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    alignSelf: 'stretch',
+    gap: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: 'rgba(220, 38, 38, 0.3)',
+    backgroundColor: '#FEF2F2',
+  },
+  text: { flex: 1, color: palette.red, fontSize: 14, lineHeight: 20 },
+});

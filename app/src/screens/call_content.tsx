@@ -9,7 +9,13 @@ import { Badge, Card, CardTitle, IconName, InfoRow } from './call_parts';
 
 function RoundControl({ icon, label, on, onPress }: { icon: IconName; label: string; on: boolean; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityState={{ selected: on }} onPress={onPress} style={styles.control}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: on }}
+      onPress={onPress}
+      style={styles.control}
+    >
       <View style={[styles.controlCircle, on ? styles.controlOn : styles.controlOff]}>
         <MaterialCommunityIcons name={icon} size={26} color={on ? palette.white : palette.darkText} />
       </View>

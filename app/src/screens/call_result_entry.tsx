@@ -29,6 +29,7 @@ function ResultTile({ code, index, selected, onPress }: { code: ApiRecord; index
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={codeLabel(code)}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={styles.tileSlot}
@@ -160,7 +161,7 @@ export function ResultEntry({ state, controller }: { state: CallScreenState; con
         style={styles.memo}
         testID="memo-input"
       />
-      <Pressable accessibilityRole="button" onPress={() => controller.resetMemo()} style={styles.memoReset}>
+      <Pressable accessibilityRole="button" accessibilityLabel="메모 초기화" onPress={() => controller.resetMemo()} style={styles.memoReset}>
         <MaterialCommunityIcons name="refresh" size={16} color={palette.secondaryText} />
         <Text style={styles.memoResetText}>메모 초기화</Text>
       </Pressable>

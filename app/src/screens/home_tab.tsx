@@ -59,7 +59,7 @@ export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
 
       <View style={[styles.card, styles.dialCard, cardShadowStyle()]}>
         <View style={styles.display}>
-          <Text style={styles.displayText} numberOfLines={1} adjustsFontSizeToFit>
+          <Text testID="dial-number" style={styles.displayText} numberOfLines={1} adjustsFontSizeToFit>
             {formatPhone(state.dialNumber)}
           </Text>
           {state.dialNumber !== '' ? (
@@ -90,7 +90,7 @@ export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
 
 function CountChip({ value, label, color }: { value: number; label: string; color: string }) {
   return (
-    <View style={styles.chip}>
+    <View style={styles.chip} accessible accessibilityLabel={`${label} ${value}`}>
       <Text style={[styles.chipValue, { color }]}>{value}</Text>
       <Text style={styles.chipLabel}>{label}</Text>
     </View>
@@ -172,6 +172,7 @@ function StartCallButton({ workStarted, hasLeads, onPress }: { workStarted: bool
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
       onPress={onPress}

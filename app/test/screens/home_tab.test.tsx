@@ -14,6 +14,8 @@ const LEE = { id: 2, name: '이영희', phone: '01098765432' };
 const PARK = { id: 3, name: '박철수', phone: '02-123-4567' };
 
 let leadsAnswers: (ApiRecord | Error)[];
+
+const leadsRecord = (leads: ApiRecord[]) => ({ leads }) as unknown as ApiRecord;
 let dashboardAnswer: ApiRecord;
 let notices: ShownNotice[];
 let getLeads: jest.SpyInstance;
@@ -24,7 +26,7 @@ const onStartCall = jest.fn();
 
 /** The leads answer of each successive load; the last one repeats. */
 function leadsSequence(...answers: (ApiRecord[] | Error)[]) {
-  leadsAnswers = answers.map((a) => (a instanceof Error ? a : { leads: a }));
+  leadsAnswers = answers.map((a) => (a instanceof Error ? a : leadsRecord(a)));
 }
 
 beforeEach(() => {

@@ -7,7 +7,7 @@ import { ApiRecord, errorText, idField, isTrue, stripExceptionPrefix, textField 
 import { appTheme, palette } from '../theme';
 import { BrandGradient } from '../ui/brand_gradient';
 import { ErrorBox } from '../ui/error_box';
-import { useScreenState } from '../ui/screen_state';
+import { ScreenController, useScreenController } from './screen_controller';
 
 interface CampaignSelectState {
   selecting: boolean;
@@ -42,28 +42,40 @@ function campaignName(campaign: ApiRecord): string {
   return textField(campaign, 'display_name') ?? textField(campaign, 'name') ?? '';
 }
 
-export function CampaignSelectScreen({ navigation, route }: ScreenProps<'CampaignSelect'>) {
-  const { campaigns, installId } = route.params;
-  const { state, update, current, isMounted } = useScreenState<CampaignSelectState>(() => ({
-    selecting: false,
-    error: null,
-  }));
+type CampaignSelectNavigation = Pick<ScreenProps<'CampaignSelect'>['navigation'], 'replace'>;
 
-  async function select(campaign: ApiRecord): Promise<void> {
-    if (current().selecting) return;
-    update({ selecting: true, error: null });
+/** Binds the login to one campaign, checks the consents and leads on. */
+export class CampaignSelectController extends ScreenController<CampaignSelectState> {
+  constructor(
+    private readonly navigation: CampaignSelectNavigation,
+    private readonly installId: string,
+  ) {
+    super({ selecting: false, error: null });
+  }
+
+  start(): void {}
+
+  readonly select = async (campaign: ApiRecord): Promise<void> => {
+    if (this.state.selecting) return;
+    this.setState({ selecting: true, error: null });
     try {
       // The record's "id" goes as received; the service refuses anything but an integer.
       await ApiService.selectCampaign((campaign.id ?? null) as number);
-      if (!isMounted()) return;
-      const consentStatus = await ApiService.getConsentStatus(installId);
-      if (!isMounted()) return;
-      if (isTrue(consentStatus.all_agreed)) navigation.replace('Main');
-      else navigation.replace('Consent', { consentStatus, installId });
+      if (!this.isShown) return;
+      const consentStatus = await ApiService.getConsentStatus(this.installId);
+      if (!this.isShown) return;
+      if (isTrue(consentStatus.all_agreed)) this.navigation.replace('Main');
+      else this.navigation.replace('Consent', { consentStatus, installId: this.installId });
     } catch (error) {
-      update({ error: stripExceptionPrefix(errorText(error)), selecting: false });
+      this.setState({ error: stripExceptionPrefix(errorText(error)), selecting: false });
     }
-  }
+  };
+}
+
+export function CampaignSelectScreen({ navigation, route }: ScreenProps<'CampaignSelect'>) {
+  const { campaigns, installId } = route.params;
+  const controller = useScreenController(() => new CampaignSelectController(navigation, installId));
+  const { state } = controller;
 
   return (
     <BrandGradient style={styles.fill}>
@@ -78,7 +90,7 @@ export function CampaignSelectScreen({ navigation, route }: ScreenProps<'Campaig
               key={idField(campaign, 'id') ?? `index-${index}`}
               campaign={campaign}
               disabled={state.selecting}
-              onPress={() => void select(campaign)}
+              onPress={() => void controller.select(campaign)}
             />
           ))}
 

@@ -1,4 +1,4 @@
-import React, { useMemo } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Icon, Text } from 'react-native-paper';
 import type { ScreenProps } from '../navigation';
@@ -9,8 +9,8 @@ import { appTheme, palette } from '../theme';
 import { FilledButton } from '../ui/app_buttons';
 import { ConsentBadge, ConsentBodyPanel } from '../ui/consent_views';
 import { showNotice } from '../ui/notices';
-import { useScreenState } from '../ui/screen_state';
 import { CONSENT_CATALOG, ConsentItem, needsConsent, serverEntry } from './consent_catalog';
+import { ScreenController, useScreenController } from './screen_controller';
 
 /** Agreed (true), declined (false) or undecided (null), per consent type. */
 export type Decisions = Record<string, boolean | null>;
@@ -68,43 +68,67 @@ interface ConsentState {
   submitting: boolean;
 }
 
-export function ConsentScreen({ navigation, route }: ScreenProps<'Consent'>) {
-  const { consentStatus, installId } = route.params;
-  const needs = useMemo(
-    () => new Set(CONSENT_CATALOG.filter((item) => needsConsent(serverEntry(consentStatus, item.type))).map((i) => i.type)),
-    [consentStatus],
-  );
-  const { state, update, current, isMounted } = useScreenState<ConsentState>(() => ({
-    agreed: initialDecisions(consentStatus),
-    expanded: [],
-    submitting: false,
-  }));
+type ConsentNavigation = Pick<ScreenProps<'Consent'>['navigation'], 'replace'>;
 
-  const setDecision = (type: string, value: boolean) => update({ agreed: { ...current().agreed, [type]: value } });
-  const toggleAll = (value: boolean) => update({ agreed: toggleAllDecisions(value) });
-  const toggleExpanded = (type: string) => {
-    const expanded = current().expanded;
-    update({ expanded: expanded.includes(type) ? expanded.filter((t) => t !== type) : [...expanded, type] });
-  };
+/** The decisions on this device's consents and their submission. */
+export class ConsentController extends ScreenController<ConsentState> {
+  /** The consent types that the service asks for (again); the others are locked. */
+  readonly needsConsent: ReadonlySet<string>;
 
-  async function submit(): Promise<void> {
-    const { agreed, submitting } = current();
-    if (!allRequiredAgreed(agreed) || submitting) return;
-    update({ submitting: true });
-    try {
-      await ApiService.submitConsents(consentList(agreed), installId, deviceInfoText());
-      if (!isMounted()) return;
-      navigation.replace('Main');
-    } catch (error) {
-      if (!isMounted()) return;
-      update({ submitting: false });
-      showNotice(`오류: ${stripExceptionPrefix(errorText(error))}`, { durationMs: ERROR_NOTICE_MS });
-    }
+  constructor(
+    private readonly navigation: ConsentNavigation,
+    consentStatus: ApiRecord,
+    private readonly installId: string,
+  ) {
+    super({ agreed: initialDecisions(consentStatus), expanded: [], submitting: false });
+    this.needsConsent = new Set(
+      CONSENT_CATALOG.filter((item) => needsConsent(serverEntry(consentStatus, item.type))).map((item) => item.type),
+    );
   }
 
-  const everyAgreed = allAgreed(state.agreed);
+  start(): void {}
+
+  get allRequiredAgreed(): boolean {
+    return allRequiredAgreed(this.state.agreed);
+  }
+
+  get allAgreed(): boolean {
+    return allAgreed(this.state.agreed);
+  }
+
+  readonly decide = (type: string, value: boolean) => this.setState({ agreed: { ...this.state.agreed, [type]: value } });
+
+  readonly toggleAll = (value: boolean) => this.setState({ agreed: toggleAllDecisions(value) });
+
+  readonly toggleExpanded = (type: string) => {
+    const { expanded } = this.state;
+    this.setState({ expanded: expanded.includes(type) ? expanded.filter((t) => t !== type) : [...expanded, type] });
+  };
+
+  readonly submit = async (): Promise<void> => {
+    const { agreed, submitting } = this.state;
+    if (!allRequiredAgreed(agreed) || submitting) return;
+    this.setState({ submitting: true });
+    try {
+      await ApiService.submitConsents(consentList(agreed), this.installId, deviceInfoText());
+      if (!this.isShown) return;
+      this.navigation.replace('Main');
+    } catch (error) {
+      if (!this.isShown) return;
+      this.setState({ submitting: false });
+      showNotice(`오류: ${stripExceptionPrefix(errorText(error))}`, { durationMs: ERROR_NOTICE_MS });
+    }
+  };
+}
+
+export function ConsentScreen({ navigation, route }: ScreenProps<'Consent'>) {
+  const { consentStatus, installId } = route.params;
+  const controller = useScreenController(() => new ConsentController(navigation, consentStatus, installId));
+  const { state } = controller;
+
+  const everyAgreed = controller.allAgreed;
   const someAgreed = CONSENT_CATALOG.some((item) => state.agreed[item.type] === true);
-  const requiredDone = allRequiredAgreed(state.agreed);
+  const requiredDone = controller.allRequiredAgreed;
 
   return (
     <View style={styles.fill}>
@@ -116,7 +140,7 @@ export function ConsentScreen({ navigation, route }: ScreenProps<'Consent'>) {
         <View style={styles.card}>
           <AgreeAllRow
             state={everyAgreed ? 'checked' : someAgreed ? 'indeterminate' : 'unchecked'}
-            onToggle={() => toggleAll(!(everyAgreed || someAgreed))}
+            onToggle={() => controller.toggleAll(!someAgreed)}
           />
           {CONSENT_CATALOG.map((item) => (
             <View key={item.type}>
@@ -124,10 +148,10 @@ export function ConsentScreen({ navigation, route }: ScreenProps<'Consent'>) {
               <ConsentRow
                 item={item}
                 decision={state.agreed[item.type] ?? null}
-                needsConsent={needs.has(item.type)}
+                needsConsent={controller.needsConsent.has(item.type)}
                 expanded={state.expanded.includes(item.type)}
-                onDecide={(value) => setDecision(item.type, value)}
-                onToggleExpanded={() => toggleExpanded(item.type)}
+                onDecide={(value) => controller.decide(item.type, value)}
+                onToggleExpanded={() => controller.toggleExpanded(item.type)}
               />
             </View>
           ))}
@@ -136,7 +160,7 @@ export function ConsentScreen({ navigation, route }: ScreenProps<'Consent'>) {
 
       <View style={styles.bottom}>
         {!requiredDone ? <Text style={styles.warning}>필수 항목에 모두 동의해야 앱을 사용할 수 있습니다</Text> : null}
-        <FilledButton onPress={() => void submit()} disabled={!requiredDone || state.submitting}>
+        <FilledButton onPress={() => void controller.submit()} disabled={!requiredDone || state.submitting}>
           {state.submitting ? <ActivityIndicator size={20} color={palette.white} accessibilityLabel="저장 중" /> : '동의 후 시작하기'}
         </FilledButton>
       </View>

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, TextInput } from 'react-native-paper';
 import type { ScreenProps } from '../navigation';
@@ -8,13 +8,13 @@ import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { ApiService, PreferenceKeys, SecureKeys } from '../services/api_service';
 import { CallService } from '../services/call_service';
-import { ApiRecord, errorText, isTrue, recordField, recordList, stripExceptionPrefix, textField } from '../services/records';
+import { errorText, isTrue, recordField, recordList, stripExceptionPrefix, textField } from '../services/records';
 import { appTheme, palette } from '../theme';
 import { FilledButton } from '../ui/app_buttons';
 import { BrandGradient } from '../ui/brand_gradient';
 import { confirm } from '../ui/dialogs';
 import { ErrorBox } from '../ui/error_box';
-import { useScreenState } from '../ui/screen_state';
+import { ScreenController, useScreenController } from './screen_controller';
 
 const ALLOWED_ROLES = new Set(['caller', 'organizer']);
 
@@ -46,7 +46,7 @@ export async function getOrCreateInstallId(): Promise<string> {
   return id;
 }
 
-interface LoginState {
+export interface LoginState {
   username: string;
   password: string;
   loading: boolean;
@@ -57,16 +57,7 @@ interface LoginState {
   version: string;
 }
 
-const initialState = (): LoginState => ({
-  username: '',
-  password: '',
-  loading: false,
-  error: null,
-  saveUsername: false,
-  autoLogin: false,
-  passwordHidden: true,
-  version: '',
-});
+type LoginNavigation = Pick<ScreenProps<'Login'>['navigation'], 'replace'>;
 
 async function readSavedPassword(): Promise<string> {
   try {
@@ -76,33 +67,57 @@ async function readSavedPassword(): Promise<string> {
   }
 }
 
-export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
-  const { state, update, current, isMounted } = useScreenState(initialState);
-  const passwordField = useRef<NativeTextInput>(null);
+/** The login screen's logic: saved choices, the login with its role check, permissions, the way on. */
+export class LoginController extends ScreenController<LoginState> {
+  constructor(private readonly navigation: LoginNavigation) {
+    super({
+      username: '',
+      password: '',
+      loading: false,
+      error: null,
+      saveUsername: false,
+      autoLogin: false,
+      passwordHidden: true,
+      version: '',
+    });
+  }
 
-  async function loadPrefs(): Promise<void> {
+  start(): void {
+    this.loadPrefs().catch(() => undefined);
+    this.loadVersion().catch(() => undefined);
+  }
+
+  readonly setUsername = (username: string) => this.setState({ username });
+  readonly setPassword = (password: string) => this.setState({ password });
+  readonly togglePasswordHidden = () => this.setState({ passwordHidden: !this.state.passwordHidden });
+  readonly setSaveUsername = (value: boolean) => this.setState({ saveUsername: value });
+  /** Ticking auto-login ticks "save user name" too; unticking leaves it as it is. */
+  readonly setAutoLogin = (value: boolean) =>
+    this.setState(value ? { autoLogin: true, saveUsername: true } : { autoLogin: false });
+
+  async loadPrefs(): Promise<void> {
     const [saveUsername, autoLogin, savedUsername, savedPassword] = await Promise.all([
       preferences.getBool(PreferenceKeys.saveUsername).then((v) => v ?? false),
       preferences.getBool(PreferenceKeys.autoLogin).then((v) => v ?? false),
       preferences.getText(PreferenceKeys.savedUsername).then((v) => v ?? ''),
       readSavedPassword(),
     ]);
-    if (!isMounted()) return;
-    update({ saveUsername, autoLogin });
-    if (saveUsername && savedUsername !== '') update({ username: savedUsername });
+    if (!this.isShown) return;
+    this.setState({ saveUsername, autoLogin });
+    if (saveUsername && savedUsername !== '') this.setState({ username: savedUsername });
     if (autoLogin && savedUsername !== '' && savedPassword !== '') {
-      update({ username: savedUsername, password: savedPassword });
-      void login();
+      this.setState({ username: savedUsername, password: savedPassword });
+      void this.login();
     }
   }
 
-  async function loadVersion(): Promise<void> {
+  async loadVersion(): Promise<void> {
     const version = await packageInfo.versionName();
-    update({ version });
+    this.setState({ version });
   }
 
-  async function savePrefs(): Promise<void> {
-    const { saveUsername, autoLogin, username, password } = current();
+  async savePrefs(): Promise<void> {
+    const { saveUsername, autoLogin, username, password } = this.state;
     await preferences.setBool(PreferenceKeys.saveUsername, saveUsername);
     await preferences.setBool(PreferenceKeys.autoLogin, autoLogin);
     if (saveUsername) await preferences.setText(PreferenceKeys.savedUsername, username);
@@ -111,10 +126,10 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     else await secureStore.remove(SecureKeys.savedPassword);
   }
 
-  async function requestPermissions(): Promise<void> {
+  async requestPermissions(): Promise<void> {
     await permissions.requestPhoneAndSms();
     if (!(await CallService.isDefaultDialer())) await CallService.requestDefaultDialer();
-    if (!(await CallService.canDrawOverlays()) && isMounted()) {
+    if (!(await CallService.canDrawOverlays()) && this.isShown) {
       const openSettings = await confirm({
         title: '권한 필요',
         message: OVERLAY_DIALOG_TEXT,
@@ -126,59 +141,48 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     }
   }
 
-  /** After the consent check: straight to work, or to the consent screen first. */
-  function leadOnAfterConsentCheck(consentStatus: ApiRecord, installId: string): void {
-    if (isTrue(consentStatus.all_agreed)) navigation.replace('Main');
-    else navigation.replace('Consent', { consentStatus, installId });
-  }
-
-  async function login(): Promise<void> {
-    const { username, password, loading } = current();
+  readonly login = async (): Promise<void> => {
+    const { username, password, loading } = this.state;
     if (loading) return;
     if (username === '' || password === '') {
-      update({ error: EMPTY_FIELDS_TEXT });
+      this.setState({ error: EMPTY_FIELDS_TEXT });
       return;
     }
-    update({ loading: true, error: null });
+    this.setState({ loading: true, error: null });
     try {
       const record = await ApiService.login(username, password);
       const role = textField(recordField(record, 'user'), 'role');
       if (role === undefined || !ALLOWED_ROLES.has(role)) {
         await ApiService.logout();
-        update({ error: ROLE_REFUSED_TEXT, loading: false });
+        this.setState({ error: ROLE_REFUSED_TEXT, loading: false });
         return;
       }
-      await savePrefs();
+      await this.savePrefs();
       void ApiService.sendHeartbeat();
-      if (!isMounted()) return;
-      await requestPermissions();
-      if (!isMounted()) return;
+      if (!this.isShown) return;
+      await this.requestPermissions();
+      if (!this.isShown) return;
 
+      const installId = await getOrCreateInstallId();
       if (isTrue(record.selecting)) {
-        const installId = await getOrCreateInstallId();
-        if (!isMounted()) return;
-        navigation.replace('CampaignSelect', { campaigns: recordList(record.campaigns), installId });
+        if (!this.isShown) return;
+        this.navigation.replace('CampaignSelect', { campaigns: recordList(record.campaigns), installId });
         return;
       }
-      const installId = await getOrCreateInstallId();
       const consentStatus = await ApiService.getConsentStatus(installId);
-      if (!isMounted()) return;
-      leadOnAfterConsentCheck(consentStatus, installId);
+      if (!this.isShown) return;
+      if (isTrue(consentStatus.all_agreed)) this.navigation.replace('Main');
+      else this.navigation.replace('Consent', { consentStatus, installId });
     } catch (error) {
-      update({ error: stripExceptionPrefix(errorText(error)), loading: false });
+      this.setState({ error: stripExceptionPrefix(errorText(error)), loading: false });
     }
-  }
+  };
+}
 
-  useEffect(() => {
-    loadPrefs().catch(() => undefined);
-    loadVersion().catch(() => undefined);
-    // Runs once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const onSaveUsernameChange = (value: boolean) => update({ saveUsername: value });
-  const onAutoLoginChange = (value: boolean) =>
-    update(value ? { autoLogin: true, saveUsername: true } : { autoLogin: false });
+export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+  const controller = useScreenController(() => new LoginController(navigation));
+  const { state } = controller;
+  const passwordField = useRef<NativeTextInput>(null);
 
   return (
     <BrandGradient style={styles.fill}>
@@ -194,7 +198,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             mode="outlined"
             placeholder="아이디 (이메일 또는 전화번호)"
             value={state.username}
-            onChangeText={(username) => update({ username })}
+            onChangeText={controller.setUsername}
             keyboardType="phone-pad"
             returnKeyType="next"
             submitBehavior="submit"
@@ -209,10 +213,10 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             mode="outlined"
             placeholder="비밀번호"
             value={state.password}
-            onChangeText={(password) => update({ password })}
+            onChangeText={controller.setPassword}
             secureTextEntry={state.passwordHidden}
             returnKeyType="done"
-            onSubmitEditing={() => void login()}
+            onSubmitEditing={() => void controller.login()}
             autoCapitalize="none"
             autoCorrect={false}
             left={<TextInput.Icon icon="lock" color={fieldLook.icon} />}
@@ -221,20 +225,20 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                 icon={state.passwordHidden ? 'eye-off' : 'eye'}
                 color={fieldLook.icon}
                 accessibilityLabel={state.passwordHidden ? '비밀번호 보기' : '비밀번호 숨기기'}
-                onPress={() => update({ passwordHidden: !current().passwordHidden })}
+                onPress={controller.togglePasswordHidden}
               />
             }
             {...textFieldStyle}
           />
 
           <View style={styles.checkRow}>
-            <LabeledCheckbox label="아이디 저장" checked={state.saveUsername} onChange={onSaveUsernameChange} />
-            <LabeledCheckbox label="자동 로그인" checked={state.autoLogin} onChange={onAutoLoginChange} />
+            <LabeledCheckbox label="아이디 저장" checked={state.saveUsername} onChange={controller.setSaveUsername} />
+            <LabeledCheckbox label="자동 로그인" checked={state.autoLogin} onChange={controller.setAutoLogin} />
           </View>
 
           {state.error !== null ? <ErrorBox text={state.error} /> : null}
 
-          <FilledButton onPress={() => void login()} disabled={state.loading} style={styles.loginButton}>
+          <FilledButton onPress={() => void controller.login()} disabled={state.loading} style={styles.loginButton}>
             {state.loading ? <ActivityIndicator size={20} color={palette.white} accessibilityLabel="로그인 중" /> : '로그인'}
           </FilledButton>
 

@@ -1,0 +1,65 @@
+/**
+ * Helpers for the onboarding screens: a navigation that records its moves, a controllable
+ * promise, and the onboarding part of the stack with a stand-in main screen.
+ */
+import React from 'react';
+import { Text } from 'react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { RootStackParamList } from '../../src/navigation';
+import { CampaignSelectScreen } from '../../src/screens/campaign_select_screen';
+import { ConsentScreen } from '../../src/screens/consent_screen';
+import { LoginScreen } from '../../src/screens/login_screen';
+import { renderScreen } from './render_screen';
+
+export interface RecordingNavigation {
+  replace: jest.Mock;
+}
+
+/** The `navigation` and `route` props of a screen rendered on its own. */
+export function screenProps<Name extends keyof RootStackParamList>(name: Name, params?: RootStackParamList[Name]) {
+  const navigation: RecordingNavigation = { replace: jest.fn() };
+  // Only `replace` is used by these screens; the rest of the navigation object is not needed.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const props = { navigation: navigation as any, route: { key: `${name}-1`, name, params } as any };
+  return { navigation, props };
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function MainStandIn() {
+  return <Text>main screen</Text>;
+}
+
+/** The onboarding screens on a real stack, starting at the login screen. */
+export async function renderOnboardingStack() {
+  const ref = createNavigationContainerRef<RootStackParamList>();
+  const result = await renderScreen(
+    <NavigationContainer ref={ref}>
+      <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Login" component={LoginScreen} />
+        <Stack.Screen name="CampaignSelect" component={CampaignSelectScreen} />
+        <Stack.Screen name="Consent" component={ConsentScreen} />
+        <Stack.Screen name="Main" component={MainStandIn} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  const routeNames = () => ref.getRootState()?.routes.map((route) => route.name) ?? [];
+  return { ...result, ref, routeNames };
+}

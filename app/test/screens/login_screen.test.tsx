@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getOrCreateInstallId, LoginScreen, newInstallId } from '../../src/screens/login_screen';
 import { ApiError, ApiService } from '../../src/services/api_service';
-import type { ApiRecord } from '../../src/services/records';
+import type { ApiRecord, JsonValue } from '../../src/services/records';
 import { deferred, screenProps } from '../helpers/onboarding';
 import { fakeCallChannel, fakePackageInfo, fakePermissions, fakePreferences, fakeSecureStore } from '../helpers/platform_fakes';
 import { renderScreen, resetHosts } from '../helpers/render_screen';
@@ -160,7 +160,7 @@ describe('login: input and refusals', () => {
 });
 
 describe('login: the ways on', () => {
-  const campaigns = [{ id: 1, name: 'A' }, { id: 2, display_name: 'B' }];
+  const campaigns: JsonValue[] = [{ id: 1, name: 'A' }, { id: 2, display_name: 'B' }];
 
   test('"selecting" leads to campaign selection with the campaigns and the install id', async () => {
     loginSpy.mockResolvedValue(caller({ selecting: true, campaigns }));

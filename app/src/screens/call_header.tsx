@@ -44,7 +44,7 @@ export function CallHeader({
 }) {
   const pill = statusPill(callState);
   return (
-    <BrandGradient direction="vertical" style={[styles.header, { paddingTop: topInset + 20 }]}>
+    <BrandGradient direction="vertical" style={[styles.header, { paddingTop: topInset + 14 }]}>
       <PulsingAvatar scale={pulseScale} />
       <Text style={styles.name} numberOfLines={1}>
         {textField(lead, 'name') ?? '-'}
@@ -64,7 +64,7 @@ export function CallHeader({
 }
 
 const styles = StyleSheet.create({
-  header: { alignItems: 'center', paddingBottom: 22, paddingHorizontal: 20 },
+  header: { alignItems: 'center', paddingBottom: 16, paddingHorizontal: 20 },
   avatar: {
     width: 72,
     height: 72,
@@ -74,17 +74,17 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255, 255, 255, 0.35)',
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 12,
+    marginBottom: 8,
   },
   name: { color: palette.white, fontSize: 20, fontWeight: '700' },
   phone: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 14, marginTop: 4 },
   timer: {
     color: palette.white,
-    fontSize: 40,
+    fontSize: 36,
     fontWeight: '300',
     fontFamily: monospace,
     fontVariant: ['tabular-nums'],
-    marginTop: 12,
+    marginTop: 6,
     letterSpacing: 2,
   },
   pill: {
@@ -94,7 +94,7 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     paddingHorizontal: 12,
     paddingVertical: 5,
-    marginTop: 10,
+    marginTop: 6,
   },
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
   pillText: { fontSize: 13, fontWeight: '700' },

@@ -1,6 +1,6 @@
 /** The "result" phase: result tiles, classification and party chips, quick memos and the memo. */
-import React, { useEffect, useRef } from 'react';
-import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ApiRecord, textField } from '../services/records';
 import { palette } from '../theme';
@@ -102,6 +102,33 @@ function CodeChips({
   );
 }
 
+const MEMO_PADDING = 24;
+
+/**
+ * The memo: grows with its text from one to three visible lines. The phone reports the text's
+ * height; a browser's text area never reports less than its own height, so there the lines are
+ * counted instead.
+ */
+function MemoField({ memo, onChange }: { memo: string; onChange: (text: string) => void }) {
+  const [contentHeight, setContentHeight] = useState(MEMO_LINE_HEIGHT);
+  const textHeight = Platform.OS === 'web' ? memo.split('\n').length * MEMO_LINE_HEIGHT : contentHeight;
+  const height = Math.min(Math.max(textHeight, MEMO_LINE_HEIGHT), MEMO_LINE_HEIGHT * 3) + MEMO_PADDING;
+  return (
+    <TextInput
+      value={memo}
+      onChangeText={onChange}
+      onContentSizeChange={(e) => setContentHeight(e.nativeEvent.contentSize.height)}
+      numberOfLines={Platform.OS === 'web' ? 1 : undefined}
+      placeholder="메모를 입력하세요..."
+      placeholderTextColor={palette.mutedText}
+      multiline
+      textAlignVertical="top"
+      style={[styles.memo, { height }]}
+      testID="memo-input"
+    />
+  );
+}
+
 const PARTY_CHOICES: { label: string; value: boolean | undefined }[] = [
   { label: '당원', value: true },
   { label: '비당원', value: false },
@@ -151,16 +178,7 @@ export function ResultEntry({ state, controller }: { state: CallScreenState; con
       ) : null}
 
       <SectionTitle>✏️ 메모</SectionTitle>
-      <TextInput
-        value={state.memo}
-        onChangeText={(text) => controller.setMemo(text)}
-        placeholder="메모를 입력하세요..."
-        placeholderTextColor={palette.mutedText}
-        multiline
-        textAlignVertical="top"
-        style={styles.memo}
-        testID="memo-input"
-      />
+      <MemoField memo={state.memo} onChange={(text) => controller.setMemo(text)} />
       <Pressable accessibilityRole="button" accessibilityLabel="메모 초기화" onPress={() => controller.resetMemo()} style={styles.memoReset}>
         <MaterialCommunityIcons name="refresh" size={16} color={palette.secondaryText} />
         <Text style={styles.memoResetText}>메모 초기화</Text>
@@ -186,8 +204,6 @@ const styles = StyleSheet.create({
     fontSize: 14,
     lineHeight: MEMO_LINE_HEIGHT,
     color: palette.darkText,
-    minHeight: MEMO_LINE_HEIGHT + 24,
-    maxHeight: MEMO_LINE_HEIGHT * 3 + 24,
   },
   memoReset: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', paddingVertical: 10, gap: 4 },
   memoResetText: { fontSize: 13, color: palette.secondaryText },

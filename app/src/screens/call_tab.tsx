@@ -84,7 +84,12 @@ export function CallTab(props: CallTabProps) {
         pulseScale={state.pulseScale}
         topInset={insets.top}
       />
-      <ScrollView style={styles.content} contentContainerStyle={styles.contentInner} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        key={state.phase}
+        style={styles.content}
+        contentContainerStyle={styles.contentInner}
+        keyboardShouldPersistTaps="handled"
+      >
         {state.phase === 'call' ? (
           <CallContent
             history={state.history}

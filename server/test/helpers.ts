@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer, type BuiltServer, type ServerOptions } from '../src/app';
+import type { ScryptCost } from '../src/auth/passwords';
+import { seedDemo } from '../src/seed_demo';
+
+export const PASSWORD = 'demo1234';
+/** Cheap hashing for test accounts; the service reads the cost from each stored hash. */
+export const TEST_COST: ScryptCost = { N: 1024, r: 8, p: 1 };
+
+export const CALLER = '01011112222';
+export const TWO_CAMPAIGNS = '01033334444';
+export const ORGANIZER = '01055556666';
+export const ADMIN = '01077778888';
+export const TEAMMATE = '01022223333';
+
+/** A clock that tests move by hand. */
+export function manualClock(start: string) {
+  let now = new Date(start).getTime();
+  const clock = () => new Date(now);
+  clock.advance = (ms: number) => {
+    now += ms;
+  };
+  return clock;
+}
+
+export interface Answer {
+  status: number;
+  body: any;
+}
+
+export interface TestService extends BuiltServer {
+  dbPath: string;
+  call(method: string, url: string, init?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<Answer>;
+  login(username: string, password?: string): Promise<string>;
+  /** Row counts of every table: a cheap fingerprint of what a request changed. */
+  snapshot(): Record<string, unknown>;
+}
+
+export function tempDbPath(): string {
+  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'telvika-test-')), 'telvika.db');
+}
+
+export async function startTestService(options: Partial<ServerOptions> = {}): Promise<TestService> {
+  const dbPath = options.dbPath ?? tempDbPath();
+  const built = await buildServer({ ...options, dbPath });
+  await seedDemo(built.stores, PASSWORD, TEST_COST);
+  const call: TestService['call'] = async (method, url, init = {}) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...init.headers };
+    if (init.token) headers.authorization = `Bearer ${init.token}`;
+    const response = await built.app.inject({
+      method: method as 'GET',
+      url: `/api${url}`,
+      headers,
+      payload: init.body === undefined ? undefined : typeof init.body === 'string' ? init.body : JSON.stringify(init.body),
+    });
+    let body: unknown = response.body;
+    try {
+      body = JSON.parse(response.body);
+    } catch {
+      // not JSON: kept as text
+    }
+    return { status: response.statusCode, body };
+  };
+  return {
+    ...built,
+    dbPath,
+    call,
+    async login(username, password = PASSWORD) {
+      const answer = await call('POST', '/auth/login', { body: { username, password } });
+      if (answer.status !== 200) throw new Error(`login ${username}: ${answer.status} ${JSON.stringify(answer.body)}`);
+      return answer.body.token as string;
+    },
+    snapshot() {
+      const db = built.stores.db;
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>;
+      const result: Record<string, unknown> = {};
+      for (const { name } of tables) {
+        result[name] = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all();
+      }
+      return result;
+    },
+  };
+}
+
+/** Logs in an account with several campaigns and picks one by its name. */
+export async function tokenFor(service: TestService, username: string, campaignName?: string): Promise<string> {
+  const login = await service.call('POST', '/auth/login', { body: { username, password: PASSWORD } });
+  if (!login.body.selecting) return login.body.token;
+  const campaign = login.body.campaigns.find((c: { display_name: string }) => c.display_name === campaignName) ?? login.body.campaigns[0];
+  const chosen = await service.call('POST', '/auth/select-campaign', { token: login.body.token, body: { campaign_id: campaign.id } });
+  return chosen.body.token;
+}

@@ -23,21 +23,25 @@ const OUTBOX_SHOWN = 20;
 /** The console beside the phone: the far end, the phone's own controls and what went over the channel. */
 export function PhoneConsole({ phone, view, onRestartApp, onReset }: ConsoleProps) {
   return (
-    <ScrollView style={styles.console} contentContainerStyle={styles.content} role="region" aria-label="시뮬레이터 콘솔">
-      <Text style={styles.title}>휴대폰 시뮬레이터</Text>
-      {view.note ? (
-        <View style={styles.note} role="alert">
-          <Text style={styles.noteText}>{view.note}</Text>
-          <ConsoleButton label="닫기" onPress={() => phone.clearNote()} />
-        </View>
-      ) : null}
-      <CallSection phone={phone} view={view} />
-      <FarEndSection phone={phone} view={view} />
-      <DeviceSection phone={phone} view={view} onRestartApp={onRestartApp} onReset={onReset} />
-      <OutboxSection phone={phone} view={view} />
-      <ChannelLogSection view={view} />
-      <ContactsEditor phone={phone} contacts={view.contacts} />
-    </ScrollView>
+    <View style={styles.console} role="region" aria-label="시뮬레이터 콘솔">
+      <ScrollView style={styles.column} contentContainerStyle={styles.columnContent}>
+        <Text style={styles.title}>휴대폰 시뮬레이터</Text>
+        {view.note ? (
+          <View style={styles.note} role="alert">
+            <Text style={styles.noteText}>{view.note}</Text>
+            <ConsoleButton label="닫기" onPress={() => phone.clearNote()} />
+          </View>
+        ) : null}
+        <CallSection phone={phone} view={view} />
+        <FarEndSection phone={phone} view={view} />
+        <DeviceSection phone={phone} view={view} onRestartApp={onRestartApp} onReset={onReset} />
+      </ScrollView>
+      <ScrollView style={styles.column} contentContainerStyle={styles.columnContent}>
+        <OutboxSection phone={phone} view={view} />
+        <ChannelLogSection view={view} />
+        <ContactsEditor phone={phone} contacts={view.contacts} />
+      </ScrollView>
+    </View>
   );
 }
 
@@ -217,8 +221,9 @@ function ChannelLogSection({ view }: { view: PhoneView }) {
 }
 
 const styles = StyleSheet.create({
-  console: { width: 460, height: 780, flexGrow: 0 },
-  content: { gap: 10, paddingBottom: 24 },
+  console: { height: 780, flexDirection: 'row', gap: 12 },
+  column: { width: 370, flexGrow: 0 },
+  columnContent: { gap: 10, paddingBottom: 24 },
   title: { fontSize: 18, fontWeight: '700', color: consoleColors.text },
   note: {
     flexDirection: 'row',

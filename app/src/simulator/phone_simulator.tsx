@@ -31,5 +31,5 @@ export function PhoneSimulator({ phone, onBack, onRestartApp, onReset, children 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#E2E8F0' },
   pageContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 20 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'flex-start', gap: 20 },
 });

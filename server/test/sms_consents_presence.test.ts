@@ -1,0 +1,235 @@
+import { SimulatedSmsGateway } from '../src/sms_gateway';
+import { CALLER, manualClock, ORGANIZER, startTestService, TEAMMATE, type TestService } from './helpers';
+
+const INSTALL = '0123456789abcdef0123456789abcdef';
+
+describe('after-call SMS and the simulated gateway', () => {
+  let service: TestService;
+  let token: string;
+  const gateway = new SimulatedSmsGateway();
+  const clock = manualClock('2026-03-10T10:00:00+09:00');
+
+  beforeAll(async () => {
+    service = await startTestService({ clock, gateway });
+    token = await service.login(CALLER);
+  });
+  afterAll(() => service.close());
+
+  const savedCall = async (code: string) => {
+    const lead = (await service.call('GET', '/caller/next', { token })).body.lead;
+    const saved = await service.call('POST', '/caller/results', {
+      token,
+      body: { lead_id: lead.id, result: code, quick_memo: null, memo: null, duration: 30 },
+    });
+    return { lead, callResultId: saved.body.call_result_id as number };
+  };
+
+  test('templates come per result, with the keys the completion view reads', async () => {
+    const support = await service.call('GET', '/caller/sms-templates?trigger=support', { token });
+    expect(support.status).toBe(200);
+    expect(support.body.length).toBe(2);
+    for (const template of support.body) {
+      expect(template).toEqual({ id: expect.any(Number), name: expect.any(String), message: expect.any(String), type: expect.stringMatching(/^(SMS|LMS)$/) });
+    }
+    expect((await service.call('GET', '/caller/sms-templates?trigger=oppose', { token })).body).toEqual([]);
+  });
+
+  test('the service sends through its gateway and records the SMS for history, calendar and the lead', async () => {
+    const { lead, callResultId } = await savedCall('support');
+    const [template] = (await service.call('GET', '/caller/sms-templates?trigger=support', { token })).body;
+    const historyBefore = (await service.call('GET', '/caller/sms-batch-history?limit=20&offset=0', { token })).body.total;
+    const sent = await service.call('POST', '/caller/sms', {
+      token,
+      body: { lead_id: lead.id, message: template.message, template_id: template.id, call_result_id: callResultId, message_type: template.type },
+    });
+    expect(sent).toEqual({ status: 200, body: { id: expect.any(Number), status: 'sent' } });
+    expect(gateway.outbox[gateway.outbox.length - 1]).toEqual({ phone: lead.phone, message: template.message, messageType: template.type });
+
+    const history = (await service.call('GET', '/caller/sms-batch-history?limit=20&offset=0', { token })).body;
+    expect(history.total).toBe(historyBefore + 1);
+    expect(history.items[0]).toEqual(
+      expect.objectContaining({ lead_name: lead.name, phone: lead.phone, message: template.message, message_type: template.type, status: 'sent' }),
+    );
+    const contacts = (await service.call('GET', `/caller/lead-history/${lead.id}`, { token })).body;
+    expect(contacts[0].sms_message).toBe(template.message);
+    const day = (await service.call('GET', '/caller/calendar?year=2026&month=3', { token })).body.days.find(
+      (d: { date: string }) => d.date === '2026-03-10',
+    );
+    expect(day.sms_sent).toBe(1);
+    expect((await service.call('GET', '/caller/dashboard', { token })).body.today_stats.sms_sent).toBe(1);
+  });
+
+  test('a message that the gateway refuses is recorded as failed and answered 502', async () => {
+    const { lead, callResultId } = await savedCall('absent');
+    const sent = await service.call('POST', '/caller/sms', {
+      token,
+      body: { lead_id: lead.id, message: '   ', template_id: null, call_result_id: callResultId, message_type: null },
+    });
+    expect(sent.status).toBe(502);
+    expect(sent.body).toEqual(expect.objectContaining({ error: expect.any(String), status: 'failed' }));
+    const history = (await service.call('GET', '/caller/sms-batch-history?limit=1&offset=0', { token })).body;
+    expect(history.items[0]).toEqual(expect.objectContaining({ lead_name: lead.name, status: 'failed' }));
+  });
+
+  test('an SMS that the phone sent is only recorded; a call result of another lead is refused', async () => {
+    const outboxBefore = gateway.outbox.length;
+    const { lead, callResultId } = await savedCall('callback');
+    const logged = await service.call('POST', '/caller/sms-sent', {
+      token,
+      body: { lead_id: lead.id, message: '다시 연락드리겠습니다.', template_id: null, call_result_id: callResultId, message_type: 'SMS' },
+    });
+    expect(logged.status).toBe(200);
+    expect(gateway.outbox.length).toBe(outboxBefore);
+    const other = (await service.call('GET', '/caller/next', { token })).body.lead;
+    const mismatch = await service.call('POST', '/caller/sms-sent', {
+      token,
+      body: { lead_id: other.id, message: 'x', template_id: null, call_result_id: callResultId, message_type: null },
+    });
+    expect(mismatch.status).toBe(404);
+  });
+});
+
+describe('the SMS batch of an agent’s phone', () => {
+  let service: TestService;
+  const clock = manualClock('2026-03-10T10:00:00+09:00');
+
+  beforeAll(async () => {
+    service = await startTestService({ clock });
+  });
+  afterAll(() => service.close());
+
+  test('a dozen queued SMS; a phone reserves what it fetched, and each entry is reported once', async () => {
+    const phone = await service.login(CALLER);
+    const batch = await service.call('GET', '/caller/sms-batch?limit=20&offset=0', { token: phone });
+    expect(batch.status).toBe(200);
+    expect(batch.body.total).toBe(12);
+    expect(batch.body.items).toHaveLength(12);
+    for (const item of batch.body.items) expect(item).toEqual(expect.objectContaining({ id: expect.any(Number), lead_name: expect.any(String), phone: expect.any(String) }));
+
+    const templates = (await service.call('GET', '/caller/sms-batch-templates', { token: phone })).body;
+    expect(templates.length).toBeGreaterThan(0);
+    for (const template of templates) expect(Object.keys(template).sort()).toEqual(['id', 'message', 'message_type', 'name']);
+
+    // A second phone of the same agent does not get the entries the first one is sending.
+    const secondPhone = await service.login(CALLER);
+    expect((await service.call('GET', '/caller/sms-batch?limit=20&offset=0', { token: secondPhone })).body).toEqual({ items: [], total: 0 });
+
+    const [first, second] = batch.body.items;
+    const report = (id: number, status: string, as = phone) =>
+      service.call('POST', `/caller/sms-batch/${id}/sent`, {
+        token: as,
+        body: { message: templates[0].message, message_type: templates[0].message_type, status, memo: null },
+      });
+    expect((await report(first.id, 'sent')).status).toBe(200);
+    expect((await report(second.id, 'failed')).status).toBe(200);
+    expect((await report(first.id, 'sent')).status).toBe(409);
+    expect((await report(999999, 'sent')).status).toBe(404);
+    expect((await report(batch.body.items[2].id, 'sent', await service.login(TEAMMATE))).status).toBe(404);
+
+    expect((await service.call('GET', '/caller/sms-batch?limit=20&offset=0', { token: phone })).body.total).toBe(10);
+    const history = (await service.call('GET', '/caller/sms-batch-history?limit=2&offset=0', { token: phone })).body;
+    expect(history.items.map((item: { status: string }) => item.status)).toEqual(['failed', 'sent']);
+    expect(history.items[0]).toEqual(
+      expect.objectContaining({ id: expect.any(Number), lead_name: second.lead_name, phone: second.phone, message: templates[0].message, sent_at: expect.any(String) }),
+    );
+
+    // Ten minutes later the reservation ends and the other phone may take the rest.
+    clock.advance(11 * 60 * 1000);
+    expect((await service.call('GET', '/caller/sms-batch?limit=20&offset=0', { token: secondPhone })).body.total).toBe(10);
+  });
+
+  test('history pages by offset and counts every entry', async () => {
+    const token = await service.login(CALLER);
+    const all = (await service.call('GET', '/caller/sms-batch-history?limit=100&offset=0', { token })).body;
+    const page = (await service.call('GET', '/caller/sms-batch-history?limit=2&offset=1', { token })).body;
+    expect(page.total).toBe(all.total);
+    expect(page.items).toEqual(all.items.slice(1, 3));
+  });
+});
+
+describe('consents per account and installation', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService({ clock: manualClock('2026-03-05T10:00:00+09:00') });
+  });
+  afterAll(() => service.close());
+
+  test('the demo caller starts without consents; required ones decide all_agreed', async () => {
+    const token = await service.login(CALLER);
+    const status = async (install = INSTALL) => (await service.call('GET', `/caller/consent-status?install_id=${install}`, { token })).body;
+    const first = await status();
+    expect(first.all_agreed).toBe(false);
+    expect(first.items.map((item: { consent_type: string }) => item.consent_type)).toEqual([
+      'app_permissions',
+      'privacy_required',
+      'privacy_third_party',
+      'privacy_contacts',
+    ]);
+    expect(first.items.every((item: { needs_reconsent: boolean; agreed: boolean }) => item.needs_reconsent && !item.agreed)).toBe(true);
+
+    const submit = (consents: Array<[string, boolean]>, install = INSTALL) =>
+      service.call('POST', '/caller/consents', {
+        token,
+        body: { consents: consents.map(([consent_type, agreed]) => ({ consent_type, agreed })), install_id: install, device_info: 'android 14' },
+      });
+    expect((await submit([['app_permissions', true], ['privacy_required', true], ['privacy_third_party', true], ['privacy_contacts', false]])).status).toBe(200);
+    const agreed = await status();
+    expect(agreed.all_agreed).toBe(true);
+    const contacts = agreed.items.find((item: { consent_type: string }) => item.consent_type === 'privacy_contacts');
+    expect(contacts).toEqual(expect.objectContaining({ agreed: false, needs_reconsent: false, agreed_at: null }));
+    const required = agreed.items.find((item: { consent_type: string }) => item.consent_type === 'privacy_required');
+    expect(required).toEqual(expect.objectContaining({ agreed: true, needs_reconsent: false, agreed_at: '2026-03-05T10:00:00' }));
+
+    // Another installation of the same account starts over; withdrawing a required one asks again.
+    expect((await status('ffffffffffffffffffffffffffffffff')).all_agreed).toBe(false);
+    await submit([['privacy_third_party', false]]);
+    const withdrawn = await status();
+    expect(withdrawn.all_agreed).toBe(false);
+    expect(withdrawn.items.find((item: { consent_type: string }) => item.consent_type === 'privacy_third_party').needs_reconsent).toBe(true);
+    // The privacy screen may query with an empty install id.
+    expect((await service.call('GET', '/caller/consent-status?install_id=', { token })).status).toBe(200);
+  });
+});
+
+describe('presence and work status', () => {
+  let service: TestService;
+  const clock = manualClock('2026-03-10T10:00:00+09:00');
+  beforeAll(async () => {
+    service = await startTestService({ clock });
+  });
+  afterAll(() => service.close());
+
+  test('the heartbeat reports the work status that an organizer set, and marks the agent online', async () => {
+    const caller = await service.login(CALLER);
+    const organizer = await service.login(ORGANIZER);
+    const heartbeat = () => service.call('POST', '/caller/heartbeat', { token: caller });
+    const online = async () =>
+      (await service.call('GET', '/admin/dashboard', { token: organizer })).body.callers.find((c: { username: string }) => c.username === CALLER).online;
+
+    expect(await online()).toBe(false);
+    expect((await heartbeat()).body).toEqual(expect.objectContaining({ work_status: 'started' }));
+    expect(await online()).toBe(true);
+
+    const stopped = await service.call('POST', '/caller/work-status', { token: organizer, body: { status: 'stopped' } });
+    expect(stopped.body).toEqual({ status: 'stopped', message: '업무 종료', ts: clock().getTime() });
+    expect((await heartbeat()).body.work_status).toBe('stopped');
+    expect((await service.call('GET', '/caller/work-status', { token: caller })).body.status).toBe('stopped');
+
+    clock.advance(60_000);
+    expect(await online()).toBe(false);
+    await service.call('POST', '/caller/work-status', { token: organizer, body: { status: 'started' } });
+    expect((await heartbeat()).body.work_status).toBe('started');
+  });
+
+  test('a heartbeat without body passes, whatever Content-Type says', async () => {
+    const caller = await service.login(CALLER);
+    const bare = await service.app.inject({ method: 'POST', url: '/api/caller/heartbeat', headers: { authorization: `Bearer ${caller}` } });
+    expect(bare.statusCode).toBe(200);
+    const withType = await service.app.inject({
+      method: 'POST',
+      url: '/api/caller/heartbeat',
+      headers: { authorization: `Bearer ${caller}`, 'content-type': 'application/json; charset=utf-8' },
+    });
+    expect(withType.statusCode).toBe(200);
+  });
+});

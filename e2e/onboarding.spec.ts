@@ -91,6 +91,8 @@ test.describe('onboarding', () => {
     await expect(phone.screen.getByRole('button', { name: '로그인' })).toBeEnabled();
   });
 
+  // The two tests below use further callers of the demo seed, so that the lockout hits no
+  // account that another test logs in with.
   test("a wrong password shows the service's text", async ({ phone, service }) => {
     await logIn(phone, '01044445555', `${demoPassword(service)}-wrong`);
     await expect(phone.screen.getByText('아이디 또는 비밀번호가 올바르지 않습니다.')).toBeVisible();

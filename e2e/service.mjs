@@ -1,0 +1,67 @@
+// Starts the contract service on a fresh temporary database and a free port, serving the web build.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const READY_LINE = /Telvika service listening on (https?:\/\/\S+)/;
+const START_TIMEOUT_MS = 90_000;
+
+/**
+ * @param {string} webRoot the built web app to serve
+ * @returns {Promise<{ url: string, output: () => string, stop: () => Promise<void> }>}
+ *   url: the origin the app is served from; output: everything the service printed so far
+ */
+export async function startService(webRoot) {
+  const cli = join(root, 'server', 'src', 'cli.ts');
+  if (!existsSync(cli)) throw new Error(`The contract service is missing: ${cli}`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'telvika-e2e-'));
+  const child = spawn(
+    process.execPath,
+    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), cli, '--db', join(dataDir, 'telvika.db'), '--port', '0', '--seed', 'demo', '--web-root', webRoot],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, INIT_CWD: root } },
+  );
+  let output = '';
+  let ready = false;
+  const url = await new Promise((resolve, reject) => {
+    const fail = (reason) => {
+      if (ready) return;
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+      reject(new Error(`The contract service did not start: ${reason}\n${output.slice(-3000)}`));
+    };
+    const timer = setTimeout(() => fail(`no "listening" line within ${START_TIMEOUT_MS / 1000} s`), START_TIMEOUT_MS);
+    child.stdout.on('data', (chunk) => {
+      output += chunk.toString();
+      const match = READY_LINE.exec(output);
+      if (match && !ready) {
+        ready = true;
+        clearTimeout(timer);
+        resolve(match[1].replace(/\/+$/, ''));
+      }
+    });
+    child.stderr.on('data', (chunk) => (output += chunk.toString()));
+    child.on('error', (error) => fail(error.message));
+    child.on('exit', (code, signal) => fail(`it exited (${code ?? signal})`));
+  });
+  return {
+    url,
+    output: () => output,
+    stop: () => stopProcess(child).finally(() => rmSync(dataDir, { recursive: true, force: true })),
+  };
+}
+
+function stopProcess(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}

@@ -99,7 +99,7 @@ function TemplateCard({
             <Pressable
               key={i}
               accessibilityRole="radio"
-              accessibilityState={{ checked: marked }}
+              aria-checked={marked}
               onPress={() => onSelect(template)}
               style={styles.template}
             >

@@ -12,7 +12,7 @@ function RoundControl({ icon, label, on, onPress }: { icon: IconName; label: str
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: on }}
+      aria-selected={on}
       onPress={onPress}
       style={styles.control}
     >

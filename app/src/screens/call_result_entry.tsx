@@ -30,7 +30,7 @@ function ResultTile({ code, index, selected, onPress }: { code: ApiRecord; index
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={codeLabel(code)}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={styles.tileSlot}
       testID={`result-tile-${textField(code, 'code') ?? index}`}

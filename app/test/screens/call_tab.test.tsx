@@ -57,7 +57,7 @@ async function callEnded(seconds = 5) {
 }
 
 const press = async (text: string) => fireEvent.press(screen.getByText(text));
-const isSelected = (text: string) => screen.getByRole('button', { name: text }).props.accessibilityState?.selected === true;
+const button = (name: string) => screen.getByRole('button', { name });
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
 describe('call content', () => {
@@ -158,7 +158,7 @@ describe('result entry', () => {
     expect(screen.getByText('재통화 요청')).toBeTruthy();
     expect(screen.queryByText('부재 안내')).toBeNull();
     await press('부재');
-    expect(isSelected('부재')).toBe(true);
+    expect(button('부재')).toBeSelected();
     expect(screen.getByText('부재 안내')).toBeTruthy();
     await press('지지');
     expect(screen.queryByText('부재 안내')).toBeNull();
@@ -168,11 +168,11 @@ describe('result entry', () => {
   test('chips fill the memo; "메모 초기화" clears it; the lead pre-selects its classification', async () => {
     await renderCall();
     await callEnded();
-    expect(isSelected('남성')).toBe(true);
-    expect(isSelected('당원')).toBe(true);
-    expect(isSelected('미확인')).toBe(false);
+    expect(button('남성')).toBeSelected();
+    expect(button('당원')).toBeSelected();
+    expect(button('미확인')).not.toBeSelected();
     await press('당원');
-    expect(isSelected('미확인')).toBe(true);
+    expect(button('미확인')).toBeSelected();
     await press('재통화 요청');
     expect(screen.getByTestId('memo-input').props.value).toBe('다시 연락 드리기로 함');
     await fireEvent.changeText(screen.getByTestId('memo-input'), '메모 abc');
@@ -181,7 +181,7 @@ describe('result entry', () => {
     expect(screen.getByTestId('memo-input').props.value).toBe('메모 abc\n다시 연락 드리기로 함');
     await press('메모 초기화');
     expect(screen.getByTestId('memo-input').props.value).toBe('');
-    expect(isSelected('재통화 요청')).toBe(false);
+    expect(button('재통화 요청')).not.toBeSelected();
   });
 
   test('a failed save keeps result entry and re-enables "저장"', async () => {
@@ -252,10 +252,12 @@ describe('completion', () => {
 
   test('two templates: the first is marked; the second, once tapped, is sent', async () => {
     const { onClosed } = await saved('지지');
-    const radios = () => screen.getAllByRole('radio').map((r) => r.props.accessibilityState?.checked);
-    expect(radios()).toEqual([true, false]);
+    const [first, second] = screen.getAllByRole('radio');
+    expect(first).toBeChecked();
+    expect(second).not.toBeChecked();
     await press('재안내');
-    expect(radios()).toEqual([false, true]);
+    expect(screen.getAllByRole('radio')[0]).not.toBeChecked();
+    expect(screen.getAllByRole('radio')[1]).toBeChecked();
     await press('확인(문자발송)');
     await advance(0);
     expect(api.sendSms).toHaveBeenCalledWith({

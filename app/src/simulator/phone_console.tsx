@@ -93,6 +93,7 @@ function FarEndSection({ phone, view }: { phone: SimulatedPhone; view: PhoneView
         <ConsoleButton label="상대방 응답" disabled={!outgoingPending} onPress={() => phone.farEndAnswers()} />
         <ConsoleButton label="상대방 종료" disabled={!isLive(call)} onPress={() => phone.farEndHangsUp()} />
         <ConsoleButton label="응답 없음" disabled={!outgoingPending} onPress={() => phone.farEndNeverAnswers()} />
+        <ConsoleButton label="통화 오류" disabled={!isLive(call)} onPress={() => phone.networkDropsCall()} />
       </Row>
       <Row>
         <TextInput
@@ -103,7 +104,7 @@ function FarEndSection({ phone, view }: { phone: SimulatedPhone; view: PhoneView
           inputMode="tel"
           style={[ui.input, styles.callerInput]}
         />
-        <ConsoleButton label="수신 전화" disabled={call !== null} onPress={() => phone.incomingCall(caller)} />
+        <ConsoleButton label="수신 전화" disabled={isLive(call)} onPress={() => phone.incomingCall(caller)} />
       </Row>
       <ConsoleSwitch
         label="자동 응답"

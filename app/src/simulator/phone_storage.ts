@@ -108,7 +108,7 @@ function isCount(value: unknown): value is number {
 
 const HELD_STATES: readonly string[] = ['dialing', 'ringing', 'active', 'disconnected'];
 const ALL_STATES: readonly string[] = ['idle', ...HELD_STATES];
-const END_REASONS: readonly string[] = ['local', 'rejected', 'remote', 'no_answer'];
+const END_REASONS: readonly string[] = ['local', 'rejected', 'remote', 'no_answer', 'error'];
 
 function isTimeOrNull(value: unknown): value is number | null {
   return value === null || typeof value === 'number';

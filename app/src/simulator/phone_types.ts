@@ -6,7 +6,7 @@ export type CallStateWord = 'idle' | 'dialing' | 'ringing' | 'active' | 'disconn
 export type HeldCallState = Exclude<CallStateWord, 'idle'>;
 export type CallDirection = 'outgoing' | 'incoming';
 /** Why a call ended. */
-export type CallEndReason = 'local' | 'rejected' | 'remote' | 'no_answer';
+export type CallEndReason = 'local' | 'rejected' | 'remote' | 'no_answer' | 'error';
 
 export interface StateStep {
   state: CallStateWord;

@@ -21,6 +21,8 @@ export const SMS_SEND_MS = 400;
 /** Declined this often, a permission is refused without asking. */
 export const DENIALS_BEFORE_BLOCK = 2;
 const CHANNEL_LOG_LIMIT = 40;
+/** What "onCallError" carries when the network drops a call. */
+export const NETWORK_ERROR_TEXT = 'NETWORK_ERROR: 통화 연결이 끊어졌습니다';
 
 /** Receives the calls the phone makes to the app ("onCallStateChanged", "onCallInfo", "onCallError"). */
 export type AppReceiver = (method: string, argument: unknown) => void;
@@ -136,8 +138,9 @@ export class SimulatedPhone {
   /** Places an outgoing call; false when the phone cannot. */
   placeCall(phone: string): boolean {
     if (!this.data.defaultDialer) return this.refuse('기본 전화 앱이 아니어서 전화를 걸 수 없습니다.');
-    if (this.data.call) return this.refuse('이미 통화 중이어서 새 전화를 걸 수 없습니다.');
+    if (isLive(this.data.call)) return this.refuse('이미 통화 중이어서 새 전화를 걸 수 없습니다.');
     if (phone.trim() === '') return this.refuse('번호가 비어 있어 전화를 걸 수 없습니다.');
+    this.release(this.now());
     this.startCall(phone, 'outgoing', 'dialing');
     this.commit();
     return true;
@@ -322,6 +325,15 @@ export class SimulatedPhone {
     return true;
   }
 
+  /** The network drops the call; the phone reports the error, then the end of the call. */
+  networkDropsCall(): boolean {
+    if (!isLive(this.data.call)) return this.refuse('끊을 통화가 없습니다.');
+    this.tellApp('onCallError', NETWORK_ERROR_TEXT);
+    this.endCall('error', this.now());
+    this.commit();
+    return true;
+  }
+
   /** The outgoing call rings out: nobody picks up. */
   farEndNeverAnswers(): boolean {
     const call = this.data.call;
@@ -336,10 +348,11 @@ export class SimulatedPhone {
   /** Someone calls this phone. Only the default phone app hears of calls. */
   incomingCall(phone: string): boolean {
     if (phone.trim() === '') return this.refuse('발신 번호를 입력하세요.');
-    if (this.data.call) return this.refuse('통화 중에는 수신 전화를 받을 수 없습니다.');
+    if (isLive(this.data.call)) return this.refuse('통화 중에는 수신 전화를 받을 수 없습니다.');
     if (!this.data.defaultDialer) {
       return this.refuse('TELVIKA가 기본 전화 앱이 아니어서 수신 전화를 받을 수 없습니다.');
     }
+    this.release(this.now());
     this.startCall(phone.trim(), 'incoming', 'ringing');
     this.commit();
     return true;

@@ -2,7 +2,7 @@ import { MissingImplementationError, PlatformError } from '../../src/platform/ca
 import { CallService } from '../../src/services/call_service';
 import { SIMULATED_METHODS } from '../../src/simulator/simulated_channel';
 import { IDLE_AFTER_DISCONNECT_MS } from '../../src/simulator/call_timeline';
-import { SMS_SEND_MS } from '../../src/simulator/simulated_phone';
+import { NETWORK_ERROR_TEXT, SMS_SEND_MS } from '../../src/simulator/simulated_phone';
 import { fakeCallChannel } from '../helpers/platform_fakes';
 import { elapse, grantEverything, simulatedSetup } from './sim_helpers';
 
@@ -206,6 +206,29 @@ describe('calls as the app hears them', () => {
     expect(setup.phone.getView().call).toMatchObject({ state: 'disconnected', endReason: 'no_answer' });
   });
 
+  it('a call dropped by the network: "onCallError" with a text, then disconnected and idle', async () => {
+    const setup = simulatedSetup();
+    grantEverything(setup.phone);
+    await setup.invoke('makeCall', { phone: '01012345678' });
+    setup.phone.farEndAnswers();
+    expect(setup.phone.networkDropsCall()).toBe(true);
+    await elapse(IDLE_AFTER_DISCONNECT_MS);
+    expect(setup.heard.map((c) => c.method).slice(-3)).toEqual(['onCallError', 'onCallStateChanged', 'onCallStateChanged']);
+    expect(setup.heard.find((c) => c.method === 'onCallError')?.argument).toBe(NETWORK_ERROR_TEXT);
+    expect(setup.states().slice(-2)).toEqual(['disconnected', 'idle']);
+  });
+
+  it('a new call while the last one is still "disconnected" lets that one go first', async () => {
+    const setup = simulatedSetup();
+    grantEverything(setup.phone);
+    await setup.invoke('makeCall', { phone: '01012345678' });
+    await setup.invoke('endCall');
+    await expect(setup.invoke('makeCall', { phone: '01099998888' })).resolves.toBe(true);
+    await elapse(0);
+    expect(setup.states()).toEqual(['dialing', 'disconnected', 'idle', 'dialing']);
+    expect(setup.phone.getView().call).toMatchObject({ phone: '01099998888', state: 'dialing' });
+  });
+
   it('no incoming call reaches an app that is not the default phone app', async () => {
     const setup = simulatedSetup();
     expect(setup.phone.incomingCall('0212345678')).toBe(false);
@@ -344,6 +367,19 @@ describe('the default-phone-app gate, seen from the phone', () => {
     await elapse(IDLE_AFTER_DISCONNECT_MS);
     await expect(CallService.makeCall('01012345678')).resolves.toBe(true);
     expect(appMethods(setup).slice(-2)).toEqual(['isDefaultDialer', 'makeCall']);
+  });
+
+  it('"onCallError" changes nothing for CallService; the listener hears only the states', async () => {
+    const setup = wireCallService();
+    grantEverything(setup.phone);
+    const heard: string[] = [];
+    CallService.init((state) => heard.push(state));
+    await CallService.makeCall('01012345678');
+    setup.phone.farEndAnswers();
+    setup.phone.networkDropsCall();
+    await elapse(IDLE_AFTER_DISCONNECT_MS);
+    expect(heard).toEqual(['dialing', 'ringing', 'active', 'disconnected', 'idle']);
+    expect(setup.phone.getView().channelLog.find((e) => e.method === 'onCallError')?.outcome).toBe('응답 null');
   });
 
   it('a native error reaches CallService as its fallback', async () => {

@@ -9,6 +9,7 @@ jest.mock('../src/platform/device_info', () => ({ deviceInfo: require('./helpers
 jest.mock('../src/platform/haptics', () => ({ haptics: require('./helpers/platform_fakes').fakeHaptics }));
 jest.mock('../src/platform/lifecycle', () => ({ lifecycle: require('./helpers/platform_fakes').fakeLifecycle }));
 jest.mock('../src/platform/back_button', () => ({ backButton: require('./helpers/platform_fakes').fakeBackButton }));
+jest.mock('../src/platform/secure_random', () => ({ secureRandom: require('./helpers/platform_fakes').fakeSecureRandom }));
 jest.mock('../src/platform/call_channel', () => ({
   ...jest.requireActual('../src/platform/call_channel_types'),
   callChannel: require('./helpers/platform_fakes').fakeCallChannel,

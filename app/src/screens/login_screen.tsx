@@ -5,6 +5,7 @@ import type { ScreenProps } from '../navigation';
 import { packageInfo } from '../platform/package_info';
 import { permissions } from '../platform/permissions';
 import { preferences } from '../platform/preferences';
+import { secureRandom } from '../platform/secure_random';
 import { secureStore } from '../platform/secure_store';
 import { ApiService, PreferenceKeys, SecureKeys } from '../services/api_service';
 import { CallService } from '../services/call_service';
@@ -31,9 +32,7 @@ const INSTALL_ID_LENGTH = 32;
  * cryptographically secure source (the low four bits of one random byte are uniform on 0-15).
  */
 export function newInstallId(): string {
-  const source = globalThis.crypto;
-  if (typeof source?.getRandomValues !== 'function') throw new Error('no secure random source on this platform');
-  const bytes = source.getRandomValues(new Uint8Array(INSTALL_ID_LENGTH));
+  const bytes = secureRandom.bytes(INSTALL_ID_LENGTH);
   return Array.from(bytes, (byte) => HEX_DIGITS[byte & 0x0f]).join('');
 }
 

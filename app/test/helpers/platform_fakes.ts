@@ -218,6 +218,18 @@ export const fakeCallChannel = {
   },
 };
 
+export const fakeSecureRandom = {
+  /** When set, the bytes handed out next (repeated as needed); otherwise real random bytes. */
+  pattern: null as number[] | null,
+  bytes(count: number): Uint8Array {
+    if (this.pattern) return Uint8Array.from({ length: count }, (_, i) => this.pattern![i % this.pattern!.length]);
+    return new Uint8Array(require('node:crypto').randomBytes(count));
+  },
+  reset() {
+    this.pattern = null;
+  },
+};
+
 export function resetPlatformFakes(): void {
   [
     fakeSecureStore,
@@ -230,5 +242,6 @@ export function resetPlatformFakes(): void {
     fakeLifecycle,
     fakeBackButton,
     fakeCallChannel,
+    fakeSecureRandom,
   ].forEach((f) => f.reset());
 }

@@ -4,7 +4,7 @@ import { getOrCreateInstallId, LoginScreen, newInstallId } from '../../src/scree
 import { ApiError, ApiService } from '../../src/services/api_service';
 import type { ApiRecord, JsonValue } from '../../src/services/records';
 import { deferred, screenProps } from '../helpers/onboarding';
-import { fakeCallChannel, fakePackageInfo, fakePermissions, fakePreferences, fakeSecureStore } from '../helpers/platform_fakes';
+import { fakeCallChannel, fakePackageInfo, fakePermissions, fakePreferences, fakeSecureRandom, fakeSecureStore } from '../helpers/platform_fakes';
 import { renderScreen, resetHosts } from '../helpers/render_screen';
 
 const USERNAME_HINT = '아이디 (이메일 또는 전화번호)';
@@ -411,17 +411,12 @@ describe('login: the rest of the page', () => {
 
 describe('install id', () => {
   test('a new id is 32 lower-case hex digits, one random byte for each digit', () => {
-    const spy = jest
-      .spyOn(globalThis.crypto, 'getRandomValues')
-      .mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
-        const bytes = array as unknown as Uint8Array;
-        bytes.forEach((_, i) => (bytes[i] = (i * 17 + 0xf0) & 0xff));
-        return array;
-      });
+    const pattern = Array.from({ length: 32 }, (_, i) => (i * 17 + 0xf0) & 0xff);
+    fakeSecureRandom.pattern = pattern;
+    const bytes = jest.spyOn(fakeSecureRandom, 'bytes');
     const id = newInstallId();
-    expect(spy).toHaveBeenCalledWith(expect.any(Uint8Array));
-    expect((spy.mock.calls[0][0] as Uint8Array).length).toBe(32);
-    expect(id).toBe(Array.from({ length: 32 }, (_, i) => '0123456789abcdef'[((i * 17 + 0xf0) & 0xff) % 16]).join(''));
+    expect(bytes).toHaveBeenCalledWith(32);
+    expect(id).toBe(pattern.map((byte) => '0123456789abcdef'[byte % 16]).join(''));
   });
 
   test('real ids have the form and differ', () => {

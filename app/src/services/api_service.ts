@@ -389,7 +389,12 @@ export class ApiService {
     return ApiService.fetchList('/caller/memo-categories', '메모 카테고리 조회 실패');
   }
 
-  static submitResult(leadId: number, result: string, duration: number, options: SubmitResultOptions = {}): Promise<ApiRecord> {
+  static async submitResult(
+    leadId: number,
+    result: string,
+    duration: number,
+    options: SubmitResultOptions = {},
+  ): Promise<ApiRecord> {
     const body: Record<string, unknown> = {
       lead_id: leadId,
       result,
@@ -401,7 +406,16 @@ export class ApiService {
     if (options.ageGroup != null) body.age_group = options.ageGroup;
     if (options.region != null) body.region = options.region;
     if (options.isParty != null) body.is_party = options.isParty;
-    return ApiService.fetchRecord('POST', '/caller/results', '결과 저장 실패', body);
+    const response = await ApiService.send('POST', '/caller/results', { body });
+    if (response.status !== 200) throw new ApiError('결과 저장 실패');
+    // The result is stored once the service answers 200: an unreadable body must not make the
+    // agent save it again, so it reads as a saved-record without fields.
+    try {
+      const saved = decode(response.text);
+      return isRecord(saved) ? saved : {};
+    } catch {
+      return {};
+    }
   }
 
   /** The templates for a saved result; any status but 200 gives an empty list. */

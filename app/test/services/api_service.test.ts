@@ -273,6 +273,15 @@ describe('answers', () => {
     expect(String(await failureOf(call()))).toBe(`Exception: ${text}`);
   });
 
+  test.each([
+    ['a list', [{ call_result_id: 1 }]],
+    ['a text that is not JSON', 'saved!'],
+    ['an empty body', undefined],
+  ])('a result answered 200 with %s counts as saved, so it is never sent twice', async (_name, body) => {
+    server.reply(200, body);
+    await expect(ApiService.submitResult(5, 'support', 30)).resolves.toEqual({});
+  });
+
   test.each<[string, () => Promise<unknown>, unknown]>([
     ['getSmsTemplates', () => ApiService.getSmsTemplates('absent'), []],
     ['getWorkStatus', () => ApiService.getWorkStatus(), { status: 'stopped', message: '', ts: 0 }],

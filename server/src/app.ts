@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { systemClock, type Clock } from './clock';
 import { ServiceError } from './errors';
-import { Messages } from './messages';
+import { badRequestFor, Messages } from './messages';
 import { adminRoutes } from './routes/admin_routes';
 import { installAccessCheck } from './routes/access';
 import { authRoutes } from './routes/auth_routes';
@@ -50,7 +50,7 @@ function errorAnswer(error: FastifyError | ServiceError): { status: number; text
       params.missingProperty ?? params.additionalProperty]
       .filter((part) => typeof part === 'string' && part !== '')
       .join('.');
-    return { status: 400, text: field ? `${Messages.badRequest} (${field})` : Messages.badRequest };
+    return { status: 400, text: field ? badRequestFor(field) : Messages.badRequest };
   }
   switch (error.statusCode) {
     case 413:

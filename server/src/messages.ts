@@ -28,3 +28,7 @@ export const Messages = {
   workStarted: '업무 진행 중',
   workStoppedShort: '업무 종료',
 } as const;
+
+/** The refusal of bad input, naming the field when it is known. */
+export const badRequestFor = (field: string) => `요청 형식이 올바르지 않습니다 (${field})`;
+

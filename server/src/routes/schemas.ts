@@ -1,5 +1,5 @@
 import { ServiceError } from '../errors';
-import { Messages } from '../messages';
+import { badRequestFor } from '../messages';
 import { CONSENT_TYPES } from '../store/consents';
 import { CODE_TYPES, RESULT_CODES } from '../store/work';
 
@@ -25,7 +25,7 @@ export function toInt(value: string | undefined, name: string, min: number, max:
   if (value === undefined) return undefined;
   const number = Number(value);
   if (!Number.isInteger(number) || number < min || number > max) {
-    throw new ServiceError(400, `${Messages.badRequest} (${name})`);
+    throw new ServiceError(400, badRequestFor(name));
   }
   return number;
 }

@@ -1,0 +1,104 @@
+import { CALLER, startTestService, type TestService } from './helpers';
+
+const NULLS = { quick_memo: null, memo: null };
+
+/** Requests that must be refused with 400 before they change anything. */
+const BAD_REQUESTS: Array<[string, string, string, unknown?]> = [
+  ['lead id as text', 'POST', '/caller/results', { lead_id: '11', result: 'support', ...NULLS, duration: 3 }],
+  ['unknown result code', 'POST', '/caller/results', { lead_id: 11, result: 'great', ...NULLS, duration: 3 }],
+  ['negative duration', 'POST', '/caller/results', { lead_id: 11, result: 'support', ...NULLS, duration: -1 }],
+  ['fractional duration', 'POST', '/caller/results', { lead_id: 11, result: 'support', ...NULLS, duration: 2.5 }],
+  ['missing result', 'POST', '/caller/results', { lead_id: 11, ...NULLS, duration: 3 }],
+  ['unknown key', 'POST', '/caller/results', { lead_id: 11, result: 'support', ...NULLS, duration: 3, extra: 1 }],
+  ['is_party as text', 'POST', '/caller/results', { lead_id: 11, result: 'support', ...NULLS, duration: 3, is_party: 'true' }],
+  ['memo too long', 'POST', '/caller/results', { lead_id: 11, result: 'support', quick_memo: null, memo: 'x'.repeat(4001), duration: 3 }],
+  ['body that is an array', 'POST', '/caller/results', [1, 2]],
+  ['body that is not JSON', 'POST', '/caller/results', '{"lead_id": 11,'],
+  ['prototype poisoning', 'POST', '/caller/results', '{"lead_id": 11, "result": "skip", "duration": 0, "__proto__": {"x": 1}}'],
+  ['no body', 'POST', '/caller/results'],
+  ['call state without lead', 'POST', '/caller/call-state', {}],
+  ['consent of an unknown type', 'POST', '/caller/consents', { consents: [{ consent_type: 'marketing', agreed: true }], install_id: 'a' }],
+  ['consent agreed as number', 'POST', '/caller/consents', { consents: [{ consent_type: 'privacy_contacts', agreed: 1 }], install_id: 'a' }],
+  ['empty consent list', 'POST', '/caller/consents', { consents: [], install_id: 'a' }],
+  ['install id with a path', 'POST', '/caller/consents', { consents: [{ consent_type: 'privacy_contacts', agreed: true }], install_id: '../x' }],
+  ['SMS without message', 'POST', '/caller/sms', { lead_id: 11, template_id: null, call_result_id: null, message_type: null }],
+  ['SMS template id as text', 'POST', '/caller/sms-sent', { lead_id: 11, message: 'x', template_id: '1', call_result_id: null, message_type: null }],
+  ['batch report with unknown status', 'POST', '/caller/sms-batch/1/sent', { message: 'x', message_type: 'SMS', status: 'queued', memo: null }],
+  ['batch id not a number', 'POST', '/caller/sms-batch/abc/sent', { message: 'x', message_type: 'SMS', status: 'sent', memo: null }],
+  ['campaign id as text', 'POST', '/auth/switch-campaign', { campaign_id: '1' }],
+  ['calendar month 13', 'GET', '/caller/calendar?year=2026&month=13'],
+  ['calendar without year', 'GET', '/caller/calendar?month=3'],
+  ['calendar year as words', 'GET', '/caller/calendar?year=twenty&month=3'],
+  ['history page 0', 'GET', '/caller/history?page=0&limit=10'],
+  ['history limit 1000', 'GET', '/caller/history?page=1&limit=1000'],
+  ['page given twice', 'GET', '/caller/history?page=1&page=2&limit=10'],
+  ['unknown query key', 'GET', '/caller/leads?all=1'],
+  ['code type outside its values', 'GET', '/caller/codes?type=party'],
+  ['code type missing', 'GET', '/caller/codes'],
+  ['template trigger outside its values', 'GET', '/caller/sms-templates?trigger=%27%20OR%201%3D1'],
+  ['lead id with SQL', 'GET', "/caller/can-call?lead_id=1%20OR%201=1"],
+  ['lead path not a number', 'GET', '/caller/leads/1;DROP'],
+  ['install id too long', 'GET', `/caller/consent-status?install_id=${'a'.repeat(65)}`],
+  ['batch offset negative', 'GET', '/caller/sms-batch?limit=20&offset=-1'],
+];
+
+describe('input checks', () => {
+  let service: TestService;
+  let token: string;
+  beforeAll(async () => {
+    service = await startTestService();
+    token = await service.login(CALLER);
+  });
+  afterAll(() => service.close());
+
+  test.each(BAD_REQUESTS.map(([name, method, url, body]) => ({ name, method, url, body })))(
+    '$name is answered 400 and changes nothing',
+    async ({ method, url, body }) => {
+      const before = service.snapshot();
+      const answer = await service.call(method, url, { token, body });
+      expect(answer.status).toBe(400);
+      expect(answer.body).toEqual({ error: expect.stringContaining('요청 형식이 올바르지 않습니다') });
+      expect(service.snapshot()).toEqual(before);
+    },
+  );
+
+  test('a work status outside its values is refused also for an organizer', async () => {
+    const organizer = await service.login('01055556666');
+    const answer = await service.call('POST', '/caller/work-status', { token: organizer, body: { status: 'paused' } });
+    expect(answer).toEqual({ status: 400, body: { error: '요청 형식이 올바르지 않습니다 (body.status)' } });
+  });
+
+  test('a login without its keys is refused like any bad body', async () => {
+    const answer = await service.call('POST', '/auth/login', { body: { username: CALLER } });
+    expect(answer).toEqual({ status: 400, body: { error: '요청 형식이 올바르지 않습니다 (body.password)' } });
+  });
+
+  test('bodies above 64 KB are refused with 413', async () => {
+    const answer = await service.call('POST', '/caller/results', {
+      token,
+      body: { lead_id: 11, result: 'support', quick_memo: null, memo: 'x'.repeat(70 * 1024), duration: 1 },
+    });
+    expect(answer).toEqual({ status: 413, body: { error: '요청 본문이 너무 큽니다.' } });
+  });
+
+  test('a body in another format is refused with 415', async () => {
+    const answer = await service.call('POST', '/caller/results', {
+      token,
+      body: 'lead_id=11',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(answer.status).toBe(415);
+    expect(answer.body.error).toEqual(expect.any(String));
+  });
+
+  test.each([
+    ['GET', '/caller/unknown'],
+    ['GET', '/api-docs'],
+    ['POST', '/caller/leads'],
+    ['GET', '/auth/login'],
+    ['DELETE', '/caller/results'],
+  ])('%s %s is answered 404 JSON', async (method, url) => {
+    const answer = await service.call(method, url, { token });
+    expect(answer).toEqual({ status: 404, body: { error: '요청한 경로를 찾을 수 없습니다.' } });
+  });
+});

@@ -25,6 +25,7 @@ export const DEFAULT_DIALER_DIALOG = {
   message: 'Telvika를 기본 전화앱으로 설정해야\n통화 기능을 사용할 수 있습니다.\n\n기본 전화앱으로 설정하시겠습니까?',
   cancelLabel: '나중에',
   confirmLabel: '설정하기',
+  emphasizeConfirm: true,
 };
 
 /** The tabs of a set, in order: the SMS mode's three, or the calling tabs (with the dashboard for organizers). */

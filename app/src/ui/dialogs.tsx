@@ -10,6 +10,8 @@ export interface ConfirmOptions {
   cancelLabel?: string;
   /** Whether a tap outside or the back key may close it; that counts as `false`. */
   dismissable?: boolean;
+  /** Draws the confirm action as the emphasised (filled) button. */
+  emphasizeConfirm?: boolean;
 }
 
 interface OpenDialog extends ConfirmOptions {
@@ -71,7 +73,9 @@ export function DialogHost() {
           </Dialog.Content>
           <Dialog.Actions>
             {dialog.cancelLabel ? <Button onPress={() => answer(dialog, false)}>{dialog.cancelLabel}</Button> : null}
-            <Button onPress={() => answer(dialog, true)}>{dialog.confirmLabel}</Button>
+            <Button mode={dialog.emphasizeConfirm ? 'contained' : 'text'} onPress={() => answer(dialog, true)}>
+              {dialog.confirmLabel}
+            </Button>
           </Dialog.Actions>
         </Dialog>
       ) : null}

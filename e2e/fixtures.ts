@@ -5,15 +5,15 @@ import { RunningService, startService } from './service.ts';
 
 const webRoot = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
 
-/** Each worker runs its own contract service on a fresh database, serving the web build. */
-export const test = base.extend<{ phone: SimulatorPage }, { service: RunningService }>({
+/** Each test runs against its own contract service on a fresh demo database, serving the web build. */
+export const test = base.extend<{ phone: SimulatorPage; service: RunningService }>({
   service: [
     async ({}, use) => {
       const service = await startService(webRoot);
       await use(service);
       await service.stop();
     },
-    { scope: 'worker', timeout: 120_000 },
+    { timeout: 60_000 },
   ],
   baseURL: async ({ service }, use) => {
     await use(service.url);

@@ -1,6 +1,8 @@
-/** The browser stands in for the phone; its user-agent text names the system. */
+import { SIMULATED_ANDROID_VERSION } from '../simulator/phone_types';
+
+/** In the web build the simulated phone is the device: its Android release is the system version. */
 export const deviceInfo = {
   osVersion(): string {
-    return typeof navigator === 'undefined' ? '' : navigator.userAgent;
+    return SIMULATED_ANDROID_VERSION;
   },
 };

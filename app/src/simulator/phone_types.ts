@@ -98,3 +98,6 @@ export interface PhoneView extends PersistedPhone {
   /** A short line from the phone about the console's last action that it could not do. */
   note: string | null;
 }
+
+/** The Android release the simulated phone reports as its operating-system version. */
+export const SIMULATED_ANDROID_VERSION = '14';

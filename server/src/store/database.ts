@@ -194,8 +194,10 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  // FULL syncs the log on every commit, so an answered write also survives a power cut.
-  db.pragma('synchronous = FULL');
+  // In WAL mode NORMAL writes every commit to the log before answering, so it survives a kill
+  // of the process; only a power cut or an OS crash can lose the last commits before the next
+  // sync. FULL would sync on every commit too, at about 1.3 ms of blocked event loop each.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);

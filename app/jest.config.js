@@ -1,5 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
+  // The first render in a file loads the UI toolkit; on a cold transform cache that alone can take seconds.
+  testTimeout: 30000,
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
   transformIgnorePatterns: [

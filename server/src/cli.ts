@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import readline from 'node:readline';
 import { startServer, type RunningServer } from './app';
 import { resetPassword } from './password_reset';
-import { DEMO_ACCOUNTS, isDemoSeeded, seedDemo } from './seed_demo';
+import { DEMO_ACCOUNTS, isDemoSeeded, seedDemo, type SeedOutcome } from './seed_demo';
 import { parseSettings, SettingsError, USAGE, type ServeSettings } from './settings';
 
 async function serve(settings: ServeSettings): Promise<void> {
-  let seededNow = false;
+  let seed: SeedOutcome | null = null;
   const server: RunningServer = await startServer({
     dbPath: settings.dbPath,
     host: settings.host,
@@ -17,12 +17,13 @@ async function serve(settings: ServeSettings): Promise<void> {
       ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
       : null,
     prepare: async (built) => {
-      if (settings.seed === 'demo') seededNow = await seedDemo(built.stores, settings.demoPassword);
+      if (settings.seed === 'demo') seed = await seedDemo(built.stores, settings.demoPassword);
     },
   });
 
   console.log(`Telvika service listening on ${server.url}`);
-  console.log(`database: ${settings.dbPath}${seededNow ? ' (demo data created)' : ''}`);
+  console.log(`database: ${settings.dbPath}${seed === 'seeded' ? ' (demo data created)' : ''}`);
+  if (seed === 'not_empty') console.log('demo data not added: the database already holds other data');
   console.log(settings.webRoot ? `web app: ${server.url}/ (from ${settings.webRoot})` : 'web app: not built, serving the API only');
   if (settings.seed === 'demo' && isDemoSeeded(server.stores)) {
     console.log('demo accounts (the same password for all):');

@@ -100,27 +100,27 @@ export function isEmpty(stores: Stores): boolean {
   return stores.db.prepare('SELECT 1 FROM accounts LIMIT 1').get() === undefined;
 }
 
+export type SeedOutcome = 'seeded' | 'present' | 'not_empty';
+
 /**
- * Fills an empty database with the demo data; a database that holds it already is left
- * alone, so seeding twice changes nothing. Answers whether it seeded.
+ * Fills an empty database with the demo data. A database that holds it already is left alone,
+ * so seeding twice changes nothing; one that holds other data is never given the demo
+ * accounts and their known password.
  */
-export async function seedDemo(stores: Stores, password: string, cost?: ScryptCost): Promise<boolean> {
-  if (isDemoSeeded(stores)) return false;
+export async function seedDemo(stores: Stores, password: string, cost?: ScryptCost): Promise<SeedOutcome> {
+  if (isDemoSeeded(stores)) return 'present';
+  if (!isEmpty(stores)) return 'not_empty';
   const people = [...DEMO_ACCOUNTS, ...TEAM_CALLERS.map((c) => ({ ...c, role: 'caller' as Role, note: '' }))];
   // Each account gets its own salt; hashing happens before the one transaction below.
   const hashes = await Promise.all(people.map(() => hashPassword(password, cost)));
   const { accounts, work, sms, db } = stores;
   const now = stores.clock();
 
-  db.transaction(() => {
-    if (isDemoSeeded(stores)) return;
+  const seeded = db.transaction(() => {
+    if (!isEmpty(stores)) return false;
     const ids = new Map<string, number>();
     people.forEach((p, i) => {
-      const existing = accounts.findAccount(p.username);
-      ids.set(
-        p.username,
-        existing?.id ?? accounts.createAccount({ username: p.username, displayName: p.displayName, role: p.role, passwordHash: hashes[i] }),
-      );
+      ids.set(p.username, accounts.createAccount({ username: p.username, displayName: p.displayName, role: p.role, passwordHash: hashes[i] }));
     });
     const id = (username: string) => ids.get(username)!;
 
@@ -223,8 +223,9 @@ export async function seedDemo(stores: Stores, password: string, cost?: ScryptCo
     makeLeads(busan, second, 5);
 
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEED_MARK, now.toISOString());
+    return true;
   })();
-  return true;
+  return seeded ? 'seeded' : isDemoSeeded(stores) ? 'present' : 'not_empty';
 }
 
 const SUPPORT_THANKS = '[서울 캠페인] 소중한 시간 내어 통화해 주셔서 감사합니다. 앞으로도 많은 관심 부탁드립니다.';

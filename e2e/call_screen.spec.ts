@@ -1,50 +1,15 @@
 import type { APIRequestContext } from '@playwright/test';
+import { DEMO_CALLER, onboardCaller as onboardCaller_, serviceGet, signIn as signInAs, type Lead } from './app_flows.ts';
 import { expect, SimulatorPage, test } from './fixtures.ts';
 
 const PASSWORD = process.env.TELVIKA_DEMO_PASSWORD ?? 'demo1234';
-const CALLER = '01011112222';
+const signIn = (request: APIRequestContext) => signInAs(request, DEMO_CALLER, PASSWORD);
 
-interface Lead {
-  id: number;
-  name: string;
-  phone: string;
-}
-
-async function signIn(request: APIRequestContext): Promise<Record<string, string>> {
-  const response = await request.post('/api/auth/login', { data: { username: CALLER, password: PASSWORD } });
-  expect(response.status()).toBe(200);
-  const { token } = await response.json();
-  return { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-}
-
-async function serviceGet(request: APIRequestContext, headers: Record<string, string>, path: string) {
-  const response = await request.get(`/api${path}`, { headers });
-  expect(response.status()).toBe(200);
-  return response.json();
-}
-
-/**
- * Logs the demo caller in on a fresh phone, granting the phone and SMS permissions and the
- * default-phone-app role, declining the overlay permission and agreeing to the consents, and
- * waits for the home tab.
- */
-async function onboardCaller(phone: SimulatorPage) {
-  const { page, screen } = phone;
-  await phone.open();
-  await screen.getByPlaceholder('아이디 (이메일 또는 전화번호)').fill(CALLER);
-  await screen.getByPlaceholder('비밀번호').fill(PASSWORD);
-  await screen.getByText('로그인', { exact: true }).click();
-  for (let prompt = 0; prompt < 2; prompt++) await page.getByRole('button', { name: '허용', exact: true }).click();
-  await page.getByRole('button', { name: '기본 앱으로 설정', exact: true }).click();
-  await screen.getByText('나중에', { exact: true }).click();
-  const consent = screen.getByText('전체 동의 (선택 포함)', { exact: true });
-  const start = screen.getByRole('button', { name: '통화 시작', exact: true });
-  await expect(consent.or(start)).toBeVisible();
-  if (await consent.isVisible()) {
-    await consent.click();
-    await screen.getByText('동의 후 시작하기', { exact: true }).click();
-  }
-  await expect(start).toBeEnabled();
+function onboardCaller(phone: SimulatorPage) {
+  return onboardCaller_(phone, PASSWORD, {
+    defaultApp: 'accept',
+    landing: (screen) => screen.getByRole('button', { name: '통화 시작', exact: true }),
+  });
 }
 
 /** Starts a call to the home tab's lead and lets the simulated far end answer it. */

@@ -1,29 +1,10 @@
 import type { APIRequestContext } from '@playwright/test';
+import { onboardCaller as onboardCaller_, serviceGet, signIn, type Lead } from './app_flows.ts';
 import { demoPassword, expect, SimulatorPage, test } from './fixtures.ts';
 
 const CALLER = '01011112222';
 const ORGANIZER = '01055556666';
 const DEFAULT_APP_DIALOG = '기본 전화앱 설정';
-
-interface Lead {
-  id: number;
-  name: string;
-  phone: string;
-}
-
-/** Signs in to the service directly, as a second device of the same account would. */
-async function signIn(request: APIRequestContext, username: string, password: string): Promise<Record<string, string>> {
-  const response = await request.post('/api/auth/login', { data: { username, password } });
-  expect(response.status()).toBe(200);
-  const { token } = await response.json();
-  return { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-}
-
-async function serviceGet(request: APIRequestContext, headers: Record<string, string>, path: string) {
-  const response = await request.get(`/api${path}`, { headers });
-  expect(response.status()).toBe(200);
-  return response.json();
-}
 
 async function setWorkStatus(request: APIRequestContext, password: string, status: 'started' | 'stopped') {
   const headers = await signIn(request, ORGANIZER, password);
@@ -31,28 +12,11 @@ async function setWorkStatus(request: APIRequestContext, password: string, statu
   expect(response.status()).toBe(200);
 }
 
-/**
- * Logs the demo caller in on a fresh phone: grants the phone and SMS permissions, declines the
- * default-phone-app role and the overlay permission, agrees to the consents when asked, and
- * waits for the main screen's own default-phone-app dialog.
- */
-async function onboardCaller(phone: SimulatorPage, password: string) {
-  const { page, screen } = phone;
-  await phone.open();
-  await screen.getByPlaceholder('아이디 (이메일 또는 전화번호)').fill(CALLER);
-  await screen.getByPlaceholder('비밀번호').fill(password);
-  await screen.getByText('로그인', { exact: true }).click();
-  for (let prompt = 0; prompt < 2; prompt++) await page.getByRole('button', { name: '허용', exact: true }).click();
-  await page.getByRole('button', { name: '취소', exact: true }).click();
-  await screen.getByText('나중에', { exact: true }).click();
-  const consent = screen.getByText('전체 동의 (선택 포함)', { exact: true });
-  const dialog = screen.getByText(DEFAULT_APP_DIALOG, { exact: true });
-  await expect(consent.or(dialog)).toBeVisible();
-  if (await consent.isVisible()) {
-    await consent.click();
-    await screen.getByText('동의 후 시작하기', { exact: true }).click();
-  }
-  await expect(dialog).toBeVisible();
+function onboardCaller(phone: SimulatorPage, password: string) {
+  return onboardCaller_(phone, password, {
+    defaultApp: 'decline',
+    landing: (screen) => screen.getByText(DEFAULT_APP_DIALOG, { exact: true }),
+  });
 }
 
 async function dismissDefaultAppDialog(phone: SimulatorPage) {

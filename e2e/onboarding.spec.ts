@@ -1,15 +1,7 @@
-import { expect, SimulatorPage, test } from './fixtures.ts';
-import type { RunningService } from './service.ts';
+import { demoPassword, expect, SimulatorPage, test } from './fixtures.ts';
 
 const USERNAME_HINT = '아이디 (이메일 또는 전화번호)';
 const LOCKED_TEXT = '로그인 시도 횟수를 초과했습니다.\n캠페인 관리자에게 비밀번호 변경을 요청하세요.';
-
-/** The demo password the service printed at start. */
-function demoPassword(service: RunningService): string {
-  const match = /password: (\S+)/.exec(service.output());
-  if (!match) throw new Error('the service did not print the demo password');
-  return match[1];
-}
 
 async function logIn(phone: SimulatorPage, username: string, password: string): Promise<void> {
   await phone.open();

@@ -9,7 +9,7 @@ const appDir = join(root, 'app');
 export const webRoot = join(appDir, 'dist');
 
 /** What the build is made from. */
-const SOURCES = ['src', 'index.ts', 'app.json', 'package.json', 'assets'];
+const SOURCES = ['src', 'index.ts', 'app.json', 'package.json', 'assets', 'public'];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

@@ -25,3 +25,20 @@ describe('the service address setting', () => {
     expect(() => validateBaseUrl(raw, origin)).toThrow(words);
   });
 });
+
+describe('the check at start', () => {
+  const saved = process.env.EXPO_PUBLIC_TELVIKA_API_URL;
+  afterEach(() => {
+    process.env.EXPO_PUBLIC_TELVIKA_API_URL = saved;
+  });
+
+  test('a setting that is not HTTPS stops the app with the reason; a good one configures the client', () => {
+    const { checkConfiguration } = require('../src/main');
+    const { ApiService } = require('../src/services/api_service');
+    process.env.EXPO_PUBLIC_TELVIKA_API_URL = 'http://calls.example.com/api';
+    expect(checkConfiguration()).toBe('서비스 주소는 HTTPS여야 합니다: http://calls.example.com/api');
+    process.env.EXPO_PUBLIC_TELVIKA_API_URL = 'https://calls.example.com/api/';
+    expect(checkConfiguration()).toBeUndefined();
+    expect(ApiService.baseUrl).toBe('https://calls.example.com/api');
+  });
+});

@@ -1,40 +1,91 @@
-// Runs every test of the repository: the app's, the service's, then the end-to-end tests in Chromium.
+// Runs every test of the repository: the app's, the service's, then the end-to-end tests in
+// Chromium, and closes with one line that adds them all up.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './find_chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const inCi = Boolean(process.env.CI);
+const reports = mkdtempSync(join(tmpdir(), 'telvika-tests-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const failedSuites = [];
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
 
 function run(title, command, args, env = {}) {
   console.log(`\n=== ${title}: ${command} ${args.join(' ')}`);
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   if (result.status !== 0) {
     console.error(`\n${title} failed (exit ${result.status ?? result.signal}).`);
-    process.exit(result.status ?? 1);
+    failedSuites.push(title);
   }
+  return result.status === 0;
 }
 
-run('app tests', 'npm', ['test', '-w', 'app', '--', '--ci']);
-if (existsSync(join(root, 'server', 'jest.config.js'))) run('service tests', 'npm', ['test', '-w', 'server', '--', '--ci']);
-
-if (!existsSync(join(root, 'e2e', 'playwright.config.ts'))) {
-  console.log('\nNo end-to-end tests yet.');
-  process.exit(0);
+function runJest(title, workspace) {
+  const report = join(reports, `${workspace}.json`);
+  const ok = run(title, 'npm', ['test', '-w', workspace, '--', '--ci', '--json', `--outputFile=${report}`]);
+  const counts = readJson(report);
+  if (!counts) {
+    if (ok) failedSuites.push(`${title} (no report)`);
+    totals.failed += 1;
+    return;
+  }
+  totals.passed += counts.numPassedTests;
+  totals.failed += counts.numFailedTests + (counts.numRuntimeErrorTestSuites ?? 0);
+  totals.skipped += counts.numPendingTests + (counts.numTodoTests ?? 0);
 }
+
+function runEndToEnd(chromium) {
+  const report = join(reports, 'e2e.json');
+  const ok = run('end-to-end tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
+    CHROMIUM_PATH: chromium,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: report,
+  });
+  const stats = readJson(report)?.stats;
+  if (!stats) {
+    if (ok) failedSuites.push('end-to-end tests (no report)');
+    totals.failed += 1;
+    return;
+  }
+  totals.passed += stats.expected + stats.flaky;
+  totals.failed += stats.unexpected;
+  totals.skipped += stats.skipped;
+}
+
+function finish() {
+  rmSync(reports, { recursive: true, force: true });
+  if (failedSuites.length) console.error(`\nFailed: ${failedSuites.join(', ')}`);
+  console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+  process.exit(failedSuites.length || totals.failed ? 1 : 0);
+}
+
+runJest('app tests', 'app');
+runJest('service tests', 'server');
+
 const chromium = findChromium();
 if (!chromium) {
-  const banner = [
-    '',
-    '!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!',
-    '!! END-TO-END TESTS NOT RUN: no Chromium browser was found.               !!',
-    '!! Looked for CHROMIUM_PATH, then `chromium` and `chromium-browser` on PATH.',
-    '!! Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.     !!',
-    '!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!',
-  ].join('\n');
-  console.error(banner);
-  process.exit(inCi ? 1 : 0);
+  console.error(
+    [
+      '',
+      '!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!',
+      '!! END-TO-END TESTS NOT RUN: no Chromium browser was found.',
+      '!! Looked for CHROMIUM_PATH, then `chromium` and `chromium-browser` on PATH.',
+      '!! Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
+      '!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!',
+    ].join('\n'),
+  );
+  if (inCi) failedSuites.push('end-to-end tests (no Chromium)');
+} else {
+  runEndToEnd(chromium);
 }
-run('end-to-end tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], { CHROMIUM_PATH: chromium });
+finish();

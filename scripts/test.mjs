@@ -60,6 +60,7 @@ function runEndToEnd(chromium) {
   totals.passed += stats.expected + stats.flaky;
   totals.failed += stats.unexpected;
   totals.skipped += stats.skipped;
+  if (stats.flaky) console.warn(`\n${stats.flaky} end-to-end test(s) passed only on their retry (flaky).`);
 }
 
 function finish() {

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StartUp } from '../src/main';
 import { ApiService } from '../src/services/api_service';
 import { FilledButton, OutlinedButton } from '../src/ui/app_buttons';
+import { deferred } from './helpers/deferred';
 import { fakeHaptics, fakeSecureStore } from './helpers/platform_fakes';
 
 jest.mock('../src/screens/login_screen', () => {
@@ -22,11 +23,6 @@ jest.mock('../src/screens/main_screen', () => {
 
 beforeEach(() => ApiService.resetForTests());
 
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 describe('start-up', () => {
   test('shows nothing but the launch screen until the restore is done', async () => {

@@ -3,6 +3,7 @@
  * categories, ApiService's operations mocked with them, and a recorder of the notices shown.
  */
 import { ApiService } from '../../src/services/api_service';
+import { CallService } from '../../src/services/call_service';
 import type { ApiRecord } from '../../src/services/records';
 import * as notices from '../../src/ui/notices';
 import { fakeCallChannel, fakePermissions } from './platform_fakes';
@@ -97,6 +98,47 @@ export function recordNotices(): { texts: () => string[]; last: () => { text: st
     last: () => {
       const call = show.mock.calls[show.mock.calls.length - 1];
       return call ? { text: call[0], color: call[1]?.color } : undefined;
+    },
+  };
+}
+
+/**
+ * The common set-up of the call controller's tests: fake timers at a fixed time, the service
+ * mocked with the fixtures, notices recorded, the phone ready to call; `track` registers a
+ * controller so that it is unmounted after the test.
+ */
+export function useCallControllerTests() {
+  let api: CallApiMocks;
+  let shown: ReturnType<typeof recordNotices>;
+  let controllers: { unmount(): void }[] = [];
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date('2026-03-05T10:00:00') });
+    ApiService.resetForTests();
+    api = mockCallApis();
+    shown = recordNotices();
+    phoneReadyToCall();
+  });
+
+  afterEach(() => {
+    controllers.forEach((c) => c.unmount());
+    controllers = [];
+    notices.clearNotices();
+    CallService.clearListener();
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+
+  return {
+    get api() {
+      return api;
+    },
+    get notices() {
+      return shown;
+    },
+    track<C extends { unmount(): void }>(controller: C): C {
+      controllers.push(controller);
+      return controller;
     },
   };
 }

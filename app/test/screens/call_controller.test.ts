@@ -2,30 +2,10 @@ import { CallController } from '../../src/screens/call_controller';
 import { ApiError, ApiService } from '../../src/services/api_service';
 import { CallService } from '../../src/services/call_service';
 import { formatTimer } from '../../src/services/records';
-import { clearNotices } from '../../src/ui/notices';
-import { CallApiMocks, HISTORY, LEAD, LEAD_ID, mockCallApis, phoneReadyToCall, recordNotices } from '../helpers/call_fixtures';
+import { HISTORY, LEAD, LEAD_ID, useCallControllerTests } from '../helpers/call_fixtures';
 import { fakeBackButton, fakeCallChannel, fakeHaptics, fakeLifecycle, fakePermissions, fakeSecureStore } from '../helpers/platform_fakes';
 
-let api: CallApiMocks;
-let notices: ReturnType<typeof recordNotices>;
-let controllers: CallController[] = [];
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2026-03-05T10:00:00') });
-  ApiService.resetForTests();
-  api = mockCallApis();
-  notices = recordNotices();
-  phoneReadyToCall();
-});
-
-afterEach(() => {
-  controllers.forEach((c) => c.unmount());
-  controllers = [];
-  clearNotices();
-  CallService.clearListener();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+const calls = useCallControllerTests();
 
 /** Lets pending promises and due timers run. */
 async function settle(ms = 0): Promise<void> {
@@ -36,7 +16,7 @@ async function start(options: { isResume?: boolean } = {}) {
   const onResultSaved = jest.fn();
   const onClosed = jest.fn();
   const controller = new CallController({ leadId: LEAD_ID, isResume: options.isResume ?? false, onResultSaved, onClosed });
-  controllers.push(controller);
+  calls.track(controller);
   controller.mount();
   await settle();
   return { controller, onResultSaved, onClosed };
@@ -56,10 +36,10 @@ const channelCalls = (method: string) => fakeCallChannel.calls.filter((c) => c.m
 describe('loadAndCall', () => {
   test('loads the seven requests, drops "skip", keeps only dated history with a result, and pre-fills the form', async () => {
     const { controller } = await start();
-    expect(api.getLeadDetail).toHaveBeenCalledWith(LEAD_ID);
-    expect(api.getLeadHistory).toHaveBeenCalledWith(LEAD_ID);
-    expect(api.getMemoCategories).toHaveBeenCalledTimes(1);
-    expect(api.getCodes.mock.calls.map((c) => c[0])).toEqual(['call_result', 'gender', 'age_group', 'region']);
+    expect(calls.api.getLeadDetail).toHaveBeenCalledWith(LEAD_ID);
+    expect(calls.api.getLeadHistory).toHaveBeenCalledWith(LEAD_ID);
+    expect(calls.api.getMemoCategories).toHaveBeenCalledTimes(1);
+    expect(calls.api.getCodes.mock.calls.map((c) => c[0])).toEqual(['call_result', 'gender', 'age_group', 'region']);
     const s = controller.state;
     expect(s.loading).toBe(false);
     expect(s.lead).toEqual(LEAD);
@@ -69,24 +49,24 @@ describe('loadAndCall', () => {
   });
 
   test('a failed request shows "조회 실패: " with the error text, places no call and leaves the empty state', async () => {
-    api.getLeadDetail.mockRejectedValue(new ApiError('상세 정보 조회 실패'));
-    api.getLeadHistory.mockRejectedValue(new Error('later failure'));
+    calls.api.getLeadDetail.mockRejectedValue(new ApiError('상세 정보 조회 실패'));
+    calls.api.getLeadHistory.mockRejectedValue(new Error('later failure'));
     const { controller } = await start();
     expect(controller.state.loading).toBe(false);
     expect(controller.state.lead).toBeUndefined();
-    expect(notices.texts()).toEqual(['조회 실패: Exception: 상세 정보 조회 실패']);
+    expect(calls.notices.texts()).toEqual(['조회 실패: Exception: 상세 정보 조회 실패']);
     expect(fakeCallChannel.methodsCalled()).not.toContain('makeCall');
-    expect(api.setCallState).not.toHaveBeenCalled();
+    expect(calls.api.setCallState).not.toHaveBeenCalled();
   });
 
   test('a lead without a phone loads, stays "idle" and places no call', async () => {
-    api.getLeadDetail.mockResolvedValue({ ...LEAD, phone: null });
+    calls.api.getLeadDetail.mockResolvedValue({ ...LEAD, phone: null });
     const { controller } = await start();
     expect(controller.state.lead).toBeDefined();
     expect(controller.state.callState).toBe('idle');
     expect(fakePermissions.requests).toEqual([]);
     expect(fakeCallChannel.calls).toEqual([]);
-    expect(api.setCallState).not.toHaveBeenCalled();
+    expect(calls.api.setCallState).not.toHaveBeenCalled();
     expect(ApiService.activeCallLeadId).toBeUndefined();
   });
 });
@@ -96,8 +76,8 @@ describe('makeCall', () => {
     fakePermissions.grantOnRequest = false;
     const { controller } = await start();
     expect(controller.state.callState).toBe('idle');
-    expect(notices.texts()).toEqual(['전화 권한이 필요합니다']);
-    expect(api.setCallState).not.toHaveBeenCalled();
+    expect(calls.notices.texts()).toEqual(['전화 권한이 필요합니다']);
+    expect(calls.api.setCallState).not.toHaveBeenCalled();
     expect(ApiService.activeCallLeadId).toBeUndefined();
     expect(fakeCallChannel.methodsCalled()).not.toContain('makeCall');
   });
@@ -105,12 +85,12 @@ describe('makeCall', () => {
   test('a call the phone cannot place clears the server call state and the local record, without a notice', async () => {
     fakeCallChannel.reply('makeCall', false);
     const { controller } = await start();
-    expect(api.setCallState).toHaveBeenCalledWith(LEAD_ID);
-    expect(api.clearCallState).toHaveBeenCalledTimes(1);
+    expect(calls.api.setCallState).toHaveBeenCalledWith(LEAD_ID);
+    expect(calls.api.clearCallState).toHaveBeenCalledTimes(1);
     expect(ApiService.activeCallLeadId).toBeUndefined();
     expect(fakeSecureStore.values.has('active_call_lead_id')).toBe(false);
     expect(controller.state.callState).toBe('idle');
-    expect(notices.texts()).toEqual([]);
+    expect(calls.notices.texts()).toEqual([]);
     await settle(4000);
     expect(channelCalls('getCallState')).toHaveLength(0);
   });
@@ -118,7 +98,7 @@ describe('makeCall', () => {
   test('a placed call records the call in progress, dials the number as stored and polls every 2 seconds', async () => {
     const { controller } = await start();
     expect(controller.state.callState).toBe('dialing');
-    expect(api.setCallState).toHaveBeenCalledWith(LEAD_ID);
+    expect(calls.api.setCallState).toHaveBeenCalledWith(LEAD_ID);
     expect(ApiService.activeCallLeadId).toBe(LEAD_ID);
     expect(fakeSecureStore.values.get('active_call_lead_id')).toBe(String(LEAD_ID));
     expect(channelCalls('makeCall')[0].argument).toEqual({ phone: '010-2345-6789' });
@@ -162,7 +142,7 @@ describe('the call-state table', () => {
     fakeCallChannel.reply('getCallState', 'idle');
     await settle(2000);
     expect(controller.state.callState).toBe('disconnected');
-    expect(api.clearCallState).toHaveBeenCalledTimes(1);
+    expect(calls.api.clearCallState).toHaveBeenCalledTimes(1);
     expect(ApiService.activeCallLeadId).toBeUndefined();
     expect(fakeCallChannel.methodsCalled()).toContain('bringAppToFront');
     await settle(299);
@@ -189,7 +169,7 @@ describe('the call-state table', () => {
     const { controller } = await start();
     await fakeCallChannel.emit('onCallStateChanged', 'idle');
     expect(controller.state.callState).toBe('dialing');
-    expect(api.clearCallState).not.toHaveBeenCalled();
+    expect(calls.api.clearCallState).not.toHaveBeenCalled();
 
     fakeCallChannel.reply('getCallState', 'active');
     await fakeCallChannel.emit('onCallStateChanged', 'active');
@@ -211,7 +191,7 @@ describe('the call-state table', () => {
     expect(fakeHaptics.ticks).toEqual(['medium']);
     expect(channelCalls('endCall')).toHaveLength(1);
     expect(controller.state.callState).toBe('disconnected');
-    expect(api.clearCallState).toHaveBeenCalledTimes(1);
+    expect(calls.api.clearCallState).toHaveBeenCalledTimes(1);
     expect(ApiService.activeCallLeadId).toBeUndefined();
     expect(fakeCallChannel.methodsCalled()).not.toContain('bringAppToFront');
     await settle(20);
@@ -219,7 +199,7 @@ describe('the call-state table', () => {
 
     controller.showCallPhase();
     await fakeCallChannel.emit('onCallStateChanged', 'disconnected');
-    expect(api.clearCallState).toHaveBeenCalledTimes(2);
+    expect(calls.api.clearCallState).toHaveBeenCalledTimes(2);
     expect(channelCalls('bringAppToFront')).toHaveLength(1);
     await settle(300);
     expect(controller.state.phase).toBe('result');
@@ -285,7 +265,7 @@ describe('restoreActiveCall', () => {
     const { controller } = await start({ isResume: true });
     expect(controller.state.callState).toBe('active');
     expect(formatTimer(controller.state.callSeconds)).toBe(timer);
-    expect(api.setCallState).toHaveBeenCalledWith(LEAD_ID);
+    expect(calls.api.setCallState).toHaveBeenCalledWith(LEAD_ID);
     expect(fakeCallChannel.methodsCalled()).not.toContain('makeCall');
     expect(ApiService.activeCallStartTime).toEqual(new Date(startMs));
     await settle(2000);
@@ -303,8 +283,8 @@ describe('restoreActiveCall', () => {
     expect(channelCalls('getCallState')).toHaveLength(2);
     expect(controller.state.callState).toBe('disconnected');
     expect(controller.state.callSeconds).toBe(92);
-    expect(api.clearCallState).toHaveBeenCalledTimes(1);
-    expect(api.setCallState).not.toHaveBeenCalled();
+    expect(calls.api.clearCallState).toHaveBeenCalledTimes(1);
+    expect(calls.api.setCallState).not.toHaveBeenCalled();
     expect(ApiService.activeCallLeadId).toBeUndefined();
     await settle(300);
     expect(controller.state.phase).toBe('result');
@@ -317,7 +297,7 @@ describe('restoreActiveCall', () => {
     const { controller } = await start({ isResume: true });
     await settle(2000);
     expect(controller.state.callState).toBe('ringing');
-    expect(api.setCallState).toHaveBeenCalledWith(LEAD_ID);
+    expect(calls.api.setCallState).toHaveBeenCalledWith(LEAD_ID);
   });
 
   test('closing the screen during the 2-second wait stops the restore', async () => {
@@ -327,7 +307,7 @@ describe('restoreActiveCall', () => {
     controller.unmount();
     await settle(3000);
     expect(channelCalls('getCallState')).toHaveLength(1);
-    expect(api.clearCallState).not.toHaveBeenCalled();
+    expect(calls.api.clearCallState).not.toHaveBeenCalled();
   });
 });
 
@@ -335,7 +315,7 @@ describe('back and disposal', () => {
   test('during a live call back is refused with the notice; in result entry it returns to the call content', async () => {
     const { controller, onClosed } = await connectedCall(2);
     expect(fakeBackButton.press()).toBe(true);
-    expect(notices.texts()).toEqual(['통화 중에는 화면을 벗어날 수 없습니다.']);
+    expect(calls.notices.texts()).toEqual(['통화 중에는 화면을 벗어날 수 없습니다.']);
     controller.showResultPhase();
     expect(fakeBackButton.press()).toBe(true);
     expect(controller.state.phase).toBe('call');
@@ -352,7 +332,7 @@ describe('back and disposal', () => {
   });
 
   test('while loading back always leaves', async () => {
-    api.getLeadDetail.mockReturnValue(new Promise(() => undefined));
+    calls.api.getLeadDetail.mockReturnValue(new Promise(() => undefined));
     const { controller, onClosed } = await start();
     expect(controller.state.loading).toBe(true);
     fakeBackButton.press();
@@ -365,7 +345,7 @@ describe('back and disposal', () => {
     controller.unmount();
     expect(ApiService.activeCallLeadId).toBeUndefined();
     expect(ApiService.activeCallStartTime).toBeUndefined();
-    expect(api.clearCallState).not.toHaveBeenCalled();
+    expect(calls.api.clearCallState).not.toHaveBeenCalled();
     expect(CallService.hasListener).toBe(false);
     expect(fakeLifecycle.listeners.size).toBe(0);
     expect(fakeBackButton.handlers).toEqual([]);
@@ -387,7 +367,7 @@ describe('back and disposal', () => {
     resolveCall(true);
     await settle(4000);
     expect(channelCalls('getCallState')).toHaveLength(0);
-    expect(notices.texts()).toEqual([]);
+    expect(calls.notices.texts()).toEqual([]);
   });
 });
 

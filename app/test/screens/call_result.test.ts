@@ -1,31 +1,11 @@
 import { CallController, WARNING_ORANGE } from '../../src/screens/call_controller';
 import { ApiError, ApiService } from '../../src/services/api_service';
-import { CallService } from '../../src/services/call_service';
 import type { ApiRecord } from '../../src/services/records';
-import { clearNotices } from '../../src/ui/notices';
-import { CallApiMocks, LEAD, LEAD_ID, mockCallApis, phoneReadyToCall, recordNotices, TEMPLATES } from '../helpers/call_fixtures';
+import { LEAD, LEAD_ID, TEMPLATES, useCallControllerTests } from '../helpers/call_fixtures';
+import { deferred } from '../helpers/deferred';
 import { fakeCallChannel } from '../helpers/platform_fakes';
 
-let api: CallApiMocks;
-let notices: ReturnType<typeof recordNotices>;
-let controllers: CallController[] = [];
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2026-03-05T10:00:00') });
-  ApiService.resetForTests();
-  api = mockCallApis();
-  notices = recordNotices();
-  phoneReadyToCall();
-});
-
-afterEach(() => {
-  controllers.forEach((c) => c.unmount());
-  controllers = [];
-  clearNotices();
-  CallService.clearListener();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+const calls = useCallControllerTests();
 
 async function settle(ms = 0): Promise<void> {
   await jest.advanceTimersByTimeAsync(ms);
@@ -33,11 +13,11 @@ async function settle(ms = 0): Promise<void> {
 
 /** A screen whose 65-second call has ended, on result entry. */
 async function afterCall(options: { lead?: ApiRecord } = {}) {
-  if (options.lead) api.getLeadDetail.mockResolvedValue(options.lead);
+  if (options.lead) calls.api.getLeadDetail.mockResolvedValue(options.lead);
   const onResultSaved = jest.fn();
   const onClosed = jest.fn();
   const controller = new CallController({ leadId: LEAD_ID, isResume: false, onResultSaved, onClosed });
-  controllers.push(controller);
+  calls.track(controller);
   controller.mount();
   await settle();
   fakeCallChannel.reply('getCallState', 'active');
@@ -49,15 +29,6 @@ async function afterCall(options: { lead?: ApiRecord } = {}) {
   return { controller, onResultSaved, onClosed };
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('result entry', () => {
   test('choosing a result empties the quick memos but keeps the memo text', async () => {
@@ -115,7 +86,7 @@ describe('the body that "저장" posts', () => {
     global.fetch = realFetch;
   });
   beforeEach(() => {
-    api.submitResult.mockRestore();
+    calls.api.submitResult.mockRestore();
     ApiService.configure({ baseUrl: 'http://127.0.0.1:9/api' });
     ApiService.token = 'test-token';
     fetchMock = jest.fn(async () => ({ status: 200, text: async () => '{"call_result_id": 5, "sms_method": "api"}' }));
@@ -164,7 +135,7 @@ describe('saveResult', () => {
     controller.toggleChip('지지 확인', '지지 의사 확인');
     await controller.saveResult();
     expect(onResultSaved).toHaveBeenCalledTimes(1);
-    expect(api.getSmsTemplates).toHaveBeenCalledWith('support');
+    expect(calls.api.getSmsTemplates).toHaveBeenCalledWith('support');
     const s = controller.state;
     expect(s.phase).toBe('complete');
     expect([s.callResultId, s.smsMethod, s.saving]).toEqual([901, 'api', false]);
@@ -184,7 +155,7 @@ describe('saveResult', () => {
   });
 
   test('labels: the code itself when no entry matches, "" when the entry has no label', async () => {
-    api.getCodes.mockImplementation(async (type: string) =>
+    calls.api.getCodes.mockImplementation(async (type: string) =>
       type === 'call_result' ? [{ code: 'support' }] : type === 'gender' ? [{ code: 'male' }] : [],
     );
     const { controller } = await afterCall();
@@ -195,15 +166,15 @@ describe('saveResult', () => {
 
   test('a refused save keeps result entry, shows the failure and lets "저장" work again', async () => {
     const { controller, onResultSaved } = await afterCall();
-    api.submitResult.mockRejectedValueOnce(new ApiError('결과 저장 실패'));
+    calls.api.submitResult.mockRejectedValueOnce(new ApiError('결과 저장 실패'));
     controller.selectResult('oppose');
     await controller.saveResult();
     expect(controller.state.phase).toBe('result');
     expect(controller.state.saving).toBe(false);
-    expect(notices.texts()).toEqual(['저장 실패: Exception: 결과 저장 실패']);
+    expect(calls.notices.texts()).toEqual(['저장 실패: Exception: 결과 저장 실패']);
     expect(onResultSaved).not.toHaveBeenCalled();
     await controller.saveResult();
-    expect(api.submitResult).toHaveBeenCalledTimes(2);
+    expect(calls.api.submitResult).toHaveBeenCalledTimes(2);
     expect(onResultSaved).toHaveBeenCalledTimes(1);
     expect(controller.state.phase).toBe('complete');
   });
@@ -211,7 +182,7 @@ describe('saveResult', () => {
   test('taps while the save is out store the result once', async () => {
     const { controller, onResultSaved } = await afterCall();
     const reply = deferred<ApiRecord>();
-    api.submitResult.mockReturnValue(reply.promise);
+    calls.api.submitResult.mockReturnValue(reply.promise);
     controller.selectResult('support');
     const first = controller.saveResult();
     void controller.saveResult();
@@ -221,7 +192,7 @@ describe('saveResult', () => {
     reply.resolve({ call_result_id: 7 });
     await first;
     await controller.saveResult();
-    expect(api.submitResult).toHaveBeenCalledTimes(1);
+    expect(calls.api.submitResult).toHaveBeenCalledTimes(1);
     expect(onResultSaved).toHaveBeenCalledTimes(1);
     expect(controller.state.summary?.result).toBe('support');
     expect(controller.state.smsMethod).toBe('api');
@@ -229,7 +200,7 @@ describe('saveResult', () => {
 
   test('a template request that fails after the save goes on to the completion without templates', async () => {
     const { controller, onResultSaved } = await afterCall();
-    api.getSmsTemplates.mockRejectedValue(new TypeError('Network request failed'));
+    calls.api.getSmsTemplates.mockRejectedValue(new TypeError('Network request failed'));
     controller.selectResult('absent');
     await controller.saveResult();
     expect(controller.state.phase).toBe('complete');
@@ -237,21 +208,21 @@ describe('saveResult', () => {
     expect(controller.state.selectedTemplate).toBeUndefined();
     expect(onResultSaved).toHaveBeenCalledTimes(1);
     await controller.saveResult();
-    expect(api.submitResult).toHaveBeenCalledTimes(1);
-    expect(notices.texts()).toEqual([]);
+    expect(calls.api.submitResult).toHaveBeenCalledTimes(1);
+    expect(calls.notices.texts()).toEqual([]);
   });
 
   test('a screen closed while the save is out runs nothing after it', async () => {
     const { controller, onResultSaved } = await afterCall();
     const reply = deferred<ApiRecord>();
-    api.submitResult.mockReturnValue(reply.promise);
+    calls.api.submitResult.mockReturnValue(reply.promise);
     controller.selectResult('support');
     const saving = controller.saveResult();
     controller.unmount();
     reply.resolve({ call_result_id: 7 });
     await saving;
     expect(onResultSaved).not.toHaveBeenCalled();
-    expect(api.getSmsTemplates).not.toHaveBeenCalled();
+    expect(calls.api.getSmsTemplates).not.toHaveBeenCalled();
   });
 });
 
@@ -266,7 +237,7 @@ describe('sendSmsAndClose', () => {
 
   async function completed(options: { smsMethod?: string; lead?: ApiRecord } = {}) {
     const started = await afterCall({ lead: options.lead });
-    api.submitResult.mockResolvedValue({ call_result_id: 901, sms_method: options.smsMethod ?? null });
+    calls.api.submitResult.mockResolvedValue({ call_result_id: 901, sms_method: options.smsMethod ?? null });
     started.controller.selectResult('support');
     await started.controller.saveResult();
     expect(started.controller.state.phase).toBe('complete');
@@ -277,18 +248,18 @@ describe('sendSmsAndClose', () => {
     const { controller, onClosed } = await completed();
     controller.selectTemplate(TEMPLATES[1]);
     await controller.sendSmsAndClose();
-    expect(api.sendSms).toHaveBeenCalledWith(smsOf(TEMPLATES[1]));
-    expect(api.logSmsSent).not.toHaveBeenCalled();
-    expect(notices.last()).toEqual({ text: '📨 문자 발송 완료', color: undefined });
+    expect(calls.api.sendSms).toHaveBeenCalledWith(smsOf(TEMPLATES[1]));
+    expect(calls.api.logSmsSent).not.toHaveBeenCalled();
+    expect(calls.notices.last()).toEqual({ text: '📨 문자 발송 완료', color: undefined });
     expect(onClosed).toHaveBeenCalledTimes(1);
   });
 
   test('a server send that is refused shows the orange failure and still closes', async () => {
     const { controller, onClosed } = await completed();
-    api.sendSms.mockRejectedValue(new ApiError('문자 발송 실패'));
+    calls.api.sendSms.mockRejectedValue(new ApiError('문자 발송 실패'));
     await controller.sendSmsAndClose();
-    expect(notices.texts()).toEqual(['문자 발송 실패: Exception: 문자 발송 실패']);
-    expect(notices.last()?.color).toBe(WARNING_ORANGE);
+    expect(calls.notices.texts()).toEqual(['문자 발송 실패: Exception: 문자 발송 실패']);
+    expect(calls.notices.last()?.color).toBe(WARNING_ORANGE);
     expect(onClosed).toHaveBeenCalledTimes(1);
   });
 
@@ -303,30 +274,30 @@ describe('sendSmsAndClose', () => {
     const nativeSends = fakeCallChannel.calls.filter((c) => c.method === 'sendSms');
     if (lead.phone) expect(nativeSends).toEqual([{ method: 'sendSms', argument: { phone: LEAD.phone, message: '통화 감사합니다' } }]);
     else expect(nativeSends).toEqual([]);
-    if (logged) expect(api.logSmsSent).toHaveBeenCalledWith(smsOf(TEMPLATES[0]));
-    else expect(api.logSmsSent).not.toHaveBeenCalled();
-    expect(api.sendSms).not.toHaveBeenCalled();
-    expect(notices.last()).toEqual({ text: notice, color });
+    if (logged) expect(calls.api.logSmsSent).toHaveBeenCalledWith(smsOf(TEMPLATES[0]));
+    else expect(calls.api.logSmsSent).not.toHaveBeenCalled();
+    expect(calls.api.sendSms).not.toHaveBeenCalled();
+    expect(calls.notices.last()).toEqual({ text: notice, color });
     expect(onClosed).toHaveBeenCalledTimes(1);
   });
 
   test('a second tap while sending sends nothing more', async () => {
     const { controller, onClosed } = await completed();
     const sent = deferred<void>();
-    api.sendSms.mockReturnValue(sent.promise);
+    calls.api.sendSms.mockReturnValue(sent.promise);
     const first = controller.sendSmsAndClose();
     void controller.sendSmsAndClose();
     expect(controller.state.smsSending).toBe(true);
     sent.resolve();
     await first;
-    expect(api.sendSms).toHaveBeenCalledTimes(1);
+    expect(calls.api.sendSms).toHaveBeenCalledTimes(1);
     expect(onClosed).toHaveBeenCalledTimes(1);
   });
 
   test('absent message, type and id are sent as "" and null', async () => {
-    api.getSmsTemplates.mockResolvedValue([{ name: '빈 템플릿' }]);
+    calls.api.getSmsTemplates.mockResolvedValue([{ name: '빈 템플릿' }]);
     const { controller } = await completed();
     await controller.sendSmsAndClose();
-    expect(api.sendSms).toHaveBeenCalledWith({ callResultId: 901, leadId: LEAD_ID, message: '', messageType: null, templateId: null });
+    expect(calls.api.sendSms).toHaveBeenCalledWith({ callResultId: 901, leadId: LEAD_ID, message: '', messageType: null, templateId: null });
   });
 });

@@ -425,17 +425,8 @@ export class CallController {
 
   /** One poll tick: ends a live call the phone no longer has, or takes up a connection. */
   async pollStep(): Promise<void> {
-    let word: string;
-    try {
-      word = await CallService.getCallState();
-    } catch {
-      return;
-    }
-    if (!this.alive) return;
-    if ((word === 'disconnected' || word === 'idle') && this.isLive) {
-      this.onCallDisconnected();
-      return;
-    }
+    const word = await this.readCallState();
+    if (word === undefined || !this.alive || this.endIfPhoneEnded(word)) return;
     if (word === 'active' && this.current.callState !== 'active') {
       ApiService.setActiveCallStartTime();
       this.update({ callState: 'active', callSeconds: 0 });
@@ -479,17 +470,8 @@ export class CallController {
   /** On resume: the phone may have ended or connected the call while the app was away. */
   async syncCallState(): Promise<void> {
     if (this.current.callState === 'idle') return;
-    let word: string;
-    try {
-      word = await CallService.getCallState();
-    } catch {
-      return;
-    }
-    if (!this.alive) return;
-    if ((word === 'idle' || word === 'disconnected') && this.isLive) {
-      this.onCallDisconnected();
-      return;
-    }
+    const word = await this.readCallState();
+    if (word === undefined || !this.alive || this.endIfPhoneEnded(word)) return;
     if (word === 'active' && this.current.callState !== 'active') {
       this.update({ callState: 'active', callSeconds: 0 });
       this.startTimer();
@@ -558,12 +540,26 @@ export class CallController {
     });
   }
 
-  private async askCallState(): Promise<string> {
+  /** The phone's call-state word; undefined when the phone could not tell. */
+  private async readCallState(): Promise<string | undefined> {
     try {
       return await CallService.getCallState();
     } catch {
-      return 'idle';
+      return undefined;
     }
+  }
+
+  /** Ends a live call that the phone no longer has; true when it did. */
+  private endIfPhoneEnded(word: string): boolean {
+    if ((word === 'idle' || word === 'disconnected') && this.isLive) {
+      this.onCallDisconnected();
+      return true;
+    }
+    return false;
+  }
+
+  private async askCallState(): Promise<string> {
+    return (await this.readCallState()) ?? 'idle';
   }
 
   /** Takes over a call that was in progress when the app was restarted, or ends it. */

@@ -12,11 +12,13 @@ import { ApiService } from './services/api_service';
 import { appTheme, palette } from './theme';
 import { DialogHost } from './ui/dialogs';
 import { NoticeHost } from './ui/notices';
-import { CampaignSelectScreen } from './screens/campaign_select_screen';
-import { ConsentScreen } from './screens/consent_screen';
-import { LoginScreen } from './screens/login_screen';
-import { MainScreen } from './screens/main_screen';
-import { PrivacyScreen, TermsScreen } from './screens/settings_screens';
+import { toolkitIconSettings } from './ui/icon';
+import { CampaignSelectScreen } from './screens/onboarding/campaign_select_screen';
+import { ConsentScreen } from './screens/onboarding/consent_screen';
+import { LoginScreen } from './screens/onboarding/login_screen';
+import { MainScreen } from './screens/main/main_screen';
+import { PrivacyScreen } from './screens/onboarding/privacy_screen';
+import { TermsScreen } from './screens/onboarding/terms_screen';
 import { PhoneHost } from './phone_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -31,7 +33,7 @@ export function TelvikaApp() {
   return (
     <View style={styles.fill} {...touchTick}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={toolkitIconSettings}>
           <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'TELVIKA' }}>
             <Stack.Navigator
               initialRouteName={firstScreen}

@@ -6,11 +6,11 @@ import { FilledButton, OutlinedButton } from '../src/ui/app_buttons';
 import { deferred } from './helpers/deferred';
 import { fakeHaptics, fakeSecureStore } from './helpers/platform_fakes';
 
-jest.mock('../src/screens/login_screen', () => {
+jest.mock('../src/screens/onboarding/login_screen', () => {
   const { Text: T } = jest.requireActual('react-native');
   return { LoginScreen: () => <T>login screen</T> };
 });
-jest.mock('../src/screens/main_screen', () => {
+jest.mock('../src/screens/main/main_screen', () => {
   const { Pressable, Text: T } = jest.requireActual('react-native');
   return {
     MainScreen: () => (

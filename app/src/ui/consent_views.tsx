@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import type { ConsentItem } from '../screens/consent_catalog';
+import type { ConsentItem } from '../screens/onboarding/consent_catalog';
 import { palette } from '../theme';
 
 /** The consent's badge: red for a required consent, blue for an optional one, on 10 % of it. */

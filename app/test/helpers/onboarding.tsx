@@ -7,9 +7,9 @@ import { Text } from 'react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../src/navigation';
-import { CampaignSelectScreen } from '../../src/screens/campaign_select_screen';
-import { ConsentScreen } from '../../src/screens/consent_screen';
-import { LoginScreen } from '../../src/screens/login_screen';
+import { CampaignSelectScreen } from '../../src/screens/onboarding/campaign_select_screen';
+import { ConsentScreen } from '../../src/screens/onboarding/consent_screen';
+import { LoginScreen } from '../../src/screens/onboarding/login_screen';
 import { renderScreen } from './render_screen';
 
 export interface RecordingNavigation {

@@ -5,6 +5,7 @@
 import React from 'react';
 import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import { toolkitIconSettings } from '../../src/ui/icon';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appTheme } from '../../src/theme';
 import { DialogHost, dismissAllDialogs } from '../../src/ui/dialogs';
@@ -18,7 +19,7 @@ const metrics = {
 export function Hosts({ children }: { children: React.ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={toolkitIconSettings}>
         {children}
         <DialogHost />
         <notices.NoticeHost />

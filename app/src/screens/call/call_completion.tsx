@@ -1,0 +1,181 @@
+/** The "complete" phase: what was recorded, the lead's earlier calls and the SMS templates. */
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Icon } from '../../ui/icon';
+import { ApiRecord, idField, textField } from '../../services/records';
+import { palette } from '../../theme';
+import type { CallSummary } from './call_controller';
+import { historyDuration, historyResultColor, shortDateTime, summaryResultColor, textForm } from './call_rules';
+import { Badge, Card, CardTitle, InfoRow, monospace, withAlpha } from './call_parts';
+
+const HISTORY_LIST_HEIGHT = 178;
+
+function SummaryCard({ summary }: { summary: CallSummary | undefined }) {
+  const chips = summary?.chips ?? [];
+  const memo = summary?.memo ?? '';
+  const party = summary?.isParty;
+  const rows: [string, string][] = [
+    ['성별', summary?.genderLabel ?? ''],
+    ['연령대', summary?.ageGroupLabel ?? ''],
+    ['지역', summary?.regionLabel ?? ''],
+  ];
+  return (
+    <Card>
+      <CardTitle title="📊 결과 요약" />
+      <InfoRow label="결과">
+        <Badge text={summary?.resultLabel ?? '-'} color={summaryResultColor(summary?.result)} testID="summary-result-badge" />
+      </InfoRow>
+      {chips.length > 0 ? <InfoRow label="빠른메모">{chips.join(', ')}</InfoRow> : null}
+      {memo !== '' ? <InfoRow label="메모">{memo}</InfoRow> : null}
+      {rows.map(([label, value]) =>
+        value !== '' ? (
+          <InfoRow key={label} label={label}>
+            {value}
+          </InfoRow>
+        ) : null,
+      )}
+      {party === true || party === false ? <InfoRow label="당원">{party ? '당원' : '비당원'}</InfoRow> : null}
+      <View style={styles.divider} />
+      <InfoRow label="통화시간">
+        <Text style={styles.mono}>{summary?.duration ?? '00:00'}</Text>
+      </InfoRow>
+    </Card>
+  );
+}
+
+function HistoryRow({ entry, name }: { entry: ApiRecord; name: string }) {
+  const result = textForm(entry.result);
+  const color = historyResultColor(result);
+  const date = shortDateTime(entry.called_at);
+  const duration = historyDuration(entry);
+  return (
+    <View style={styles.historyRow} testID="history-row">
+      <View style={[styles.historyBar, { backgroundColor: color }]} testID="history-bar" />
+      <View style={styles.historyMain}>
+        <Text style={styles.historyName}>{name}</Text>
+        {date !== undefined ? <Text style={styles.historyDate}>{date}</Text> : null}
+      </View>
+      {duration !== undefined ? <Text style={styles.historyDuration}>{duration}</Text> : null}
+      <Badge text={result ?? ''} color={color} testID="history-badge" />
+    </View>
+  );
+}
+
+function HistoryCard({ history, name }: { history: ApiRecord[]; name: string }) {
+  return (
+    <Card>
+      <CardTitle title="🕐 이전 통화 내역" right={`${history.length}건`} />
+      <ScrollView style={{ height: HISTORY_LIST_HEIGHT }} nestedScrollEnabled>
+        {history.map((entry, i) => (
+          <View key={i}>
+            {i > 0 ? <View style={styles.thinDivider} /> : null}
+            <HistoryRow entry={entry} name={name} />
+          </View>
+        ))}
+      </ScrollView>
+    </Card>
+  );
+}
+
+function TemplateCard({
+  templates,
+  selected,
+  onSelect,
+}: {
+  templates: ApiRecord[];
+  selected: ApiRecord | undefined;
+  onSelect: (template: ApiRecord) => void;
+}) {
+  const selectedId = selected ? idField(selected, 'id') : undefined;
+  return (
+    <Card>
+      <CardTitle title="📨 자동 문자" />
+      {templates.length === 0 ? (
+        <Text style={styles.noTemplates}>(문자 템플릿 없음)</Text>
+      ) : (
+        templates.map((template, i) => {
+          const marked = template === selected || (selectedId !== undefined && idField(template, 'id') === selectedId);
+          return (
+            <Pressable
+              key={i}
+              accessibilityRole="radio"
+              aria-checked={marked}
+              onPress={() => onSelect(template)}
+              style={styles.template}
+            >
+              <Icon
+                name={marked ? 'radiobox-marked' : 'radiobox-blank'}
+                size={22}
+                color={marked ? palette.brandGreen : palette.mutedText}
+              />
+              <View style={styles.templateText}>
+                <Text style={[styles.templateName, marked ? styles.templateNameMarked : null]}>{textField(template, 'name') ?? ''}</Text>
+                <Text style={styles.templateMessage}>{textField(template, 'message') ?? ''}</Text>
+              </View>
+            </Pressable>
+          );
+        })
+      )}
+    </Card>
+  );
+}
+
+export function Completion({
+  summary,
+  history,
+  templates,
+  selectedTemplate,
+  onSelectTemplate,
+}: {
+  summary: CallSummary | undefined;
+  history: ApiRecord[];
+  templates: ApiRecord[];
+  selectedTemplate: ApiRecord | undefined;
+  onSelectTemplate: (template: ApiRecord) => void;
+}) {
+  const name = summary?.name ?? '-';
+  return (
+    <View>
+      <View style={styles.done}>
+        <View style={styles.doneMark}>
+          <Icon name="check" size={36} color={palette.brightGreen} />
+        </View>
+        <Text style={styles.doneTitle}>통화 완료</Text>
+        <Text style={styles.doneSub}>{`${name} · ${summary?.duration ?? '00:00'} 통화`}</Text>
+      </View>
+      <SummaryCard summary={summary} />
+      {history.length > 0 ? <HistoryCard history={history} name={name} /> : null}
+      <TemplateCard templates={templates} selected={selectedTemplate} onSelect={onSelectTemplate} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  done: { alignItems: 'center', paddingVertical: 20 },
+  doneMark: {
+    width: 64,
+    height: 64,
+    borderRadius: 20,
+    backgroundColor: withAlpha(palette.brightGreen, 0.12),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  doneTitle: { fontSize: 20, fontWeight: '700', color: palette.darkText },
+  doneSub: { marginTop: 4, fontSize: 14, color: palette.secondaryText },
+  divider: { height: 1, backgroundColor: palette.border, marginVertical: 8 },
+  thinDivider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.border },
+  mono: { fontFamily: monospace, fontSize: 14, color: palette.darkText, fontWeight: '600' },
+  historyRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 10 },
+  historyBar: { width: 3, alignSelf: 'stretch', borderRadius: 2 },
+  historyMain: { flex: 1 },
+  historyName: { fontSize: 14, fontWeight: '600', color: palette.darkText },
+  historyDate: { fontSize: 12, color: palette.secondaryText, marginTop: 2 },
+  historyDuration: { fontSize: 13, color: palette.secondaryText, fontFamily: monospace },
+  noTemplates: { fontSize: 14, color: palette.mutedText },
+  template: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8, gap: 10 },
+  templateText: { flex: 1 },
+  templateName: { fontSize: 14, color: palette.darkText },
+  templateNameMarked: { color: palette.brandGreen, fontWeight: '700' },
+  templateMessage: { fontSize: 12, color: palette.secondaryText, marginTop: 2 },
+});

@@ -1,0 +1,114 @@
+/** The "call" phase: the call controls and the cards of the lead's previous contact. */
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from '../../ui/icon';
+import { ApiRecord } from '../../services/records';
+import { palette } from '../../theme';
+import { firstSmsEntry, historyDuration, paddedDateTime, shortDateTime, textForm } from './call_rules';
+import { Badge, Card, CardTitle, InfoRow } from './call_parts';
+import type { IconName } from '../../ui/icon';
+
+function RoundControl({ icon, label, on, onPress }: { icon: IconName; label: string; on: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-selected={on}
+      onPress={onPress}
+      style={styles.control}
+    >
+      <View style={[styles.controlCircle, on ? styles.controlOn : styles.controlOff]}>
+        <Icon name={icon} size={26} color={on ? palette.white : palette.darkText} />
+      </View>
+      <Text style={styles.controlLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function CallControls({
+  muted,
+  speakerOn,
+  onToggleMute,
+  onToggleSpeaker,
+  onShowKeypad,
+}: {
+  muted: boolean;
+  speakerOn: boolean;
+  onToggleMute: () => void;
+  onToggleSpeaker: () => void;
+  onShowKeypad: () => void;
+}) {
+  return (
+    <View style={styles.controls}>
+      <RoundControl icon={muted ? 'microphone-off' : 'microphone'} label={muted ? '음소거 중' : '음소거'} on={muted} onPress={onToggleMute} />
+      <RoundControl
+        icon={speakerOn ? 'volume-high' : 'volume-off'}
+        label={speakerOn ? '스피커 켜짐' : '스피커'}
+        on={speakerOn}
+        onPress={onToggleSpeaker}
+      />
+      <RoundControl icon="dialpad" label="키패드" on={false} onPress={onShowKeypad} />
+    </View>
+  );
+}
+
+export function PreviousCallCard({ history }: { history: ApiRecord[] }) {
+  const entry = history[0];
+  const duration = historyDuration(entry);
+  const calledAt = shortDateTime(entry.called_at);
+  return (
+    <Card>
+      <CardTitle icon="format-list-bulleted" title="이전 통화 요약" right={history.length >= 2 ? `총 ${history.length}건` : undefined} />
+      <InfoRow label="결과">
+        <Badge text={textForm(entry.result) ?? ''} color={palette.brightGreen} />
+      </InfoRow>
+      {duration !== undefined ? <InfoRow label="통화시간">{duration}</InfoRow> : null}
+      {calledAt !== undefined ? <InfoRow label="통화일시">{calledAt}</InfoRow> : null}
+    </Card>
+  );
+}
+
+export function PreviousSmsCard({ history }: { history: ApiRecord[] }) {
+  const entry = firstSmsEntry(history);
+  if (!entry) return null;
+  const sentAt = paddedDateTime(entry.called_at);
+  return (
+    <Card>
+      <CardTitle icon="message-text-outline" title="이전 문자 전송 내용" right={sentAt} />
+      <Text style={styles.smsBody} numberOfLines={4} ellipsizeMode="tail">
+        {textForm(entry.sms_message)}
+      </Text>
+    </Card>
+  );
+}
+
+export function CallContent(props: {
+  history: ApiRecord[];
+  muted: boolean;
+  speakerOn: boolean;
+  onToggleMute: () => void;
+  onToggleSpeaker: () => void;
+  onShowKeypad: () => void;
+}) {
+  return (
+    <View>
+      <CallControls {...props} />
+      {props.history.length > 0 ? (
+        <>
+          <PreviousCallCard history={props.history} />
+          <PreviousSmsCard history={props.history} />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  controls: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 16, marginBottom: 8 },
+  control: { alignItems: 'center', width: 88 },
+  controlCircle: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
+  controlOn: { backgroundColor: palette.brightGreen },
+  controlOff: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.border },
+  controlLabel: { marginTop: 8, fontSize: 13, color: palette.darkText },
+  smsBody: { fontSize: 14, lineHeight: 20, color: palette.darkText },
+});

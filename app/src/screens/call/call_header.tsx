@@ -1,0 +1,101 @@
+/** The call screen's header: pulsing avatar, the lead, the call timer and the status pill. */
+import React, { useEffect, useRef } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Icon } from '../../ui/icon';
+import { ApiRecord, formatTimer, textField } from '../../services/records';
+import { BrandGradient } from '../../ui/brand_gradient';
+import { palette } from '../../theme';
+import { statusPill } from './call_rules';
+import { monospace } from './call_parts';
+
+const PULSE_ANIMATION_MS = 600;
+
+function PulsingAvatar({ scale }: { scale: number }) {
+  const animated = useRef(new Animated.Value(scale)).current;
+  useEffect(() => {
+    const animation = Animated.timing(animated, {
+      toValue: scale,
+      duration: PULSE_ANIMATION_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [animated, scale]);
+  return (
+    <Animated.View style={[styles.avatar, { transform: [{ scale: animated }] }]} testID="call-avatar">
+      <Icon name="account" size={40} color={palette.white} />
+    </Animated.View>
+  );
+}
+
+export function CallHeader({
+  lead,
+  callState,
+  callSeconds,
+  pulseScale,
+  topInset,
+}: {
+  lead: ApiRecord | undefined;
+  callState: string;
+  callSeconds: number;
+  pulseScale: number;
+  topInset: number;
+}) {
+  const pill = statusPill(callState);
+  return (
+    <BrandGradient direction="vertical" style={[styles.header, { paddingTop: topInset + 14 }]}>
+      <PulsingAvatar scale={pulseScale} />
+      <Text style={styles.name} numberOfLines={1}>
+        {textField(lead, 'name') ?? '-'}
+      </Text>
+      <Text style={styles.phone} numberOfLines={1}>
+        {textField(lead, 'phone') ?? '-'}
+      </Text>
+      <Text style={styles.timer} testID="call-timer">
+        {formatTimer(callSeconds)}
+      </Text>
+      <View style={styles.pill} testID="call-status-pill">
+        <View style={[styles.dot, { backgroundColor: pill.color }]} />
+        <Text style={[styles.pillText, { color: pill.color }]}>{pill.text}</Text>
+      </View>
+    </BrandGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { alignItems: 'center', paddingBottom: 16, paddingHorizontal: 20 },
+  avatar: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: 'rgba(255, 255, 255, 0.16)',
+    borderWidth: 2,
+    borderColor: 'rgba(255, 255, 255, 0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
+  name: { color: palette.white, fontSize: 20, fontWeight: '700' },
+  phone: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 14, marginTop: 4 },
+  timer: {
+    color: palette.white,
+    fontSize: 36,
+    fontWeight: '300',
+    fontFamily: monospace,
+    fontVariant: ['tabular-nums'],
+    marginTop: 6,
+    letterSpacing: 2,
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.95)',
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+    marginTop: 6,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
+  pillText: { fontSize: 13, fontWeight: '700' },
+});

@@ -1,0 +1,86 @@
+/** The DTMF keypad: a bottom sheet over the call screen, dismissed by a tap outside, a drag down or back. */
+import React, { useMemo } from 'react';
+import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { palette } from '../../theme';
+
+const KEY_ROWS = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+  ['*', '0', '#'],
+];
+
+const DISMISS_DRAG = 60;
+
+export function KeypadSheet({
+  digits,
+  bottomInset,
+  onKey,
+  onDismiss,
+}: {
+  digits: string;
+  bottomInset: number;
+  onKey: (key: string) => void;
+  onDismiss: () => void;
+}) {
+  const drag = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderRelease: (_, g) => {
+          if (g.dy > DISMISS_DRAG) onDismiss();
+        },
+      }),
+    [onDismiss],
+  );
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="키패드 닫기" testID="keypad-backdrop" />
+      <View style={[styles.sheet, { paddingBottom: bottomInset + 20 }]} {...drag.panHandlers} testID="keypad-sheet">
+        <View style={styles.handle} />
+        <Text style={styles.display} numberOfLines={1} testID="keypad-display">
+          {digits === '' ? ' ' : digits}
+        </Text>
+        {KEY_ROWS.map((row) => (
+          <View key={row.join('')} style={styles.row}>
+            {row.map((key) => (
+              <Pressable key={key} accessibilityRole="button" onPress={() => onKey(key)} style={styles.key}>
+                <Text style={styles.keyText}>{key}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  sheet: {
+    backgroundColor: palette.darkText,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingTop: 10,
+    paddingHorizontal: 32,
+  },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.3)' },
+  display: {
+    color: palette.white,
+    fontSize: 26,
+    textAlign: 'center',
+    letterSpacing: 10,
+    marginVertical: 16,
+    minHeight: 34,
+  },
+  row: { flexDirection: 'row', justifyContent: 'space-around', marginBottom: 14 },
+  key: {
+    width: 68,
+    height: 68,
+    borderRadius: 34,
+    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  keyText: { color: palette.white, fontSize: 28, fontWeight: '500' },
+});

@@ -1,0 +1,168 @@
+/** Small views that the call screen's phases share: cards, badges, titles, chips, buttons. */
+import React from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
+import { Icon, type IconName } from '../../ui/icon';
+import { appTheme, cardShadowStyle, palette } from '../../theme';
+
+
+export const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+
+/** A colour at the given opacity (colours are "#RRGGBB"). */
+export function withAlpha(color: string, alpha: number): string {
+  const a = Math.round(alpha * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${color}${a}`;
+}
+
+export function Card({ children, style }: { children: React.ReactNode; style?: StyleProp<ViewStyle> }) {
+  return <View style={[styles.card, cardShadowStyle(), style]}>{children}</View>;
+}
+
+export function CardTitle({ icon, title, right }: { icon?: IconName; title: string; right?: string }) {
+  return (
+    <View style={styles.cardTitleRow}>
+      {icon ? <Icon name={icon} size={18} color={palette.brandGreen} style={styles.cardTitleIcon} /> : null}
+      <Text style={styles.cardTitle}>{title}</Text>
+      {right !== undefined ? <Text style={styles.cardTitleRight}>{right}</Text> : null}
+    </View>
+  );
+}
+
+export function SectionTitle({ children }: { children: string }) {
+  return <Text style={styles.sectionTitle}>{children}</Text>;
+}
+
+export function SmallLabel({ children }: { children: string }) {
+  return <Text style={styles.smallLabel}>{children}</Text>;
+}
+
+/** A rounded badge: the text in the colour on a light tint of it. */
+export function Badge({ text, color, testID }: { text: string; color: string; testID?: string }) {
+  return (
+    <View style={[styles.badge, { backgroundColor: withAlpha(color, 0.12) }]} testID={testID}>
+      <Text style={[styles.badgeText, { color }]}>{text}</Text>
+    </View>
+  );
+}
+
+/** A grey label at the left and a value at the right. */
+export function InfoRow({ label, children }: { label: string; children: React.ReactNode }) {
+  return (
+    <View style={styles.infoRow}>
+      <Text style={styles.infoLabel}>{label}</Text>
+      <View style={styles.infoValue}>{typeof children === 'string' ? <Text style={styles.infoText}>{children}</Text> : children}</View>
+    </View>
+  );
+}
+
+/** A choice chip: filled dark green with white text when selected, else white with grey text. */
+export function SelectChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      aria-selected={selected}
+      onPress={onPress}
+      style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+    >
+      <Text style={[styles.chipText, selected ? styles.chipTextSelected : styles.chipTextIdle]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function ChipRow({ children }: { children: React.ReactNode }) {
+  return <View style={styles.chipRow}>{children}</View>;
+}
+
+/** A 58-high action-bar control, outlined or filled in a colour; 40 % opacity when disabled. */
+export function ActionButton({
+  label,
+  icon,
+  onPress,
+  color,
+  outlined,
+  disabled,
+  busy,
+  style,
+}: {
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+  color?: string;
+  outlined?: boolean;
+  disabled?: boolean;
+  busy?: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const foreground = outlined ? palette.brandGreen : palette.white;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-disabled={!!disabled}
+      aria-busy={!!busy}
+      disabled={disabled}
+      onPress={onPress}
+      style={[
+        styles.action,
+        outlined ? styles.actionOutlined : { backgroundColor: color ?? palette.brandGreen },
+        disabled ? styles.actionDisabled : null,
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={foreground} testID="action-progress" />
+      ) : (
+        <Icon name={icon} size={20} color={foreground} />
+      )}
+      <Text style={[styles.actionLabel, { color: foreground }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: appTheme.components.card.radius,
+    padding: 16,
+    marginBottom: 12,
+  },
+  cardTitleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  cardTitleIcon: { marginRight: 6 },
+  cardTitle: { flex: 1, fontSize: 15, fontWeight: '700', color: palette.darkText },
+  cardTitleRight: { fontSize: 13, color: palette.secondaryText },
+  sectionTitle: { fontSize: 16, fontWeight: '700', color: palette.darkText, marginTop: 20, marginBottom: 10 },
+  smallLabel: { fontSize: 12, color: palette.secondaryText, marginTop: 8, marginBottom: 6 },
+  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3, alignSelf: 'flex-start' },
+  badgeText: { fontSize: 12, fontWeight: '700' },
+  infoRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 6 },
+  infoLabel: { fontSize: 14, color: palette.secondaryText, marginRight: 12 },
+  infoValue: { flexShrink: 1, alignItems: 'flex-end' },
+  infoText: { fontSize: 14, color: palette.darkText, fontWeight: '600', textAlign: 'right' },
+  chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    borderRadius: appTheme.components.chip.radius,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderWidth: 1,
+  },
+  chipSelected: { backgroundColor: palette.brandGreen, borderColor: palette.brandGreen },
+  chipIdle: { backgroundColor: palette.white, borderColor: palette.border },
+  chipText: { fontSize: 13 },
+  chipTextSelected: { color: palette.white, fontWeight: '600' },
+  chipTextIdle: { color: palette.secondaryText },
+  action: {
+    height: 58,
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    gap: 6,
+  },
+  actionOutlined: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.border },
+  actionDisabled: { opacity: 0.4 },
+  actionLabel: { fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,210 @@
+/** The "result" phase: result tiles, classification and party chips, quick memos and the memo. */
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Icon } from '../../ui/icon';
+import { ApiRecord, textField } from '../../services/records';
+import { palette } from '../../theme';
+import type { CallController, CallScreenState } from './call_controller';
+import { codeLabel, filteredMemoCategories, resultTileLook } from './call_rules';
+import { ChipRow, SectionTitle, SelectChip, SmallLabel, withAlpha } from './call_parts';
+
+const TILE_ANIMATION_MS = 150;
+const TILES_PER_ROW = 3;
+const MEMO_LINE_HEIGHT = 20;
+
+function ResultTile({ code, index, selected, onPress }: { code: ApiRecord; index: number; selected: boolean; onPress: () => void }) {
+  const look = resultTileLook(code, index);
+  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(progress, { toValue: selected ? 1 : 0, duration: TILE_ANIMATION_MS, useNativeDriver: false });
+    animation.start();
+    return () => animation.stop();
+  }, [progress, selected]);
+  const tileStyle = {
+    backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [palette.white, withAlpha(palette.brandGreen, 0.08)] }),
+    borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [palette.border, palette.brandGreen] }),
+    borderWidth: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 2] }),
+  };
+  const color = selected ? palette.brandGreen : look.color;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={codeLabel(code)}
+      aria-selected={selected}
+      onPress={onPress}
+      style={styles.tileSlot}
+      testID={`result-tile-${textField(code, 'code') ?? index}`}
+    >
+      <Animated.View style={[styles.tile, tileStyle]}>
+        <Icon name={look.icon} size={22} color={color} testID={`tile-icon-${look.icon}`} />
+        <Text
+          style={[styles.tileLabel, selected ? styles.tileLabelSelected : null]}
+          numberOfLines={2}
+          ellipsizeMode="tail"
+        >
+          {codeLabel(code)}
+        </Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+function ResultGrid({ codes, selected, onSelect }: { codes: ApiRecord[]; selected: string | undefined; onSelect: (code: string) => void }) {
+  const rows: ApiRecord[][] = [];
+  for (let i = 0; i < codes.length; i += TILES_PER_ROW) rows.push(codes.slice(i, i + TILES_PER_ROW));
+  return (
+    <View style={styles.grid}>
+      {rows.map((row, r) => (
+        <View key={r} style={styles.gridRow}>
+          {row.map((code, c) => {
+            const value = textField(code, 'code') ?? '';
+            return (
+              <ResultTile
+                key={`${value}-${c}`}
+                code={code}
+                index={r * TILES_PER_ROW + c}
+                selected={selected !== undefined && value === selected}
+                onPress={() => onSelect(value)}
+              />
+            );
+          })}
+          {Array.from({ length: TILES_PER_ROW - row.length }, (_, k) => (
+            <View key={`filler-${k}`} style={styles.tileSlot} />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function CodeChips({
+  label,
+  codes,
+  chosen,
+  onChoose,
+}: {
+  label: string;
+  codes: ApiRecord[];
+  chosen: string | undefined;
+  onChoose: (code: string) => void;
+}) {
+  if (codes.length === 0) return null;
+  return (
+    <View>
+      <SmallLabel>{label}</SmallLabel>
+      <ChipRow>
+        {codes.map((code, i) => {
+          const value = textField(code, 'code') ?? '';
+          return <SelectChip key={`${value}-${i}`} label={codeLabel(code)} selected={chosen === value} onPress={() => onChoose(value)} />;
+        })}
+      </ChipRow>
+    </View>
+  );
+}
+
+const MEMO_PADDING = 24;
+
+/**
+ * The memo: grows with its text from one to three visible lines. The phone reports the text's
+ * height; a browser's text area never reports less than its own height, so there the lines are
+ * counted instead.
+ */
+function MemoField({ memo, onChange }: { memo: string; onChange: (text: string) => void }) {
+  const [contentHeight, setContentHeight] = useState(MEMO_LINE_HEIGHT);
+  const textHeight = Platform.OS === 'web' ? memo.split('\n').length * MEMO_LINE_HEIGHT : contentHeight;
+  const height = Math.min(Math.max(textHeight, MEMO_LINE_HEIGHT), MEMO_LINE_HEIGHT * 3) + MEMO_PADDING;
+  return (
+    <TextInput
+      value={memo}
+      onChangeText={onChange}
+      onContentSizeChange={(e) => setContentHeight(e.nativeEvent.contentSize.height)}
+      numberOfLines={Platform.OS === 'web' ? 1 : undefined}
+      placeholder="메모를 입력하세요..."
+      placeholderTextColor={palette.mutedText}
+      multiline
+      textAlignVertical="top"
+      style={[styles.memo, { height }]}
+      testID="memo-input"
+    />
+  );
+}
+
+const PARTY_CHOICES: { label: string; value: boolean | undefined }[] = [
+  { label: '당원', value: true },
+  { label: '비당원', value: false },
+  { label: '미확인', value: undefined },
+];
+
+export function ResultEntry({ state, controller }: { state: CallScreenState; controller: CallController }) {
+  const categories = filteredMemoCategories(state.memoCategories, state.selectedResult);
+  return (
+    <View>
+      <SectionTitle>🎯 통화 결과</SectionTitle>
+      {state.resultCodes.length > 0 ? (
+        <ResultGrid codes={state.resultCodes} selected={state.selectedResult} onSelect={(code) => controller.selectResult(code)} />
+      ) : null}
+
+      <SectionTitle>📋 추가 정보</SectionTitle>
+      <CodeChips label="성별" codes={state.genderCodes} chosen={state.gender} onChoose={(c) => controller.chooseCode('gender', c)} />
+      <CodeChips label="연령대" codes={state.ageGroupCodes} chosen={state.ageGroup} onChoose={(c) => controller.chooseCode('ageGroup', c)} />
+      <CodeChips label="지역" codes={state.regionCodes} chosen={state.region} onChoose={(c) => controller.chooseCode('region', c)} />
+      <SmallLabel>당원 여부</SmallLabel>
+      <ChipRow>
+        {PARTY_CHOICES.map((choice) => (
+          <SelectChip
+            key={choice.label}
+            label={choice.label}
+            selected={state.isParty === choice.value}
+            onPress={() => controller.chooseParty(choice.value)}
+          />
+        ))}
+      </ChipRow>
+
+      <SectionTitle>📝 빠른 메모</SectionTitle>
+      {categories.length > 0 ? (
+        <ChipRow>
+          {categories.map((category, i) => {
+            const name = textField(category, 'name') ?? '';
+            return (
+              <SelectChip
+                key={`${name}-${i}`}
+                label={name}
+                selected={state.selectedChips.includes(name)}
+                onPress={() => controller.toggleChip(name, textField(category, 'script') ?? '')}
+              />
+            );
+          })}
+        </ChipRow>
+      ) : null}
+
+      <SectionTitle>✏️ 메모</SectionTitle>
+      <MemoField memo={state.memo} onChange={(text) => controller.setMemo(text)} />
+      <Pressable accessibilityRole="button" accessibilityLabel="메모 초기화" onPress={() => controller.resetMemo()} style={styles.memoReset}>
+        <Icon name="refresh" size={16} color={palette.secondaryText} />
+        <Text style={styles.memoResetText}>메모 초기화</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { gap: 8 },
+  gridRow: { flexDirection: 'row', gap: 8 },
+  tileSlot: { flex: 1, aspectRatio: 1.9 },
+  tile: { flex: 1, borderRadius: 12, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  tileLabel: { marginTop: 4, fontSize: 13, color: palette.darkText, textAlign: 'center' },
+  tileLabelSelected: { color: palette.brandGreen, fontWeight: '700' },
+  memo: {
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.border,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 14,
+    lineHeight: MEMO_LINE_HEIGHT,
+    color: palette.darkText,
+  },
+  memoReset: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', paddingVertical: 10, gap: 4 },
+  memoResetText: { fontSize: 13, color: palette.secondaryText },
+});

@@ -1,0 +1,135 @@
+/**
+ * The call screen's reading and display rules: how records turn into the texts, icons and
+ * colours it shows. Pure functions, shared by the controller and the views.
+ */
+import { ApiRecord, asCount, formatTimer, isAbsent, pad2, parseDateTime, textField } from '../../services/records';
+import { palette } from '../../theme';
+
+export type CallStateWord = 'idle' | 'dialing' | 'ringing' | 'active' | 'disconnected';
+
+/** A call is live while it is being set up, ringing or connected. */
+export function isLiveState(callState: string): boolean {
+  return callState === 'active' || callState === 'dialing' || callState === 'ringing';
+}
+
+/** A JSON value's text form; absent for a missing value or JSON null. */
+export function textForm(value: unknown): string | undefined {
+  if (isAbsent(value)) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || value instanceof Number) return String(value);
+  return JSON.stringify(value);
+}
+
+/** A history entry counts when it has a result with a non-empty text form and a call time. */
+export function isShownHistoryEntry(entry: ApiRecord): boolean {
+  const result = textForm(entry.result);
+  return result !== undefined && result !== '' && !isAbsent(entry.called_at);
+}
+
+/** An entry's "duration" as "MM:SS" (integer or integer text; anything else 0); absent when missing. */
+export function historyDuration(entry: ApiRecord): string | undefined {
+  if (isAbsent(entry.duration)) return undefined;
+  return formatTimer(asCount(entry.duration, { allowText: true }) ?? 0);
+}
+
+/** 3/05 14:07: month without a leading zero, local time. */
+export function shortDateTime(value: unknown): string | undefined {
+  const date = parseDateTime(value);
+  if (!date) return undefined;
+  return `${date.getMonth() + 1}/${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+/** 03/05 14:07: month and day with two digits, local time. */
+export function paddedDateTime(value: unknown): string | undefined {
+  const date = parseDateTime(value);
+  if (!date) return undefined;
+  return `${pad2(date.getMonth() + 1)}/${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+/** The label of a code record; its code when the label is missing or empty. */
+export function codeLabel(code: ApiRecord): string {
+  const label = textField(code, 'label');
+  if (label !== undefined && label !== '') return label;
+  return textField(code, 'code') ?? '';
+}
+
+/** Status pill of the header. */
+export function statusPill(callState: string): { text: string; color: string } {
+  if (callState === 'active') return { text: '통화 중', color: palette.brightGreen };
+  if (callState === 'dialing' || callState === 'ringing') return { text: '발신 중', color: palette.amber };
+  return { text: '통화 종료', color: palette.red };
+}
+
+export type TileIcon =
+  | 'thumb-up'
+  | 'thumb-down'
+  | 'phone-missed'
+  | 'clock'
+  | 'check-circle'
+  | 'radiobox-marked'
+  | 'clock-outline'
+  | 'autorenew';
+
+const TILE_GROUPS: { words: string[]; icon: TileIcon; color: string }[] = [
+  { words: ['positive', '긍정', '지지', '찬성'], icon: 'thumb-up', color: '#16A34A' },
+  { words: ['negative', '부정', '반대', 'dnc', '거부', '수신거부'], icon: 'thumb-down', color: '#DC2626' },
+  { words: ['absent', '부재', 'retry', '재시도', '통화중', '바쁨'], icon: 'phone-missed', color: '#CA8A04' },
+  { words: ['callback', '콜백', '재통화', '나중에'], icon: 'clock', color: '#2563EB' },
+];
+
+const TILE_FALLBACKS: { icon: TileIcon; color: string }[] = [
+  { icon: 'check-circle', color: '#16A34A' },
+  { icon: 'radiobox-marked', color: '#64748B' },
+  { icon: 'clock-outline', color: '#2563EB' },
+  { icon: 'autorenew', color: '#D97706' },
+];
+
+/** Icon and colour of a result tile, from its code and label, else from its grid position. */
+export function resultTileLook(code: ApiRecord, index: number): { icon: TileIcon; color: string } {
+  const text = `${(textField(code, 'code') ?? '').toLowerCase()} ${codeLabel(code).toLowerCase()}`;
+  const group = TILE_GROUPS.find((g) => g.words.some((w) => text.includes(w)));
+  if (group) return { icon: group.icon, color: group.color };
+  return TILE_FALLBACKS[index % 4];
+}
+
+/** Colour of the summary's result badge, by containment in the saved result code. */
+export function summaryResultColor(result: string | undefined): string {
+  const code = result ?? '';
+  const has = (...words: string[]) => words.some((w) => code.includes(w));
+  if (has('positive', '긍정', '지지')) return '#16A34A';
+  if (has('negative', '부정', '반대')) return '#DC2626';
+  if (has('absent', '부재', 'retry')) return '#CA8A04';
+  return '#0F3D2B';
+}
+
+const HISTORY_COLORS: Record<string, string> = {
+  support: '#16A34A',
+  oppose: '#DC2626',
+  neutral: '#94A3B8',
+  absent: '#CA8A04',
+  busy: '#2563EB',
+  callback: '#7C3AED',
+  dnc: '#DC2626',
+};
+
+/** Colour of an earlier call in the completion's list, by its exact result. */
+export function historyResultColor(result: string | undefined): string {
+  return (result !== undefined && Object.prototype.hasOwnProperty.call(HISTORY_COLORS, result) && HISTORY_COLORS[result]) || '#94A3B8';
+}
+
+/** Memo categories offered for a result: those for every result, and those for this one. */
+export function filteredMemoCategories(categories: ApiRecord[], selectedResult: string | undefined): ApiRecord[] {
+  return categories.filter((c) => {
+    const forResult = textField(c, 'result_code');
+    if (isAbsent(c.result_code) || forResult === '') return true;
+    return selectedResult !== undefined && forResult === selectedResult;
+  });
+}
+
+/** The first entry with a non-empty SMS text, or absent. */
+export function firstSmsEntry(history: ApiRecord[]): ApiRecord | undefined {
+  return history.find((entry) => {
+    const text = textForm(entry.sms_message);
+    return text !== undefined && text !== '';
+  });
+}

@@ -1,0 +1,143 @@
+/**
+ * The call screen: one lead's call from dialling to result, SMS and summary, shown as a full
+ * page over the main screen. Its logic lives in CallController; this file is the frame.
+ */
+import React, { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Icon } from '../../ui/icon';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { palette } from '../../theme';
+import { CallActionBar } from './call_action_bar';
+import { Completion } from './call_completion';
+import { CallContent } from './call_content';
+import { CallController } from './call_controller';
+import { CallHeader } from './call_header';
+import { KeypadSheet } from './call_keypad';
+import { ResultEntry } from './call_result_entry';
+
+export interface CallTabProps {
+  leadId: number;
+  /** True when an interrupted call is being restored. */
+  isResume: boolean;
+  /** Invoked after the call's result has been saved. */
+  onResultSaved: () => void;
+  /** Invoked exactly once when the screen closes, for whatever reason. */
+  onClosed: () => void;
+}
+
+const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
+
+function EmptyState() {
+  return (
+    <View style={[styles.page, styles.centered]}>
+      <View style={styles.emptyIcon}>
+        <Icon name="phone-outline" size={36} color={palette.mutedText} />
+      </View>
+      <Text style={styles.emptyTitle}>발신 대상이 없습니다</Text>
+      <Text style={styles.emptyText}>{'리스트에서 발신할 대상을 선택하거나\n발신 시작 버튼을 눌러주세요'}</Text>
+    </View>
+  );
+}
+
+export function CallTab(props: CallTabProps) {
+  const latest = useRef(props);
+  latest.current = props;
+  const [controller] = useState(
+    () =>
+      new CallController({
+        leadId: props.leadId,
+        isResume: props.isResume,
+        onResultSaved: () => latest.current.onResultSaved(),
+        onClosed: () => latest.current.onClosed(),
+      }),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+
+  useEffect(() => {
+    controller.mount();
+    return () => controller.unmount();
+  }, [controller]);
+
+  const loadedLeadId = useRef(props.leadId);
+  useEffect(() => {
+    if (props.leadId === loadedLeadId.current) return;
+    loadedLeadId.current = props.leadId;
+    void controller.loadAndCall(props.leadId);
+  }, [controller, props.leadId]);
+
+  if (state.loading) {
+    return (
+      <View style={[styles.page, styles.centered]}>
+        <ActivityIndicator size="large" color={palette.brandGreen} testID="call-loading" />
+      </View>
+    );
+  }
+  if (!state.lead) return <EmptyState />;
+
+  return (
+    <View style={styles.page}>
+      <CallHeader
+        lead={state.lead}
+        callState={state.callState}
+        callSeconds={state.callSeconds}
+        pulseScale={state.pulseScale}
+        topInset={insets.top}
+      />
+      <ScrollView
+        key={state.phase}
+        style={styles.content}
+        contentContainerStyle={styles.contentInner}
+        keyboardShouldPersistTaps="handled"
+      >
+        {state.phase === 'call' ? (
+          <CallContent
+            history={state.history}
+            muted={state.muted}
+            speakerOn={state.speakerOn}
+            onToggleMute={() => void controller.toggleMute()}
+            onToggleSpeaker={() => void controller.toggleSpeaker()}
+            onShowKeypad={() => controller.showKeypad()}
+          />
+        ) : state.phase === 'result' ? (
+          <ResultEntry state={state} controller={controller} />
+        ) : (
+          <Completion
+            summary={state.summary}
+            history={state.history}
+            templates={state.smsTemplates}
+            selectedTemplate={state.selectedTemplate}
+            onSelectTemplate={(t) => controller.selectTemplate(t)}
+          />
+        )}
+      </ScrollView>
+      <CallActionBar state={state} controller={controller} bottomInset={insets.bottom} />
+      {state.keypadOpen ? (
+        <KeypadSheet
+          digits={state.keypadDigits}
+          bottomInset={insets.bottom}
+          onKey={(key) => controller.pressKey(key)}
+          onDismiss={() => controller.hideKeypad()}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.screenBackground },
+  centered: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  content: { flex: 1 },
+  contentInner: { padding: 16, paddingBottom: 24 },
+  emptyIcon: {
+    width: 80,
+    height: 80,
+    borderRadius: 24,
+    backgroundColor: palette.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  emptyTitle: { fontSize: 17, fontWeight: '700', color: palette.darkText },
+  emptyText: { marginTop: 8, fontSize: 14, lineHeight: 20, color: palette.secondaryText, textAlign: 'center' },
+});

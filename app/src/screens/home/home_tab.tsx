@@ -1,0 +1,252 @@
+import React, { useImperativeHandle } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon } from '../../ui/icon';
+import { ApiRecord, textField } from '../../services/records';
+import { appTheme, cardShadowStyle, palette } from '../../theme';
+import { BrandGradient } from '../../ui/brand_gradient';
+import { DialPad } from '../../ui/dial_pad';
+import { formatPhone, HomeController } from './home_controller';
+import type { HomeTabHandle } from '../main/main_controller';
+import { useScreenController } from '../screen_controller';
+
+export { formatPhone } from './home_controller';
+
+export interface HomeTabProps {
+  onStartCall: (leadId: number) => void;
+  workStatus: string;
+  ref?: React.Ref<HomeTabHandle>;
+}
+
+const card = appTheme.components.card;
+const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+/** The first calling tab: today's counts, the current lead, the dial pad and the start-call button. */
+export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
+  const controller = useScreenController(() => new HomeController({ onStartCall }));
+  controller.inputs = { onStartCall };
+  useImperativeHandle(ref, () => ({ loadData: controller.loadData }), [controller]);
+  const insets = useSafeAreaInsets();
+  const { state } = controller;
+
+  if (state.loading) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator color={palette.brandGreen} />
+      </View>
+    );
+  }
+
+  const lead = controller.currentLead;
+  const isWorkStarted = workStatus === 'started';
+  return (
+    <View style={styles.fill}>
+      <BrandGradient direction="diagonal" style={styles.header}>
+        <CountChip value={controller.kpi('call_count')} label="발신 완료" color={palette.white} />
+        <CountChip value={controller.kpi('skip_count')} label="스킵" color={palette.mutedText} />
+        <CountChip value={state.leads.length} label="대기 발신" color={palette.amber} />
+        <View style={styles.headerDivider} />
+        <RefreshControl refreshing={state.refreshing} onPress={() => void controller.loadData()} />
+      </BrandGradient>
+
+      <LeadCard
+        leads={state.leads}
+        position={state.currentPosition}
+        onSkip={(shown, hasNext) => void controller.skip(shown, hasNext)}
+        onFill={(shown) => controller.autoFillLead(shown)}
+      />
+
+      <View style={[styles.card, styles.dialCard, cardShadowStyle()]}>
+        <View style={styles.display}>
+          <Text testID="dial-number" style={styles.displayText} numberOfLines={1} adjustsFontSizeToFit>
+            {formatPhone(state.dialNumber)}
+          </Text>
+          {state.dialNumber !== '' ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="지우기"
+              onPress={() => controller.onDialBackspace()}
+              onLongPress={() => controller.clearDialNumber()}
+              style={styles.backspace}
+              hitSlop={8}
+            >
+              <Icon name="backspace-outline" size={24} color={palette.secondaryText} />
+            </Pressable>
+          ) : null}
+        </View>
+        <DialPad onKey={(key) => controller.onDialKey(key)} style={styles.dialPad} />
+      </View>
+
+      <StartCallButton
+        workStarted={isWorkStarted}
+        hasLeads={state.leads.length > 0}
+        onPress={() => void controller.startCall(lead)}
+      />
+      <View style={{ height: insets.bottom + 10 }} />
+    </View>
+  );
+}
+
+function CountChip({ value, label, color }: { value: number; label: string; color: string }) {
+  return (
+    <View style={styles.chip} accessible accessibilityLabel={`${label} ${value}`}>
+      <Text style={[styles.chipValue, { color }]}>{value}</Text>
+      <Text style={styles.chipLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function RefreshControl({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      disabled={refreshing}
+      onPress={onPress}
+      style={styles.refresh}
+      hitSlop={6}
+    >
+      <View style={styles.refreshIcon}>
+        {refreshing ? (
+          <ActivityIndicator size="small" color={palette.white} />
+        ) : (
+          <Icon name="refresh" size={22} color={palette.white} />
+        )}
+      </View>
+      <Text style={styles.refreshLabel}>새로고침</Text>
+    </Pressable>
+  );
+}
+
+function LeadCard({
+  leads,
+  position,
+  onSkip,
+  onFill,
+}: {
+  leads: ApiRecord[];
+  position: number;
+  onSkip: (lead: ApiRecord, hasNext: boolean) => void;
+  onFill: (lead: ApiRecord) => void;
+}) {
+  const lead = leads[position];
+  if (lead === undefined) {
+    return (
+      <View style={[styles.card, styles.leadCard, cardShadowStyle()]}>
+        <Text style={styles.noLeads}>배정된 리드가 없습니다</Text>
+      </View>
+    );
+  }
+  const n = position + 1;
+  const hasNext = position < leads.length - 1;
+  return (
+    <View style={[styles.card, styles.leadCard, styles.leadRow, cardShadowStyle()]}>
+      <View style={styles.badge}>
+        <Text style={styles.badgeText}>#{n}</Text>
+      </View>
+      <Pressable style={styles.leadInfo} onPress={() => onFill(lead)} accessibilityRole="button">
+        <Text style={styles.leadName} numberOfLines={1}>
+          {textField(lead, 'name') ?? '이름 없음'}
+        </Text>
+        <Text style={styles.leadPhone} numberOfLines={1}>
+          {formatPhone(textField(lead, 'phone') ?? '')}
+        </Text>
+      </Pressable>
+      {leads.length > 1 ? <Text style={styles.positionLabel}>{`${n}/${leads.length}`}</Text> : null}
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => onSkip(lead, hasNext)}
+        style={({ pressed }) => [styles.skip, pressed && styles.skipPressed]}
+      >
+        <Text style={styles.skipLabel}>다음</Text>
+        <Icon name="chevron-right" size={18} color={palette.brandGreen} />
+      </Pressable>
+    </View>
+  );
+}
+
+function StartCallButton({ workStarted, hasLeads, onPress }: { workStarted: boolean; hasLeads: boolean; onPress: () => void }) {
+  const label = !workStarted ? '업무 대기 중' : hasLeads ? '통화 시작' : '배정된 리드 없음';
+  const enabled = workStarted && hasLeads;
+  const textColor = enabled ? palette.white : palette.secondaryText;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onPress}
+      style={[styles.startCall, enabled ? styles.startCallEnabled : styles.startCallDisabled]}
+    >
+      <Icon name="phone" size={22} color={textColor} />
+      <Text style={[styles.startCallLabel, { color: textColor }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: palette.screenBackground },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.screenBackground },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 14 },
+  chip: {
+    flex: 1,
+    alignItems: 'center',
+    marginHorizontal: 4,
+    paddingVertical: 8,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+  },
+  chipValue: { fontSize: 22, fontWeight: '700', lineHeight: 28 },
+  chipLabel: { fontSize: 11, color: 'rgba(255, 255, 255, 0.75)', marginTop: 2 },
+  headerDivider: { width: 1, height: 36, marginHorizontal: 8, backgroundColor: 'rgba(255, 255, 255, 0.25)' },
+  refresh: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6, minWidth: 52 },
+  refreshIcon: { height: 24, justifyContent: 'center' },
+  refreshLabel: { fontSize: 11, color: 'rgba(255, 255, 255, 0.85)', marginTop: 2 },
+  card: { backgroundColor: card.background, borderRadius: card.radius, marginHorizontal: 16 },
+  leadCard: { marginTop: 12, paddingHorizontal: 14, paddingVertical: 12 },
+  leadRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  noLeads: { textAlign: 'center', color: palette.secondaryText, fontSize: 14, paddingVertical: 8 },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    backgroundColor: palette.brandGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: palette.white, fontWeight: '700', fontSize: 14 },
+  leadInfo: { flex: 1 },
+  leadName: { fontSize: 16, fontWeight: '700', color: palette.darkText },
+  leadPhone: { fontSize: 13, color: palette.secondaryText, marginTop: 2 },
+  positionLabel: { fontSize: 12, color: palette.mutedText },
+  skip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    paddingRight: 6,
+    paddingVertical: 6,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: palette.border,
+  },
+  skipPressed: { backgroundColor: palette.screenBackground },
+  skipLabel: { fontSize: 14, fontWeight: '600', color: palette.brandGreen },
+  dialCard: { flex: 1, marginTop: 12, padding: 12 },
+  display: { height: 52, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 40 },
+  displayText: { fontFamily: monospace, fontWeight: '700', fontSize: 26, color: palette.darkText, textAlign: 'center' },
+  backspace: { position: 'absolute', right: 4, top: 0, bottom: 0, justifyContent: 'center', paddingHorizontal: 6 },
+  dialPad: { marginTop: 8 },
+  startCall: {
+    height: 54,
+    marginHorizontal: 16,
+    marginTop: 12,
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  startCallEnabled: { backgroundColor: palette.brandGreen },
+  startCallDisabled: { backgroundColor: 'rgba(156, 163, 175, 0.3)' },
+  startCallLabel: { fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,175 @@
+import React from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View, ViewStyle } from 'react-native';
+import { BottomNavigation, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon, type IconName } from '../../ui/icon';
+import type { ScreenProps } from '../../navigation';
+import { appTheme, palette } from '../../theme';
+import { CallTab } from '../call/call_tab';
+import { DashboardTab } from '../dashboard/dashboard_tab';
+import { DialerTab } from '../dialer/dialer_tab';
+import { HomeTab } from '../home/home_tab';
+import { ListTab } from '../list/list_tab';
+import { MainController, TabKey } from './main_controller';
+import { useScreenController } from '../screen_controller';
+import { SettingsTab } from '../settings/settings_tab';
+import { SmsBatchTab } from '../sms/sms_batch_tab';
+import { SmsHistoryTab } from '../sms/sms_history_tab';
+
+
+const TAB_LOOKS: Record<TabKey, { title: string; icon: IconName }> = {
+  home: { title: '홈', icon: 'home' },
+  list: { title: '리스트', icon: 'format-list-bulleted' },
+  dialer: { title: '기본 통화', icon: 'dialpad' },
+  dashboard: { title: '대시보드', icon: 'view-dashboard' },
+  settings: { title: '설정', icon: 'cog' },
+  smsBatch: { title: '문자 발송', icon: 'message-text' },
+  smsHistory: { title: '히스토리', icon: 'history' },
+};
+
+const bar = appTheme.components.bottomBar;
+
+/** The agent's workplace: work-status strip, the tab set of the app mode, the bottom bar and the call screen on top. */
+export function MainScreen(_props: ScreenProps<'Main'>) {
+  const controller = useScreenController(() => new MainController());
+  const { state } = controller;
+
+  if (state.loading || !state.appModeLoaded) {
+    return (
+      <View style={[styles.fill, styles.centered]}>
+        <ActivityIndicator size="large" color={palette.brandGreen} />
+      </View>
+    );
+  }
+
+  const tabs = controller.tabs;
+  const renderTab = (key: TabKey): React.ReactNode => {
+    switch (key) {
+      case 'home':
+        return <HomeTab ref={controller.homeTabRef} onStartCall={controller.startCall} workStatus={state.workStatus} />;
+      case 'list':
+        return <ListTab onStartCall={controller.startCall} />;
+      case 'dialer':
+        return <DialerTab onInCallChanged={controller.onDialerInCallChanged} />;
+      case 'dashboard':
+        return <DashboardTab user={state.user} />;
+      case 'settings':
+        return (
+          <SettingsTab
+            user={state.user}
+            campaign={state.campaign}
+            isOrganizer={state.organizer}
+            onModeChanged={controller.onModeChanged}
+          />
+        );
+      case 'smsBatch':
+        return <SmsBatchTab />;
+      case 'smsHistory':
+        return <SmsHistoryTab />;
+    }
+  };
+
+  const routes = tabs.map((key) => ({
+    key,
+    title: TAB_LOOKS[key].title,
+    accessibilityLabel: TAB_LOOKS[key].title,
+    testID: `tab-${key}`,
+  }));
+  const callScreen = state.callScreen;
+
+  return (
+    <View style={styles.fill}>
+      <WorkStatusStrip working={state.workStatus === 'started'} />
+      <View key={state.tabSetId} style={styles.fill}>
+        {tabs.map((key, index) => (
+          <TabPage key={key} visible={index === state.currentIndex}>
+            {renderTab(key)}
+          </TabPage>
+        ))}
+      </View>
+      <View style={styles.barShadow}>
+        <BottomNavigation.Bar
+          navigationState={{ index: state.currentIndex, routes }}
+          onTabPress={({ route }) => controller.selectTab(tabs.indexOf(route.key as TabKey))}
+          renderIcon={({ route, color }) => (
+            <Icon name={TAB_LOOKS[route.key as TabKey].icon} size={24} color={color} />
+          )}
+          renderLabel={({ route, focused, color }) => (
+            <Text style={[styles.tabLabel, focused ? bar.selectedLabel : bar.unselectedLabel, { color }]} numberOfLines={1}>
+              {route.title}
+            </Text>
+          )}
+          activeColor={bar.selected}
+          inactiveColor={bar.unselected}
+          labeled
+          shifting={false}
+          style={{ backgroundColor: bar.background }}
+        />
+      </View>
+      {callScreen ? (
+        <View style={[StyleSheet.absoluteFill, styles.callLayer]}>
+          <CallTab
+            key={callScreen.id}
+            leadId={callScreen.leadId}
+            isResume={callScreen.isResume}
+            onResultSaved={controller.onResultSaved}
+            onClosed={() => controller.onCallScreenClosed(callScreen.id)}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function WorkStatusStrip({ working }: { working: boolean }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.strip, { paddingTop: insets.top + 6, backgroundColor: working ? palette.brightGreen : palette.mutedText }]}>
+      <Icon name={working ? 'play-circle' : 'pause-circle'} size={16} color={palette.white} />
+      <Text style={styles.stripText}>{working ? '업무 진행 중' : '업무 종료'}</Text>
+    </View>
+  );
+}
+
+/**
+ * One tab of the set. Every tab stays mounted so its state and timers live on; a hidden one
+ * is taken out of sight, touch and accessibility (on the web out of layout, which keeps
+ * scroll positions there; on the phone moved aside, the way the toolkit's own tabs do it).
+ */
+function TabPage({ visible, children }: { visible: boolean; children: React.ReactNode }) {
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, visible ? styles.pageShown : hiddenPage]}
+      pointerEvents={visible ? 'auto' : 'none'}
+      accessibilityElementsHidden={!visible}
+      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </View>
+  );
+}
+
+const hiddenPage: ViewStyle =
+  Platform.OS === 'web' ? { display: 'none' } : { opacity: 0, zIndex: 0, transform: [{ translateY: 9999 }] };
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: palette.screenBackground },
+  centered: { alignItems: 'center', justifyContent: 'center' },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingBottom: 6,
+  },
+  stripText: { color: palette.white, fontSize: 13, fontWeight: '600' },
+  pageShown: { zIndex: 1 },
+  barShadow: {
+    backgroundColor: bar.background,
+    elevation: bar.elevation,
+    boxShadow: '0px -2px 8px rgba(0, 0, 0, 0.08)',
+    zIndex: 2,
+  },
+  tabLabel: { textAlign: 'center' },
+  callLayer: { zIndex: 10, backgroundColor: palette.screenBackground },
+});

@@ -1,0 +1,159 @@
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import type { ScreenProps } from '../../navigation';
+import { ApiService } from '../../services/api_service';
+import { ApiRecord, errorText, idField, isTrue, stripExceptionPrefix, textField } from '../../services/records';
+import { appTheme, palette } from '../../theme';
+import { BrandGradient } from '../../ui/brand_gradient';
+import { ErrorBox } from '../../ui/error_box';
+import { ScreenController, useScreenController } from '../screen_controller';
+
+interface CampaignSelectState {
+  selecting: boolean;
+  error: string | null;
+}
+
+interface StatusBadgeLook {
+  label: string;
+  color: string;
+  background: string;
+  /** What the badge's tint lies on; the green tint on the dark page would hide its green text. */
+  base?: string;
+}
+
+const ACTIVE_BADGE: StatusBadgeLook = {
+  label: '진행중',
+  color: palette.brandGreen,
+  background: 'rgba(15, 61, 43, 0.25)',
+  base: palette.white,
+};
+const MUTED_BADGE = { color: 'rgba(255, 255, 255, 0.7)', background: 'rgba(255, 255, 255, 0.12)' };
+
+/** The badge of a campaign's "status"; an absent status counts as "active". */
+function statusBadge(campaign: ApiRecord): StatusBadgeLook {
+  const status = textField(campaign, 'status') ?? 'active';
+  if (status === 'active') return ACTIVE_BADGE;
+  return { label: status === 'paused' ? '일시중단' : '완료', ...MUTED_BADGE };
+}
+
+/** "display_name", else "name"; a record with neither shows an empty name. */
+function campaignName(campaign: ApiRecord): string {
+  return textField(campaign, 'display_name') ?? textField(campaign, 'name') ?? '';
+}
+
+type CampaignSelectNavigation = Pick<ScreenProps<'CampaignSelect'>['navigation'], 'replace'>;
+
+/** Binds the login to one campaign, checks the consents and leads on. */
+export class CampaignSelectController extends ScreenController<CampaignSelectState> {
+  constructor(
+    private readonly navigation: CampaignSelectNavigation,
+    private readonly installId: string,
+  ) {
+    super({ selecting: false, error: null });
+  }
+
+  start(): void {}
+
+  readonly select = async (campaign: ApiRecord): Promise<void> => {
+    if (this.state.selecting) return;
+    this.setState({ selecting: true, error: null });
+    try {
+      // The record's "id" goes as received; the service refuses anything but an integer.
+      await ApiService.selectCampaign((campaign.id ?? null) as number);
+      if (!this.isShown) return;
+      const consentStatus = await ApiService.getConsentStatus(this.installId);
+      if (!this.isShown) return;
+      if (isTrue(consentStatus.all_agreed)) this.navigation.replace('Main');
+      else this.navigation.replace('Consent', { consentStatus, installId: this.installId });
+    } catch (error) {
+      this.setState({ error: stripExceptionPrefix(errorText(error)), selecting: false });
+    }
+  };
+}
+
+export function CampaignSelectScreen({ navigation, route }: ScreenProps<'CampaignSelect'>) {
+  const { campaigns, installId } = route.params;
+  const controller = useScreenController(() => new CampaignSelectController(navigation, installId));
+  const { state } = controller;
+
+  return (
+    <BrandGradient style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.column}>
+          <Icon source="swap-horizontal-circle-outline" size={64} color={palette.white} />
+          <Text style={styles.title}>캠페인 선택</Text>
+          <Text style={styles.subtitle}>접속할 캠페인을 선택해주세요</Text>
+
+          {campaigns.map((campaign, index) => (
+            <CampaignButton
+              key={idField(campaign, 'id') ?? `index-${index}`}
+              campaign={campaign}
+              disabled={state.selecting}
+              onPress={() => void controller.select(campaign)}
+            />
+          ))}
+
+          {state.error !== null ? <ErrorBox text={state.error} /> : null}
+          {state.selecting ? <ActivityIndicator color={palette.white} style={styles.spinner} /> : null}
+        </View>
+      </ScrollView>
+    </BrandGradient>
+  );
+}
+
+function CampaignButton({ campaign, disabled, onPress }: { campaign: ApiRecord; disabled: boolean; onPress: () => void }) {
+  const name = campaignName(campaign);
+  const badge = statusBadge(campaign);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${name} ${badge.label}`}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.campaign, pressed && styles.campaignPressed, disabled && styles.campaignDisabled]}
+    >
+      <Icon source="bullhorn-outline" size={24} color={palette.white} />
+      <Text style={styles.campaignName} numberOfLines={2}>
+        {name}
+      </Text>
+      <View style={[styles.badgeBase, badge.base ? { backgroundColor: badge.base } : null]}>
+        <View style={[styles.badge, { backgroundColor: badge.background }]}>
+          <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label}</Text>
+        </View>
+      </View>
+      <Icon source="chevron-right" size={22} color="rgba(255, 255, 255, 0.6)" />
+    </Pressable>
+  );
+}
+
+const buttonLook = appTheme.components.filledButton;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'center', gap: 12 },
+  title: { color: palette.white, fontSize: 26, fontWeight: '800', marginTop: 8 },
+  subtitle: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 15, marginBottom: 16 },
+  campaign: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    gap: 12,
+    minHeight: buttonLook.minHeight + 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: buttonLook.radius,
+    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.18)',
+  },
+  campaignPressed: { backgroundColor: 'rgba(255, 255, 255, 0.18)' },
+  campaignDisabled: { opacity: 0.5 },
+  campaignName: { flex: 1, color: palette.white, fontSize: 16, fontWeight: '600' },
+  badgeBase: { borderRadius: 6, overflow: 'hidden' },
+  badge: { paddingHorizontal: 8, paddingVertical: 3 },
+  badgeText: { fontSize: 12, fontWeight: '700' },
+  spinner: { marginTop: 8 },
+});

@@ -1,0 +1,325 @@
+import React, { useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
+import { ActivityIndicator, Icon, Text, TextInput } from 'react-native-paper';
+import type { ScreenProps } from '../../navigation';
+import { packageInfo } from '../../platform/package_info';
+import { permissions } from '../../platform/permissions';
+import { preferences } from '../../platform/preferences';
+import { secureRandom } from '../../platform/secure_random';
+import { secureStore } from '../../platform/secure_store';
+import { ApiService, PreferenceKeys, SecureKeys } from '../../services/api_service';
+import { CallService } from '../../services/call_service';
+import { errorText, isTrue, recordField, recordList, stripExceptionPrefix, textField } from '../../services/records';
+import { appTheme, palette } from '../../theme';
+import { FilledButton } from '../../ui/app_buttons';
+import { BrandGradient } from '../../ui/brand_gradient';
+import { confirm } from '../../ui/dialogs';
+import { ErrorBox } from '../../ui/error_box';
+import { ScreenController, useScreenController } from '../screen_controller';
+
+const ALLOWED_ROLES = new Set(['caller', 'organizer']);
+
+const EMPTY_FIELDS_TEXT = '아이디와 비밀번호를 입력해주세요';
+const ROLE_REFUSED_TEXT = '팀원 또는 총괄 계정으로만 로그인할 수 있습니다';
+const OVERLAY_DIALOG_TEXT =
+  '통화 종료 후 자동으로 결과입력 화면을 표시하려면\n"다른 앱 위에 표시" 권한이 필요합니다.\n\n설정 화면에서 권한을 허용해주세요.';
+
+const HEX_DIGITS = '0123456789abcdef';
+const INSTALL_ID_LENGTH = 32;
+
+/**
+ * A new install id: 32 lower-case hexadecimal digits, each drawn on its own from a
+ * cryptographically secure source (the low four bits of one random byte are uniform on 0-15).
+ */
+export function newInstallId(): string {
+  const bytes = secureRandom.bytes(INSTALL_ID_LENGTH);
+  return Array.from(bytes, (byte) => HEX_DIGITS[byte & 0x0f]).join('');
+}
+
+/** The installation's id; created and stored the first time (an empty stored value counts as none). */
+export async function getOrCreateInstallId(): Promise<string> {
+  const stored = await preferences.getText(PreferenceKeys.installId);
+  if (stored !== null && stored !== '') return stored;
+  const id = newInstallId();
+  await preferences.setText(PreferenceKeys.installId, id);
+  return id;
+}
+
+export interface LoginState {
+  username: string;
+  password: string;
+  loading: boolean;
+  error: string | null;
+  saveUsername: boolean;
+  autoLogin: boolean;
+  passwordHidden: boolean;
+  version: string;
+}
+
+type LoginNavigation = Pick<ScreenProps<'Login'>['navigation'], 'replace'>;
+
+async function readSavedPassword(): Promise<string> {
+  try {
+    return (await secureStore.read(SecureKeys.savedPassword)) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The login screen's logic: saved choices, the login with its role check, permissions, the way on. */
+export class LoginController extends ScreenController<LoginState> {
+  constructor(private readonly navigation: LoginNavigation) {
+    super({
+      username: '',
+      password: '',
+      loading: false,
+      error: null,
+      saveUsername: false,
+      autoLogin: false,
+      passwordHidden: true,
+      version: '',
+    });
+  }
+
+  start(): void {
+    this.loadPrefs().catch(() => undefined);
+    this.loadVersion().catch(() => undefined);
+  }
+
+  readonly setUsername = (username: string) => this.setState({ username });
+  readonly setPassword = (password: string) => this.setState({ password });
+  readonly togglePasswordHidden = () => this.setState({ passwordHidden: !this.state.passwordHidden });
+  readonly setSaveUsername = (value: boolean) => this.setState({ saveUsername: value });
+  /** Ticking auto-login ticks "save user name" too; unticking leaves it as it is. */
+  readonly setAutoLogin = (value: boolean) =>
+    this.setState(value ? { autoLogin: true, saveUsername: true } : { autoLogin: false });
+
+  async loadPrefs(): Promise<void> {
+    const [saveUsername, autoLogin, savedUsername, savedPassword] = await Promise.all([
+      preferences.getBool(PreferenceKeys.saveUsername).then((v) => v ?? false),
+      preferences.getBool(PreferenceKeys.autoLogin).then((v) => v ?? false),
+      preferences.getText(PreferenceKeys.savedUsername).then((v) => v ?? ''),
+      readSavedPassword(),
+    ]);
+    if (!this.isShown) return;
+    this.setState({ saveUsername, autoLogin });
+    if (saveUsername && savedUsername !== '') this.setState({ username: savedUsername });
+    if (autoLogin && savedUsername !== '' && savedPassword !== '') {
+      this.setState({ username: savedUsername, password: savedPassword });
+      void this.login();
+    }
+  }
+
+  async loadVersion(): Promise<void> {
+    const version = await packageInfo.versionName();
+    this.setState({ version });
+  }
+
+  async savePrefs(): Promise<void> {
+    const { saveUsername, autoLogin, username, password } = this.state;
+    await preferences.setBool(PreferenceKeys.saveUsername, saveUsername);
+    await preferences.setBool(PreferenceKeys.autoLogin, autoLogin);
+    if (saveUsername) await preferences.setText(PreferenceKeys.savedUsername, username);
+    else await preferences.remove(PreferenceKeys.savedUsername);
+    if (autoLogin) await secureStore.write(SecureKeys.savedPassword, password);
+    else await secureStore.remove(SecureKeys.savedPassword);
+  }
+
+  async requestPermissions(): Promise<void> {
+    await permissions.requestPhoneAndSms();
+    if (!(await CallService.isDefaultDialer())) await CallService.requestDefaultDialer();
+    if (!(await CallService.canDrawOverlays()) && this.isShown) {
+      const openSettings = await confirm({
+        title: '권한 필요',
+        message: OVERLAY_DIALOG_TEXT,
+        cancelLabel: '나중에',
+        confirmLabel: '설정으로 이동',
+        dismissable: true,
+      });
+      if (openSettings) await CallService.requestOverlayPermission();
+    }
+  }
+
+  readonly login = async (): Promise<void> => {
+    const { username, password, loading } = this.state;
+    if (loading) return;
+    if (username === '' || password === '') {
+      this.setState({ error: EMPTY_FIELDS_TEXT });
+      return;
+    }
+    this.setState({ loading: true, error: null });
+    try {
+      const record = await ApiService.login(username, password);
+      const role = textField(recordField(record, 'user'), 'role');
+      if (role === undefined || !ALLOWED_ROLES.has(role)) {
+        await ApiService.logout();
+        this.setState({ error: ROLE_REFUSED_TEXT, loading: false });
+        return;
+      }
+      await this.savePrefs();
+      void ApiService.sendHeartbeat();
+      if (!this.isShown) return;
+      await this.requestPermissions();
+      if (!this.isShown) return;
+
+      const installId = await getOrCreateInstallId();
+      if (isTrue(record.selecting)) {
+        if (!this.isShown) return;
+        this.navigation.replace('CampaignSelect', { campaigns: recordList(record.campaigns), installId });
+        return;
+      }
+      const consentStatus = await ApiService.getConsentStatus(installId);
+      if (!this.isShown) return;
+      if (isTrue(consentStatus.all_agreed)) this.navigation.replace('Main');
+      else this.navigation.replace('Consent', { consentStatus, installId });
+    } catch (error) {
+      this.setState({ error: stripExceptionPrefix(errorText(error)), loading: false });
+    }
+  };
+}
+
+export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+  const controller = useScreenController(() => new LoginController(navigation));
+  const { state } = controller;
+  const passwordField = useRef<NativeTextInput>(null);
+
+  return (
+    <BrandGradient style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <View style={styles.badge}>
+            <Icon source="phone-in-talk" size={44} color={palette.white} />
+          </View>
+          <Text style={styles.title}>TELVIKA</Text>
+          <Text style={styles.subtitle}>스마트한 전화관리</Text>
+
+          <TextInput
+            mode="outlined"
+            placeholder="아이디 (이메일 또는 전화번호)"
+            value={state.username}
+            onChangeText={controller.setUsername}
+            keyboardType="phone-pad"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
+            autoCapitalize="none"
+            autoCorrect={false}
+            left={<TextInput.Icon icon="account" color={fieldLook.icon} />}
+            {...textFieldStyle}
+          />
+          <TextInput
+            ref={passwordField}
+            mode="outlined"
+            placeholder="비밀번호"
+            value={state.password}
+            onChangeText={controller.setPassword}
+            secureTextEntry={state.passwordHidden}
+            returnKeyType="done"
+            onSubmitEditing={() => void controller.login()}
+            autoCapitalize="none"
+            autoCorrect={false}
+            left={<TextInput.Icon icon="lock" color={fieldLook.icon} />}
+            right={
+              <TextInput.Icon
+                icon={state.passwordHidden ? 'eye-off' : 'eye'}
+                color={fieldLook.icon}
+                accessibilityLabel={state.passwordHidden ? '비밀번호 보기' : '비밀번호 숨기기'}
+                onPress={controller.togglePasswordHidden}
+              />
+            }
+            {...textFieldStyle}
+          />
+
+          <View style={styles.checkRow}>
+            <LabeledCheckbox label="아이디 저장" checked={state.saveUsername} onChange={controller.setSaveUsername} />
+            <LabeledCheckbox label="자동 로그인" checked={state.autoLogin} onChange={controller.setAutoLogin} />
+          </View>
+
+          {state.error !== null ? <ErrorBox text={state.error} /> : null}
+
+          <FilledButton onPress={() => void controller.login()} disabled={state.loading} style={styles.loginButton}>
+            {state.loading ? <ActivityIndicator size={20} color={palette.white} accessibilityLabel="로그인 중" /> : '로그인'}
+          </FilledButton>
+
+          <View style={styles.infoBox}>
+            <Icon source="information-outline" size={20} color="rgba(255, 255, 255, 0.7)" />
+            <View style={styles.infoLines}>
+              <Text style={styles.infoMain}>아이디는 본인 전화번호입니다</Text>
+              <Text style={styles.infoSub}>비밀번호를 모르시면 팀 리더에게 요청하세요</Text>
+            </View>
+          </View>
+
+          <Text style={styles.version}>{state.version === '' ? 'Telvika' : `Telvika v${state.version}`}</Text>
+        </View>
+      </ScrollView>
+    </BrandGradient>
+  );
+}
+
+/** A check box with its label; a tap on the label toggles it too. */
+function LabeledCheckbox({ label, checked, onChange }: { label: string; checked: boolean; onChange: (v: boolean) => void }) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      onPress={() => onChange(!checked)}
+      style={styles.checkItem}
+      hitSlop={6}
+    >
+      <Icon
+        source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={22}
+        color={checked ? palette.white : 'rgba(255, 255, 255, 0.7)'}
+      />
+      <Text style={styles.checkLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const fieldLook = appTheme.components.textField;
+
+const textFieldStyle = {
+  style: { backgroundColor: fieldLook.background, alignSelf: 'stretch' as const },
+  outlineStyle: { borderRadius: fieldLook.radius, borderWidth: fieldLook.idleBorder.width },
+  outlineColor: fieldLook.idleBorder.color,
+  activeOutlineColor: fieldLook.focusedBorder.color,
+  placeholderTextColor: fieldLook.hint,
+  textColor: palette.darkText,
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'center', gap: 14 },
+  badge: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.12)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.2)',
+  },
+  title: { color: palette.white, fontSize: 32, fontWeight: '800', letterSpacing: 3, marginTop: 6 },
+  subtitle: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 15, marginTop: -8, marginBottom: 18 },
+  checkRow: { flexDirection: 'row', alignSelf: 'stretch', gap: 20 },
+  checkItem: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 4 },
+  checkLabel: { color: palette.white, fontSize: 14 },
+  // A light edge, so that the brand-green button stands out on the brand-green page.
+  loginButton: { marginTop: 4, borderWidth: 1, borderColor: 'rgba(255, 255, 255, 0.35)' },
+  infoBox: {
+    flexDirection: 'row',
+    alignSelf: 'stretch',
+    gap: 10,
+    padding: 14,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    marginTop: 8,
+  },
+  infoLines: { flex: 1, gap: 2 },
+  infoMain: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13 },
+  infoSub: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 12 },
+  version: { color: 'rgba(255, 255, 255, 0.4)', fontSize: 12, marginTop: 12 },
+});

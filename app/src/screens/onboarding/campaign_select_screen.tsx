@@ -143,7 +143,13 @@ function NothingToChoose({ text, onBack }: { text: string; onBack: () => void })
           <Text style={styles.nothingSub}>{ASK_MANAGER_TEXT}</Text>
         </View>
       </View>
-      <OutlinedButton onPress={onBack} color={palette.white} icon="arrow-left" style={styles.backButton}>
+      <OutlinedButton
+        onPress={onBack}
+        color={palette.white}
+        icon="arrow-left"
+        accessibilityLabel={BACK_TO_LOGIN_LABEL}
+        style={styles.backButton}
+      >
         {BACK_TO_LOGIN_LABEL}
       </OutlinedButton>
     </View>

@@ -111,7 +111,7 @@ test.describe('a lead the app cannot read', () => {
     });
 
     await phone.screen.getByRole('button', { name: '통화 시작', exact: true }).click();
-    await expect(phone.page.getByText('발신 대상 정보를 읽을 수 없어 통화를 시작할 수 없습니다', { exact: true })).toBeVisible();
+    await expect(phone.page.getByText('리드 정보를 읽을 수 없어 통화할 수 없습니다', { exact: true })).toBeVisible();
     await phone.page.screenshot({ path: testInfo.outputPath('lead_unreadable.png') });
     await expect(phone.callState()).toHaveText('통화 상태: idle');
     await expect(phone.screen.getByText('발신 중', { exact: true })).toHaveCount(0);

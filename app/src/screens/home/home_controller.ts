@@ -13,7 +13,7 @@ export const CALL_REFUSED_DEFAULT = '통화를 시작할 수 없습니다.';
 export const DIAL_FAILED = '전화 연결에 실패했습니다';
 export const NO_NEXT_LEAD = '배정된 발신 대상이 없습니다';
 export const NEXT_LEAD_FAILED = '발신 대상을 불러올 수 없습니다';
-export const LEAD_UNREADABLE = '발신 대상 정보를 읽을 수 없어 통화를 시작할 수 없습니다';
+export const LEAD_UNREADABLE = '리드 정보를 읽을 수 없어 통화할 수 없습니다';
 
 /** Reasons of a refused call start after which the list is reloaded. */
 const RELOAD_REASONS = new Set(['lead_reassigned', 'lead_not_found']);

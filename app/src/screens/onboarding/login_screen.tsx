@@ -214,6 +214,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
             autoCorrect={false}
             left={<TextInput.Icon icon="account" color={fieldLook.icon} />}
             style={styles.field}
+            onDarkBackground
           />
           <AppTextField
             ref={passwordField}
@@ -236,6 +237,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
               />
             }
             style={styles.field}
+            onDarkBackground
           />
 
           <View style={styles.checkRow}>

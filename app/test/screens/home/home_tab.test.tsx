@@ -427,7 +427,7 @@ describe('start-call for a lead whose id cannot be read', () => {
     await renderHome();
     await press('통화 시작');
     expect(notices).toEqual([
-      { text: '발신 대상 정보를 읽을 수 없어 통화를 시작할 수 없습니다', durationMs: 4000, color: palette.red },
+      { text: '리드 정보를 읽을 수 없어 통화할 수 없습니다', durationMs: 4000, color: palette.red },
     ]);
     expect(fakeCallChannel.calls.filter((c) => c.method === 'makeCall')).toEqual([]);
     expect(canCall).not.toHaveBeenCalled();

@@ -334,7 +334,7 @@ export class ApiService {
     }
   }
 
-  /** Whether the stored login has not gone through onboarding to its end; unreadable counts as not. */
+  /** Whether the stored login has not gone through onboarding to its end; a mark that cannot be read counts as pending. */
   private static async onboardingPending(): Promise<boolean> {
     try {
       return (await withTimeout(secureStore.read(SecureKeys.onboardingPending), ApiService.settings.storeTimeoutMs)) !== null;

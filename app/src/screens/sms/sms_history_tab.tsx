@@ -83,6 +83,8 @@ export function SmsHistoryTab() {
           }
           role="list"
           aria-label="발송 이력 목록"
+          // The cards hold no control, so the list itself takes the focus that scrolls it by keyboard.
+          focusable
         />
       )}
     </View>

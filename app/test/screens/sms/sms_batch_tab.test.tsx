@@ -45,7 +45,7 @@ beforeEach(() => {
   jest.spyOn(ApiService, 'getSmsBatchTemplates').mockImplementation(async () => templateAnswer);
   markSmsBatchSent = jest.spyOn(ApiService, 'markSmsBatchSent').mockResolvedValue(undefined);
   // The phone hands each SMS over after SEND_MS; per number it answers true unless told otherwise.
-  fakeCallChannel.reply('sendSms', (argument) => {
+  fakeCallChannel.reply('sendSms', (argument: unknown) => {
     const { phone } = argument as { phone: string };
     const answer = sendAnswers.get(phone) ?? true;
     return new Promise((resolve, reject) =>

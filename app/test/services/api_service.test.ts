@@ -476,13 +476,13 @@ describe('call in progress and logout', () => {
     jest.useFakeTimers({ now: new Date('2026-12-19T09:00:00Z') });
     ApiService.setActiveCallLeadId(31);
     ApiService.setActiveCallStartTime();
-    await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(0);
     expect(ApiService.activeCallLeadId).toBe(31);
     expect(ApiService.activeCallStartTime?.toISOString()).toBe('2026-12-19T09:00:00.000Z');
     expect(fakeSecureStore.values.get('active_call_lead_id')).toBe('31');
     expect(fakeSecureStore.values.get('active_call_start_ms')).toBe(String(Date.parse('2026-12-19T09:00:00Z')));
     ApiService.clearActiveCallLeadId();
-    await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(0);
     expect(ApiService.activeCallLeadId).toBeUndefined();
     expect(ApiService.activeCallStartTime).toBeUndefined();
     expect(fakeSecureStore.values.size).toBe(0);

@@ -241,7 +241,8 @@ const styles = StyleSheet.create({
     lineHeight: MEMO_LINE_HEIGHT,
     color: palette.darkText,
   },
-  memoLimit: { marginTop: 6, fontSize: 12, color: palette.red },
+  // The theme's red darkened to keep 4.5 : 1 on the screen background.
+  memoLimit: { marginTop: 6, fontSize: 12, color: '#B91C1C' },
   missing: {
     alignItems: 'center',
     paddingVertical: 16,

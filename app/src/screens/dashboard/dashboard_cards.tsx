@@ -14,7 +14,7 @@ export function TodaySection({ today }: { today: ApiRecord | undefined }) {
       <Text style={styles.caption} role="heading">
         오늘 발신 현황
       </Text>
-      <View style={styles.statRow} accessibilityLiveRegion="polite" aria-live="polite">
+      <View style={styles.statRow} testID="today-counts" accessibilityLiveRegion="polite" aria-live="polite">
         <StatCard value={counts.total} label="총 발신" color={dashboardText.brand} />
         <StatCard value={counts.positive} label="긍정" color={dashboardText.brand} />
         <StatCard value={counts.negative} label="부정" color={dashboardText.red} />

@@ -35,7 +35,7 @@ export function CalendarCard({ year, month, calendarDays, selectedDate, onChange
         </Text>
         <MonthButton icon="chevron-right" label="다음 달" onPress={() => onChangeMonth(1)} />
       </View>
-      <View style={styles.weekRow} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+      <View style={[styles.weekRow, styles.wide]} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
         {WEEKDAYS.map((name, i) => (
           <Text key={name} style={[styles.weekday, { color: WEEKDAY_COLORS[i] }]}>
             {name}
@@ -43,7 +43,7 @@ export function CalendarCard({ year, month, calendarDays, selectedDate, onChange
         ))}
       </View>
       <View style={styles.divider} />
-      <View role="radiogroup" accessibilityLabel={`${monthTitle} 날짜`} testID="calendar-grid">
+      <View role="radiogroup" accessibilityLabel={`${monthTitle} 날짜`} style={styles.wide} testID="calendar-grid">
         {monthGrid(year, month).map((row, r) => (
           <View key={r} style={styles.weekRow} testID="calendar-row">
             {row.map((day, c) => {
@@ -138,6 +138,8 @@ const styles = StyleSheet.create({
   monthButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
   monthTitle: { fontSize: 16, fontWeight: '700', color: palette.darkText },
   weekRow: { flexDirection: 'row' },
+  /** The grid reaches into the card's padding, so that a day cell is 48 wide on a 374-wide screen. */
+  wide: { marginHorizontal: -7 },
   weekday: { flex: 1, textAlign: 'center', fontSize: 12, fontWeight: '600', paddingVertical: 6 },
   divider: { height: 1, backgroundColor: palette.border, marginBottom: 4 },
   cell: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },

@@ -123,4 +123,36 @@ test.describe('organizer dashboard', () => {
     await expect(row.getByRole('cell').nth(1)).toHaveText(String(callerBefore.total_calls + 1));
     await expect(row.getByRole('cell').nth(2)).toHaveText(String(callerBefore.support + 1));
   });
+
+  test('without the service the dashboard keeps what it showed; the next refresh after it is back updates it', async ({
+    phone,
+    request,
+    service,
+  }) => {
+    const password = demoPassword(service);
+    await openDashboard(phone, password);
+    const organizer = await signIn(request, ORGANIZER, password);
+    const before = (await serviceGet(request, organizer, '/caller/dashboard')).today_stats;
+    const total = (count: number) => phone.screen.getByLabel(`총 발신 ${count}`, { exact: true });
+    await expect(total(before.call_count)).toBeVisible();
+
+    await phone.page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    const caller = await signIn(request, DEMO_CALLER, password);
+    const [lead]: Lead[] = (await serviceGet(request, caller, '/caller/leads')).leads;
+    await request.post('/api/caller/results', {
+      headers: caller,
+      data: { lead_id: lead.id, result: 'absent', quick_memo: null, memo: null, duration: 0 },
+    });
+    await phone.screen.getByRole('button', { name: '새로고침', exact: true }).click();
+    await expect(phone.screen.getByRole('button', { name: '새로고침', exact: true })).toBeEnabled();
+    await expect(total(before.call_count)).toBeVisible();
+    await phone.screen.getByRole('button', { name: '다음 달', exact: true }).click();
+    await phone.screen.getByRole('button', { name: '이전 달', exact: true }).click();
+    await expect(phone.screen.getByText('날짜별', { exact: true })).toBeVisible();
+
+    await phone.page.unroute('**/api/**');
+    await phone.button('백그라운드로').click();
+    await phone.button('앱으로 돌아가기').click();
+    await expect(total(before.call_count + 1)).toBeVisible();
+  });
 });

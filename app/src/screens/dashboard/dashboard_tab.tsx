@@ -35,7 +35,7 @@ export function DashboardTab({ user }: DashboardTabProps) {
           aria-busy={state.loading}
           disabled={state.loading}
           onPress={() => void controller.loadAll()}
-          style={styles.refresh}
+          style={[styles.refresh, state.loading && styles.refreshBusy]}
         >
           <Icon name="refresh" size={24} color={palette.white} />
         </Pressable>
@@ -81,6 +81,7 @@ const styles = StyleSheet.create({
   header: { height: 56, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 18, fontWeight: '700', color: palette.white },
   refresh: { position: 'absolute', right: 4, top: 4, width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  refreshBusy: { opacity: 0.5 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: 24 },
 });

@@ -29,7 +29,7 @@ function answer(value: Answer): Promise<ApiRecord> {
   return Promise.resolve(value as ApiRecord);
 }
 
-const days = (...records: object[]) => ({ days: records }) as unknown as ApiRecord;
+const days = (...records: unknown[]) => ({ days: records }) as unknown as ApiRecord;
 
 beforeEach(() => {
   jest.useFakeTimers();

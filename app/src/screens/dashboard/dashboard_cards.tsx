@@ -55,7 +55,6 @@ export function ProgressCard({ progress }: { progress: Progress }) {
         style={styles.progressTrack}
         role="progressbar"
         accessibilityLabel="발신 완료"
-        accessibilityValue={{ min: 0, max: 100, now: percent }}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={percent}

@@ -23,12 +23,8 @@ export const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' })
 const card = appTheme.components.card;
 
 /** A white card of the dashboard. */
-export function DashboardCard({ children, label }: { children: React.ReactNode; label?: string }) {
-  return (
-    <View style={[styles.card, cardShadowStyle()]} accessibilityLabel={label} role={label ? 'region' : undefined}>
-      {children}
-    </View>
-  );
+export function DashboardCard({ children }: { children: React.ReactNode }) {
+  return <View style={[styles.card, cardShadowStyle()]}>{children}</View>;
 }
 
 export function CardTitle({ title, right }: { title: string; right?: React.ReactNode }) {

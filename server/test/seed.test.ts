@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import { buildServer } from '../src/app';
+import { MIGRATIONS, SCHEMA_VERSION } from '../src/store/database';
 import { hashPassword } from '../src/auth/passwords';
 import { localDay } from '../src/clock';
 import { seedDemo } from '../src/seed_demo';
@@ -97,5 +99,44 @@ describe('the demo team’s history', () => {
     } finally {
       await service.close();
     }
+  });
+});
+
+describe('schema upgrades', () => {
+  test('a database of the first schema, with a permanently locked account, opens upgraded and the account can log in', async () => {
+    const dbPath = tempDbPath();
+    const old = new Database(dbPath);
+    old.exec(MIGRATIONS[0].sql);
+    old.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', '1')").run();
+    old.close();
+    const first = await buildServer({ dbPath });
+    await seedDemo(first.stores, PASSWORD, TEST_COST);
+    await first.close();
+    // Lock the caller the way the first schema did.
+    const legacy = new Database(dbPath);
+    legacy.exec('ALTER TABLE accounts ADD COLUMN failed_logins INTEGER NOT NULL DEFAULT 0; ALTER TABLE accounts ADD COLUMN locked_at TEXT;');
+    legacy.exec("DROP TABLE idempotency_keys; DROP TABLE login_throttle; UPDATE meta SET value = '1' WHERE key = 'schema_version'");
+    legacy.prepare("UPDATE accounts SET failed_logins = 5, locked_at = '2026-01-01T00:00:00Z' WHERE username = ?").run(CALLER);
+    legacy.close();
+
+    const upgraded = await buildServer({ dbPath });
+    try {
+      const version = upgraded.stores.db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get();
+      expect(version).toEqual({ value: String(SCHEMA_VERSION) });
+      const columns = upgraded.stores.db.prepare('PRAGMA table_info(accounts)').all().map((c: any) => c.name);
+      expect(columns).not.toContain('locked_at');
+      const login = await upgraded.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: CALLER, password: PASSWORD } });
+      expect(login.statusCode).toBe(200);
+    } finally {
+      await upgraded.close();
+    }
+  });
+
+  test('a database of a newer schema is refused', async () => {
+    const dbPath = tempDbPath();
+    const built = await buildServer({ dbPath });
+    built.stores.db.prepare("UPDATE meta SET value = '999' WHERE key = 'schema_version'").run();
+    await built.close();
+    await expect(buildServer({ dbPath })).rejects.toThrow('newer than this service');
   });
 });

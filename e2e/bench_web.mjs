@@ -37,6 +37,14 @@ function scriptSizes(webRoot) {
   });
 }
 
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
 const total = (files, key) => files.reduce((sum, f) => sum + f[key], 0);
 
 /** The bare page's packages come from its own lock, npm packages only (no install scripts run). */
@@ -203,6 +211,12 @@ async function main() {
   print(app, bare, ratios);
 
   const out = join(root, '.bench');
+  const android = readJson(join(out, 'android.json'));
+  console.log(
+    android
+      ? `\nAndroid bundle (Hermes bytecode, built ${android.date} by npm test or npm run build:android): ${kib(android.bytes)}`
+      : '\nAndroid bundle: not built yet (npm run build:android)',
+  );
   mkdirSync(out, { recursive: true });
   const summary = { date: new Date().toISOString(), chromium: chromiumVersion, runs: RUNS, targets: TARGETS, ratios, app, bare };
   writeFileSync(join(out, 'web.json'), `${JSON.stringify(summary, null, 2)}\n`);

@@ -10,7 +10,7 @@ const appDir = join(root, 'app');
 export const webRoot = join(appDir, 'dist');
 
 /** What the app's build is made from. */
-const APP_SOURCES = ['src', 'index.ts', 'app.json', 'package.json', 'metro.config.js', 'assets', 'public'];
+const APP_SOURCES = ['src', 'index.ts', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js', 'assets', 'public'];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

@@ -1,4 +1,4 @@
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Locator } from '@playwright/test';
 import { expectAccessibleScreen } from './accessibility.ts';
 import { DEMO_CALLER, onboardCaller as onboardCaller_, serviceGet, signIn as signInAs, type Lead } from './app_flows.ts';
 import { expect, SimulatorPage, test } from './fixtures.ts';
@@ -17,9 +17,16 @@ function onboardCaller(phone: SimulatorPage) {
 
 const tab = (phone: SimulatorPage, label: string) => phone.screen.getByRole('tab', { name: label, exact: true });
 
-async function openTab(phone: SimulatorPage, label: string) {
+/** What shows only while each tab is in front (hidden tabs are out of the page's layout). */
+const TAB_LANDMARKS: Record<string, (phone: SimulatorPage) => Locator> = {
+  홈: (phone) => phone.screen.getByLabel(/^발신 완료 \d+$/),
+  리스트: (phone) => phone.screen.getByText('발신 리스트', { exact: true }),
+  '기본 통화': (phone) => phone.screen.getByRole('button', { name: '전화 걸기', exact: true }),
+};
+
+async function openTab(phone: SimulatorPage, label: keyof typeof TAB_LANDMARKS) {
   await tab(phone, label).click();
-  await expect(tab(phone, label)).toHaveAttribute('aria-selected', 'true');
+  await expect(TAB_LANDMARKS[label](phone)).toBeVisible();
 }
 
 /** Taps the dialer's keys one by one. */
@@ -34,7 +41,7 @@ const callStatus = (phone: SimulatorPage) => phone.screen.getByTestId('dialer-ca
 async function expectLeavingRefused(phone: SimulatorPage) {
   await tab(phone, '홈').click();
   await expect(phone.page.getByText(TAB_REFUSED, { exact: true })).toBeVisible();
-  await expect(tab(phone, '기본 통화')).toHaveAttribute('aria-selected', 'true');
+  await expect(callStatus(phone)).toBeVisible();
   await phone.backKey().click();
   await expect(phone.page.getByText(BACK_REFUSED, { exact: true })).toBeVisible();
   await expect(phone.screen.getByRole('button', { name: '종료', exact: true })).toBeVisible();
@@ -95,7 +102,7 @@ test.describe('the list tab', () => {
     // The call screen has closed: the next call from the phone reaches the dialer, which comes to the front.
     await phone.incomingCall('01098765432');
     await expect(callStatus(phone)).toHaveText('수신 중...');
-    await expect(tab(phone, '기본 통화')).toHaveAttribute('aria-selected', 'true');
+    await expect(callStatus(phone)).toBeVisible();
     await expect(screen.getByTestId('dialer-call-number')).toHaveText('010-9876-5432');
     await screen.getByRole('button', { name: '거절', exact: true }).click();
     await expect(screen.getByText('통화가 종료되었습니다', { exact: true })).toBeVisible();
@@ -202,7 +209,7 @@ test.describe('the dialer', () => {
     const { screen } = phone;
     await phone.incomingCall('01098765432');
     // The dialer comes to the front by itself, with the caller's number.
-    await expect(tab(phone, '기본 통화')).toHaveAttribute('aria-selected', 'true');
+    await expect(callStatus(phone)).toBeVisible();
     await expect(callStatus(phone)).toHaveText('수신 중...');
     await expect(screen.getByTestId('dialer-call-number')).toHaveText('010-9876-5432');
     await expect(screen.getByRole('button', { name: '거절', exact: true })).toBeVisible();

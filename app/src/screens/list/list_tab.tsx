@@ -174,6 +174,7 @@ function ListHeader({ state, onRefresh }: { state: ListState; onRefresh: () => v
         <View style={styles.progress}>
           <View
             style={styles.track}
+            accessible
             role="progressbar"
             aria-label="진행률"
             aria-valuemin={0}

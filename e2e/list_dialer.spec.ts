@@ -44,14 +44,15 @@ async function expectLeavingRefused(phone: SimulatorPage) {
   await expect(callStatus(phone)).toBeVisible();
   await phone.backKey().click();
   await expect(phone.page.getByText(BACK_REFUSED, { exact: true })).toBeVisible();
-  await expect(phone.screen.getByRole('button', { name: '종료', exact: true })).toBeVisible();
+  await expect(callStatus(phone)).toBeVisible();
 }
 
 /** Adds `count` history rows for the demo caller by saving results on leads that are finished already. */
 async function addHistory(request: APIRequestContext, headers: Record<string, string>, count: number) {
   const firstPage = await serviceGet(request, headers, '/caller/history?page=1&limit=10');
   const leadIds: number[] = [...new Set<number>(firstPage.items.map((item: { lead_id: number }) => item.lead_id))];
-  const results = ['support', 'oppose', 'absent', 'callback', 'neutral'];
+  // Results that leave a finished lead finished, so the waiting list stays as it is.
+  const results = ['support', 'oppose', 'neutral'];
   for (let i = 0; i < count; i++) {
     const response = await request.post('/api/caller/results', {
       headers,
@@ -126,7 +127,10 @@ test.describe('the list tab', () => {
     await openTab(phone, '리스트');
     const { screen } = phone;
     const done = (n: number) => screen.getByLabel(`완료 ${n}건`, { exact: true });
+    // The tab loaded before the rows were added: its refresh control starts again from page 1.
+    await screen.getByRole('button', { name: '새로고침', exact: true }).click();
     await expect(done(10)).toBeVisible();
+    await expect(screen.getByLabel(`대기 ${leads.length}건`, { exact: true })).toBeVisible();
     const list = screen.getByTestId('list-scroll');
     const rows = screen.getByTestId('history-row');
     let mostMounted = 0;

@@ -22,7 +22,7 @@ export const DIAL_KEYS: readonly { key: string; letters: string }[] = [
 const ROWS = [DIAL_KEYS.slice(0, 3), DIAL_KEYS.slice(3, 6), DIAL_KEYS.slice(6, 9), DIAL_KEYS.slice(9, 12)];
 
 /** Space between keys, in both directions. */
-const KEY_GAP = 8;
+export const KEY_GAP = 8;
 
 /**
  * A 3 x 4 grid of dial keys with 8 between keys. It fills the space it is given (each key a
@@ -54,7 +54,7 @@ export function DialPad({
               onPress={() => onKey(key)}
               style={({ pressed }) => [
                 styles.key,
-                fixed && { aspectRatio: keyAspectRatio },
+                fixed && { aspectRatio: keyAspectRatio, alignSelf: 'flex-start' },
                 keyColor !== undefined && { backgroundColor: keyColor },
                 pressed && styles.keyPressed,
               ]}
@@ -72,8 +72,8 @@ export function DialPad({
 const styles = StyleSheet.create({
   grid: { flex: 1, gap: KEY_GAP },
   row: { flex: 1, flexDirection: 'row', gap: KEY_GAP },
-  fixedGrid: { flex: 0 },
-  fixedRow: { flex: 0 },
+  fixedGrid: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
+  fixedRow: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   key: {
     flex: 1,
     borderRadius: 12,

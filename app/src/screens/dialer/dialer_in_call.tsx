@@ -18,13 +18,17 @@ const KEY_ROWS = [DIAL_KEYS.slice(0, 3), DIAL_KEYS.slice(3, 6), DIAL_KEYS.slice(
 
 export function InCallView({ state, controller }: { state: DialerState; controller: DialerController }) {
   const active = state.callState === 'active';
+  const keypadOpen = active && state.keypadShown;
   const shownNumber = state.callNumber !== '' ? state.callNumber : state.typedNumber;
   return (
     <View style={styles.inCall}>
       <View style={styles.header}>
-        <View style={styles.avatar}>
-          <Icon name="account" size={56} color={LABEL_ON_DARK} />
-        </View>
+        {/* The keypad needs the room: the avatar steps aside while it is open. */}
+        {keypadOpen ? null : (
+          <View style={styles.avatar}>
+            <Icon name="account" size={56} color={LABEL_ON_DARK} />
+          </View>
+        )}
         <NumberDisplay testID="dialer-call-number" text={formatPhone(shownNumber)} size={28} style={styles.number} />
         <Text
           testID="dialer-call-status"
@@ -38,7 +42,7 @@ export function InCallView({ state, controller }: { state: DialerState; controll
 
       <View style={styles.middle}>
         {active ? (
-          state.keypadShown ? (
+          keypadOpen ? (
             <InCallKeypad digits={state.toneDigits} controller={controller} />
           ) : (
             <CallControls state={state} controller={controller} />
@@ -166,7 +170,7 @@ export function DisconnectedView({ elapsedSeconds }: { elapsedSeconds: number })
 }
 
 const styles = StyleSheet.create({
-  inCall: { flex: 1, backgroundColor: IN_CALL_BACKGROUND, paddingHorizontal: 24, paddingTop: 32, paddingBottom: 28 },
+  inCall: { flex: 1, backgroundColor: IN_CALL_BACKGROUND, paddingHorizontal: 24, paddingTop: 28, paddingBottom: 24 },
   header: { alignItems: 'center' },
   avatar: {
     width: 96,
@@ -180,13 +184,13 @@ const styles = StyleSheet.create({
   number: { color: palette.white, fontWeight: '600' },
   status: { marginTop: 8, fontSize: 16, color: STATUS_ON_DARK, fontFamily: monospaceFamily },
   statusActive: { color: palette.brightGreen, fontWeight: '700' },
-  middle: { flex: 1, justifyContent: 'center' },
+  middle: { flex: 1, justifyContent: 'center', paddingVertical: 8 },
   controls: { flexDirection: 'row', justifyContent: 'space-around' },
   bottom: { flexDirection: 'row', justifyContent: 'space-around' },
   roundItem: { alignItems: 'center', minWidth: 72, gap: 8 },
   round: { alignItems: 'center', justifyContent: 'center' },
   roundLabel: { fontSize: 13, color: LABEL_ON_DARK },
-  keypad: { gap: 10 },
+  keypad: { gap: 8 },
   keypadHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   back: { flexDirection: 'row', alignItems: 'center', gap: 4, minWidth: 88, minHeight: 48 },
   backLabel: { fontSize: 14, color: LABEL_ON_DARK },
@@ -200,9 +204,9 @@ const styles = StyleSheet.create({
   },
   keyRow: { flexDirection: 'row', justifyContent: 'space-around' },
   key: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
+    width: 60,
+    height: 60,
+    borderRadius: 30,
     backgroundColor: 'rgba(255, 255, 255, 0.1)',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,9 +1,9 @@
 /** The dialer's idle view: the typed number, the contact suggestions, the keypad and the call button. */
-import React from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useState } from 'react';
+import { LayoutRectangle, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { palette } from '../../theme';
-import { DialPad } from '../../ui/dial_pad';
+import { DialPad, KEY_GAP } from '../../ui/dial_pad';
 import { Icon } from '../../ui/icon';
 import { monospaceFamily, NumberDisplay } from '../../ui/number_display';
 import type { DialerController, DialerState } from './dialer_controller';
@@ -12,7 +12,17 @@ import { displayTypeSize, formatPhone, type Suggestion } from './dialer_rules';
 const KEY_ASPECT_RATIO = 1.6;
 const CALL_BUTTON_SIZE = 72;
 
+/**
+ * The keypad's width in the space left for it: the full width, or narrower where keys of that
+ * width would not leave room for their height (open suggestions on a short screen).
+ */
+export function keypadWidth(area: { width: number; height: number }): number {
+  const keyHeight = (area.height - 3 * KEY_GAP) / 4;
+  return Math.max(0, Math.min(area.width, 3 * keyHeight * KEY_ASPECT_RATIO + 2 * KEY_GAP));
+}
+
 export function DialerPad({ state, controller }: { state: DialerState; controller: DialerController }) {
+  const [keypadArea, setKeypadArea] = useState<LayoutRectangle>();
   const typed = state.typedNumber;
   const empty = typed === '';
   return (
@@ -37,9 +47,14 @@ export function DialerPad({ state, controller }: { state: DialerState; controlle
         <SuggestionBox suggestions={state.suggestions} onPick={(s) => controller.pickSuggestion(s)} />
       ) : null}
 
-      <View style={styles.space} />
-
-      <DialPad onKey={(key) => controller.onKey(key)} keyAspectRatio={KEY_ASPECT_RATIO} keyColor={palette.white} />
+      <View style={styles.keypadArea} onLayout={(event) => setKeypadArea(event.nativeEvent.layout)}>
+        <DialPad
+          onKey={(key) => controller.onKey(key)}
+          keyAspectRatio={KEY_ASPECT_RATIO}
+          keyColor={palette.white}
+          style={keypadArea ? { width: keypadWidth(keypadArea), alignSelf: 'center' } : undefined}
+        />
+      </View>
 
       <View style={styles.callRow}>
         <Pressable
@@ -115,8 +130,8 @@ const styles = StyleSheet.create({
   suggestionText: { flex: 1 },
   suggestionName: { fontSize: 14, fontWeight: '600', color: palette.darkText },
   suggestionPhone: { fontSize: 13, fontFamily: monospaceFamily, color: palette.secondaryText },
-  space: { flex: 1, minHeight: 8 },
-  callRow: { alignItems: 'center', marginTop: 16 },
+  keypadArea: { flex: 1, minHeight: 0, justifyContent: 'flex-end', marginTop: 8 },
+  callRow: { alignItems: 'center', marginTop: 12 },
   callButton: {
     width: CALL_BUTTON_SIZE,
     height: CALL_BUTTON_SIZE,

@@ -17,8 +17,9 @@ const entry = (id: number, result: string | undefined, called_at: unknown = '202
   ({ id, lead_id: id, name: `통화${id}`, phone: `010-0000-${String(id).padStart(4, '0')}`, result, called_at }) as ApiRecord;
 const lead = (id: number, status = 'pending'): ApiRecord => ({ id, name: `리드${id}`, phone: `0101111${String(id).padStart(4, '0')}`, status });
 
-let historyPages: Map<number, ApiRecord | Error | Deferred<ApiRecord>>;
-let leadsAnswer: ApiRecord | Error;
+/** The answer to each history page: a record, an error to throw, or a deferred answer. */
+let historyPages: Map<number, object>;
+let leadsAnswer: object;
 let getHistory: jest.SpyInstance;
 let getCodes: jest.SpyInstance;
 let getLeads: jest.SpyInstance;
@@ -29,12 +30,12 @@ beforeEach(() => {
   jest.useFakeTimers();
   notices = recordNotices();
   onStartCall.mockReset();
-  historyPages = new Map([[1, { items: [entry(1, 'support'), entry(2, 'absent')], hasMore: false }]]);
+  historyPages = new Map<number, object>([[1, { items: [entry(1, 'support'), entry(2, 'absent')], hasMore: false }]]);
   leadsAnswer = { leads: [lead(11), lead(12)] };
   getCodes = jest.spyOn(ApiService, 'getCodes').mockResolvedValue(CODES);
   getLeads = jest.spyOn(ApiService, 'getLeads').mockImplementation(async () => {
     if (leadsAnswer instanceof Error) throw leadsAnswer;
-    return leadsAnswer;
+    return leadsAnswer as ApiRecord;
   });
   getHistory = jest.spyOn(ApiService, 'getHistory').mockImplementation(async (page: number) => {
     const answer = historyPages.get(page) ?? { items: [], hasMore: false };
@@ -215,7 +216,7 @@ describe('the first load', () => {
 
 describe('history pages', () => {
   beforeEach(() => {
-    historyPages = new Map([
+    historyPages = new Map<number, object>([
       [1, { items: [entry(1, 'support'), entry(2, 'absent')], hasMore: true }],
       [2, { items: [entry(3, 'oppose')], hasMore: true }],
     ]);
@@ -245,7 +246,7 @@ describe('history pages', () => {
     ['the text "true"', 'true'],
     ['1', 1],
   ])('a "hasMore" that is %s stops the paging', async (_name, hasMore) => {
-    historyPages.set(2, { items: [entry(3, 'oppose')], hasMore } as ApiRecord);
+    historyPages.set(2, { items: [entry(3, 'oppose')], hasMore });
     await renderList();
     await scrollTo(1900);
     await scrollTo(1950);

@@ -15,6 +15,8 @@ const CODES = [
 
 const entry = (id: number, result: string | undefined, called_at: unknown = '2024-05-03 09:05:00'): ApiRecord =>
   ({ id, lead_id: id, name: `통화${id}`, phone: `010-0000-${String(id).padStart(4, '0')}`, result, called_at }) as ApiRecord;
+/** A history answer as the service sends it. */
+const pageOf = (items: ApiRecord[], hasMore: unknown) => ({ items, hasMore }) as unknown as ApiRecord;
 const lead = (id: number, status = 'pending'): ApiRecord => ({ id, name: `리드${id}`, phone: `0101111${String(id).padStart(4, '0')}`, status });
 
 /** The answer to each history page: a record, an error to throw, or a deferred answer. */
@@ -262,7 +264,7 @@ describe('history pages', () => {
     expect(screen.getByLabelText('더 불러오는 중')).toBeTruthy();
     await scrollTo(1950);
     expect(pagesAsked()).toEqual([1, 2]);
-    await act(async () => page2.resolve({ items: [entry(3, 'oppose')], hasMore: true }));
+    await act(async () => page2.resolve(pageOf([entry(3, 'oppose')], true)));
     expect(screen.queryByLabelText('더 불러오는 중')).toBeNull();
     await scrollTo(1950);
     expect(pagesAsked()).toEqual([1, 2, 3]);
@@ -293,7 +295,7 @@ describe('refresh', () => {
     await fireEvent.press(screen.getByRole('button', { name: '새로고침' }));
     expect(chip('완료')).toBe('완료 0건');
     expect(screen.getByRole('button', { name: '새로고침' })).toBeBusy();
-    await act(async () => page1.resolve({ items: [entry(1, 'support')], hasMore: true }));
+    await act(async () => page1.resolve(pageOf([entry(1, 'support')], true)));
     expect(chip('완료')).toBe('완료 1건');
     expect(chip('대기')).toBe('대기 1건');
     expect(pagesAsked()).toEqual([1, 2, 1]);
@@ -321,7 +323,7 @@ describe('refresh', () => {
     await scrollTo(1900);
     await tick(30_000);
     expect(pagesAsked()).toEqual([1, 2, 1]);
-    await act(async () => stalePage2.resolve({ items: [entry(9, 'dnc')], hasMore: false }));
+    await act(async () => stalePage2.resolve(pageOf([entry(9, 'dnc')], false)));
     expect(historyRows()).toHaveLength(1);
     expect(screen.queryByText('통화9')).toBeNull();
     historyPages.set(2, { items: [entry(3, 'oppose')], hasMore: false });

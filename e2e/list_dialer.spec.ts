@@ -150,6 +150,7 @@ test.describe('the list tab', () => {
     mostMounted = Math.max(mostMounted, await rows.count());
     expect(mostMounted).toBeGreaterThan(0);
     expect(mostMounted).toBeLessThan(expected / 2);
+    console.log(`history rows loaded: ${expected}; most mounted at once: ${mostMounted}`);
   });
 });
 
@@ -237,5 +238,20 @@ test.describe('the dialer', () => {
     await expect(phone.callState()).toHaveText(/통화 상태: (disconnected|idle)/);
     await expect(screen.getByRole('button', { name: '전화 걸기', exact: true })).toBeVisible();
     await openTab(phone, '리스트');
+  });
+
+  test('a page reload during a dialer call shows the call again, so that it can be ended', async ({ phone }) => {
+    await onboardCaller(phone);
+    const { screen } = phone;
+    await phone.incomingCall('0215770000');
+    await screen.getByRole('button', { name: '받기', exact: true }).click();
+    await expect(phone.callState()).toHaveText('통화 상태: active');
+    await phone.page.reload();
+
+    await expect(callStatus(phone)).toHaveText(/^\d\d:\d\d$/, { timeout: 15_000 });
+    await expectLeavingRefused(phone);
+    await screen.getByRole('button', { name: '종료', exact: true }).click();
+    await expect(phone.callState()).toHaveText(/통화 상태: (disconnected|idle)/);
+    await expect(screen.getByRole('button', { name: '전화 걸기', exact: true })).toBeVisible();
   });
 });

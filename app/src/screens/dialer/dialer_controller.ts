@@ -80,6 +80,23 @@ export class DialerController extends ScreenController<DialerState> {
     this.removeReceiver = CallService.registerDialerReceiver(this.handleNativeEvent);
     this.unregisterBack = backButton.register(this.onBackPressed);
     void this.loadContacts();
+    void this.adoptCallInProgress();
+  }
+
+  /**
+   * A call that is already going on when the dialer is created (the app was restarted during
+   * it) is shown, so that the agent can end it here; unless the call screen holds the channel,
+   * whose call it then is.
+   */
+  private async adoptCallInProgress(): Promise<void> {
+    let phoneState: string;
+    try {
+      phoneState = await CallService.getCallState();
+    } catch {
+      return;
+    }
+    if (!this.isShown || CallService.hasListener || this.state.callState !== 'idle' || !isInCallState(phoneState)) return;
+    this.onStateChanged(phoneState);
   }
 
   override dispose(): void {

@@ -46,6 +46,8 @@ const status = () => screen.getByTestId('dialer-call-status');
 const callButton = () => screen.getByRole('button', { name: '전화 걸기' });
 const suggestionNames = () => screen.queryAllByRole('button', { name: /번호 입력$/ }).map((b) => b.props.accessibilityLabel);
 const reports = () => onInCallChanged.mock.calls.map(([inCall]) => inCall);
+/** The methods sent since the dialer asked for the phone's state at creation. */
+const sent = () => fakeCallChannel.methodsCalled().filter((m) => m !== 'getCallState');
 
 async function native(method: string, argument: unknown) {
   await act(async () => {
@@ -219,7 +221,7 @@ describe('call states', () => {
     expect(status()).toHaveTextContent('수신 중...');
     expect(screen.queryByRole('button', { name: '종료' })).toBeNull();
     await press('받기');
-    expect(fakeCallChannel.methodsCalled()).toEqual(['answerCall']);
+    expect(sent()).toEqual(['answerCall']);
     expect(status()).toHaveTextContent('수신 중...');
     await native('onCallStateChanged', 'active');
     expect(screen.queryByRole('button', { name: '받기' })).toBeNull();
@@ -234,7 +236,7 @@ describe('call states', () => {
     expect(status()).toHaveTextContent('수신 중...');
     await native('onCallStateChanged', 'ringing');
     await press('거절');
-    expect(fakeCallChannel.methodsCalled()).toEqual(['endCall']);
+    expect(sent()).toEqual(['endCall']);
     await native('onCallStateChanged', 'disconnected');
     expect(screen.getByTestId('dialer-final-duration')).toHaveTextContent('00:00');
     await native('onCallStateChanged', 'idle');
@@ -352,6 +354,34 @@ describe('call states', () => {
       receiver('onCallInfo', { phone: '1', direction: 'incoming' });
     });
     await tick(5000);
+    expect(onInCallChanged).not.toHaveBeenCalled();
+  });
+});
+
+describe('a call already going on when the dialer is created', () => {
+  test('is shown with its controls and reported, so that it can be ended here', async () => {
+    fakeCallChannel.reply('getCallState', 'active');
+    await renderDialer();
+    expect(status()).toHaveTextContent('00:00');
+    expect(screen.getByRole('button', { name: '종료' })).toBeTruthy();
+    expect(reports()).toEqual([true]);
+  });
+
+  test('is left to the call screen when it holds the channel', async () => {
+    fakeCallChannel.reply('getCallState', 'active');
+    CallService.init(() => undefined);
+    await renderDialer();
+    expect(callButton()).toBeTruthy();
+    expect(onInCallChanged).not.toHaveBeenCalled();
+  });
+
+  test('"idle", "disconnected" or a failed question leave the pad', async () => {
+    for (const reply of ['idle', 'disconnected', null]) {
+      fakeCallChannel.reply('getCallState', reply);
+      const view = await renderDialer();
+      expect(callButton()).toBeTruthy();
+      await view.unmount();
+    }
     expect(onInCallChanged).not.toHaveBeenCalled();
   });
 });

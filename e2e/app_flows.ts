@@ -27,19 +27,25 @@ export async function serviceGet(request: APIRequestContext, headers: Record<str
 export const CONTACTS_PROMPT = 'TELVIKA에서 연락처에 액세스하도록 허용하시겠습니까?';
 
 /**
- * Logs the demo caller in on a fresh phone: grants the phone and SMS permissions, accepts or
- * declines the default-phone-app role, declines the overlay permission, agrees to the consents
- * when asked, waits until `landing` (something of the main screen) shows, and answers the
- * dialer's contacts prompt (allowed unless `contacts` says otherwise).
+ * Logs the demo caller (or `username`, another demo account) in on a fresh phone: grants the
+ * phone and SMS permissions, accepts or declines the default-phone-app role, declines the
+ * overlay permission, agrees to the consents when asked, waits until `landing` (something of
+ * the main screen) shows, and answers the dialer's contacts prompt (allowed unless `contacts`
+ * says otherwise).
  */
 export async function onboardCaller(
   phone: SimulatorPage,
   password: string,
-  options: { defaultApp: 'accept' | 'decline'; landing: (screen: Locator) => Locator; contacts?: 'allow' | 'deny' },
+  options: {
+    defaultApp: 'accept' | 'decline';
+    landing: (screen: Locator) => Locator;
+    username?: string;
+    contacts?: 'allow' | 'deny';
+  },
 ): Promise<void> {
   const { page, screen } = phone;
   await phone.open();
-  await screen.getByPlaceholder('아이디 (이메일 또는 전화번호)').fill(DEMO_CALLER);
+  await screen.getByPlaceholder('아이디 (이메일 또는 전화번호)').fill(options.username ?? DEMO_CALLER);
   await screen.getByPlaceholder('비밀번호').fill(password);
   await screen.getByText('로그인', { exact: true }).click();
   for (let prompt = 0; prompt < 2; prompt++) await page.getByRole('button', { name: '허용', exact: true }).click();

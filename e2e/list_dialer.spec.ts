@@ -254,4 +254,28 @@ test.describe('the dialer', () => {
     await expect(phone.callState()).toHaveText(/통화 상태: (disconnected|idle)/);
     await expect(screen.getByRole('button', { name: '전화 걸기', exact: true })).toBeVisible();
   });
+
+  test('a long number stays whole on one line, on the dialer and on the home tab', async ({ phone }) => {
+    await onboardCaller(phone);
+    const { screen } = phone;
+    const fits = (testId: string) =>
+      screen.getByTestId(testId).evaluate((element) => ({
+        whole: element.scrollWidth <= element.clientWidth,
+        size: parseFloat(getComputedStyle(element).fontSize),
+      }));
+
+    await typeOnDialer(phone, '0123456789');
+    expect(await fits('dial-number')).toEqual({ whole: true, size: expect.any(Number) });
+    expect((await fits('dial-number')).size).toBeLessThan(26);
+
+    await openTab(phone, '기본 통화');
+    await typeOnDialer(phone, '0123456789');
+    expect(await fits('dialer-number')).toEqual({ whole: true, size: 32 });
+    await typeOnDialer(phone, '0');
+    expect(await fits('dialer-number')).toEqual({ whole: true, size: 26 });
+    await typeOnDialer(phone, '123456789*#01');
+    const long = await fits('dialer-number');
+    expect(long.whole).toBe(true);
+    expect(long.size).toBeLessThan(26);
+  });
 });

@@ -9,7 +9,8 @@ const topBar = appTheme.components.topBar;
 export function PageBar({ title, onBack, end }: { title: string; onBack: () => void; end?: React.ReactNode }) {
   return (
     <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
-      <Appbar.BackAction onPress={onBack} color={topBar.foreground} accessibilityLabel="뒤로 가기" />
+      {/* The toolkit's own back action draws an unlabelled image on the web; this one is the same arrow. */}
+      <Appbar.Action icon="arrow-left" onPress={onBack} color={topBar.foreground} accessibilityLabel="뒤로 가기" />
       <Appbar.Content title={title} color={topBar.foreground} titleStyle={styles.title} />
       <View style={styles.end}>{end}</View>
     </Appbar.Header>

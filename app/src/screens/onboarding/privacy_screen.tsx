@@ -151,7 +151,7 @@ function ConsentCard({ item, agreed, agreedAt, saving, expanded, onToggle, onTog
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`${item.title} ${expanded ? '접기' : '펼치기'}`}
-          accessibilityState={{ expanded }}
+          aria-expanded={expanded}
           onPress={onToggleExpanded}
           style={styles.arrow}
         >
@@ -173,7 +173,8 @@ function OptionalButton({ title, agreed, saving, onPress }: { title: string; agr
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${title} ${look.label}`}
-      accessibilityState={{ disabled: saving, busy: saving }}
+      aria-disabled={saving}
+      aria-busy={saving}
       onPress={saving ? undefined : onPress}
       style={styles.optionalTarget}
     >

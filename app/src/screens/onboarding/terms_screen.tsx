@@ -13,7 +13,8 @@ export function TermsScreen({ navigation }: ScreenProps<'Terms'>) {
   return (
     <View style={styles.fill}>
       <PageBar title="이용약관" onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.scroll} testID="terms-scroll">
+      {/* Focusable, so that the keyboard can scroll the text too. */}
+      <ScrollView contentContainerStyle={styles.scroll} testID="terms-scroll" focusable>
         <View style={styles.panel}>
           <Text style={styles.text}>{TERMS_TEXT}</Text>
         </View>

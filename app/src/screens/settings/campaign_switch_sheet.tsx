@@ -65,7 +65,7 @@ export function CampaignSwitchSheet({ campaigns }: { campaigns: ApiRecord[] }) {
             key={idField(campaign, 'id') ?? `index-${index}`}
             accessibilityRole="button"
             accessibilityLabel={name}
-            accessibilityState={{ disabled: state.switching }}
+            aria-disabled={state.switching}
             disabled={state.switching}
             // The record's "id" goes as received; the service refuses anything but an integer.
             onPress={() => void controller.switch((campaign.id ?? null) as number)}

@@ -43,7 +43,8 @@ export function SettingsItem({ icon, title, subtitle, titleColor, trailing, onTa
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled: Boolean(disabled), busy: Boolean(busy) }}
+      aria-disabled={Boolean(disabled)}
+      aria-busy={Boolean(busy)}
       disabled={disabled}
       onPress={onTap}
       style={({ pressed }) => [styles.item, pressed && styles.pressed]}
@@ -98,7 +99,7 @@ export function ModeCard({ appMode, onToggle }: { appMode: string; onToggle: (on
     <Pressable
       accessibilityRole="switch"
       accessibilityLabel="문자 발송 모드"
-      accessibilityState={{ checked: on }}
+      aria-checked={on}
       onPress={() => onToggle(!on)}
       style={({ pressed }) => [styles.item, pressed && styles.pressed]}
     >
@@ -164,7 +165,8 @@ export function LogoutBox({ onTap, busy }: { onTap: () => void; busy: boolean })
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="로그아웃"
-      accessibilityState={{ busy, disabled: busy }}
+      aria-busy={busy}
+      aria-disabled={busy}
       disabled={busy}
       onPress={onTap}
       style={({ pressed }) => [styles.logout, pressed && styles.logoutPressed]}

@@ -1,6 +1,5 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { navigationRef } from '../../../src/navigation';
 import { SettingsTab, SettingsTabProps } from '../../../src/screens/settings/settings_tab';
@@ -67,8 +66,9 @@ const sections = () =>
     .map((heading) => heading.props.children as string);
 const section = (label: string) => within(screen.getByLabelText(label));
 /** A style value of the element or, failing that, of the nearest element around it that sets it. */
-function styleOf(element: ReactTestInstance, key: string): unknown {
-  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+type Element = ReturnType<typeof screen.getByText>;
+function styleOf(element: Element, key: string): unknown {
+  for (let node: Element | null = element; node; node = node.parent as Element | null) {
     const style = StyleSheet.flatten(node.props.style) as Record<string, unknown> | undefined;
     if (style && style[key] !== undefined) return style[key];
   }

@@ -58,6 +58,16 @@ test.describe('settings', () => {
     await expect(screen.getByText('진행 중', { exact: true })).toBeVisible();
     await phone.page.screenshot({ path: testInfo.outputPath('settings_organizer.png') });
     await expectAccessibleScreen(phone, 'the settings tab (organizer)');
+    await screen.getByRole('button', { name: '로그아웃', exact: true }).scrollIntoViewIfNeeded();
+    await phone.page.screenshot({ path: testInfo.outputPath('settings_organizer_bottom.png') });
+
+    // The service out of reach: the change fails, the status stays, the entry can be used again.
+    await phone.page.route('**/api/caller/work-status', (route) => (route.request().method() === 'POST' ? route.abort() : route.continue()));
+    await screen.getByRole('button', { name: '업무 종료', exact: true }).click();
+    await dialogAction(phone, '업무 종료').click();
+    await expect(screen.getByText('상태 변경 실패', { exact: true })).toBeVisible();
+    await expect(screen.getByRole('button', { name: '업무 종료', exact: true })).toBeEnabled();
+    await phone.page.unroute('**/api/caller/work-status');
 
     const caller = await secondPhone(browser, service.url);
     await onboard(caller, password);
@@ -107,6 +117,14 @@ test.describe('settings', () => {
     await expect(sheet.getByText('접속할 캠페인을 선택하세요', { exact: true })).toBeVisible();
     await expect(sheet.getByRole('button')).toHaveCount(2);
     await phone.page.screenshot({ path: testInfo.outputPath('campaign_switch_sheet.png') });
+
+    // A switch that cannot reach the service leaves the sheet open for another try.
+    await page.route('**/api/auth/switch-campaign', (route) => route.abort());
+    await sheet.getByRole('button', { name: '부산 캠페인', exact: true }).click();
+    await expect(sheet.getByRole('button', { name: '부산 캠페인', exact: true })).toBeEnabled();
+    await expect(sheet.getByText(/^(?!Exception: ).+$/).last()).toBeVisible();
+    await expect(settingsTab(screen)).toBeVisible();
+    await page.unroute('**/api/auth/switch-campaign');
 
     const switched = page.waitForResponse((response) => response.url().endsWith('/api/auth/switch-campaign'));
     await sheet.getByRole('button', { name: '부산 캠페인', exact: true }).click();

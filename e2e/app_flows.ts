@@ -24,9 +24,10 @@ export async function serviceGet(request: APIRequestContext, headers: Record<str
 }
 
 /**
- * Logs the demo caller (or another account with one campaign) in on a fresh phone: grants the phone and SMS permissions, accepts or
- * declines the default-phone-app role, declines the overlay permission, agrees to the consents
- * when asked, and waits until `landing` (something of the main screen) shows.
+ * Logs the demo caller (or `username`, another demo account) in on a fresh phone: grants the
+ * phone and SMS permissions, accepts or declines the default-phone-app role, declines the
+ * overlay permission, agrees to the consents when asked, and waits until `landing` (something
+ * of the main screen) shows.
  */
 export async function onboardCaller(
   phone: SimulatorPage,

@@ -2,6 +2,7 @@ import type { Browser, Locator } from '@playwright/test';
 import { expectAccessibleScreen } from './accessibility.ts';
 import { DEMO_CALLER, onboardCaller, serviceGet, signIn } from './app_flows.ts';
 import { demoPassword, expect, SimulatorPage, test } from './fixtures.ts';
+import { TIME_ZONE } from './service.mjs';
 
 const ORGANIZER = '01055556666';
 const TWO_CAMPAIGNS = '01033334444';
@@ -20,16 +21,16 @@ async function openSettings(phone: SimulatorPage): Promise<void> {
 
 /** A second phone in a browser context of its own (its own simulated phone and app storage). */
 async function secondPhone(browser: Browser, baseURL: string): Promise<SimulatorPage> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 900 }, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
+  const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 900 }, locale: 'ko-KR', timezoneId: TIME_ZONE });
   return new SimulatorPage(await context.newPage());
 }
 
 /** An action of the open confirmation dialog: it lies over the screen, so it comes last. */
 const dialogAction = (phone: SimulatorPage, label: string) => phone.screen.getByRole('button', { name: label, exact: true }).last();
 
-/** Today in Seoul as the privacy screen shows dates. */
-function todayInSeoul(): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+/** Today where the phone is, as the privacy screen shows dates. */
+function todayOnThePhone(): string {
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
   return parts.replaceAll('-', '.');
 }
 
@@ -155,8 +156,8 @@ test.describe('settings', () => {
     expect(installId).toMatch(/^[0-9a-f]{32}$/);
 
     const contacts = screen.getByRole('group', { name: '주소록 수집 및 이용 동의', exact: true });
-    await expect(contacts.getByText(`동의 · ${todayInSeoul()}`, { exact: true })).toBeVisible();
-    await expect(screen.getByText(`동의 · ${todayInSeoul()}`, { exact: true })).toHaveCount(4);
+    await expect(contacts.getByText(`동의 · ${todayOnThePhone()}`, { exact: true })).toBeVisible();
+    await expect(screen.getByText(`동의 · ${todayOnThePhone()}`, { exact: true })).toHaveCount(4);
     await phone.page.screenshot({ path: testInfo.outputPath('privacy_screen.png') });
     await expectAccessibleScreen(phone, 'the privacy screen');
 
@@ -173,7 +174,7 @@ test.describe('settings', () => {
     await expect(screen.getByRole('group', { name: '앱 접근권한 안내', exact: true }).getByRole('button', { name: /철회|동의$/ })).toHaveCount(0);
 
     await contacts.getByRole('button', { name: '주소록 수집 및 이용 동의 동의', exact: true }).click();
-    await expect(contacts.getByText(`동의 · ${todayInSeoul()}`, { exact: true })).toBeVisible();
+    await expect(contacts.getByText(`동의 · ${todayOnThePhone()}`, { exact: true })).toBeVisible();
     expect((await contactsConsent())?.agreed).toBe(true);
 
     await screen.getByRole('button', { name: '뒤로 가기', exact: true }).click();

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { LoginLockedError } from './auth/login';
 import { systemClock, type Clock } from './clock';
 import { ServiceError } from './errors';
 import { badRequestFor, Messages } from './messages';
@@ -11,8 +13,8 @@ import { authRoutes } from './routes/auth_routes';
 import { callerRoutes } from './routes/caller_routes';
 import { smsRoutes } from './routes/sms_routes';
 import { SimulatedSmsGateway, type SmsGateway } from './sms_gateway';
-import { createStores, type Stores } from './store';
-import type { AccountOptions } from './store/accounts';
+import { installSecurityHeaders } from './security_headers';
+import { createStores, type StoreOptions, type Stores } from './store';
 import { openDatabase } from './store/database';
 
 export interface ServerOptions {
@@ -25,9 +27,37 @@ export interface ServerOptions {
   tls?: { cert: string | Buffer; key: string | Buffer } | null;
   clock?: Clock;
   gateway?: SmsGateway;
-  accountOptions?: Partial<AccountOptions>;
+  storeOptions?: StoreOptions;
   bodyLimit?: number;
+  limits?: Partial<ConnectionLimits>;
+  /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); none trusts no header. */
+  trustProxy?: string[];
 }
+
+/**
+ * What one client may hold of the service: time to send its headers and its whole request,
+ * and the number of open connections in all. 1,000 agents keep a few connections each.
+ */
+export interface ConnectionLimits {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** A connection without any traffic is closed after this. */
+  idleTimeoutMs: number;
+  maxConnections: number;
+  /** How often the time-outs of incomplete requests are checked. */
+  checkIntervalMs: number;
+}
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 72_000,
+  idleTimeoutMs: 120_000,
+  maxConnections: 5_000,
+  checkIntervalMs: 1_000,
+};
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -40,7 +70,26 @@ export interface BuiltServer {
 export const API_PREFIX = '/api';
 const DEFAULT_BODY_LIMIT = 64 * 1024;
 
-/** Answers every refusal as JSON with a Korean "error" text. */
+/** Korean texts of refusals that the framework or the static files raise by status. */
+const STATUS_TEXTS: Record<number, string> = {
+  400: Messages.badRequest,
+  403: Messages.forbidden,
+  404: Messages.notFound,
+  408: Messages.requestTimeout,
+  412: Messages.preconditionFailed,
+  413: Messages.bodyTooLarge,
+  414: Messages.urlTooLong,
+  415: Messages.unsupportedMediaType,
+  416: Messages.rangeNotSatisfiable,
+  431: Messages.headersTooLarge,
+};
+
+/** The Korean text of a refusal status; any other 4xx gets the general one. */
+export function textForStatus(status: number): string {
+  return STATUS_TEXTS[status] ?? (status >= 400 && status < 500 ? Messages.requestRefused : Messages.serverError);
+}
+
+/** Answers every refusal as JSON with a Korean "error" text; a 4xx keeps its status. */
 function errorAnswer(error: FastifyError | ServiceError): { status: number; text: string } {
   if (error instanceof ServiceError) return { status: error.status, text: error.message };
   if (error.validation) {
@@ -52,34 +101,54 @@ function errorAnswer(error: FastifyError | ServiceError): { status: number; text
       .join('.');
     return { status: 400, text: field ? badRequestFor(field) : Messages.badRequest };
   }
-  switch (error.statusCode) {
-    case 413:
-      return { status: 413, text: Messages.bodyTooLarge };
-    case 415:
-      return { status: 415, text: Messages.unsupportedMediaType };
-    case 400:
-      return { status: 400, text: Messages.badRequest };
-    case 404:
-      return { status: 404, text: Messages.notFound };
-    default:
-      return { status: 500, text: Messages.serverError };
-  }
+  const status = error.statusCode ?? (error as { status?: number }).status;
+  if (typeof status === 'number' && status >= 400 && status < 500) return { status, text: textForStatus(status) };
+  return { status: 500, text: Messages.serverError };
+}
+
+/** A refusal written straight to the socket, for requests too broken to reach the framework. */
+function rawRefusal(status: number): string {
+  const body = JSON.stringify({ error: textForStatus(status) });
+  return `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
 }
 
 export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
   const clock = options.clock ?? systemClock;
   const gateway = options.gateway ?? new SimulatedSmsGateway();
   const db = openDatabase(options.dbPath);
-  const stores = createStores(db, clock, gateway, options.accountOptions);
+  const stores = createStores(db, clock, gateway, options.storeOptions);
   const log = options.log ?? null;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  // Node checks these two while a request is still arriving; HTTPS takes the same options.
+  const socketOptions = { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs };
 
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
-    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
+    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key, ...socketOptions } } : { http: socketOptions }),
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
     return503OnClosing: true,
+    // A path that cannot be decoded is refused like any bad request, in the service's words.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      (reply as FastifyReply).status(status).send({ error: textForStatus(status) });
+    },
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      if (socket.writable) socket.write(rawRefusal(status));
+      socket.destroy(error);
+    },
   }) as unknown as FastifyInstance;
+  app.server.maxConnections = limits.maxConnections;
+
+  // Bodies are JSON only: text/plain is refused 415 like every other type.
+  app.removeContentTypeParser('text/plain');
 
   // The app sends Content-Type application/json on every request, also without a body.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -92,6 +161,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     const answer = errorAnswer(error);
     if (answer.status === 500) log?.(`error ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
+    if (error instanceof LoginLockedError) {
+      reply.header('retry-after', String(Math.max(1, Math.ceil((error.until.getTime() - clock().getTime()) / 1000))));
+    }
     return reply.status(answer.status).send({ error: answer.text });
   });
 
@@ -115,6 +187,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   );
 
   const webRoot = options.webRoot && fs.existsSync(path.join(options.webRoot, 'index.html')) ? options.webRoot : null;
+  installSecurityHeaders(app, { apiPrefix: API_PREFIX, indexHtml: webRoot ? fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8') : null });
   if (webRoot) {
     await app.register(fastifyStatic, { root: path.resolve(webRoot), wildcard: true, index: ['index.html'] });
   }

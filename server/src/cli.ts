@@ -12,6 +12,8 @@ async function serve(settings: ServeSettings): Promise<void> {
     host: settings.host,
     port: settings.port,
     webRoot: settings.webRoot,
+    trustProxy: settings.trustProxy,
+    limits: settings.maxConnections === null ? {} : { maxConnections: settings.maxConnections },
     log: settings.requestLog ? (line) => process.stdout.write(`${line}\n`) : null,
     tls: settings.tlsCert && settings.tlsKey
       ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }

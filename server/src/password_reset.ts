@@ -1,6 +1,7 @@
 import { hashPassword } from './auth/passwords';
 import { systemClock } from './clock';
 import { AccountStore } from './store/accounts';
+import { LoginThrottle } from './store/login_throttle';
 import { openDatabase } from './store/database';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -16,7 +17,11 @@ export async function resetPassword(dbPath: string, username: string, password: 
   const hash = await hashPassword(password);
   const db = openDatabase(dbPath);
   try {
-    return new AccountStore(db, systemClock).resetPassword(username, hash);
+    return db.transaction(() => {
+      const found = new AccountStore(db, systemClock).resetPassword(username, hash);
+      if (found) new LoginThrottle(db, systemClock).clear(username);
+      return found;
+    })();
   } finally {
     db.close();
   }

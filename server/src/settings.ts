@@ -17,6 +17,9 @@ export interface ServeSettings {
   webRoot: string | null;
   requestLog: boolean;
   demoPassword: string;
+  /** Proxies whose X-Forwarded-For is believed: addresses or CIDR ranges. */
+  trustProxy: string[];
+  maxConnections: number | null;
 }
 
 export interface ResetPasswordSettings {
@@ -48,11 +51,24 @@ Options (each also from the environment):
   --tls-cert FILE    TELVIKA_TLS_CERT  certificate (PEM) for HTTPS; needs --tls-key
   --tls-key FILE     TELVIKA_TLS_KEY   private key (PEM) for HTTPS
   --web-root DIR     TELVIKA_WEB_ROOT  built web app served at / (default app/dist when it exists)
+  --trust-proxy LIST TELVIKA_TRUST_PROXY  comma-separated addresses or CIDR ranges of proxies in
+                                       front; their X-Forwarded-For names the client
+  --max-connections N TELVIKA_MAX_CONNECTIONS  open connections at most (default 5000)
   --no-request-log   TELVIKA_REQUEST_LOG=0  no line per request
                      TELVIKA_DEMO_PASSWORD  password of every demo account (default ${DEMO_PASSWORD_DEFAULT})
 `;
 
-const VALUE_OPTIONS = new Set(['--db', '--host', '--port', '--seed', '--tls-cert', '--tls-key', '--web-root']);
+const VALUE_OPTIONS = new Set([
+  '--db',
+  '--host',
+  '--port',
+  '--seed',
+  '--tls-cert',
+  '--tls-key',
+  '--web-root',
+  '--trust-proxy',
+  '--max-connections',
+]);
 
 /** Reads the command line and the environment; the command line wins. Relative paths start at baseDir. */
 export function parseSettings(argv: string[], env: NodeJS.ProcessEnv, baseDir: string): Settings {
@@ -95,6 +111,14 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv, baseDir: s
   const tlsCert = pick('--tls-cert', 'TELVIKA_TLS_CERT') ?? null;
   const tlsKey = pick('--tls-key', 'TELVIKA_TLS_KEY') ?? null;
   if ((tlsCert === null) !== (tlsKey === null)) throw new SettingsError('HTTPS needs both --tls-cert and --tls-key');
+  const maxConnectionsText = pick('--max-connections', 'TELVIKA_MAX_CONNECTIONS');
+  if (maxConnectionsText !== undefined && (!/^[0-9]+$/.test(maxConnectionsText) || Number(maxConnectionsText) < 1)) {
+    throw new SettingsError(`invalid connection limit ${maxConnectionsText}`);
+  }
+  const trustProxy = (pick('--trust-proxy', 'TELVIKA_TRUST_PROXY') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
   const webRootSetting = pick('--web-root', 'TELVIKA_WEB_ROOT');
   const webRoot = webRootSetting
     ? resolvePath(webRootSetting)
@@ -112,5 +136,7 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv, baseDir: s
     webRoot,
     requestLog,
     demoPassword: env.TELVIKA_DEMO_PASSWORD || DEMO_PASSWORD_DEFAULT,
+    trustProxy,
+    maxConnections: maxConnectionsText === undefined ? null : Number(maxConnectionsText),
   };
 }

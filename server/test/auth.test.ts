@@ -143,32 +143,134 @@ describe('login and tokens', () => {
 
 describe('lockout after failed logins', () => {
   let service: TestService;
-  beforeAll(async () => {
-    service = await startTestService();
-  });
-  afterAll(() => service.close());
+  const clock = manualClock('2026-03-10T10:00:00+09:00');
+  const MINUTE = 60_000;
+  const attempt = (username: string, password: string, from = '10.0.0.1') =>
+    service.call('POST', '/auth/login', { body: { username, password }, from });
+  const fail = async (username: string, times: number, from = '10.0.0.1') => {
+    const statuses: number[] = [];
+    for (let i = 0; i < times; i++) statuses.push((await attempt(username, 'wrong-password', from)).status);
+    return statuses;
+  };
 
-  test('five wrong passwords lock the account until its password is reset', async () => {
+  beforeEach(async () => {
+    service = await startTestService({ clock });
+  });
+  afterEach(() => service.close());
+
+  test('five wrong passwords lock the name for 15 minutes, then twice as long on every repeat', async () => {
     const earlier = await service.login(CALLER);
-    const attempt = (password: string) => service.call('POST', '/auth/login', { body: { username: CALLER, password } });
-    for (let i = 0; i < 4; i++) expect((await attempt('wrong-password')).status).toBe(401);
-    expect(await attempt('wrong-password')).toEqual({ status: 429, body: { error: LOCKED_TEXT } });
-    expect(await attempt(PASSWORD)).toEqual({ status: 429, body: { error: LOCKED_TEXT } });
+    expect(await fail(CALLER, 5)).toEqual([401, 401, 401, 401, 429]);
+    const locked = await service.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username: CALLER, password: PASSWORD },
+      remoteAddress: '10.0.0.1',
+    });
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json()).toEqual({ error: LOCKED_TEXT });
+    expect(locked.headers['retry-after']).toBe(String(15 * 60));
     // A session from before the lock goes on working.
     expect((await service.call('GET', '/auth/me', { token: earlier })).status).toBe(200);
 
-    expect(await resetPassword(service.dbPath, CALLER, 'new-password-1')).toBe(true);
-    expect((await service.call('GET', '/auth/me', { token: earlier })).status).toBe(401);
-    expect((await attempt(PASSWORD)).status).toBe(401);
-    expect((await attempt('new-password-1')).status).toBe(200);
+    clock.advance(15 * MINUTE - 1000);
+    expect((await attempt(CALLER, PASSWORD)).status).toBe(429);
+    clock.advance(1000);
+    // The lock has ended; five more wrong passwords lock for 30 minutes, then 60.
+    for (const minutes of [30, 60]) {
+      expect(await fail(CALLER, 5)).toEqual([401, 401, 401, 401, 429]);
+      clock.advance(minutes * MINUTE - 1000);
+      expect((await attempt(CALLER, PASSWORD)).status).toBe(429);
+      clock.advance(1000);
+    }
+    // A right password ends the count and the doubling.
+    expect((await attempt(CALLER, PASSWORD)).status).toBe(200);
+    expect(await fail(CALLER, 5)).toEqual([401, 401, 401, 401, 429]);
+    clock.advance(15 * MINUTE);
+    expect((await attempt(CALLER, PASSWORD)).status).toBe(200);
   });
 
-  test('a successful login clears the count of failures', async () => {
-    const attempt = (password: string) => service.call('POST', '/auth/login', { body: { username: ORGANIZER, password } });
-    for (let i = 0; i < 4; i++) await attempt('wrong-password');
-    expect((await attempt(PASSWORD)).status).toBe(200);
-    for (let i = 0; i < 4; i++) expect((await attempt('wrong-password')).status).toBe(401);
-    expect((await attempt(PASSWORD)).status).toBe(200);
+  test('a right password before the fifth clears the count', async () => {
+    await fail(ORGANIZER, 4);
+    expect((await attempt(ORGANIZER, PASSWORD)).status).toBe(200);
+    expect(await fail(ORGANIZER, 4)).toEqual([401, 401, 401, 401]);
+    expect((await attempt(ORGANIZER, PASSWORD)).status).toBe(200);
+  });
+
+  test('wrong passwords from another address do not lock the agent out', async () => {
+    expect(await fail(CALLER, 10, '203.0.113.9')).toEqual([401, 401, 401, 401, 429, 429, 429, 429, 429, 429]);
+    expect((await attempt(CALLER, PASSWORD, '203.0.113.9')).status).toBe(429);
+    expect((await attempt(CALLER, PASSWORD, '10.0.0.1')).status).toBe(200);
+  });
+
+  test('an unknown name is answered exactly like a known one, lock included', async () => {
+    const answers = async (username: string, from: string) => {
+      const seen: Array<{ status: number; body: unknown; retryAfter: unknown }> = [];
+      for (let i = 0; i < 6; i++) {
+        const answer = await service.app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { username, password: 'wrong-password' },
+          remoteAddress: from,
+        });
+        seen.push({ status: answer.statusCode, body: answer.json(), retryAfter: answer.headers['retry-after'] });
+      }
+      return seen;
+    };
+    const known = await answers(CALLER, '198.51.100.1');
+    expect(known.map((a) => a.status)).toEqual([401, 401, 401, 401, 429, 429]);
+    expect(await answers('01099998888', '198.51.100.2')).toEqual(known);
+  });
+
+  test('one address trying many names is throttled for every name', async () => {
+    await service.close();
+    service = await startTestService({ clock, storeOptions: { throttle: { addressFailureLimit: 12 } } });
+    const names = Array.from({ length: 12 }, (_, i) => `0109000${String(i).padStart(4, '0')}`);
+    const statuses: number[] = [];
+    for (const name of names) statuses.push((await attempt(name, 'wrong-password', '192.0.2.7')).status);
+    expect(statuses).toEqual([...Array(11).fill(401), 429]);
+    // The right password of a real account from that address is refused too, until the lock ends.
+    expect((await attempt(CALLER, PASSWORD, '192.0.2.7')).status).toBe(429);
+    expect((await attempt(CALLER, PASSWORD, '192.0.2.8')).status).toBe(200);
+    clock.advance(15 * MINUTE);
+    expect((await attempt(CALLER, PASSWORD, '192.0.2.7')).status).toBe(200);
+  });
+
+  test('failures spread over more than the address window do not add up', async () => {
+    await service.close();
+    service = await startTestService({ clock, storeOptions: { throttle: { addressFailureLimit: 6 } } });
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 5; i++) expect((await attempt(`0108000000${round}${i}`, 'x', '192.0.2.9')).status).toBe(401);
+      clock.advance(16 * MINUTE);
+    }
+  });
+
+  test.each([
+    ['a trusted proxy names the client', ['127.0.0.1'], 200],
+    ['without a trusted proxy the header is ignored', [], 429],
+  ])('X-Forwarded-For: %s', async (_case, trustProxy, otherClient) => {
+    await service.close();
+    service = await startTestService({ clock, trustProxy });
+    const viaProxy = (client: string, password: string) =>
+      service.call('POST', '/auth/login', {
+        body: { username: CALLER, password },
+        from: '127.0.0.1',
+        headers: { 'x-forwarded-for': client },
+      });
+    for (let i = 0; i < 5; i++) await viaProxy('203.0.113.5', 'wrong-password');
+    expect((await viaProxy('203.0.113.5', PASSWORD)).status).toBe(429);
+    expect((await viaProxy('203.0.113.6', PASSWORD)).status).toBe(otherClient);
+  });
+
+  test('the password reset lifts the locks of the name from every address and ends its sessions', async () => {
+    const earlier = await service.login(CALLER);
+    await fail(CALLER, 5, '10.0.0.1');
+    await fail(CALLER, 5, '10.0.0.2');
+    expect(await resetPassword(service.dbPath, CALLER, 'new-password-1')).toBe(true);
+    expect((await service.call('GET', '/auth/me', { token: earlier })).status).toBe(401);
+    expect((await attempt(CALLER, PASSWORD, '10.0.0.1')).status).toBe(401);
+    expect((await attempt(CALLER, 'new-password-1', '10.0.0.2')).status).toBe(200);
+    expect((await attempt(CALLER, 'new-password-1', '10.0.0.1')).status).toBe(200);
   });
 
   test('the reset refuses unknown accounts and short passwords', async () => {

@@ -20,6 +20,9 @@ describe('settings from the command line and the environment', () => {
     [[], { TELVIKA_TLS_CERT: 'c.pem', TELVIKA_TLS_KEY: 'k.pem', TELVIKA_HOST: '::1' }, { tlsCert: `${BASE}/c.pem`, tlsKey: `${BASE}/k.pem`, host: '::1' }],
     [['--web-root', 'web', '--no-request-log'], { TELVIKA_DEMO_PASSWORD: 'other-pass' }, { webRoot: `${BASE}/web`, requestLog: false, demoPassword: 'other-pass' }],
     [[], { TELVIKA_WEB_ROOT: '/opt/web', TELVIKA_REQUEST_LOG: '0', TELVIKA_SEED: 'demo' }, { webRoot: '/opt/web', requestLog: false, seed: 'demo' }],
+    [[], {}, { trustProxy: [], maxConnections: null }],
+    [['--trust-proxy', '10.0.0.5, 10.1.0.0/16', '--max-connections', '800'], {}, { trustProxy: ['10.0.0.5', '10.1.0.0/16'], maxConnections: 800 }],
+    [[], { TELVIKA_TRUST_PROXY: '127.0.0.1', TELVIKA_MAX_CONNECTIONS: '9000' }, { trustProxy: ['127.0.0.1'], maxConnections: 9000 }],
   ])('%j with %j', (argv, env, expected) => {
     expect(parseSettings(argv, env, BASE)).toEqual(expect.objectContaining({ command: 'serve', ...expected }));
   });
@@ -39,6 +42,8 @@ describe('settings from the command line and the environment', () => {
     [['--tls-cert', 'c.pem']],
     [['--db']],
     [['--verbose']],
+    [['--max-connections', '0']],
+    [['--max-connections', 'many']],
     [['serve-forever']],
     [['reset-password']],
   ])('%j is refused', (argv) => {

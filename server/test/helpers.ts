@@ -30,9 +30,17 @@ export interface Answer {
   body: any;
 }
 
+export interface CallInit {
+  token?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** The client's address as the service sees it. */
+  from?: string;
+}
+
 export interface TestService extends BuiltServer {
   dbPath: string;
-  call(method: string, url: string, init?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<Answer>;
+  call(method: string, url: string, init?: CallInit): Promise<Answer>;
   login(username: string, password?: string): Promise<string>;
   /** Row counts of every table: a cheap fingerprint of what a request changed. */
   snapshot(): Record<string, unknown>;
@@ -53,6 +61,7 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
       method: method as 'GET',
       url: `/api${url}`,
       headers,
+      ...(init.from ? { remoteAddress: init.from } : {}),
       payload: init.body === undefined ? undefined : typeof init.body === 'string' ? init.body : JSON.stringify(init.body),
     });
     let body: unknown = response.body;

@@ -71,6 +71,37 @@ describe('after-call SMS and the simulated gateway', () => {
     expect(history.items[0]).toEqual(expect.objectContaining({ lead_name: lead.name, status: 'failed' }));
   });
 
+  test.each([
+    ['/caller/sms', 'sent by the service'],
+    ['/caller/sms-sent', 'sent by the phone'],
+  ])('%s without a call result id belongs to the agent’s latest call of the lead (%s)', async (path) => {
+    const { lead } = await savedCall('absent');
+    // A later call of the same lead by the same agent is the one the SMS follows.
+    const later = await service.call('POST', '/caller/results', {
+      token,
+      body: { lead_id: lead.id, result: 'support', quick_memo: null, memo: null, duration: 50 },
+    });
+    const sent = await service.call('POST', path, {
+      token,
+      body: { lead_id: lead.id, message: '통화 감사합니다.', template_id: null, call_result_id: null, message_type: 'SMS' },
+    });
+    expect(sent.status).toBe(200);
+    const row = service.stores.db.prepare('SELECT call_result_id FROM sms_messages WHERE id = ?').get(sent.body.id);
+    expect(row).toEqual({ call_result_id: later.body.call_result_id });
+    const contacts = (await service.call('GET', `/caller/lead-history/${lead.id}`, { token })).body;
+    expect(contacts[0]).toEqual(expect.objectContaining({ id: later.body.call_result_id, sms_message: '통화 감사합니다.' }));
+  });
+
+  test('an SMS for a lead never called by the agent stays without a call result', async () => {
+    const lead = (await service.call('GET', '/caller/next', { token })).body.lead;
+    const sent = await service.call('POST', '/caller/sms-sent', {
+      token,
+      body: { lead_id: lead.id, message: '안내', template_id: null, call_result_id: null, message_type: 'SMS' },
+    });
+    expect(sent.status).toBe(200);
+    expect(service.stores.db.prepare('SELECT call_result_id FROM sms_messages WHERE id = ?').get(sent.body.id)).toEqual({ call_result_id: null });
+  });
+
   test('an SMS that the phone sent is only recorded; a call result of another lead is refused', async () => {
     const outboxBefore = gateway.outbox.length;
     const { lead, callResultId } = await savedCall('callback');

@@ -81,14 +81,15 @@ describe('input checks', () => {
     expect(answer).toEqual({ status: 413, body: { error: '요청 본문이 너무 큽니다.' } });
   });
 
-  test('a body in another format is refused with 415', async () => {
-    const answer = await service.call('POST', '/caller/results', {
-      token,
-      body: 'lead_id=11',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    expect(answer.status).toBe(415);
-    expect(answer.body.error).toEqual(expect.any(String));
+  test.each([
+    ['application/x-www-form-urlencoded', 'lead_id=11'],
+    ['text/plain', '{"lead_id": 11, "result": "skip", "quick_memo": null, "memo": null, "duration": 0}'],
+    ['text/plain; charset=utf-8', 'skip'],
+  ])('a body of type %s is refused with 415 and changes nothing', async (type, body) => {
+    const before = service.snapshot();
+    const answer = await service.call('POST', '/caller/results', { token, body, headers: { 'content-type': type } });
+    expect(answer).toEqual({ status: 415, body: { error: '지원하지 않는 요청 형식입니다. JSON으로 보내주세요.' } });
+    expect(service.snapshot()).toEqual(before);
   });
 
   test.each([

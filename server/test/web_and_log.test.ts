@@ -1,5 +1,7 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { inlineHashes, webContentSecurityPolicy } from '../src/security_headers';
 import { CALLER, PASSWORD, startTestService, tempDbPath, type TestService } from './helpers';
 
 describe('the web app from the same origin, and the request log', () => {
@@ -24,6 +26,43 @@ describe('the web app from the same origin, and the request log', () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toContain(type);
     expect(answer.body).toContain(content);
+  });
+
+  test('the web root carries its content security policy, nosniff and a frame policy', async () => {
+    for (const url of ['/', '/assets/app.js', '/main/settings']) {
+      const answer = await service.app.inject({ method: 'GET', url });
+      const policy = String(answer.headers['content-security-policy']);
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("object-src 'none'");
+      expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+    }
+    const api = await service.app.inject({ method: 'GET', url: '/api/auth/me' });
+    expect(api.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(api.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test.each([
+    ['a path that climbs out of the web root', '/%2e%2e%2fetc/passwd', {}, 403, '권한이 없습니다.'],
+    ['a range past the end of a file', '/assets/app.js', { range: 'bytes=900-1000' }, 416, '요청한 범위를 보낼 수 없습니다.'],
+    ['a failed If-Match', '/assets/app.js', { 'if-match': '"other"' }, 412, '요청 조건이 맞지 않습니다.'],
+    ['a failed If-Unmodified-Since', '/assets/app.js', { 'if-unmodified-since': 'Mon, 01 Jan 1990 00:00:00 GMT' }, 412, '요청 조건이 맞지 않습니다.'],
+    ['a malformed URL under /api', '/api/caller/%zz', {}, 400, '요청 형식이 올바르지 않습니다.'],
+    ['a malformed URL of the web app', '/assets/%E0%A4%A', {}, 400, '요청 형식이 올바르지 않습니다.'],
+  ])('%s keeps its 4xx with a Korean error and logs no server error', async (_case, url, headers, status, text) => {
+    lines.length = 0;
+    const answer = await service.app.inject({ method: 'GET', url, headers });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toEqual({ error: text });
+    expect(lines.some((line) => line.startsWith('error'))).toBe(false);
+  });
+
+  test('the web app’s inline blocks are allowed by their digest only', () => {
+    const html = '<script>window.a=1</script><script src="/x.js"></script><style>body{}</style>';
+    expect(inlineHashes(html, 'script')).toEqual([`'sha256-${crypto.createHash('sha256').update('window.a=1').digest('base64')}'`]);
+    expect(webContentSecurityPolicy(html)).toContain(inlineHashes(html, 'script')[0]);
   });
 
   test('unknown API paths stay JSON 404 next to the web app', async () => {

@@ -73,6 +73,25 @@ describe('leads, results and history of one agent', () => {
     );
   });
 
+  test.each(['support', 'absent', 'callback', 'skip'])(
+    'a "dnc" lead stays "dnc" when a result %s arrives for it (a second phone, a restored call)',
+    async (code) => {
+      const [first] = await leadIds();
+      expect((await result(first, 'dnc')).status).toBe(200);
+      const before = (await get(`/caller/leads/${first}`)).body;
+      const saved = await result(first, code);
+      expect(saved.status).toBe(200);
+      const detail = (await get(`/caller/leads/${first}`)).body;
+      expect(detail.status).toBe('dnc');
+      expect(await leadIds()).not.toContain(first);
+      expect((await get(`/caller/can-call?lead_id=${first}`)).body.reason).toBe('lead_dnc');
+      // The call itself is kept, and counted unless it was a skip.
+      expect(detail.call_count).toBe(before.call_count + (code === 'skip' ? 0 : 1));
+      const history = (await get(`/caller/lead-history/${first}`)).body.map((entry: { result: string }) => entry.result);
+      if (code !== 'skip') expect(history[0]).toBe(code);
+    },
+  );
+
   test('the SMS method follows the result', async () => {
     const [a, b] = await leadIds();
     expect((await result(a, 'absent')).body.sms_method).toBe('device');

@@ -32,7 +32,22 @@ export const SecureKeys = {
   activeCallLeadId: 'active_call_lead_id',
   activeCallStartMs: 'active_call_start_ms',
   savedPassword: 'saved_password',
+  /** Present while the call is being handed to the phone (the default-phone-app prompt may be up). */
+  activeCallPlacing: 'active_call_placing',
+  /** The ended call's length in seconds, while its result is still to be saved. */
+  activeCallDuration: 'active_call_duration',
+  /** The idempotency key of the call's result submission. */
+  activeCallResultKey: 'active_call_result_key',
 } as const;
+
+/** Every key of the call in progress. */
+const ACTIVE_CALL_KEYS = [
+  SecureKeys.activeCallLeadId,
+  SecureKeys.activeCallStartMs,
+  SecureKeys.activeCallPlacing,
+  SecureKeys.activeCallDuration,
+  SecureKeys.activeCallResultKey,
+] as const;
 
 /** Keys of the preference store. */
 export const PreferenceKeys = {
@@ -90,9 +105,13 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-function ignore(promise: Promise<unknown>): void {
-  promise.catch(() => undefined);
+const DECIMAL = /^-?\d+$/;
+
+function parseDecimal(text: string | null): number | undefined {
+  return text !== null && DECIMAL.test(text.trim()) ? Number(text.trim()) : undefined;
 }
+
+const MAX_CALL_SECONDS = 86400;
 
 const enc = encodeURIComponent;
 const isOk = (status: number) => status >= 200 && status < 300;
@@ -125,6 +144,12 @@ export interface SubmitResultOptions {
   isParty?: boolean | null;
 }
 
+/** Per-request options beside the body. */
+export interface RequestOptions {
+  /** Sent as the "Idempotency-Key" header: a repeat with the same key is answered with the first answer. */
+  idempotencyKey?: string;
+}
+
 export interface SmsArguments {
   callResultId: number | null;
   leadId: number;
@@ -143,6 +168,15 @@ export class ApiService {
   static token: string | undefined;
   static activeCallLeadId: number | undefined;
   static activeCallStartTime: Date | undefined;
+  /** The call is recorded but not yet handed to the phone: no call may have happened. */
+  static activeCallPlacing = false;
+  /** The ended call's length in seconds; present while its result is still to be saved. */
+  static activeCallDuration: number | undefined;
+  /** The idempotency key of the call's result submission, kept across a restart. */
+  static activeCallResultKey: string | undefined;
+
+  /** The last pending store operation per key, so that the writes of one key land in order. */
+  private static storeQueue = new Map<string, Promise<void>>();
 
   private static settings: ApiSettings = { ...DEFAULT_SETTINGS };
 
@@ -156,6 +190,10 @@ export class ApiService {
     ApiService.token = undefined;
     ApiService.activeCallLeadId = undefined;
     ApiService.activeCallStartTime = undefined;
+    ApiService.activeCallPlacing = false;
+    ApiService.activeCallDuration = undefined;
+    ApiService.activeCallResultKey = undefined;
+    ApiService.storeQueue = new Map();
     ApiService.settings = { ...DEFAULT_SETTINGS };
   }
 
@@ -175,11 +213,12 @@ export class ApiService {
   private static async send(
     method: Method,
     path: string,
-    options: { body?: unknown; authorized?: boolean; timeoutMs?: number } = {},
+    options: { body?: unknown; authorized?: boolean; timeoutMs?: number; idempotencyKey?: string } = {},
   ): Promise<RawResponse> {
     const timeoutMs = options.timeoutMs ?? ApiService.settings.requestTimeoutMs;
-    const headers =
+    const headers: Record<string, string> =
       options.authorized === false ? { 'Content-Type': 'application/json' } : { ...ApiService.headers };
+    if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
     const init: RequestInit = { method, headers };
     if (options.body !== undefined) {
       headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -257,10 +296,14 @@ export class ApiService {
     }
 
     try {
-      const leadId = await withTimeout(secureStore.read(SecureKeys.activeCallLeadId), storeTimeoutMs);
-      if (leadId !== null && /^-?\d+$/.test(leadId.trim())) ApiService.activeCallLeadId = Number(leadId.trim());
-      const startMs = await withTimeout(secureStore.read(SecureKeys.activeCallStartMs), storeTimeoutMs);
-      if (startMs !== null && /^-?\d+$/.test(startMs.trim())) ApiService.activeCallStartTime = new Date(Number(startMs.trim()));
+      const read = (key: string) => withTimeout(secureStore.read(key), storeTimeoutMs);
+      ApiService.activeCallLeadId = parseDecimal(await read(SecureKeys.activeCallLeadId));
+      const startMs = parseDecimal(await read(SecureKeys.activeCallStartMs));
+      if (startMs !== undefined) ApiService.activeCallStartTime = new Date(startMs);
+      ApiService.activeCallPlacing = (await read(SecureKeys.activeCallPlacing)) !== null;
+      const duration = parseDecimal(await read(SecureKeys.activeCallDuration));
+      if (duration !== undefined) ApiService.activeCallDuration = Math.min(MAX_CALL_SECONDS, Math.max(0, duration));
+      ApiService.activeCallResultKey = (await read(SecureKeys.activeCallResultKey)) ?? undefined;
     } catch {
       // what was restored before the failure stays
     }
@@ -268,29 +311,80 @@ export class ApiService {
 
   static async logout(): Promise<void> {
     ApiService.token = undefined;
-    await Promise.all(
-      [SecureKeys.token, SecureKeys.activeCallLeadId, SecureKeys.activeCallStartMs].map((key) =>
-        secureStore.remove(key).catch(() => undefined),
+    await Promise.all([SecureKeys.token, ...ACTIVE_CALL_KEYS].map((key) => ApiService.persist(key, null)));
+  }
+
+  /**
+   * Writes (or with null removes) one key of the encrypted store after the earlier operations
+   * on that key, each limited in time; failures are ignored.
+   */
+  private static persist(key: string, value: string | null): Promise<void> {
+    const previous = ApiService.storeQueue.get(key) ?? Promise.resolve();
+    const next = previous.then(() =>
+      withTimeout(value === null ? secureStore.remove(key) : secureStore.write(key, value), ApiService.settings.storeTimeoutMs).catch(
+        () => undefined,
       ),
+    );
+    ApiService.storeQueue.set(key, next);
+    void next.then(() => {
+      if (ApiService.storeQueue.get(key) === next) ApiService.storeQueue.delete(key);
+    });
+    return next;
+  }
+
+  /**
+   * Records a new call in progress for the lead, not yet handed to the phone; whatever an
+   * earlier call left is dropped.
+   */
+  static setActiveCallLeadId(leadId: number): void {
+    ApiService.activeCallLeadId = leadId;
+    ApiService.activeCallStartTime = undefined;
+    ApiService.activeCallPlacing = true;
+    ApiService.activeCallDuration = undefined;
+    ApiService.activeCallResultKey = undefined;
+    void ApiService.persist(SecureKeys.activeCallLeadId, String(leadId));
+    void ApiService.persist(SecureKeys.activeCallPlacing, '1');
+    [SecureKeys.activeCallStartMs, SecureKeys.activeCallDuration, SecureKeys.activeCallResultKey].forEach(
+      (key) => void ApiService.persist(key, null),
     );
   }
 
-  static setActiveCallLeadId(leadId: number): void {
-    ApiService.activeCallLeadId = leadId;
-    ignore(secureStore.write(SecureKeys.activeCallLeadId, String(leadId)));
+  /** The phone has taken the recorded call: from now on it is a call that happened. */
+  static setActiveCallPlaced(): void {
+    if (!ApiService.activeCallPlacing) return;
+    ApiService.activeCallPlacing = false;
+    void ApiService.persist(SecureKeys.activeCallPlacing, null);
   }
 
   static setActiveCallStartTime(): void {
     const now = new Date();
     ApiService.activeCallStartTime = now;
-    ignore(secureStore.write(SecureKeys.activeCallStartMs, String(now.getTime())));
+    void ApiService.persist(SecureKeys.activeCallStartMs, String(now.getTime()));
   }
 
+  /** The recorded call has ended after `seconds`; it stays recorded until its result is saved. */
+  static setActiveCallEnded(seconds: number): void {
+    if (ApiService.activeCallLeadId === undefined) return;
+    const duration = Math.min(MAX_CALL_SECONDS, Math.max(0, Math.floor(seconds)));
+    ApiService.activeCallDuration = duration;
+    void ApiService.persist(SecureKeys.activeCallDuration, String(duration));
+  }
+
+  /** Keeps the result submission's idempotency key with the recorded call. */
+  static setActiveCallResultKey(key: string): void {
+    if (ApiService.activeCallLeadId === undefined) return;
+    ApiService.activeCallResultKey = key;
+    void ApiService.persist(SecureKeys.activeCallResultKey, key);
+  }
+
+  /** Forgets the call in progress: its lead, start time, placing mark, duration and result key. */
   static clearActiveCallLeadId(): void {
     ApiService.activeCallLeadId = undefined;
     ApiService.activeCallStartTime = undefined;
-    ignore(secureStore.remove(SecureKeys.activeCallLeadId));
-    ignore(secureStore.remove(SecureKeys.activeCallStartMs));
+    ApiService.activeCallPlacing = false;
+    ApiService.activeCallDuration = undefined;
+    ApiService.activeCallResultKey = undefined;
+    ACTIVE_CALL_KEYS.forEach((key) => void ApiService.persist(key, null));
   }
 
   private static async storeToken(body: unknown, failureText: string): Promise<void> {
@@ -394,6 +488,7 @@ export class ApiService {
     result: string,
     duration: number,
     options: SubmitResultOptions = {},
+    request: RequestOptions = {},
   ): Promise<ApiRecord> {
     const body: Record<string, unknown> = {
       lead_id: leadId,
@@ -406,7 +501,7 @@ export class ApiService {
     if (options.ageGroup != null) body.age_group = options.ageGroup;
     if (options.region != null) body.region = options.region;
     if (options.isParty != null) body.is_party = options.isParty;
-    const response = await ApiService.send('POST', '/caller/results', { body });
+    const response = await ApiService.send('POST', '/caller/results', { body, idempotencyKey: request.idempotencyKey });
     if (response.status !== 200) throw new ApiError('결과 저장 실패');
     // The result is stored once the service answers 200: an unreadable body must not make the
     // agent save it again, so it reads as a saved-record without fields.
@@ -437,8 +532,11 @@ export class ApiService {
   }
 
   /** Asks the service to send the SMS; succeeds on any 2xx answer. */
-  static async sendSms(sms: SmsArguments): Promise<void> {
-    const response = await ApiService.send('POST', '/caller/sms', { body: ApiService.smsBody(sms) });
+  static async sendSms(sms: SmsArguments, request: RequestOptions = {}): Promise<void> {
+    const response = await ApiService.send('POST', '/caller/sms', {
+      body: ApiService.smsBody(sms),
+      idempotencyKey: request.idempotencyKey,
+    });
     if (!isOk(response.status)) throw new ApiError('문자 발송 실패');
   }
 

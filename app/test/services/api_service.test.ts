@@ -159,6 +159,24 @@ describe('requests', () => {
     expect(server.last.body).toBe('{"username":"01011112222","password":"pw 1"}');
   });
 
+  test.each<[string, (key?: string) => Promise<unknown>, string]>([
+    [
+      'submitResult',
+      (key) => ApiService.submitResult(5, 'support', 61, {}, { idempotencyKey: key }),
+      '{"lead_id":5,"result":"support","quick_memo":null,"memo":null,"duration":61}',
+    ],
+    ['sendSms', (key) => ApiService.sendSms(sms, { idempotencyKey: key }), '{"lead_id":5,"message":"안녕하세요","template_id":3,"call_result_id":77,"message_type":"LMS"}'],
+  ])('%s carries its idempotency key as a header and leaves the body as it was', async (_name, call, body) => {
+    server.reply(200, {});
+    await call('3f0c2a9e-7b1d-4c8e-9a55-0d6e1f2a3b4c');
+    await call(undefined);
+    const [keyed, plain] = server.requests;
+    expect(keyed.headers['idempotency-key']).toBe('3f0c2a9e-7b1d-4c8e-9a55-0d6e1f2a3b4c');
+    expect(keyed.body).toBe(body);
+    expect(plain.headers['idempotency-key']).toBeUndefined();
+    expect(plain.body).toBe(body);
+  });
+
   test('requests without a token carry no Authorization header', async () => {
     ApiService.token = undefined;
     server.reply(200, {});
@@ -476,21 +494,104 @@ describe('call in progress and logout', () => {
     jest.useFakeTimers({ now: new Date('2026-12-19T09:00:00Z') });
     ApiService.setActiveCallLeadId(31);
     ApiService.setActiveCallStartTime();
-    await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(0);
     expect(ApiService.activeCallLeadId).toBe(31);
     expect(ApiService.activeCallStartTime?.toISOString()).toBe('2026-12-19T09:00:00.000Z');
     expect(fakeSecureStore.values.get('active_call_lead_id')).toBe('31');
     expect(fakeSecureStore.values.get('active_call_start_ms')).toBe(String(Date.parse('2026-12-19T09:00:00Z')));
     ApiService.clearActiveCallLeadId();
-    await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(0);
     expect(ApiService.activeCallLeadId).toBeUndefined();
     expect(ApiService.activeCallStartTime).toBeUndefined();
     expect(fakeSecureStore.values.size).toBe(0);
     jest.useRealTimers();
   });
 
+  const stored = () => Object.fromEntries(fakeSecureStore.values);
+
+  test('a call goes from placing to placed to ended, with its result key, and is forgotten as a whole', async () => {
+    jest.useFakeTimers({ now: new Date('2026-12-19T09:00:00Z') });
+    ApiService.setActiveCallLeadId(31);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(stored()).toEqual({ active_call_lead_id: '31', active_call_placing: '1' });
+    expect(ApiService.activeCallPlacing).toBe(true);
+
+    ApiService.setActiveCallPlaced();
+    ApiService.setActiveCallStartTime();
+    ApiService.setActiveCallResultKey('key-1');
+    ApiService.setActiveCallEnded(65.7);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(stored()).toEqual({
+      active_call_lead_id: '31',
+      active_call_start_ms: String(Date.parse('2026-12-19T09:00:00Z')),
+      active_call_result_key: 'key-1',
+      active_call_duration: '65',
+    });
+    expect([ApiService.activeCallPlacing, ApiService.activeCallDuration, ApiService.activeCallResultKey]).toEqual([false, 65, 'key-1']);
+
+    // A new call drops what the earlier one left.
+    ApiService.setActiveCallLeadId(32);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(stored()).toEqual({ active_call_lead_id: '32', active_call_placing: '1' });
+    expect([ApiService.activeCallStartTime, ApiService.activeCallDuration, ApiService.activeCallResultKey]).toEqual([undefined, undefined, undefined]);
+
+    ApiService.clearActiveCallLeadId();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(stored()).toEqual({});
+    expect([ApiService.activeCallLeadId, ApiService.activeCallPlacing]).toEqual([undefined, false]);
+    jest.useRealTimers();
+  });
+
+  test('without a recorded call neither an end nor a result key is stored', async () => {
+    ApiService.setActiveCallEnded(12);
+    ApiService.setActiveCallResultKey('key-1');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(stored()).toEqual({});
+    expect([ApiService.activeCallDuration, ApiService.activeCallResultKey]).toEqual([undefined, undefined]);
+  });
+
+  test('the writes of one key land in the order they were made, even when the store is slow', async () => {
+    const write = fakeSecureStore.write.bind(fakeSecureStore);
+    let releaseWrite!: () => void;
+    jest.spyOn(fakeSecureStore, 'write').mockImplementation(async (key, value) => {
+      if (key === 'active_call_placing') await new Promise<void>((resolve) => (releaseWrite = resolve));
+      await write(key, value);
+    });
+    ApiService.setActiveCallLeadId(31);
+    ApiService.setActiveCallPlaced();
+    await new Promise((resolve) => setImmediate(resolve));
+    releaseWrite();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(stored()).toEqual({ active_call_lead_id: '31' });
+    jest.restoreAllMocks();
+  });
+
+  test.each<[string, Record<string, string>, { placing: boolean; duration?: number; key?: string }]>([
+    ['a call being placed', { active_call_lead_id: '8', active_call_placing: '1' }, { placing: true }],
+    ['an ended call with its key', { active_call_lead_id: '8', active_call_duration: '65', active_call_result_key: 'k-1' }, { placing: false, duration: 65, key: 'k-1' }],
+    ['a duration past a day', { active_call_lead_id: '8', active_call_duration: '999999' }, { placing: false, duration: 86400 }],
+    ['a duration that is not a number', { active_call_lead_id: '8', active_call_duration: 'long' }, { placing: false }],
+    ['a call stored before the placing mark existed', { active_call_lead_id: '8' }, { placing: false }],
+  ])('init restores %s', async (_name, values, expected) => {
+    ApiService.token = undefined;
+    Object.entries(values).forEach(([k, v]) => fakeSecureStore.values.set(k, v));
+    await ApiService.init();
+    expect(ApiService.activeCallLeadId).toBe(8);
+    expect(ApiService.activeCallPlacing).toBe(expected.placing);
+    expect(ApiService.activeCallDuration).toBe(expected.duration);
+    expect(ApiService.activeCallResultKey).toBe(expected.key);
+  });
+
   test('logout drops the token and the stored call, keeps the saved password and the call in memory', async () => {
-    ['token', 'active_call_lead_id', 'active_call_start_ms', 'saved_password'].forEach((k) => fakeSecureStore.values.set(k, 'v'));
+    [
+      'token',
+      'active_call_lead_id',
+      'active_call_start_ms',
+      'active_call_placing',
+      'active_call_duration',
+      'active_call_result_key',
+      'saved_password',
+    ].forEach((k) => fakeSecureStore.values.set(k, 'v'));
     ApiService.activeCallLeadId = 4;
     await ApiService.logout();
     expect(ApiService.token).toBeUndefined();

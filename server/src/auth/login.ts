@@ -1,6 +1,7 @@
 import { ServiceError } from '../errors';
 import { Messages } from '../messages';
 import type { AccountRow, AccountStore, CampaignRow, Session } from '../store/accounts';
+import type { LoginThrottle } from '../store/login_throttle';
 import { burnVerification, verifyPassword } from './passwords';
 
 export function userRecord(account: Pick<AccountRow, 'id' | 'username' | 'display_name' | 'role'>) {
@@ -17,28 +18,35 @@ export function campaignRecord(campaign: CampaignRow) {
   };
 }
 
+/** A refused login for a while; the answer carries when to try again. */
+export class LoginLockedError extends ServiceError {
+  constructor(readonly until: Date) {
+    super(429, Messages.locked);
+  }
+}
+
 /**
- * Checks a user name and password. An account with one campaign gets a token for it; one
- * with several gets a token bound to no campaign, which only serves to choose one.
+ * Checks a user name and password from a client address. An account with one campaign gets a
+ * token for it; one with several gets a token bound to no campaign, which only serves to
+ * choose one. Unknown names take the same steps and time as known ones, and are counted and
+ * locked alike, so that no answer tells whether an account exists.
  */
-export async function login(accounts: AccountStore, username: string, password: string) {
+export async function login(accounts: AccountStore, throttle: LoginThrottle, username: string, password: string, address: string) {
+  const lock = throttle.lockFor(username, address);
+  if (lock) throw new LoginLockedError(lock.until);
+
   const found = accounts.findAccount(username);
-  if (!found) {
-    await burnVerification(password);
+  const matches = found ? await verifyPassword(password, found.password_hash) : (await burnVerification(password), false);
+  if (!found || !matches) {
+    const locked = throttle.recordFailure(username, address);
+    if (locked) throw new LoginLockedError(locked.until);
     throw new ServiceError(401, Messages.invalidCredentials);
   }
-  if (found.locked_at) throw new ServiceError(429, Messages.locked);
-  const matches = await verifyPassword(password, found.password_hash);
 
   const outcome = accounts.transaction(() => {
     const account = accounts.account(found.id);
     if (!account) return { refusal: new ServiceError(401, Messages.invalidCredentials) };
-    if (account.locked_at) return { refusal: new ServiceError(429, Messages.locked) };
-    if (!matches) {
-      const locked = accounts.recordFailedLogin(account.id) === 'locked';
-      return { refusal: new ServiceError(locked ? 429 : 401, locked ? Messages.locked : Messages.invalidCredentials) };
-    }
-    accounts.recordSuccessfulLogin(account.id);
+    throttle.recordSuccess(username, address);
     const campaigns = accounts.campaignsOf(account);
     if (campaigns.length === 0) return { refusal: new ServiceError(403, Messages.noCampaign) };
     const selecting = campaigns.length > 1;

@@ -12,7 +12,7 @@ export function authRoutes(app: FastifyInstance, stores: Stores): void {
   app.post<{ Body: { username: string; password: string } }>(
     '/auth/login',
     { config: { access: 'public' }, schema: { body: schemas.login, querystring: noQuery } },
-    async (request) => login(accounts, request.body.username, request.body.password),
+    async (request) => login(accounts, stores.throttle, request.body.username, request.body.password, request.ip),
   );
 
   for (const path of ['/auth/select-campaign', '/auth/switch-campaign']) {

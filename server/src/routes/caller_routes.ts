@@ -6,6 +6,7 @@ import type { Stores } from '../store';
 import type { ConsentType } from '../store/consents';
 import type { CodeType, ResultInput } from '../store/work';
 import { agentOf, isOrganizer, sessionOf } from './access';
+import { answerOnce, idempotencyHeaders } from './idempotency';
 import { noQuery, schemas, toInt } from './schemas';
 
 const campaign = { access: 'campaign' } as const;
@@ -77,8 +78,9 @@ export function callerRoutes(app: FastifyInstance, stores: Stores): void {
 
   app.post<{ Body: ResultInput }>(
     '/caller/results',
-    { config: campaign, schema: { body: schemas.result, querystring: noQuery } },
-    async (request) => work.submitResult(agentOf(request), request.body),
+    { config: campaign, schema: { body: schemas.result, querystring: noQuery, headers: idempotencyHeaders } },
+    async (request, reply) =>
+      answerOnce(stores, request, reply, 'results', () => ({ status: 200, body: work.submitResult(agentOf(request), request.body) })),
   );
 
   app.post('/caller/heartbeat', { config: campaign, schema: { querystring: noQuery } }, async (request) => {

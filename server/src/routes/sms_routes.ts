@@ -4,6 +4,7 @@ import type { Stores } from '../store';
 import type { BatchReport, SmsInput } from '../store/sms';
 import type { ResultCode } from '../store/work';
 import { agentOf, sessionOf } from './access';
+import { answerOnce, idempotencyHeaders } from './idempotency';
 import { noQuery, schemas, toInt } from './schemas';
 
 const campaign = { access: 'campaign' } as const;
@@ -28,12 +29,14 @@ export function smsRoutes(app: FastifyInstance, stores: Stores): void {
 
   app.post<{ Body: SmsInput }>(
     '/caller/sms',
-    { config: campaign, schema: { body: schemas.sms, querystring: noQuery } },
-    async (request, reply) => {
-      const outcome = sms.send(agentOf(request), withDefaults(request.body));
-      if (outcome.status === 'failed') return reply.status(502).send({ error: Messages.smsFailed, ...outcome });
-      return outcome;
-    },
+    { config: campaign, schema: { body: schemas.sms, querystring: noQuery, headers: idempotencyHeaders } },
+    async (request, reply) =>
+      answerOnce(stores, request, reply, 'sms', () => {
+        const outcome = sms.send(agentOf(request), withDefaults(request.body));
+        return outcome.status === 'failed'
+          ? { status: 502, body: { error: Messages.smsFailed, ...outcome } }
+          : { status: 200, body: outcome };
+      }),
   );
 
   app.post<{ Body: SmsInput }>(

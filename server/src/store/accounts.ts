@@ -16,8 +16,6 @@ export interface AccountRow {
   display_name: string | null;
   role: Role;
   password_hash: string;
-  failed_logins: number;
-  locked_at: string | null;
 }
 
 export interface CampaignRow {
@@ -42,23 +40,16 @@ export interface Session {
 }
 
 export interface AccountOptions {
-  maxFailedLogins: number;
   tokenLifetimeMs: number;
 }
 
 export const DEFAULT_ACCOUNT_OPTIONS: AccountOptions = {
-  maxFailedLogins: 5,
   tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
 };
-
-export type FailedLoginOutcome = 'counted' | 'locked';
 
 export class AccountStore {
   private readonly byUsername;
   private readonly byId;
-  private readonly countFailure;
-  private readonly lock;
-  private readonly clearFailures;
   private readonly memberCampaigns;
   private readonly allCampaigns;
   private readonly campaignById;
@@ -80,11 +71,6 @@ export class AccountStore {
   ) {
     this.byUsername = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE username = ?');
     this.byId = db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE id = ?');
-    this.countFailure = db.prepare<[number], { failed_logins: number }>(
-      'UPDATE accounts SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins',
-    );
-    this.lock = db.prepare<[string, number]>('UPDATE accounts SET locked_at = ? WHERE id = ?');
-    this.clearFailures = db.prepare<[number]>('UPDATE accounts SET failed_logins = 0 WHERE id = ?');
     this.memberCampaigns = db.prepare<[number], CampaignRow>(
       `SELECT c.* FROM campaigns c JOIN memberships m ON m.campaign_id = c.id
        WHERE m.account_id = ? ORDER BY c.id`,
@@ -112,7 +98,7 @@ export class AccountStore {
     this.deleteTokensOf = db.prepare<[number]>('DELETE FROM tokens WHERE account_id = ?');
     this.deleteExpiredTokens = db.prepare<[string]>('DELETE FROM tokens WHERE expires_at <= ?');
     this.updatePassword = db.prepare<[string, number]>(
-      'UPDATE accounts SET password_hash = ?, failed_logins = 0, locked_at = NULL WHERE id = ?',
+      'UPDATE accounts SET password_hash = ? WHERE id = ?',
     );
     this.insertAccount = db.prepare<[string, string | null, string, string, string]>(
       'INSERT INTO accounts (username, display_name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -137,20 +123,6 @@ export class AccountStore {
 
   account(id: number): AccountRow | undefined {
     return this.byId.get(id);
-  }
-
-  /** Counts one wrong password; the account locks when the limit is reached. */
-  recordFailedLogin(accountId: number): FailedLoginOutcome {
-    const row = this.countFailure.get(accountId);
-    if (row && row.failed_logins >= this.options.maxFailedLogins) {
-      this.lock.run(this.clock().toISOString(), accountId);
-      return 'locked';
-    }
-    return 'counted';
-  }
-
-  recordSuccessfulLogin(accountId: number): void {
-    this.clearFailures.run(accountId);
   }
 
   /** The campaigns an account may work in: its memberships, or every campaign for admins. */
@@ -198,7 +170,7 @@ export class AccountStore {
     this.deleteToken.run(tokenId);
   }
 
-  /** Sets a new password hash, lifts a lock and ends every session of the account. */
+  /** Sets a new password hash and ends every session of the account (the caller lifts its login locks). */
   resetPassword(username: string, passwordHash: string): boolean {
     return this.db.transaction(() => {
       const account = this.byUsername.get(username);

@@ -4,9 +4,8 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
-
-const SCHEMA = `
+/** The first schema; later versions are the migrations below. */
+const SCHEMA_V1 = `
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -190,7 +189,58 @@ CREATE TABLE IF NOT EXISTS call_states (
 );
 `;
 
-/** Opens (and creates when missing) the service's database in WAL mode. */
+/**
+ * Upgrades of the schema, in order; each runs once, in one transaction, and raises the stored
+ * version to its own.
+ */
+export const MIGRATIONS: ReadonlyArray<{ version: number; sql: string }> = [
+  { version: 1, sql: SCHEMA_V1 },
+  {
+    // Idempotency keys of results and SMS; time-limited login throttling per user name and
+    // client address, which replaces the permanent lock kept on the account.
+    version: 2,
+    sql: `
+CREATE TABLE idempotency_keys (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  route TEXT NOT NULL,
+  idem_key TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (account_id, route, idem_key)
+);
+CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+
+CREATE TABLE login_throttle (
+  scope TEXT NOT NULL CHECK (scope IN ('account', 'address')),
+  username TEXT NOT NULL,
+  address TEXT NOT NULL,
+  failures INTEGER NOT NULL DEFAULT 0,
+  first_failure_at TEXT NOT NULL,
+  last_failure_at TEXT NOT NULL,
+  locked_until TEXT,
+  lock_level INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (scope, username, address)
+);
+CREATE INDEX login_throttle_age ON login_throttle(last_failure_at);
+
+ALTER TABLE accounts DROP COLUMN failed_logins;
+ALTER TABLE accounts DROP COLUMN locked_at;
+`,
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+
+function storedVersion(db: Db): number {
+  const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+  if (!hasMeta) return 0;
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as { value: string } | undefined;
+  // A database made before versions were counted holds the first schema.
+  return row ? Number(row.value) : 1;
+}
+
+/** Opens (and creates when missing) the service's database in WAL mode, upgrading its schema. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
@@ -201,15 +251,20 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as
-    | { value: string }
-    | undefined;
-  if (!row) {
-    db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(String(SCHEMA_VERSION));
-  } else if (Number(row.value) > SCHEMA_VERSION) {
+  const version = storedVersion(db);
+  if (version > SCHEMA_VERSION) {
     db.close();
-    throw new Error(`database ${file} has schema version ${row.value}, newer than this service (${SCHEMA_VERSION})`);
+    throw new Error(`database ${file} has schema version ${version}, newer than this service (${SCHEMA_VERSION})`);
+  }
+  for (const migration of MIGRATIONS) {
+    if (migration.version <= version) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      db.prepare(
+        `INSERT INTO meta (key, value) VALUES ('schema_version', ?)
+         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      ).run(String(migration.version));
+    })();
   }
   return db;
 }

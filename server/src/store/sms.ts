@@ -57,6 +57,7 @@ export class SmsStore {
   private readonly batchTemplatesOf;
   private readonly templateOf;
   private readonly callResultOf;
+  private readonly latestCallResultOf;
   private readonly insertMessage;
   private readonly availableBatch;
   private readonly countAvailableBatch;
@@ -88,6 +89,10 @@ export class SmsStore {
     );
     this.callResultOf = db.prepare<[number, number, number], { id: number; lead_id: number }>(
       'SELECT id, lead_id FROM call_results WHERE id = ? AND campaign_id = ? AND account_id = ?',
+    );
+    this.latestCallResultOf = db.prepare<[number, number, number], { id: number }>(
+      `SELECT id FROM call_results WHERE lead_id = ? AND campaign_id = ? AND account_id = ? AND result <> 'skip'
+       ORDER BY called_at DESC, id DESC LIMIT 1`,
     );
     this.insertMessage = db.prepare<MessageRow>(
       `INSERT INTO sms_messages (campaign_id, account_id, lead_id, lead_name, phone, message, message_type, status, origin,
@@ -141,7 +146,10 @@ export class SmsStore {
     return this.batchTemplatesOf.all(agent.campaignId);
   }
 
-  /** Checks the lead, the template and the call result of an after-call SMS, then builds its history row. */
+  /**
+   * Checks the lead, the template and the call result of an after-call SMS, then builds its
+   * history row. Without a call result it belongs to the agent's latest call of that lead.
+   */
   private afterCallMessage(agent: Agent, input: SmsInput, origin: 'server' | 'device', at: Date): MessageRow {
     const lead = this.work.ownLead(agent, input.lead_id);
     if (input.template_id !== null && !this.templateOf.get(input.template_id, agent.campaignId)) {
@@ -151,6 +159,8 @@ export class SmsStore {
       const result = this.callResultOf.get(input.call_result_id, agent.campaignId, agent.accountId);
       if (!result || result.lead_id !== lead.id) throw new ServiceError(404, Messages.callResultNotFound);
     }
+    const callResultId =
+      input.call_result_id ?? this.latestCallResultOf.get(lead.id, agent.campaignId, agent.accountId)?.id ?? null;
     return {
       campaign_id: agent.campaignId,
       account_id: agent.accountId,
@@ -162,7 +172,7 @@ export class SmsStore {
       status: 'sent',
       origin,
       template_id: input.template_id,
-      call_result_id: input.call_result_id,
+      call_result_id: callResultId,
       queue_id: null,
       memo: null,
       sent_at: at.toISOString(),

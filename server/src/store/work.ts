@@ -128,7 +128,7 @@ export class WorkStore {
     );
     this.updateLeadAfterResult = db.prepare(
       `UPDATE leads SET
-         status = CASE WHEN status = 'system' THEN status ELSE COALESCE(@status, status) END,
+         status = CASE WHEN status IN ('system', 'dnc') THEN status ELSE COALESCE(@status, status) END,
          last_result = CASE WHEN @counted THEN @result ELSE last_result END,
          call_count = call_count + @counted,
          last_called_at = CASE WHEN @counted THEN @now ELSE last_called_at END,

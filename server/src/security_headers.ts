@@ -1,0 +1,51 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+
+/** Digests of the inline <script> and <style> blocks of a page, as CSP sources. */
+export function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
+  const blocks = html.matchAll(new RegExp(`<${tag}\\b[^>]*>([\\s\\S]*?)</${tag}>`, 'gi'));
+  const hashes = new Set<string>();
+  for (const [, content] of blocks) {
+    if (content.trim() === '') continue;
+    hashes.add(`'sha256-${crypto.createHash('sha256').update(content, 'utf8').digest('base64')}'`);
+  }
+  return [...hashes];
+}
+
+/**
+ * The content security policy of the web app: its own scripts only (and the inline blocks of
+ * its index.html by digest), answers from its own origin, no framing by other sites.
+ * Styles also allow inline: the UI toolkit sets its styles from script at run time.
+ */
+export function webContentSecurityPolicy(indexHtml: string | null): string {
+  const scripts = indexHtml ? inlineHashes(indexHtml, 'script') : [];
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...scripts].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** JSON answers are never a page: nothing may load from them, nobody may frame them. */
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** Every answer: no type sniffing, no framing; the web app's pages and files also get their policy. */
+export function installSecurityHeaders(app: FastifyInstance, options: { apiPrefix: string; indexHtml: string | null }): void {
+  const webPolicy = webContentSecurityPolicy(options.indexHtml);
+  app.addHook('onSend', async (request, reply, payload) => {
+    const pathOnly = request.url.split('?')[0];
+    const isApi = pathOnly === options.apiPrefix || pathOnly.startsWith(`${options.apiPrefix}/`);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('content-security-policy', isApi ? API_POLICY : webPolicy);
+    return payload;
+  });
+}

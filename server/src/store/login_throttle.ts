@@ -1,0 +1,138 @@
+import type { Clock } from '../clock';
+import type { Db } from './database';
+
+/**
+ * Failed logins are counted twice: per user name and client address ("account"), so that
+ * wrong passwords typed elsewhere never lock an agent out of its own phone, and per client
+ * address alone ("address"), so that one client cannot try many names. Unknown user names are
+ * counted like known ones: the answers never tell whether an account exists.
+ */
+export interface ThrottleOptions {
+  /** Wrong passwords in a row for one user name from one address before it locks. */
+  accountFailureLimit: number;
+  /** Failed logins from one address within addressWindowMs before the address locks. */
+  addressFailureLimit: number;
+  addressWindowMs: number;
+  /** The first lock; every further lock without a successful login in between lasts twice as long. */
+  lockMs: number;
+  maxLockMs: number;
+  /** Counts of a user name and address are forgotten this long after their last failure. */
+  forgetAfterMs: number;
+}
+
+export const DEFAULT_THROTTLE_OPTIONS: ThrottleOptions = {
+  accountFailureLimit: 5,
+  addressFailureLimit: 100,
+  addressWindowMs: 15 * 60 * 1000,
+  lockMs: 15 * 60 * 1000,
+  maxLockMs: 24 * 60 * 60 * 1000,
+  forgetAfterMs: 24 * 60 * 60 * 1000,
+};
+
+type Scope = 'account' | 'address';
+
+interface ThrottleRow {
+  failures: number;
+  first_failure_at: string;
+  locked_until: string | null;
+  lock_level: number;
+}
+
+/** A lock in force: logins answer 429 until it ends. */
+export interface Lock {
+  until: Date;
+}
+
+export class LoginThrottle {
+  private readonly row;
+  private readonly upsert;
+  private readonly clearAccount;
+  private readonly clearUsername;
+  private readonly forget;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly options: ThrottleOptions = DEFAULT_THROTTLE_OPTIONS,
+  ) {
+    this.row = db.prepare<[Scope, string, string], ThrottleRow>(
+      `SELECT failures, first_failure_at, locked_until, lock_level FROM login_throttle
+       WHERE scope = ? AND username = ? AND address = ?`,
+    );
+    this.upsert = db.prepare(
+      `INSERT INTO login_throttle (scope, username, address, failures, first_failure_at, last_failure_at, locked_until, lock_level)
+       VALUES (@scope, @username, @address, @failures, @first, @now, @locked_until, @lock_level)
+       ON CONFLICT (scope, username, address) DO UPDATE SET
+         failures = excluded.failures, first_failure_at = excluded.first_failure_at,
+         last_failure_at = excluded.last_failure_at, locked_until = excluded.locked_until,
+         lock_level = excluded.lock_level`,
+    );
+    this.clearAccount = db.prepare<[string, string]>(
+      "DELETE FROM login_throttle WHERE scope = 'account' AND username = ? AND address = ?",
+    );
+    this.clearUsername = db.prepare<[string]>("DELETE FROM login_throttle WHERE scope = 'account' AND username = ?");
+    this.forget = db.prepare<[string, string]>(
+      'DELETE FROM login_throttle WHERE last_failure_at < ? AND (locked_until IS NULL OR locked_until < ?)',
+    );
+  }
+
+  /** The lock that refuses this login now, if any: of the address, or of the user name from it. */
+  lockFor(username: string, address: string): Lock | undefined {
+    const now = this.clock().getTime();
+    const until = [this.row.get('address', '', address), this.row.get('account', username, address)]
+      .map((row) => (row?.locked_until ? new Date(row.locked_until).getTime() : 0))
+      .reduce((a, b) => Math.max(a, b), 0);
+    return until > now ? { until: new Date(until) } : undefined;
+  }
+
+  /** Counts one failed login; answers the lock it caused, if any. */
+  recordFailure(username: string, address: string): Lock | undefined {
+    return this.db.transaction(() => {
+      const now = this.clock();
+      this.forget.run(new Date(now.getTime() - this.options.forgetAfterMs).toISOString(), now.toISOString());
+      const { accountFailureLimit, addressFailureLimit, addressWindowMs, forgetAfterMs } = this.options;
+      const locks = [
+        this.count('account', username, address, accountFailureLimit, forgetAfterMs, now),
+        this.count('address', '', address, addressFailureLimit, addressWindowMs, now),
+      ].filter((lock): lock is Lock => lock !== undefined);
+      return locks.sort((a, b) => b.until.getTime() - a.until.getTime())[0];
+    })();
+  }
+
+  /** A right password ends the count of that user name from that address (and its doubling). */
+  recordSuccess(username: string, address: string): void {
+    this.clearAccount.run(username, address);
+  }
+
+  /** Lifts every lock of a user name, from every address (a manager's password reset). */
+  clear(username: string): void {
+    this.clearUsername.run(username);
+  }
+
+  private count(scope: Scope, username: string, address: string, limit: number, windowMs: number, now: Date): Lock | undefined {
+    const row = this.row.get(scope, username, address);
+    const fresh = !row || now.getTime() - new Date(row.first_failure_at).getTime() > windowMs;
+    let failures = (fresh ? 0 : row.failures) + 1;
+    let level = row?.lock_level ?? 0;
+    let lockedUntil: string | null = row?.locked_until ?? null;
+    let lock: Lock | undefined;
+    if (failures >= limit) {
+      const duration = Math.min(this.options.lockMs * 2 ** level, this.options.maxLockMs);
+      lock = { until: new Date(now.getTime() + duration) };
+      lockedUntil = lock.until.toISOString();
+      level += 1;
+      failures = 0;
+    }
+    this.upsert.run({
+      scope,
+      username,
+      address,
+      failures,
+      first: fresh || failures === 0 ? now.toISOString() : row.first_failure_at,
+      now: now.toISOString(),
+      locked_until: lockedUntil,
+      lock_level: level,
+    });
+    return lock;
+  }
+}

@@ -1,0 +1,78 @@
+import net from 'node:net';
+import { startServer, type RunningServer } from '../src/app';
+import { seedDemo } from '../src/seed_demo';
+import { CALLER, PASSWORD, TEST_COST, tempDbPath } from './helpers';
+
+/** A raw client that sends what it is given and records how the service ends the connection. */
+function rawClient(url: string, firstBytes: string) {
+  const { hostname, port } = new URL(url);
+  const socket = net.connect(Number(port), hostname);
+  let received = '';
+  socket.on('data', (chunk) => (received += chunk.toString('utf8')));
+  socket.on('error', () => {});
+  const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now())));
+  socket.on('connect', () => socket.write(firstBytes));
+  return { socket, closed, received: () => received };
+}
+
+async function login(url: string): Promise<number> {
+  const response = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: CALLER, password: PASSWORD }),
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+const startWith = (limits: Parameters<typeof startServer>[0]['limits']) =>
+  startServer({
+    dbPath: tempDbPath(),
+    port: 0,
+    limits: { checkIntervalMs: 50, ...limits },
+    prepare: async (built) => {
+      await seedDemo(built.stores, PASSWORD, TEST_COST);
+    },
+  });
+
+describe('connections held open by slow clients', () => {
+  let server: RunningServer;
+  afterEach(() => server.close());
+
+  test('a client that never finishes its headers or its body is cut off while others are served', async () => {
+    server = await startWith({ headersTimeoutMs: 1000, requestTimeoutMs: 1500 });
+    const started = Date.now();
+    const slowHeaders = Array.from({ length: 10 }, () => rawClient(server.url, 'POST /api/auth/login HTTP/1.1\r\nHost: x\r\n'));
+    const slowBodies = Array.from({ length: 10 }, () =>
+      rawClient(server.url, 'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"user'),
+    );
+    const silent = Array.from({ length: 5 }, () => rawClient(server.url, ''));
+
+    // Everyone else is answered at once, long before the slow ones are cut off.
+    for (let i = 0; i < 3; i++) expect(await login(server.url)).toBe(200);
+    const othersServed = Date.now();
+
+    const cuts = await Promise.all([...slowHeaders, ...slowBodies, ...silent].map((client) => client.closed));
+    expect(othersServed).toBeLessThan(Math.min(...cuts));
+    for (const at of cuts) expect(at - started).toBeLessThan(4000);
+    for (const client of [...slowHeaders, ...slowBodies]) {
+      expect(client.received()).toMatch(/^HTTP\/1\.1 408 /);
+      expect(client.received()).toContain('{"error":"요청 시간이 초과되었습니다."}');
+    }
+    expect(await login(server.url)).toBe(200);
+  });
+
+  test('connections beyond the cap are refused; the service serves again once they close', async () => {
+    server = await startWith({ maxConnections: 5, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
+    const held = Array.from({ length: 5 }, () => rawClient(server.url, 'GET /api/auth/me HTTP/1.1\r\n'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const refused = rawClient(server.url, 'GET /api/auth/me HTTP/1.1\r\nHost: x\r\n\r\n');
+    await refused.closed;
+    expect(refused.received()).toBe('');
+
+    for (const client of held) client.socket.destroy();
+    await Promise.all(held.map((client) => client.closed));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await login(server.url)).toBe(200);
+  });
+});

@@ -11,8 +11,8 @@ const QUEUED = 12;
  * web build's preference store holds in the page's localStorage) and restarts it.
  */
 async function switchToSmsMode(phone: SimulatorPage): Promise<void> {
-  await phone.page.evaluate(() => window.localStorage.setItem('app_mode', 'sms'));
-  await phone.page.reload();
+  await phone.screen.getByRole('tab', { name: '설정', exact: true }).click();
+  await phone.screen.getByRole('switch', { name: '문자 발송 모드', exact: true }).click();
   await expect(phone.screen.getByRole('tab', { name: '문자 발송', exact: true })).toBeVisible();
 }
 

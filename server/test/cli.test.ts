@@ -1,15 +1,13 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import { connect } from '../src/store/db';
-import { DEFAULT_DB_PATH, parseSettings, REPO_ROOT, SettingsError } from '../src/settings';
+import { DEFAULT_DB_PATH, parseSettings, SettingsError } from '../src/settings';
 import { CALLER, newTestTarget, PASSWORD, storeArgs, tempDbPath, TEST_STORE } from './helpers';
+import { CLI, json, NODE_ARGS, runCli } from './processes';
 import type { TestTarget } from './store_target';
 
-// One process (no tsx wrapper), so that a signal reaches the service itself.
-const NODE_ARGS = ['--import', 'tsx'];
-const CLI = path.join(REPO_ROOT, 'server', 'src', 'cli.ts');
 const BASE = '/srv/telvika';
 
 describe('settings from the command line and the environment', () => {
@@ -59,46 +57,6 @@ describe('settings from the command line and the environment', () => {
     expect(() => parseSettings(argv, {}, BASE)).toThrow(SettingsError);
   });
 });
-
-interface Cli {
-  child: ChildProcess;
-  url: string;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-/** Runs the CLI and waits for its listening line. */
-function runCli(args: string[], env: Record<string, string> = {}): Promise<Cli> {
-  const child = spawn(process.execPath, [...NODE_ARGS, CLI, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no listening line:\n${output}`)), 20000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /^Telvika service listening on (https?:\/\/\S+)$/m.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1], output: () => output, exited });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    exited.then(() => {
-      clearTimeout(timer);
-      reject(new Error(`exited early:\n${output}`));
-    });
-  });
-}
-
-async function json(url: string, init: { method?: string; token?: string; body?: unknown } = {}) {
-  const response = await fetch(url, {
-    method: init.method ?? 'GET',
-    headers: { 'Content-Type': 'application/json', ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}) },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return { status: response.status, body: await response.json() };
-}
 
 describe('the service as a process', () => {
   let target: TestTarget;

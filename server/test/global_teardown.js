@@ -1,11 +1,10 @@
+const { execFileSync } = require('node:child_process');
 const path = require('node:path');
-const { pathToFileURL } = require('node:url');
 
 /** Stops the throw-away PostgreSQL cluster that the jest config started, if it started one. */
 module.exports = async () => {
   const dir = process.env.TELVIKA_TEST_PG_CLUSTER;
   if (!dir) return;
-  const clusters = await import(pathToFileURL(path.join(__dirname, '..', '..', 'scripts', 'pg_cluster.mjs')).href);
-  clusters.stopCluster(dir);
+  execFileSync(process.execPath, [path.join(__dirname, '..', '..', 'scripts', 'pg_cluster.mjs'), 'stop', dir], { stdio: 'inherit' });
   delete process.env.TELVIKA_TEST_PG_CLUSTER;
 };

@@ -85,8 +85,8 @@ export function callerRoutes(app: FastifyInstance, stores: Stores): void {
 
   app.post('/caller/heartbeat', { config: campaign, schema: { querystring: noQuery } }, async (request) => {
     const agent = agentOf(request);
-    await presence.touch(agent.accountId, agent.campaignId);
-    const { work_status } = await work.campaign(agent.campaignId);
+    // Two independent statements: on PostgreSQL they go out on two connections at once.
+    const [, { work_status }] = await Promise.all([presence.touch(agent.accountId, agent.campaignId), work.campaign(agent.campaignId)]);
     return { work_status, server_time: toLocalText(stores.clock().toISOString()) };
   });
 

@@ -251,7 +251,6 @@ export class WorkStore {
       );
       const effect = RESULT_EFFECT[input.result];
       const counted = input.result === 'skip' ? 0 : 1;
-      const queueOrder = effect.requeue ? (await this.lastQueueOrder(agent.campaignId, agent.accountId)) + 1 : null;
       // "system" leads keep their status, and a lead that asked not to be called stays "dnc"
       // whatever a later result says (a second phone, a restored call).
       await this.db.run(
@@ -260,7 +259,9 @@ export class WorkStore {
            last_result = CASE WHEN ? = 1 THEN ? ELSE last_result END,
            call_count = call_count + ?,
            last_called_at = CASE WHEN ? = 1 THEN ? ELSE last_called_at END,
-           queue_order = COALESCE(?, queue_order),
+           queue_order = CASE WHEN ? = 1
+             THEN (SELECT COALESCE(MAX(q.queue_order), 0) + 1 FROM leads q WHERE q.campaign_id = ? AND q.assigned_to = ?)
+             ELSE queue_order END,
            gender = COALESCE(?, gender),
            age_group = COALESCE(?, age_group),
            region = COALESCE(?, region),
@@ -273,7 +274,9 @@ export class WorkStore {
           counted,
           counted,
           now.toISOString(),
-          queueOrder,
+          effect.requeue ? 1 : 0,
+          agent.campaignId,
+          agent.accountId,
           input.gender ?? null,
           input.age_group ?? null,
           input.region ?? null,
@@ -288,12 +291,13 @@ export class WorkStore {
           lead.id,
         ]);
       }
-      const campaign = await this.campaign(agent.campaignId);
       const method = await this.db.get<{ sms_method: string }>(
-        'SELECT sms_method FROM result_sms_methods WHERE campaign_id = ? AND result_code = ?',
-        [agent.campaignId, input.result],
+        `SELECT COALESCE((SELECT m.sms_method FROM result_sms_methods m WHERE m.campaign_id = c.id AND m.result_code = ?),
+                         c.default_sms_method) AS sms_method
+         FROM campaigns c WHERE c.id = ?`,
+        [input.result, agent.campaignId],
       );
-      return { call_result_id: inserted!.id, sms_method: method?.sms_method ?? campaign.default_sms_method };
+      return { call_result_id: inserted!.id, sms_method: method!.sms_method };
     });
   }
 

@@ -24,18 +24,19 @@ export async function serviceGet(request: APIRequestContext, headers: Record<str
 }
 
 /**
- * Logs the demo caller in on a fresh phone: grants the phone and SMS permissions, accepts or
- * declines the default-phone-app role, declines the overlay permission, agrees to the consents
- * when asked, and waits until `landing` (something of the main screen) shows.
+ * Logs the demo caller (or `username`, another demo account) in on a fresh phone: grants the
+ * phone and SMS permissions, accepts or declines the default-phone-app role, declines the
+ * overlay permission, agrees to the consents when asked, and waits until `landing` (something
+ * of the main screen) shows.
  */
 export async function onboardCaller(
   phone: SimulatorPage,
   password: string,
-  options: { defaultApp: 'accept' | 'decline'; landing: (screen: Locator) => Locator },
+  options: { defaultApp: 'accept' | 'decline'; landing: (screen: Locator) => Locator; username?: string },
 ): Promise<void> {
   const { page, screen } = phone;
   await phone.open();
-  await screen.getByPlaceholder('아이디 (이메일 또는 전화번호)').fill(DEMO_CALLER);
+  await screen.getByPlaceholder('아이디 (이메일 또는 전화번호)').fill(options.username ?? DEMO_CALLER);
   await screen.getByPlaceholder('비밀번호').fill(password);
   await screen.getByText('로그인', { exact: true }).click();
   for (let prompt = 0; prompt < 2; prompt++) await page.getByRole('button', { name: '허용', exact: true }).click();

@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { TIME_ZONE } from './service.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
@@ -28,7 +29,7 @@ export default defineConfig({
     headless: true,
     viewport: { width: 1280, height: 900 },
     locale: 'ko-KR',
-    timezoneId: 'Asia/Seoul',
+    timezoneId: TIME_ZONE,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

@@ -10,6 +10,12 @@ const READY_LINE = /Telvika service listening on (https?:\/\/\S+)/;
 const START_TIMEOUT_MS = 90_000;
 
 /**
+ * The zone of the browser and of the service. The service writes local times without an offset, as
+ * a call centre's service and its phones share one zone; the tests keep both in the same one.
+ */
+export const TIME_ZONE = 'Asia/Seoul';
+
+/**
  * @param {string} webRoot the built web app to serve
  * @returns {Promise<{ url: string, output: () => string, stop: () => Promise<void> }>}
  *   url: the origin the app is served from; output: everything the service printed so far
@@ -21,7 +27,7 @@ export async function startService(webRoot) {
   const child = spawn(
     process.execPath,
     [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), cli, '--db', join(dataDir, 'telvika.db'), '--port', '0', '--seed', 'demo', '--web-root', webRoot],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, INIT_CWD: root } },
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, INIT_CWD: root, TZ: TIME_ZONE } },
   );
   let output = '';
   let ready = false;

@@ -12,6 +12,9 @@ export const palette = {
   darkText: '#1F2937',
   secondaryText: '#6B7280',
   mutedText: '#9CA3AF',
+  /** Bright green and red darkened just enough for text: green on white, red on its own light tints. */
+  greenText: '#15803D',
+  redOnTint: '#B91C1C',
   border: '#E2E8F0',
   screenBackground: '#F1F5F9',
   white: '#FFFFFF',

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { startServer, type RunningServer } from '../../server/src/app';
 import { seedDemo } from '../../server/src/seed_demo';
 import { ApiError, ApiService } from '../src/services/api_service';
+import { newIdempotencyKey } from '../src/services/idempotency';
 import type { ApiRecord } from '../src/services/records';
 import { fakeSecureStore } from './helpers/platform_fakes';
 import { useRealFetch } from './helpers/real_fetch';
@@ -280,6 +281,36 @@ describe('calling work', () => {
     expect(me).toEqual(expect.objectContaining({ display_name: '김민준', support: expect.any(Number), absent: expect.any(Number), sms_sent: expect.any(Number) }));
     const calls = row<{ n: number }>("SELECT COUNT(*) AS n FROM call_results WHERE account_id = ? AND result <> 'skip'", me!.id);
     expect(me!.total_calls).toBe(calls.n);
+  });
+});
+
+describe('repeats under one idempotency key', () => {
+  beforeEach(async () => {
+    await loginAs(CALLER);
+  });
+
+  test('a result and its service-sent SMS, each sent twice under its key, are stored once and answered alike', async () => {
+    const lead = (await ApiService.getNext()).lead as ApiRecord;
+    const leadId = lead.id as number;
+    const count = (sql: string) => row<{ n: number }>(sql, leadId).n;
+    const results = () => count('SELECT COUNT(*) AS n FROM call_results WHERE lead_id = ?');
+    const messages = () => count('SELECT COUNT(*) AS n FROM sms_messages WHERE lead_id = ?');
+    const before = { results: results(), messages: messages() };
+
+    const resultKey = newIdempotencyKey();
+    const first = await ApiService.submitResult(leadId, 'callback', 30, { memo: '저녁에 다시' }, { idempotencyKey: resultKey });
+    const again = await ApiService.submitResult(leadId, 'callback', 30, { memo: '저녁에 다시' }, { idempotencyKey: resultKey });
+    expect(again).toEqual(first);
+    expect(results()).toBe(before.results + 1);
+
+    const sms = { callResultId: first.call_result_id as number, leadId, message: '다시 연락드리겠습니다', messageType: 'SMS', templateId: null };
+    const smsKey = newIdempotencyKey();
+    await ApiService.sendSms(sms, { idempotencyKey: smsKey });
+    await ApiService.sendSms(sms, { idempotencyKey: smsKey });
+    expect(messages()).toBe(before.messages + 1);
+
+    await ApiService.submitResult(leadId, 'callback', 30, {}, { idempotencyKey: newIdempotencyKey() });
+    expect(results()).toBe(before.results + 2);
   });
 });
 

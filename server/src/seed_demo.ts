@@ -2,6 +2,7 @@ import { hashPassword, type ScryptCost } from './auth/passwords';
 import type { Stores } from './store';
 import type { Role } from './store/accounts';
 import type { Agent, ResultCode } from './store/work';
+import { seedDemoHistory } from './seed_demo_history';
 
 export const DEMO_PASSWORD_DEFAULT = 'demo1234';
 const SEED_MARK = 'demo_seed';
@@ -238,6 +239,7 @@ export async function seedDemo(stores: Stores, password: string, cost?: ScryptCo
     await makeLeads(gyeonggi, second, 10);
     await makeLeads(busan, second, 5);
 
+    await seedDemoHistory(stores, seoul, TEAM_CALLERS.map((c) => id(c.username)), now);
     await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', [SEED_MARK, now.toISOString()]);
     return true;
   });

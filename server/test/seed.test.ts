@@ -1,9 +1,11 @@
 import { buildServer } from '../src/app';
 import { hashPassword } from '../src/auth/passwords';
+import { localDay } from '../src/clock';
 import { seedDemo } from '../src/seed_demo';
+import { demoHistoryPlan } from '../src/seed_demo_history';
 import { connect } from '../src/store/db';
 import { migrate, SCHEMA_VERSION } from '../src/store/database';
-import { ADMIN, CALLER, newTestTarget, ORGANIZER, PASSWORD, startTestService, TEST_COST, TEST_STORE } from './helpers';
+import { ADMIN, CALLER, manualClock, newTestTarget, ORGANIZER, PASSWORD, startTestService, TEST_COST, TEST_STORE } from './helpers';
 
 describe('the demo seed', () => {
   test('seeding again changes nothing', async () => {
@@ -61,6 +63,57 @@ describe('the demo seed', () => {
         'SELECT COUNT(*) AS consents, (SELECT COUNT(DISTINCT sms_method) FROM result_sms_methods) AS methods FROM consents',
       );
       expect(counts).toEqual([{ consents: 0, methods: 2 }]);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('the demo team’s history', () => {
+  const NOW = '2026-03-10T11:30:00+09:00';
+
+  test('spreads calls of every team member over the previous and the current month, up to now', () => {
+    const now = new Date(NOW);
+    const plan = demoHistoryPlan(now, 3);
+    const days = new Set(plan.map((call) => localDay(call.at)));
+    expect([...days].every((day) => day >= '2026-02-01' && day <= '2026-03-10')).toBe(true);
+    expect(days).toContain('2026-02-02');
+    expect(days).toContain('2026-03-10');
+    expect(plan.every((call) => call.at.getTime() < now.getTime())).toBe(true);
+    expect(plan.some((call) => call.at.getDay() === 0)).toBe(false);
+    expect(new Set(plan.map((call) => call.member))).toEqual(new Set([0, 1, 2]));
+    expect(new Set(plan.map((call) => call.result))).toEqual(
+      new Set(['support', 'oppose', 'neutral', 'absent', 'busy', 'callback', 'dnc']),
+    );
+    expect(plan.map((call) => call.at.getTime())).toEqual(plan.map((call) => call.at.getTime()).sort((a, b) => a - b));
+    expect(demoHistoryPlan(new Date(NOW), 3)).toEqual(plan);
+  });
+
+  test('the organizer’s calendar of both months and the callers’ table show it; the first caller’s own work is untouched', async () => {
+    const service = await startTestService({ clock: manualClock(NOW) });
+    try {
+      const organizer = await service.login(ORGANIZER);
+      const calendar = async (month: number, token = organizer) =>
+        (await service.call('GET', `/caller/calendar?year=2026&month=${month}`, { token })).body.days as Array<{ date: string; total: number }>;
+      expect((await calendar(2)).filter((day) => day.total > 0).length).toBeGreaterThanOrEqual(20);
+      expect((await calendar(3)).filter((day) => day.total > 0).length).toBeGreaterThanOrEqual(7);
+
+      const { callers, progress } = (await service.call('GET', '/admin/dashboard', { token: organizer })).body;
+      const team = callers.filter((caller: { username: string }) => caller.username !== CALLER);
+      expect(team.length).toBe(3);
+      for (const caller of team) {
+        expect(caller.total_calls).toBeGreaterThan(50);
+        expect(caller.support).toBeGreaterThan(0);
+        expect(caller.absent).toBeGreaterThan(0);
+        expect(caller.sms_sent).toBeGreaterThan(0);
+      }
+      expect(progress.total_leads).toBe(progress.pending + progress.done);
+      expect(progress.done).toBeGreaterThan(progress.pending);
+
+      const caller = await service.login(CALLER);
+      const own = (await service.call('GET', '/caller/dashboard', { token: caller })).body.today_stats;
+      expect(own.call_count).toBe(0);
+      expect((await service.call('GET', '/caller/leads', { token: caller })).body.leads).toHaveLength(30);
     } finally {
       await service.close();
     }

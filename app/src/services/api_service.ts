@@ -8,9 +8,13 @@ import { ApiRecord, isRecord, textField } from './records';
  * "Exception: " followed by the message, which is what screens show.
  */
 export class ApiError extends Error {
-  constructor(message: string) {
+  /** The status of the refusal, when the service answered. */
+  readonly status: number | undefined;
+
+  constructor(message: string, status?: number) {
     super(message);
     this.name = 'ApiError';
+    this.status = status;
   }
 
   override toString(): string {
@@ -18,11 +22,42 @@ export class ApiError extends Error {
   }
 }
 
-/** The request did not complete in time; the text form is the platform's own. */
-export class RequestTimeoutError extends Error {
+/** What the agent reads for each way a request can fail to get a usable answer. */
+export const TRANSPORT_FAILURE_TEXTS = {
+  connect: '서버에 연결할 수 없습니다',
+  timeout: '서버 응답 시간이 초과되었습니다',
+  unreadable: '서버 응답을 읽을 수 없습니다',
+} as const;
+
+export type TransportFailure = keyof typeof TRANSPORT_FAILURE_TEXTS;
+
+/**
+ * A request that got no usable answer: no connection, no complete answer in time, or a body
+ * that is not JSON. Its text form is the Korean sentence followed by the platform's own
+ * description in brackets; unlike a refusal it does not begin with "Exception: ".
+ */
+export class TransportError extends Error {
+  readonly failure: TransportFailure;
+  /** The platform's description of the failure. */
+  readonly detail: string;
+
+  constructor(failure: TransportFailure, detail: string) {
+    super(TRANSPORT_FAILURE_TEXTS[failure]);
+    this.name = 'TransportError';
+    this.failure = failure;
+    this.detail = detail;
+  }
+
+  override toString(): string {
+    return `${this.message} (${this.detail})`;
+  }
+}
+
+/** The request did not complete in time. */
+export class RequestTimeoutError extends TransportError {
   constructor(path: string, ms: number) {
-    super(`Request to ${path} timed out after ${ms} ms`);
-    this.name = 'TimeoutException';
+    super('timeout', `TimeoutException: Request to ${path} timed out after ${ms} ms`);
+    this.name = 'RequestTimeoutError';
   }
 }
 
@@ -32,7 +67,24 @@ export const SecureKeys = {
   activeCallLeadId: 'active_call_lead_id',
   activeCallStartMs: 'active_call_start_ms',
   savedPassword: 'saved_password',
+  /** Present from the moment a token is stored until the agent reaches the main screen. */
+  onboardingPending: 'onboarding_pending',
+  /** Present while the call is being handed to the phone (the default-phone-app prompt may be up). */
+  activeCallPlacing: 'active_call_placing',
+  /** The ended call's length in seconds, while its result is still to be saved. */
+  activeCallDuration: 'active_call_duration',
+  /** The idempotency key of the call's result submission. */
+  activeCallResultKey: 'active_call_result_key',
 } as const;
+
+/** Every key of the call in progress. */
+const ACTIVE_CALL_KEYS = [
+  SecureKeys.activeCallLeadId,
+  SecureKeys.activeCallStartMs,
+  SecureKeys.activeCallPlacing,
+  SecureKeys.activeCallDuration,
+  SecureKeys.activeCallResultKey,
+] as const;
 
 /** Keys of the preference store. */
 export const PreferenceKeys = {
@@ -90,15 +142,40 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-function ignore(promise: Promise<unknown>): void {
-  promise.catch(() => undefined);
+const DECIMAL = /^-?\d+$/;
+
+function parseDecimal(text: string | null): number | undefined {
+  return text !== null && DECIMAL.test(text.trim()) ? Number(text.trim()) : undefined;
 }
+
+const MAX_CALL_SECONDS = 86400;
 
 const enc = encodeURIComponent;
 const isOk = (status: number) => status >= 200 && status < 300;
 
+/** The body as JSON; a body that is not JSON is a transport failure. */
 function decode(text: string): unknown {
-  return decodeJson(text);
+  try {
+    return decodeJson(text);
+  } catch (error) {
+    throw new TransportError('unreadable', String(error));
+  }
+}
+
+function decodeOrUndefined(text: string): unknown {
+  try {
+    return decodeJson(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A token can go into the Authorization header: visible ASCII characters only (no spaces,
+ * controls or letters outside ASCII, which the platform's HTTP client refuses to send).
+ */
+export function isSendableToken(token: string): boolean {
+  return /^[\x21-\x7E]+$/.test(token);
 }
 
 function expectRecord(value: unknown, failureText: string): ApiRecord {
@@ -125,6 +202,12 @@ export interface SubmitResultOptions {
   isParty?: boolean | null;
 }
 
+/** Per-request options beside the body. */
+export interface RequestOptions {
+  /** Sent as the "Idempotency-Key" header: a repeat with the same key is answered with the first answer. */
+  idempotencyKey?: string;
+}
+
 export interface SmsArguments {
   callResultId: number | null;
   leadId: number;
@@ -143,6 +226,15 @@ export class ApiService {
   static token: string | undefined;
   static activeCallLeadId: number | undefined;
   static activeCallStartTime: Date | undefined;
+  /** The call is recorded but not yet handed to the phone: no call may have happened. */
+  static activeCallPlacing = false;
+  /** The ended call's length in seconds; present while its result is still to be saved. */
+  static activeCallDuration: number | undefined;
+  /** The idempotency key of the call's result submission, kept across a restart. */
+  static activeCallResultKey: string | undefined;
+
+  /** The last pending store operation per key, so that the writes of one key land in order. */
+  private static storeQueue = new Map<string, Promise<void>>();
 
   private static settings: ApiSettings = { ...DEFAULT_SETTINGS };
 
@@ -156,6 +248,10 @@ export class ApiService {
     ApiService.token = undefined;
     ApiService.activeCallLeadId = undefined;
     ApiService.activeCallStartTime = undefined;
+    ApiService.activeCallPlacing = false;
+    ApiService.activeCallDuration = undefined;
+    ApiService.activeCallResultKey = undefined;
+    ApiService.storeQueue = new Map();
     ApiService.settings = { ...DEFAULT_SETTINGS };
   }
 
@@ -175,11 +271,12 @@ export class ApiService {
   private static async send(
     method: Method,
     path: string,
-    options: { body?: unknown; authorized?: boolean; timeoutMs?: number } = {},
+    options: { body?: unknown; authorized?: boolean; timeoutMs?: number; idempotencyKey?: string } = {},
   ): Promise<RawResponse> {
     const timeoutMs = options.timeoutMs ?? ApiService.settings.requestTimeoutMs;
-    const headers =
+    const headers: Record<string, string> =
       options.authorized === false ? { 'Content-Type': 'application/json' } : { ...ApiService.headers };
+    if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
     const init: RequestInit = { method, headers };
     if (options.body !== undefined) {
       headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -199,9 +296,13 @@ export class ApiService {
       // The limit covers the whole response, body included.
       return await Promise.race([
         (async () => {
-          const response = await fetch(url, init);
-          const text = await response.text();
-          return { status: response.status, text };
+          try {
+            const response = await fetch(url, init);
+            const text = await response.text();
+            return { status: response.status, text };
+          } catch (error) {
+            throw new TransportError('connect', String(error));
+          }
         })(),
         timeout,
       ]);
@@ -213,7 +314,7 @@ export class ApiService {
   /** Sends a request and returns the decoded body of a 200 answer, or raises `failureText`. */
   private static async fetchOk(method: Method, path: string, failureText: string, body?: unknown): Promise<unknown> {
     const response = await ApiService.send(method, path, { body });
-    if (response.status !== 200) throw new ApiError(failureText);
+    if (response.status !== 200) throw new ApiError(failureText, response.status);
     return decode(response.text);
   }
 
@@ -244,6 +345,12 @@ export class ApiService {
       ApiService.token = undefined;
     }
 
+    // A login that never reached the main screen starts over at the login screen, and so does
+    // a token that could not be sent.
+    if (ApiService.token !== undefined && (!isSendableToken(ApiService.token) || (await ApiService.onboardingPending()))) {
+      await ApiService.dropStoredLogin();
+    }
+
     if (ApiService.token !== undefined) {
       try {
         const response = await ApiService.send('GET', '/auth/me', { timeoutMs: tokenCheckTimeoutMs });
@@ -257,62 +364,140 @@ export class ApiService {
     }
 
     try {
-      const leadId = await withTimeout(secureStore.read(SecureKeys.activeCallLeadId), storeTimeoutMs);
-      if (leadId !== null && /^-?\d+$/.test(leadId.trim())) ApiService.activeCallLeadId = Number(leadId.trim());
-      const startMs = await withTimeout(secureStore.read(SecureKeys.activeCallStartMs), storeTimeoutMs);
-      if (startMs !== null && /^-?\d+$/.test(startMs.trim())) ApiService.activeCallStartTime = new Date(Number(startMs.trim()));
+      const read = (key: string) => withTimeout(secureStore.read(key), storeTimeoutMs);
+      ApiService.activeCallLeadId = parseDecimal(await read(SecureKeys.activeCallLeadId));
+      const startMs = parseDecimal(await read(SecureKeys.activeCallStartMs));
+      if (startMs !== undefined) ApiService.activeCallStartTime = new Date(startMs);
+      ApiService.activeCallPlacing = (await read(SecureKeys.activeCallPlacing)) !== null;
+      const duration = parseDecimal(await read(SecureKeys.activeCallDuration));
+      if (duration !== undefined) ApiService.activeCallDuration = Math.min(MAX_CALL_SECONDS, Math.max(0, duration));
+      ApiService.activeCallResultKey = (await read(SecureKeys.activeCallResultKey)) ?? undefined;
     } catch {
       // what was restored before the failure stays
     }
   }
 
+  /** Whether the stored login has not gone through onboarding to its end; a mark that cannot be read counts as pending. */
+  private static async onboardingPending(): Promise<boolean> {
+    try {
+      return (await withTimeout(secureStore.read(SecureKeys.onboardingPending), ApiService.settings.storeTimeoutMs)) !== null;
+    } catch {
+      return true;
+    }
+  }
+
+  private static async dropStoredLogin(): Promise<void> {
+    ApiService.token = undefined;
+    await Promise.all([SecureKeys.token, SecureKeys.onboardingPending].map((key) => ApiService.persist(key, null)));
+  }
+
+  /** The agent has reached the main screen: from now on a restart opens it directly. */
+  static finishOnboarding(): void {
+    void ApiService.persist(SecureKeys.onboardingPending, null);
+  }
+
   static async logout(): Promise<void> {
     ApiService.token = undefined;
     await Promise.all(
-      [SecureKeys.token, SecureKeys.activeCallLeadId, SecureKeys.activeCallStartMs].map((key) =>
-        secureStore.remove(key).catch(() => undefined),
-      ),
+      [SecureKeys.token, SecureKeys.onboardingPending, ...ACTIVE_CALL_KEYS].map((key) => ApiService.persist(key, null)),
     );
   }
 
+  /**
+   * Writes (or with null removes) one key of the encrypted store after the earlier operations
+   * on that key, each limited in time; failures are ignored.
+   */
+  private static persist(key: string, value: string | null): Promise<void> {
+    const previous = ApiService.storeQueue.get(key) ?? Promise.resolve();
+    const next = previous.then(() =>
+      withTimeout(value === null ? secureStore.remove(key) : secureStore.write(key, value), ApiService.settings.storeTimeoutMs).catch(
+        () => undefined,
+      ),
+    );
+    ApiService.storeQueue.set(key, next);
+    void next.then(() => {
+      if (ApiService.storeQueue.get(key) === next) ApiService.storeQueue.delete(key);
+    });
+    return next;
+  }
+
+  /**
+   * Records a new call in progress for the lead, not yet handed to the phone; whatever an
+   * earlier call left is dropped.
+   */
   static setActiveCallLeadId(leadId: number): void {
     ApiService.activeCallLeadId = leadId;
-    ignore(secureStore.write(SecureKeys.activeCallLeadId, String(leadId)));
+    ApiService.activeCallStartTime = undefined;
+    ApiService.activeCallPlacing = true;
+    ApiService.activeCallDuration = undefined;
+    ApiService.activeCallResultKey = undefined;
+    void ApiService.persist(SecureKeys.activeCallLeadId, String(leadId));
+    void ApiService.persist(SecureKeys.activeCallPlacing, '1');
+    [SecureKeys.activeCallStartMs, SecureKeys.activeCallDuration, SecureKeys.activeCallResultKey].forEach(
+      (key) => void ApiService.persist(key, null),
+    );
+  }
+
+  /** The phone has taken the recorded call: from now on it is a call that happened. */
+  static setActiveCallPlaced(): void {
+    if (!ApiService.activeCallPlacing) return;
+    ApiService.activeCallPlacing = false;
+    void ApiService.persist(SecureKeys.activeCallPlacing, null);
   }
 
   static setActiveCallStartTime(): void {
     const now = new Date();
     ApiService.activeCallStartTime = now;
-    ignore(secureStore.write(SecureKeys.activeCallStartMs, String(now.getTime())));
+    void ApiService.persist(SecureKeys.activeCallStartMs, String(now.getTime()));
   }
 
+  /** The recorded call has ended after `seconds`; it stays recorded until its result is saved. */
+  static setActiveCallEnded(seconds: number): void {
+    if (ApiService.activeCallLeadId === undefined) return;
+    const duration = Math.min(MAX_CALL_SECONDS, Math.max(0, Math.floor(seconds)));
+    ApiService.activeCallDuration = duration;
+    void ApiService.persist(SecureKeys.activeCallDuration, String(duration));
+  }
+
+  /** Keeps the result submission's idempotency key with the recorded call. */
+  static setActiveCallResultKey(key: string): void {
+    if (ApiService.activeCallLeadId === undefined) return;
+    ApiService.activeCallResultKey = key;
+    void ApiService.persist(SecureKeys.activeCallResultKey, key);
+  }
+
+  /** Forgets the call in progress: its lead, start time, placing mark, duration and result key. */
   static clearActiveCallLeadId(): void {
     ApiService.activeCallLeadId = undefined;
     ApiService.activeCallStartTime = undefined;
-    ignore(secureStore.remove(SecureKeys.activeCallLeadId));
-    ignore(secureStore.remove(SecureKeys.activeCallStartMs));
+    ApiService.activeCallPlacing = false;
+    ApiService.activeCallDuration = undefined;
+    ApiService.activeCallResultKey = undefined;
+    ACTIVE_CALL_KEYS.forEach((key) => void ApiService.persist(key, null));
   }
 
+  /**
+   * Keeps a new token. It counts as a login that has not finished onboarding until the main
+   * screen is reached, so the mark is written before the token.
+   */
   private static async storeToken(body: unknown, failureText: string): Promise<void> {
     const token = textField(body, 'token');
-    if (token === undefined || token === '') throw new ApiError(failureText);
+    if (token === undefined || !isSendableToken(token)) throw new ApiError(failureText);
+    const { storeTimeoutMs } = ApiService.settings;
     ApiService.token = token;
-    await withTimeout(secureStore.write(SecureKeys.token, token), ApiService.settings.storeTimeoutMs);
-  }
-
-  /** Sends a login-state request; the body is decoded before the status is looked at. */
-  private static async tokenRequest(path: string, body: unknown, failureText: string, authorized: boolean) {
-    const response = await ApiService.send('POST', path, { body, authorized });
-    const decoded = decode(response.text);
-    return { status: response.status, decoded, failureText };
+    await withTimeout(secureStore.write(SecureKeys.onboardingPending, '1'), storeTimeoutMs);
+    await withTimeout(secureStore.write(SecureKeys.token, token), storeTimeoutMs);
   }
 
   // ---- account ------------------------------------------------------------------------
 
   static async login(username: string, password: string): Promise<ApiRecord> {
-    const { status, decoded } = await ApiService.tokenRequest('/auth/login', { username, password }, '로그인 실패', false);
-    if (status === 429) throw new ApiError(LOGIN_LOCKED_TEXT);
-    if (status !== 200) throw new ApiError(errorTextOf(decoded) ?? '로그인 실패');
+    // The body is decoded before the status is looked at.
+    const response = await ApiService.send('POST', '/auth/login', { body: { username, password }, authorized: false });
+    const { status } = response;
+    const decoded = decode(response.text);
+    if (status === 429) throw new ApiError(LOGIN_LOCKED_TEXT, status);
+    if (status !== 200) throw new ApiError(errorTextOf(decoded) ?? '로그인 실패', status);
     const record = expectRecord(decoded, '로그인 실패');
     await ApiService.storeToken(record, '로그인 실패');
     return record;
@@ -327,8 +512,11 @@ export class ApiService {
   }
 
   private static async chooseCampaign(path: string, campaignId: number, failureText: string) {
-    const { status, decoded } = await ApiService.tokenRequest(path, { campaign_id: campaignId }, failureText, true);
-    if (status !== 200) throw new ApiError(errorTextOf(decoded) ?? failureText);
+    const response = await ApiService.send('POST', path, { body: { campaign_id: campaignId } });
+    // 401 says that the login itself is no longer valid, whatever the body holds.
+    if (response.status === 401) throw new ApiError(errorTextOf(decodeOrUndefined(response.text)) ?? failureText, 401);
+    const decoded = decode(response.text);
+    if (response.status !== 200) throw new ApiError(errorTextOf(decoded) ?? failureText, response.status);
     await ApiService.storeToken(decoded, failureText);
   }
 
@@ -394,6 +582,7 @@ export class ApiService {
     result: string,
     duration: number,
     options: SubmitResultOptions = {},
+    request: RequestOptions = {},
   ): Promise<ApiRecord> {
     const body: Record<string, unknown> = {
       lead_id: leadId,
@@ -406,7 +595,7 @@ export class ApiService {
     if (options.ageGroup != null) body.age_group = options.ageGroup;
     if (options.region != null) body.region = options.region;
     if (options.isParty != null) body.is_party = options.isParty;
-    const response = await ApiService.send('POST', '/caller/results', { body });
+    const response = await ApiService.send('POST', '/caller/results', { body, idempotencyKey: request.idempotencyKey });
     if (response.status !== 200) throw new ApiError('결과 저장 실패');
     // The result is stored once the service answers 200: an unreadable body must not make the
     // agent save it again, so it reads as a saved-record without fields.
@@ -437,8 +626,11 @@ export class ApiService {
   }
 
   /** Asks the service to send the SMS; succeeds on any 2xx answer. */
-  static async sendSms(sms: SmsArguments): Promise<void> {
-    const response = await ApiService.send('POST', '/caller/sms', { body: ApiService.smsBody(sms) });
+  static async sendSms(sms: SmsArguments, request: RequestOptions = {}): Promise<void> {
+    const response = await ApiService.send('POST', '/caller/sms', {
+      body: ApiService.smsBody(sms),
+      idempotencyKey: request.idempotencyKey,
+    });
     if (!isOk(response.status)) throw new ApiError('문자 발송 실패');
   }
 

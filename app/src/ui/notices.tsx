@@ -1,6 +1,8 @@
 import React, { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { palette } from '../theme';
+import { MessageText } from './message_text';
 
 export interface NoticeOptions {
   durationMs?: number;
@@ -39,7 +41,7 @@ function dismiss(id: number) {
   publish(queue.filter((n) => n.id !== id));
 }
 
-/** The one notice host, mounted once at the root. */
+/** The one notice host, mounted once at the root. A long text is cut to a few lines. */
 export function NoticeHost() {
   const [current, setCurrent] = useState<Notice[]>(queue);
   useEffect(() => {
@@ -60,7 +62,11 @@ export function NoticeHost() {
       style={notice.color ? { backgroundColor: notice.color } : undefined}
       theme={{ colors: { inverseOnSurface: palette.white } }}
     >
-      {notice.text}
+      <MessageText text={notice.text} style={styles.text} />
     </Snackbar>
   );
 }
+
+const styles = StyleSheet.create({
+  text: { color: palette.white, fontSize: 14, lineHeight: 20 },
+});

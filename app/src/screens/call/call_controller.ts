@@ -9,11 +9,22 @@ import { backButton } from '../../platform/back_button';
 import { haptics } from '../../platform/haptics';
 import { lifecycle } from '../../platform/lifecycle';
 import { permissions } from '../../platform/permissions';
-import { ApiService } from '../../services/api_service';
+import { ApiError, ApiService } from '../../services/api_service';
 import { CallService } from '../../services/call_service';
-import { ApiRecord, errorText, formatTimer, idField, recordList, textField } from '../../services/records';
+import { newIdempotencyKey } from '../../services/idempotency';
+import { ApiRecord, errorText, formatTimer, idField, isRecord, recordList, textField } from '../../services/records';
 import { clearNotices, showNotice } from '../../ui/notices';
-import { codeLabel, isLiveState, isShownHistoryEntry } from './call_rules';
+import {
+  capMemo,
+  codeLabel,
+  isLiveState,
+  isShownHistoryEntry,
+  knownCode,
+  MEMO_MAX_LENGTH,
+  sendableTemplates,
+  usableCodes,
+  usableResultCodes,
+} from './call_rules';
 
 export type CallPhase = 'call' | 'result' | 'complete';
 
@@ -63,6 +74,10 @@ export interface CallScreenState {
   summary: CallSummary | undefined;
   keypadOpen: boolean;
   keypadDigits: string;
+  /** The error text of a failed load of the lead, while no lead is shown. */
+  loadError: string | undefined;
+  /** The result codes are being loaded again. */
+  resultCodesReloading: boolean;
 }
 
 export function initialCallScreenState(): CallScreenState {
@@ -98,6 +113,8 @@ export function initialCallScreenState(): CallScreenState {
     summary: undefined,
     keypadOpen: false,
     keypadDigits: '',
+    loadError: undefined,
+    resultCodesReloading: false,
   };
 }
 
@@ -115,6 +132,8 @@ export const RESULT_ENTRY_DELAY_MS = 300;
 export const RESTORE_SECOND_LOOK_MS = 2000;
 export const NOTICE_MS = 1000;
 const MAX_ELAPSED_SECONDS = 86400;
+
+export const MEMO_CUT_NOTICE = `메모는 ${MEMO_MAX_LENGTH.toLocaleString('en-US')}자까지 저장됩니다. 넘는 부분은 잘렸습니다.`;
 
 /** Orange background of the SMS failure notices. */
 export const WARNING_ORANGE = '#EA580C';
@@ -145,6 +164,10 @@ export class CallController {
   private loadGeneration = 0;
   /** Set once the service has stored this load's result; "저장" then does nothing more. */
   private resultStored = false;
+  /** The idempotency key of this call's result submission, made when result entry first opens. */
+  private resultKey: string | undefined;
+  /** The idempotency key of the completion's service-sent SMS. */
+  private smsKey: string | undefined;
 
   private callTimer: Interval | undefined;
   private pollTimer: Interval | undefined;
@@ -262,6 +285,8 @@ export class CallController {
   async loadAndCall(id: number): Promise<void> {
     const generation = ++this.loadGeneration;
     this.resultStored = false;
+    this.resultKey = undefined;
+    this.smsKey = undefined;
     this.cancelCallTimer();
     this.cancelPollTimer();
     this.stopPulse();
@@ -284,9 +309,10 @@ export class CallController {
       region: undefined,
       isParty: undefined,
       saving: false,
+      loadError: undefined,
     });
 
-    const requests = [
+    const [detail, history, categories, resultCodes, genderCodes, ageGroupCodes, regionCodes] = await Promise.allSettled([
       ApiService.getLeadDetail(id),
       ApiService.getLeadHistory(id),
       ApiService.getMemoCategories(),
@@ -294,43 +320,60 @@ export class CallController {
       ApiService.getCodes('gender'),
       ApiService.getCodes('age_group'),
       ApiService.getCodes('region'),
-    ] as const;
-    const settled = await Promise.allSettled(requests);
+    ]);
     if (!this.alive || generation !== this.loadGeneration) return;
 
-    try {
-      const failure = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
-      if (failure) throw failure.reason;
-      const [detail, history, categories, resultCodes, genderCodes, ageGroupCodes, regionCodes] = settled.map(
-        (s) => (s as PromiseFulfilledResult<unknown>).value,
-      );
-      if (typeof detail !== 'object' || detail === null || Array.isArray(detail)) throw new TypeError('lead detail is not a record');
-      const lead = detail as ApiRecord;
-      const lists = [history, categories, resultCodes, genderCodes, ageGroupCodes, regionCodes];
-      if (!lists.every(Array.isArray)) throw new TypeError('a list answer is not a list');
-      const isParty = lead.is_party;
-      this.update({
-        lead,
-        memoCategories: recordList(categories),
-        resultCodes: recordList(resultCodes).filter((c) => textField(c, 'code') !== 'skip'),
-        genderCodes: recordList(genderCodes),
-        ageGroupCodes: recordList(ageGroupCodes),
-        regionCodes: recordList(regionCodes),
-        history: recordList(history).filter(isShownHistoryEntry),
-        gender: textField(lead, 'gender'),
-        ageGroup: textField(lead, 'age_group'),
-        region: textField(lead, 'region'),
-        isParty: typeof isParty === 'boolean' ? isParty : undefined,
-        loading: false,
-      });
-    } catch (error) {
-      this.update({ loading: false });
+    // Only the lead is essential: a list that failed leaves its part of the screen empty.
+    if (detail.status === 'rejected' || !isRecord(detail.value)) {
+      const error = detail.status === 'rejected' ? detail.reason : new ApiError('상세 정보 조회 실패');
+      this.update({ loading: false, loadError: errorText(error) });
       this.notify(`조회 실패: ${errorText(error)}`);
       return;
     }
+    const lead = detail.value;
+    const listOf = (settled: PromiseSettledResult<unknown>) => (settled.status === 'fulfilled' ? recordList(settled.value) : []);
+    const genders = usableCodes(listOf(genderCodes));
+    const ageGroups = usableCodes(listOf(ageGroupCodes));
+    const regions = usableCodes(listOf(regionCodes));
+    const isParty = lead.is_party;
+    this.update({
+      lead,
+      memoCategories: listOf(categories),
+      resultCodes: usableResultCodes(listOf(resultCodes)),
+      genderCodes: genders,
+      ageGroupCodes: ageGroups,
+      regionCodes: regions,
+      history: listOf(history).filter(isShownHistoryEntry),
+      gender: knownCode(genders, lead.gender),
+      ageGroup: knownCode(ageGroups, lead.age_group),
+      region: knownCode(regions, lead.region),
+      isParty: typeof isParty === 'boolean' ? isParty : undefined,
+      loading: false,
+    });
 
     if (this.options.isResume) await this.restoreActiveCall();
     else await this.makeCall();
+  }
+
+  /** "다시 시도" after the lead could not be loaded. */
+  retryLoad(): void {
+    if (this.alive && !this.current.loading) void this.loadAndCall(this.current.leadId ?? this.options.leadId);
+  }
+
+  /** Loads the result codes again, after they could not be loaded or none could be used. */
+  async reloadResultCodes(): Promise<void> {
+    if (this.current.resultCodesReloading) return;
+    const generation = this.loadGeneration;
+    this.update({ resultCodesReloading: true });
+    try {
+      const codes = usableResultCodes(recordList(await ApiService.getCodes('call_result')));
+      if (this.alive && generation === this.loadGeneration) this.update({ resultCodes: codes, resultCodesReloading: false });
+    } catch (error) {
+      if (this.alive && generation === this.loadGeneration) {
+        this.update({ resultCodesReloading: false });
+        this.notify(`조회 실패: ${errorText(error)}`);
+      }
+    }
   }
 
   async makeCall(): Promise<void> {
@@ -356,6 +399,7 @@ export class CallController {
     void ApiService.setCallState(leadId);
     ApiService.setActiveCallLeadId(leadId);
 
+    // The phone may first ask to become the default phone app: until it answers, no call exists.
     let placed = false;
     try {
       placed = await CallService.makeCall(phone);
@@ -368,6 +412,7 @@ export class CallController {
       if (this.alive) this.update({ callState: 'idle' });
       return;
     }
+    ApiService.setActiveCallPlaced();
     // A native report may have moved the call on (or ended it) while the request was out.
     if (this.alive && this.isLive) this.startPolling();
   }
@@ -444,9 +489,11 @@ export class CallController {
         if (callState === 'idle') this.update({ callState: 'dialing' });
         break;
       case 'ringing':
+        ApiService.setActiveCallPlaced();
         if (callState !== 'ringing' && callState !== 'active') this.update({ callState: 'ringing' });
         break;
       case 'active':
+        ApiService.setActiveCallPlaced();
         if (callState !== 'active') {
           ApiService.setActiveCallStartTime();
           this.update({ callState: 'active', callSeconds: 0 });
@@ -484,13 +531,36 @@ export class CallController {
    * a late end-of-call report must not offer "저장" for a result that is stored already.
    */
   private showResultEntry(): void {
-    if (this.current.phase !== 'complete') this.update({ phase: 'result' });
+    if (this.current.phase === 'complete') return;
+    this.ensureResultKey();
+    this.update({ phase: 'result' });
+  }
+
+  /**
+   * The key of this call's result submission: the one kept with a restored call, else a new
+   * one, kept with the call in progress so that a restart saves under the same key.
+   */
+  private ensureResultKey(): string {
+    if (this.resultKey !== undefined) return this.resultKey;
+    const held =
+      this.options.isResume && ApiService.activeCallLeadId === this.current.leadId ? ApiService.activeCallResultKey : undefined;
+    this.resultKey = held ?? newIdempotencyKey();
+    if (held === undefined) ApiService.setActiveCallResultKey(this.resultKey);
+    return this.resultKey;
+  }
+
+  /**
+   * The call has ended: the server no longer shows it, but the call stays recorded on the
+   * phone, with its length, until its result is saved or the agent leaves the screen.
+   */
+  private recordCallEnded(): void {
+    void ApiService.clearCallState();
+    ApiService.setActiveCallEnded(this.current.callSeconds);
   }
 
   onCallDisconnected(): void {
     this.stopCallTimers();
-    void ApiService.clearCallState();
-    ApiService.clearActiveCallLeadId();
+    this.recordCallEnded();
     if (!this.alive) return;
     this.update({ callState: 'disconnected' });
     void CallService.bringAppToFront().catch(() => undefined);
@@ -512,9 +582,11 @@ export class CallController {
       }
     }
     this.stopCallTimers();
-    void ApiService.clearCallState();
-    ApiService.clearActiveCallLeadId();
-    if (!this.alive) return;
+    if (!this.alive) {
+      void ApiService.clearCallState();
+      return;
+    }
+    this.recordCallEnded();
     this.update({ callState: 'disconnected' });
     if (this.nextFrame !== undefined) cancelAnimationFrame(this.nextFrame);
     this.nextFrame = requestAnimationFrame(() => {
@@ -562,8 +634,19 @@ export class CallController {
     return (await this.readCallState()) ?? 'idle';
   }
 
-  /** Takes over a call that was in progress when the app was restarted, or ends it. */
+  /**
+   * Takes over a call that was in progress when the app was restarted, or ends it. A call that
+   * had ended already goes straight to result entry with its length; one that the phone never
+   * took (the app restarted during the default-phone-app prompt) is dropped without one.
+   */
   async restoreActiveCall(): Promise<void> {
+    const endedSeconds = ApiService.activeCallDuration;
+    if (endedSeconds !== undefined) {
+      this.update({ callState: 'disconnected', callSeconds: endedSeconds });
+      this.showResultEntry();
+      return;
+    }
+
     let word = await this.askCallState();
     if (word === 'idle') {
       // The phone may not have reported the call yet right after a restart.
@@ -574,11 +657,18 @@ export class CallController {
     if (!this.alive) return;
 
     if (word === 'active') {
+      ApiService.setActiveCallPlaced();
       this.update({ callState: 'active', callSeconds: this.elapsedSinceStart() });
       this.startTimer();
       this.startPulse();
     } else if (word === 'dialing' || word === 'ringing') {
+      ApiService.setActiveCallPlaced();
       this.update({ callState: word });
+    } else if (ApiService.activeCallPlacing) {
+      void ApiService.clearCallState();
+      ApiService.clearActiveCallLeadId();
+      this.close();
+      return;
     } else {
       if (ApiService.activeCallStartTime) this.update({ callSeconds: this.elapsedSinceStart() });
       this.onCallDisconnected();
@@ -618,6 +708,7 @@ export class CallController {
   // ---- call controls ------------------------------------------------------------------
 
   showResultPhase(): void {
+    this.ensureResultKey();
     this.update({ phase: 'result' });
   }
 
@@ -673,11 +764,18 @@ export class CallController {
     }
     const memo = this.current.memo;
     const nextMemo = script === '' ? memo : memo === '' ? script : `${memo}\n${script}`;
-    this.update({ selectedChips: [...chips, name], memo: nextMemo });
+    this.update({ selectedChips: [...chips, name], memo: this.fitMemo(nextMemo) });
   }
 
   setMemo(memo: string): void {
-    this.update({ memo });
+    this.update({ memo: this.fitMemo(memo) });
+  }
+
+  /** The memo as the service stores it: at most its length, and the agent told when it was cut. */
+  private fitMemo(memo: string): string {
+    const capped = capMemo(memo);
+    if (capped !== memo) this.notify(MEMO_CUT_NOTICE);
+    return capped;
   }
 
   resetMemo(): void {
@@ -690,6 +788,7 @@ export class CallController {
     const leadId = s.leadId;
     const result = s.selectedResult;
     if (result === undefined || s.saving || leadId === undefined || this.resultStored) return;
+    const idempotencyKey = this.ensureResultKey();
     this.update({ saving: true });
 
     // What is sent is also what the summary shows, whatever is tapped while the request runs.
@@ -712,7 +811,7 @@ export class CallController {
         ageGroup: sent.ageGroup,
         region: sent.region,
         isParty: sent.isParty,
-      });
+      }, { idempotencyKey });
     } catch (error) {
       if (this.alive) {
         this.update({ saving: false });
@@ -720,8 +819,11 @@ export class CallController {
       }
       return;
     }
-    // The result is stored from here on: nothing below may offer "저장" again.
+    // The result is stored from here on: nothing below may offer "저장" again, and the call
+    // in progress is over.
     this.resultStored = true;
+    this.smsKey = newIdempotencyKey();
+    if (ApiService.activeCallLeadId === leadId) ApiService.clearActiveCallLeadId();
     if (!this.alive) return;
 
     const smsMethod = textField(reply, 'sms_method');
@@ -734,7 +836,7 @@ export class CallController {
 
     let templates: ApiRecord[] = [];
     try {
-      templates = recordList(await ApiService.getSmsTemplates(result));
+      templates = sendableTemplates(recordList(await ApiService.getSmsTemplates(result)));
     } catch {
       templates = [];
     }
@@ -778,10 +880,11 @@ export class CallController {
   async sendSmsAndClose(): Promise<void> {
     const s = this.current;
     const template = s.selectedTemplate;
-    if (!template || s.smsSending) return;
+    const message = textField(template, 'message') ?? '';
+    // An SMS without text is never sent (such templates are not offered either).
+    if (!template || s.smsSending || message.trim() === '') return;
     this.update({ smsSending: true });
 
-    const message = textField(template, 'message') ?? '';
     const sms = {
       callResultId: s.callResultId ?? null,
       leadId: s.leadId as number,
@@ -801,7 +904,8 @@ export class CallController {
           if (this.alive) this.notify('📨 문자 발송 완료');
         }
       } else {
-        await ApiService.sendSms(sms);
+        this.smsKey ??= newIdempotencyKey();
+        await ApiService.sendSms(sms, { idempotencyKey: this.smsKey });
         if (this.alive) this.notify('📨 문자 발송 완료');
       }
     } catch (error) {

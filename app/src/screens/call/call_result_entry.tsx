@@ -1,11 +1,11 @@
 /** The "result" phase: result tiles, classification and party chips, quick memos and the memo. */
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Icon } from '../../ui/icon';
 import { ApiRecord, textField } from '../../services/records';
 import { palette } from '../../theme';
 import type { CallController, CallScreenState } from './call_controller';
-import { codeLabel, filteredMemoCategories, resultTileLook } from './call_rules';
+import { codeLabel, filteredMemoCategories, MEMO_MAX_LENGTH, resultTileLook } from './call_rules';
 import { ChipRow, SectionTitle, SelectChip, SmallLabel, withAlpha } from './call_parts';
 
 const TILE_ANIMATION_MS = 150;
@@ -102,6 +102,33 @@ function CodeChips({
   );
 }
 
+/** No result can be chosen: the list could not be loaded, or none of its entries can be used. */
+function ResultCodesMissing({ reloading, onReload }: { reloading: boolean; onReload: () => void }) {
+  return (
+    <View style={styles.missing}>
+      <Text style={styles.missingText} aria-live="polite">
+        결과 목록을 불러오지 못했습니다
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="결과 목록 다시 불러오기"
+        aria-busy={reloading}
+        aria-disabled={reloading}
+        disabled={reloading}
+        onPress={onReload}
+        style={styles.missingButton}
+      >
+        {reloading ? (
+          <ActivityIndicator size="small" color={palette.brandGreen} />
+        ) : (
+          <Icon name="refresh" size={18} color={palette.brandGreen} />
+        )}
+        <Text style={styles.missingButtonText}>다시 불러오기</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const MEMO_PADDING = 24;
 
 /**
@@ -117,6 +144,8 @@ function MemoField({ memo, onChange }: { memo: string; onChange: (text: string) 
     <TextInput
       value={memo}
       onChangeText={onChange}
+      maxLength={MEMO_MAX_LENGTH}
+      accessibilityLabel="메모"
       onContentSizeChange={(e) => setContentHeight(e.nativeEvent.contentSize.height)}
       numberOfLines={Platform.OS === 'web' ? 1 : undefined}
       placeholder="메모를 입력하세요..."
@@ -142,7 +171,9 @@ export function ResultEntry({ state, controller }: { state: CallScreenState; con
       <SectionTitle>🎯 통화 결과</SectionTitle>
       {state.resultCodes.length > 0 ? (
         <ResultGrid codes={state.resultCodes} selected={state.selectedResult} onSelect={(code) => controller.selectResult(code)} />
-      ) : null}
+      ) : (
+        <ResultCodesMissing reloading={state.resultCodesReloading} onReload={() => void controller.reloadResultCodes()} />
+      )}
 
       <SectionTitle>📋 추가 정보</SectionTitle>
       <CodeChips label="성별" codes={state.genderCodes} chosen={state.gender} onChoose={(c) => controller.chooseCode('gender', c)} />
@@ -179,6 +210,11 @@ export function ResultEntry({ state, controller }: { state: CallScreenState; con
 
       <SectionTitle>✏️ 메모</SectionTitle>
       <MemoField memo={state.memo} onChange={(text) => controller.setMemo(text)} />
+      {state.memo.length >= MEMO_MAX_LENGTH ? (
+        <Text style={styles.memoLimit} aria-live="polite">
+          {`메모는 ${MEMO_MAX_LENGTH.toLocaleString('en-US')}자까지 저장됩니다`}
+        </Text>
+      ) : null}
       <Pressable accessibilityRole="button" accessibilityLabel="메모 초기화" onPress={() => controller.resetMemo()} style={styles.memoReset}>
         <Icon name="refresh" size={16} color={palette.secondaryText} />
         <Text style={styles.memoResetText}>메모 초기화</Text>
@@ -205,6 +241,19 @@ const styles = StyleSheet.create({
     lineHeight: MEMO_LINE_HEIGHT,
     color: palette.darkText,
   },
+  // The theme's red darkened to keep 4.5 : 1 on the screen background.
+  memoLimit: { marginTop: 6, fontSize: 12, color: '#B91C1C' },
+  missing: {
+    alignItems: 'center',
+    paddingVertical: 16,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: palette.white,
+  },
+  missingText: { fontSize: 14, color: palette.darkText, fontWeight: '600' },
+  missingButton: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 48, paddingHorizontal: 16, marginTop: 4 },
+  missingButtonText: { fontSize: 14, color: palette.brandGreen, fontWeight: '700' },
   memoReset: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', paddingVertical: 10, gap: 4 },
   memoResetText: { fontSize: 13, color: palette.secondaryText },
 });

@@ -46,6 +46,43 @@ export function paddedDateTime(value: unknown): string | undefined {
   return `${pad2(date.getMonth() + 1)}/${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
 
+/** Code records that can be chosen and sent: those whose "code" is a non-empty text. */
+export function usableCodes(codes: ApiRecord[]): ApiRecord[] {
+  return codes.filter((c) => {
+    const code = textField(c, 'code');
+    return code !== undefined && code.trim() !== '';
+  });
+}
+
+/** The result codes offered: the usable ones, without "skip" (only the home tab skips). */
+export function usableResultCodes(codes: ApiRecord[]): ApiRecord[] {
+  return usableCodes(codes).filter((c) => textField(c, 'code') !== 'skip');
+}
+
+/** The value when it is the code of one of the codes, else absent: nothing else pre-selects a chip. */
+export function knownCode(codes: ApiRecord[], value: unknown): string | undefined {
+  return typeof value === 'string' && codes.some((c) => textField(c, 'code') === value) ? value : undefined;
+}
+
+/** What the service stores of a memo, in characters. */
+export const MEMO_MAX_LENGTH = 4000;
+
+/** The memo cut to what the service stores, never inside a character made of two code units. */
+export function capMemo(memo: string): string {
+  if (memo.length <= MEMO_MAX_LENGTH) return memo;
+  const cut = memo.slice(0, MEMO_MAX_LENGTH);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+/** SMS templates that can be offered: those with a text to send. */
+export function sendableTemplates(templates: ApiRecord[]): ApiRecord[] {
+  return templates.filter((t) => {
+    const message = textField(t, 'message');
+    return message !== undefined && message.trim() !== '';
+  });
+}
+
 /** The label of a code record; its code when the label is missing or empty. */
 export function codeLabel(code: ApiRecord): string {
   const label = textField(code, 'label');

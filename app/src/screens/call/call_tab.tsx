@@ -12,6 +12,7 @@ import { Completion } from './call_completion';
 import { CallContent } from './call_content';
 import { CallController } from './call_controller';
 import { CallHeader } from './call_header';
+import { ActionButton } from './call_parts';
 import { KeypadSheet } from './call_keypad';
 import { ResultEntry } from './call_result_entry';
 
@@ -35,6 +36,27 @@ function EmptyState() {
       </View>
       <Text style={styles.emptyTitle}>발신 대상이 없습니다</Text>
       <Text style={styles.emptyText}>{'리스트에서 발신할 대상을 선택하거나\n발신 시작 버튼을 눌러주세요'}</Text>
+    </View>
+  );
+}
+
+/** The lead could not be loaded: the reason, and a way to try again or to leave. */
+function LoadFailedState({ error, onRetry, onClose }: { error: string; onRetry: () => void; onClose: () => void }) {
+  return (
+    <View style={[styles.page, styles.centered]}>
+      <View style={styles.emptyIcon}>
+        <Icon name="alert-circle-outline" size={36} color={palette.red} />
+      </View>
+      <Text style={styles.emptyTitle} accessibilityRole="alert" aria-live="polite">
+        대상 정보를 불러오지 못했습니다
+      </Text>
+      <Text style={styles.emptyText} numberOfLines={3} ellipsizeMode="tail">
+        {error}
+      </Text>
+      <View style={styles.failedActions}>
+        <ActionButton label="닫기" icon="close" outlined onPress={onClose} style={styles.failedAction} />
+        <ActionButton label="다시 시도" icon="refresh" color={palette.brandGreen} onPress={onRetry} style={styles.failedAction} />
+      </View>
     </View>
   );
 }
@@ -73,7 +95,12 @@ export function CallTab(props: CallTabProps) {
       </View>
     );
   }
-  if (!state.lead) return <EmptyState />;
+  if (!state.lead) {
+    if (state.loadError !== undefined) {
+      return <LoadFailedState error={state.loadError} onRetry={() => controller.retryLoad()} onClose={() => controller.close()} />;
+    }
+    return <EmptyState />;
+  }
 
   return (
     <View style={styles.page}>
@@ -140,4 +167,6 @@ const styles = StyleSheet.create({
   },
   emptyTitle: { fontSize: 17, fontWeight: '700', color: palette.darkText },
   emptyText: { marginTop: 8, fontSize: 14, lineHeight: 20, color: palette.secondaryText, textAlign: 'center' },
+  failedActions: { flexDirection: 'row', gap: 12, marginTop: 24, alignSelf: 'stretch' },
+  failedAction: { flex: 1 },
 });

@@ -1,13 +1,87 @@
 import React from 'react';
-import { View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import type { ApiRecord } from '../../services/records';
+import { palette } from '../../theme';
+import { BrandGradient } from '../../ui/brand_gradient';
+import { Icon } from '../../ui/icon';
+import { useScreenController } from '../screen_controller';
+import { CalendarCard } from './calendar_card';
+import { DashboardController } from './dashboard_controller';
+import { DistributionCard, PerformanceCard, ProgressCard, TodaySection } from './dashboard_cards';
+import { callersOf, progressOf } from './dashboard_rules';
 
 export interface DashboardTabProps {
   /** The logged-in user; absent when the me request failed. */
   user: ApiRecord | undefined;
 }
 
-/** The organizer dashboard; filled in by its own change. */
-export function DashboardTab(_props: DashboardTabProps) {
-  return <View style={{ flex: 1 }} />;
+/** The organizer dashboard: calendar, today's counts, and for organizers the campaign's progress and the callers' table. */
+export function DashboardTab({ user }: DashboardTabProps) {
+  const controller = useScreenController(() => new DashboardController({ user }));
+  controller.inputs = { user };
+  const { state } = controller;
+
+  return (
+    <View style={styles.fill}>
+      <BrandGradient direction="diagonal" style={styles.header}>
+        <Text style={styles.title} role="heading">
+          대시보드
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="새로고침"
+          aria-disabled={state.loading}
+          aria-busy={state.loading}
+          disabled={state.loading}
+          onPress={() => void controller.loadAll()}
+          style={[styles.refresh, state.loading && styles.refreshBusy]}
+        >
+          <Icon name="refresh" size={24} color={palette.white} />
+        </Pressable>
+      </BrandGradient>
+      {state.loading ? (
+        <View style={styles.centered}>
+          <ActivityIndicator size="large" color={palette.brandGreen} accessibilityLabel="불러오는 중" />
+        </View>
+      ) : (
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={styles.content}
+          refreshControl={
+            <RefreshControl refreshing={false} onRefresh={() => void controller.loadAll()} colors={[palette.brandGreen]} tintColor={palette.brandGreen} />
+          }
+          testID="dashboard-scroll"
+        >
+          <CalendarCard
+            year={state.year}
+            month={state.month}
+            calendarDays={state.calendarDays}
+            selectedDate={state.selectedDate}
+            onChangeMonth={(delta) => controller.changeMonth(delta)}
+            onSelectDate={(date) => controller.selectDate(date)}
+          />
+          <TodaySection today={state.today} />
+          {controller.isOrganizer && state.admin !== undefined ? (
+            <>
+              <ProgressCard progress={progressOf(state.admin)} />
+              <PerformanceCard callers={callersOf(state.admin)} />
+            </>
+          ) : (
+            <DistributionCard today={state.today} />
+          )}
+        </ScrollView>
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: palette.screenBackground },
+  header: { height: 56, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 18, fontWeight: '700', color: palette.white },
+  refresh: { position: 'absolute', right: 4, top: 4, width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  refreshBusy: { opacity: 0.5 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingBottom: 24 },
+});

@@ -1,7 +1,263 @@
 import React from 'react';
-import { View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+import { appTheme, cardShadowStyle, palette } from '../../theme';
+import { BrandGradient } from '../../ui/brand_gradient';
+import { Icon } from '../../ui/icon';
+import { useScreenController } from '../screen_controller';
+import { BatchItem, maskPhone } from './sms_batch_items';
+import { RunProgress, SmsBatchController } from './sms_batch_controller';
+import { EmptyState, OutcomeBadge, smsColors } from './sms_views';
+import { TemplatePicker } from './template_picker';
 
-/** The SMS mode's sending tab; filled in by its own change. */
+export { maskPhone } from './sms_batch_items';
+
+const card = appTheme.components.card;
+const field = appTheme.components.textField;
+
+/**
+ * The SMS mode's first tab: the service's queued SMS for this phone, a template and its text,
+ * and the run that sends them one by one. The header stays in view while the list scrolls, so
+ * the counts and the run's progress are always visible.
+ */
 export function SmsBatchTab() {
-  return <View style={{ flex: 1 }} />;
+  const controller = useScreenController(() => new SmsBatchController());
+  const { state } = controller;
+
+  // A reload during a run keeps the run's view; otherwise a load shows only the spinner.
+  if (state.loading && !state.sending) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator color={palette.brandGreen} accessibilityLabel="불러오는 중" />
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.content}
+      stickyHeaderIndices={[0]}
+      keyboardDismissMode="on-drag"
+      keyboardShouldPersistTaps="handled"
+    >
+      <BrandGradient direction="diagonal" style={styles.header}>
+        <View style={styles.kpiRow}>
+          <KpiChip label="발송 완료" value={controller.sentCount} color={palette.white} />
+          <KpiChip label="실패" value={controller.failedCount} color={smsColors.failedOnDark} />
+          <KpiChip label="대기" value={controller.waitingCount} color={palette.amber} />
+          <View style={styles.headerDivider} />
+          <RefreshControl refreshing={state.refreshing} onPress={controller.refresh} />
+        </View>
+        {state.run ? <RunLine run={state.run} /> : null}
+      </BrandGradient>
+
+      <View style={[styles.card, cardShadowStyle()]}>
+        {state.templates.length > 0 ? (
+          <TemplatePicker templates={state.templates} selected={state.selectedTemplate} onSelect={controller.selectTemplate} />
+        ) : (
+          <Text style={styles.noTemplates}>등록된 템플릿 없음</Text>
+        )}
+        <TextInput
+          mode="outlined"
+          multiline
+          numberOfLines={3}
+          accessibilityLabel="문자 내용"
+          placeholder="문자 내용을 입력하세요"
+          value={state.messageText}
+          onChangeText={controller.setMessageText}
+          disabled={state.sending}
+          style={styles.message}
+          contentStyle={styles.messageContent}
+          outlineStyle={{ borderRadius: field.radius, borderWidth: field.idleBorder.width }}
+          outlineColor={field.idleBorder.color}
+          activeOutlineColor={field.focusedBorder.color}
+          placeholderTextColor={field.hint}
+          textColor={palette.darkText}
+        />
+        <SendButton controller={controller} />
+      </View>
+
+      <View style={styles.captions}>
+        <Text style={[styles.caption, { flex: 3 }]}>이름</Text>
+        <Text style={[styles.caption, { flex: 4 }]}>번호</Text>
+        <Text style={[styles.caption, styles.captionRight, { flex: 3 }]}>결과</Text>
+      </View>
+
+      {state.items.length === 0 ? (
+        <EmptyState icon="email-check-outline" text="배정된 문자가 없습니다" />
+      ) : (
+        <View role="list" aria-label="발송 대상">
+          {state.items.map((item, index) => (
+            <BatchRow key={item.id} item={item} current={index === state.currentIndex} />
+          ))}
+        </View>
+      )}
+    </ScrollView>
+  );
 }
+
+function KpiChip({ label, value, color }: { label: string; value: number; color: string }) {
+  return (
+    <View style={styles.chip} accessible accessibilityLabel={`${label} ${value}`} aria-live="polite">
+      <Text style={[styles.chipValue, { color }]}>{value}</Text>
+      <Text style={styles.chipLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function RefreshControl({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="새로고침"
+      accessibilityState={{ disabled: refreshing, busy: refreshing }}
+      disabled={refreshing}
+      onPress={onPress}
+      style={styles.refresh}
+    >
+      <View style={styles.refreshIcon}>
+        {refreshing ? <ActivityIndicator size="small" color={palette.white} /> : <Icon name="refresh" size={22} color={palette.white} />}
+      </View>
+      <Text style={styles.refreshLabel}>새로고침</Text>
+    </Pressable>
+  );
+}
+
+/** The run's progress under the counts: how many of how many, and who is being sent to. */
+function RunLine({ run }: { run: RunProgress }) {
+  const who = run.current ? `${run.current.leadName} ${maskPhone(run.current.phone)}` : '';
+  const fraction = run.size === 0 ? 0 : run.done / run.size;
+  return (
+    <View style={styles.runLine}>
+      <Text style={styles.runText} numberOfLines={1} accessibilityLiveRegion="polite" aria-live="polite">
+        {`${run.done}/${run.size}건 처리 · ${who} 발송 중`}
+      </Text>
+      <View
+        style={styles.runTrack}
+        role="progressbar"
+        aria-label="발송 진행"
+        aria-valuemin={0}
+        aria-valuemax={run.size}
+        aria-valuenow={run.done}
+      >
+        <View style={[styles.runBar, { width: `${Math.round(fraction * 100)}%` }]} />
+      </View>
+    </View>
+  );
+}
+
+function SendButton({ controller }: { controller: SmsBatchController }) {
+  const { state } = controller;
+  const run = state.run;
+  const label =
+    state.sending && run ? `발송 중... (${run.done}/${run.size})` : `발송 실행 (${controller.pendingCount}건)`;
+  const enabled = controller.canSend;
+  return (
+    <Button
+      mode="contained"
+      icon={state.sending ? undefined : 'send'}
+      loading={state.sending}
+      disabled={!enabled}
+      onPress={() => void controller.startSending()}
+      buttonColor={smsColors.sendButton}
+      textColor={palette.white}
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled, busy: state.sending }}
+      style={styles.send}
+      contentStyle={styles.sendContent}
+      labelStyle={styles.sendLabel}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function BatchRow({ item, current }: { item: BatchItem; current: boolean }) {
+  const shownPhone = maskPhone(item.phone);
+  const statusText = current ? '발송 중' : item.status === 'sent' ? '발송완료' : item.status === 'failed' ? '실패' : '대기';
+  return (
+    <View
+      role="listitem"
+      aria-label={`${item.leadName} ${shownPhone} ${statusText}`}
+      aria-current={current ? 'true' : undefined}
+      style={[styles.row, current && styles.rowCurrent]}
+    >
+      <Text style={[styles.rowName, { flex: 3 }]} numberOfLines={1} ellipsizeMode="tail">
+        {item.leadName}
+      </Text>
+      <Text style={[styles.rowPhone, { flex: 4 }]} numberOfLines={1}>
+        {shownPhone}
+      </Text>
+      <View style={[styles.rowStatus, { flex: 3 }]}>
+        {current ? (
+          <ActivityIndicator size={16} color={palette.brightGreen} />
+        ) : item.status === 'pending' ? (
+          <Text style={styles.pending}>-</Text>
+        ) : (
+          <OutcomeBadge sent={item.status === 'sent'} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: palette.screenBackground },
+  content: { flexGrow: 1, paddingBottom: 16 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.screenBackground },
+  header: { paddingHorizontal: 12, paddingVertical: 14 },
+  kpiRow: { flexDirection: 'row', alignItems: 'center' },
+  chip: {
+    flex: 1,
+    alignItems: 'center',
+    marginHorizontal: 4,
+    paddingVertical: 8,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+  },
+  chipValue: { fontSize: 22, fontWeight: '700', lineHeight: 28 },
+  chipLabel: { fontSize: 11, color: 'rgba(255, 255, 255, 0.75)', marginTop: 2 },
+  headerDivider: { width: 1, height: 36, marginHorizontal: 8, backgroundColor: 'rgba(255, 255, 255, 0.25)' },
+  refresh: { alignItems: 'center', justifyContent: 'center', minWidth: 52, minHeight: 52 },
+  refreshIcon: { height: 24, justifyContent: 'center' },
+  refreshLabel: { fontSize: 11, color: 'rgba(255, 255, 255, 0.85)', marginTop: 2 },
+  runLine: { marginTop: 10, marginHorizontal: 4, gap: 6 },
+  runText: { fontSize: 13, fontWeight: '600', color: palette.white },
+  runTrack: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.2)', overflow: 'hidden' },
+  runBar: { height: 4, borderRadius: 2, backgroundColor: palette.white },
+  card: {
+    backgroundColor: card.background,
+    borderRadius: card.radius,
+    marginHorizontal: 16,
+    marginTop: 12,
+    padding: 14,
+    gap: 12,
+  },
+  noTemplates: { fontSize: 14, color: smsColors.greyText, paddingVertical: 6 },
+  message: { backgroundColor: field.background },
+  messageContent: { minHeight: 84, paddingTop: 12 },
+  send: { borderRadius: 12 },
+  sendContent: { minHeight: 52 },
+  sendLabel: { fontSize: 16, fontWeight: '700' },
+  captions: { flexDirection: 'row', paddingHorizontal: 28, paddingTop: 16, paddingBottom: 6 },
+  caption: { fontSize: 12, fontWeight: '600', color: smsColors.greyText },
+  captionRight: { textAlign: 'right' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    marginHorizontal: 16,
+    marginBottom: 6,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    backgroundColor: palette.white,
+  },
+  rowCurrent: { backgroundColor: smsColors.currentRow, borderColor: smsColors.currentRowBorder },
+  rowName: { fontSize: 14, fontWeight: '600', color: palette.darkText, paddingRight: 8 },
+  rowPhone: { fontSize: 13, color: smsColors.greyText },
+  rowStatus: { alignItems: 'flex-end', justifyContent: 'center' },
+  pending: { fontSize: 14, color: smsColors.greyText },
+});

@@ -143,7 +143,8 @@ describe('the call-state table', () => {
     await settle(2000);
     expect(controller.state.callState).toBe('disconnected');
     expect(calls.api.clearCallState).toHaveBeenCalledTimes(1);
-    expect(ApiService.activeCallLeadId).toBeUndefined();
+    expect(ApiService.activeCallLeadId).toBe(LEAD_ID);
+    expect(ApiService.activeCallDuration).toBe(0);
     expect(fakeCallChannel.methodsCalled()).toContain('bringAppToFront');
     await settle(299);
     expect(controller.state.phase).toBe('call');
@@ -177,7 +178,8 @@ describe('the call-state table', () => {
     expect(controller.state.callSeconds).toBe(5);
     await fakeCallChannel.emit('onCallStateChanged', 'idle');
     expect(controller.state.callState).toBe('disconnected');
-    expect(ApiService.activeCallLeadId).toBeUndefined();
+    expect(ApiService.activeCallLeadId).toBe(LEAD_ID);
+    expect(ApiService.activeCallDuration).toBe(5);
     await settle(300);
     expect(controller.state.phase).toBe('result');
     await settle(3000);
@@ -192,7 +194,8 @@ describe('the call-state table', () => {
     expect(channelCalls('endCall')).toHaveLength(1);
     expect(controller.state.callState).toBe('disconnected');
     expect(calls.api.clearCallState).toHaveBeenCalledTimes(1);
-    expect(ApiService.activeCallLeadId).toBeUndefined();
+    expect(ApiService.activeCallLeadId).toBe(LEAD_ID);
+    expect(ApiService.activeCallDuration).toBe(3);
     expect(fakeCallChannel.methodsCalled()).not.toContain('bringAppToFront');
     await settle(20);
     expect(controller.state.phase).toBe('result');
@@ -285,7 +288,8 @@ describe('restoreActiveCall', () => {
     expect(controller.state.callSeconds).toBe(92);
     expect(calls.api.clearCallState).toHaveBeenCalledTimes(1);
     expect(calls.api.setCallState).not.toHaveBeenCalled();
-    expect(ApiService.activeCallLeadId).toBeUndefined();
+    expect(ApiService.activeCallLeadId).toBe(LEAD_ID);
+    expect(ApiService.activeCallDuration).toBe(92);
     await settle(300);
     expect(controller.state.phase).toBe('result');
   });

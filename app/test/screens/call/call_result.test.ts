@@ -154,14 +154,15 @@ describe('saveResult', () => {
     });
   });
 
-  test('labels: the code itself when no entry matches, "" when the entry has no label', async () => {
+  test('labels: the code itself when no entry has a label, "" when nothing is chosen', async () => {
     calls.api.getCodes.mockImplementation(async (type: string) =>
       type === 'call_result' ? [{ code: 'support' }] : type === 'gender' ? [{ code: 'male' }] : [],
     );
     const { controller } = await afterCall();
     controller.selectResult('support');
     await controller.saveResult();
-    expect(controller.state.summary).toMatchObject({ resultLabel: 'support', genderLabel: '', ageGroupLabel: '40s', regionLabel: 'seoul' });
+    // The lead's age group and region are no codes of the (empty) lists, so nothing pre-selects them.
+    expect(controller.state.summary).toMatchObject({ resultLabel: 'support', genderLabel: '', ageGroupLabel: '', regionLabel: '' });
   });
 
   test('a refused save keeps result entry, shows the failure and lets "저장" work again', async () => {
@@ -248,7 +249,7 @@ describe('sendSmsAndClose', () => {
     const { controller, onClosed } = await completed();
     controller.selectTemplate(TEMPLATES[1]);
     await controller.sendSmsAndClose();
-    expect(calls.api.sendSms).toHaveBeenCalledWith(smsOf(TEMPLATES[1]));
+    expect(calls.api.sendSms).toHaveBeenCalledWith(smsOf(TEMPLATES[1]), { idempotencyKey: expect.any(String) });
     expect(calls.api.logSmsSent).not.toHaveBeenCalled();
     expect(calls.notices.last()).toEqual({ text: '📨 문자 발송 완료', color: undefined });
     expect(onClosed).toHaveBeenCalledTimes(1);
@@ -294,10 +295,13 @@ describe('sendSmsAndClose', () => {
     expect(onClosed).toHaveBeenCalledTimes(1);
   });
 
-  test('absent message, type and id are sent as "" and null', async () => {
-    calls.api.getSmsTemplates.mockResolvedValue([{ name: '빈 템플릿' }]);
+  test('absent type and id are sent as null', async () => {
+    calls.api.getSmsTemplates.mockResolvedValue([{ name: '짧은 안내', message: '안내' }]);
     const { controller } = await completed();
     await controller.sendSmsAndClose();
-    expect(calls.api.sendSms).toHaveBeenCalledWith({ callResultId: 901, leadId: LEAD_ID, message: '', messageType: null, templateId: null });
+    expect(calls.api.sendSms).toHaveBeenCalledWith(
+      { callResultId: 901, leadId: LEAD_ID, message: '안내', messageType: null, templateId: null },
+      { idempotencyKey: expect.any(String) },
+    );
   });
 });

@@ -118,15 +118,16 @@ describe('call content', () => {
     expect(screen.getByTestId('keypad-display')).toHaveTextContent('');
   });
 
-  test('a failed load shows the empty state, and back leaves it', async () => {
+  test('a lead that cannot be loaded says so, places no call, and back leaves', async () => {
     api = mockCallApis();
     api.getLeadDetail.mockRejectedValue(new ApiError('상세 정보 조회 실패'));
     const onClosed = jest.fn();
     await render(<CallTab leadId={LEAD_ID} isResume={false} onResultSaved={jest.fn()} onClosed={onClosed} />);
     await advance(0);
-    expect(screen.getByText('발신 대상이 없습니다')).toBeTruthy();
-    expect(screen.getByText('리스트에서 발신할 대상을 선택하거나\n발신 시작 버튼을 눌러주세요')).toBeTruthy();
+    expect(screen.getByText('대상 정보를 불러오지 못했습니다')).toBeTruthy();
+    expect(screen.queryByText('발신 대상이 없습니다')).toBeNull();
     expect(notices.texts()).toEqual(['조회 실패: Exception: 상세 정보 조회 실패']);
+    expect(fakeCallChannel.methodsCalled()).not.toContain('makeCall');
     await act(async () => {
       fakeBackButton.press();
     });
@@ -260,13 +261,10 @@ describe('completion', () => {
     expect(screen.getAllByRole('radio')[1]).toBeChecked();
     await press('확인(문자발송)');
     await advance(0);
-    expect(api.sendSms).toHaveBeenCalledWith({
-      callResultId: 77,
-      leadId: LEAD_ID,
-      message: '다시 안내 드립니다',
-      messageType: 'info',
-      templateId: 12,
-    });
+    expect(api.sendSms).toHaveBeenCalledWith(
+      { callResultId: 77, leadId: LEAD_ID, message: '다시 안내 드립니다', messageType: 'info', templateId: 12 },
+      { idempotencyKey: expect.any(String) },
+    );
     expect(notices.last()?.text).toBe('📨 문자 발송 완료');
     expect(onClosed).toHaveBeenCalledTimes(1);
   });

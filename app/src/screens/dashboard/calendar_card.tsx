@@ -1,0 +1,152 @@
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import type { ApiRecord } from '../../services/records';
+import { palette } from '../../theme';
+import { Icon } from '../../ui/icon';
+import { dateKey, hasCalls, monthGrid, n, resultCounts, todayKey } from './dashboard_rules';
+import { CardTitle, DashboardCard, dashboardText, MiniStatBox } from './dashboard_views';
+
+const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
+const WEEKDAY_COLORS = [palette.red, palette.secondaryText, palette.secondaryText, palette.secondaryText, palette.secondaryText, palette.secondaryText, palette.blue];
+/** The brand green at alpha 15 of 255, behind today's date. */
+const TODAY_BACKGROUND = 'rgba(15, 61, 43, 0.059)';
+
+export interface CalendarCardProps {
+  year: number;
+  month: number;
+  calendarDays: Record<string, ApiRecord>;
+  selectedDate: string | undefined;
+  onChangeMonth: (delta: number) => void;
+  onSelectDate: (date: string) => void;
+}
+
+/** The month calendar: month switch, weekday row, day grid with dots, and the selected day's counts. */
+export function CalendarCard({ year, month, calendarDays, selectedDate, onChangeMonth, onSelectDate }: CalendarCardProps) {
+  const today = todayKey();
+  const monthTitle = `${year}년 ${month}월`;
+  return (
+    <DashboardCard>
+      <CardTitle title="날짜별" right={<Text style={styles.hint}>날짜 클릭</Text>} />
+      <View style={styles.monthRow}>
+        <MonthButton icon="chevron-left" label="이전 달" onPress={() => onChangeMonth(-1)} />
+        <Text style={styles.monthTitle} accessibilityLiveRegion="polite" aria-live="polite">
+          {monthTitle}
+        </Text>
+        <MonthButton icon="chevron-right" label="다음 달" onPress={() => onChangeMonth(1)} />
+      </View>
+      <View style={[styles.weekRow, styles.wide]} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        {WEEKDAYS.map((name, i) => (
+          <Text key={name} style={[styles.weekday, { color: WEEKDAY_COLORS[i] }]}>
+            {name}
+          </Text>
+        ))}
+      </View>
+      <View style={styles.divider} />
+      <View role="radiogroup" accessibilityLabel={`${monthTitle} 날짜`} style={styles.wide} testID="calendar-grid">
+        {monthGrid(year, month).map((row, r) => (
+          <View key={r} style={styles.weekRow} testID="calendar-row">
+            {row.map((day, c) => {
+              if (day === null) return <View key={`empty-${c}`} style={styles.cell} />;
+              const key = dateKey(year, month, day);
+              return (
+                <DayCell
+                  key={key}
+                  month={month}
+                  day={day}
+                  selected={key === selectedDate}
+                  isToday={key === today}
+                  withCalls={hasCalls(calendarDays[key])}
+                  onPress={() => onSelectDate(key)}
+                />
+              );
+            })}
+          </View>
+        ))}
+      </View>
+      {selectedDate !== undefined ? <DayDetail date={selectedDate} day={calendarDays[selectedDate]} /> : null}
+    </DashboardCard>
+  );
+}
+
+function MonthButton({ icon, label, onPress }: { icon: 'chevron-left' | 'chevron-right'; label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.monthButton}>
+      <Icon name={icon} size={26} color={palette.darkText} />
+    </Pressable>
+  );
+}
+
+function DayCell({
+  month,
+  day,
+  selected,
+  isToday,
+  withCalls,
+  onPress,
+}: {
+  month: number;
+  day: number;
+  selected: boolean;
+  isToday: boolean;
+  withCalls: boolean;
+  onPress: () => void;
+}) {
+  const label = [`${month}월 ${day}일`, isToday ? '오늘' : null, withCalls ? '발신 있음' : null].filter(Boolean).join(', ');
+  const background = selected ? palette.brandGreen : isToday ? TODAY_BACKGROUND : undefined;
+  const numberColor = selected ? palette.white : isToday ? palette.brandGreen : palette.darkText;
+  const bold = selected || isToday;
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={selected}
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.cell}
+      testID={`day-${day}`}
+    >
+      <View style={[styles.dayInner, background !== undefined && { backgroundColor: background }]}>
+        <Text style={[styles.dayNumber, { color: numberColor, fontWeight: bold ? '700' : '400' }]}>{day}</Text>
+        <View
+          testID={withCalls ? `dot-${day}` : undefined}
+          style={[styles.dot, withCalls && { backgroundColor: selected ? palette.white : palette.brandGreen }]}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+function DayDetail({ date, day }: { date: string; day: ApiRecord | undefined }) {
+  const [, monthText, dayText] = date.split('-');
+  const counts = resultCounts(day);
+  return (
+    <View style={styles.detail} accessibilityLiveRegion="polite" aria-live="polite" testID="day-detail">
+      <Text style={styles.detailTitle} role="heading">{`${Number(monthText)}월 ${Number(dayText)}일`}</Text>
+      <View style={styles.boxRow}>
+        <MiniStatBox value={n(day?.total)} label="발신" color={dashboardText.dark} />
+        <MiniStatBox value={counts.positive} label="긍정" color={dashboardText.brand} />
+        <MiniStatBox value={counts.negative} label="부정" color={dashboardText.red} />
+        <MiniStatBox value={counts.absent} label="부재중" color={dashboardText.amber} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  hint: { fontSize: 12, color: dashboardText.label },
+  monthRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 4 },
+  monthButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  monthTitle: { fontSize: 16, fontWeight: '700', color: palette.darkText },
+  weekRow: { flexDirection: 'row' },
+  /** The grid reaches into the card's padding, so that a day cell is 48 wide on a 374-wide screen. */
+  wide: { marginHorizontal: -7 },
+  weekday: { flex: 1, textAlign: 'center', fontSize: 12, fontWeight: '600', paddingVertical: 6 },
+  divider: { height: 1, backgroundColor: palette.border, marginBottom: 4 },
+  cell: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
+  dayInner: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  dayNumber: { fontSize: 14, lineHeight: 18 },
+  dot: { width: 5, height: 5, borderRadius: 2.5, marginTop: 2 },
+  detail: { marginTop: 12, padding: 12, borderRadius: 12, backgroundColor: palette.screenBackground },
+  detailTitle: { fontSize: 14, fontWeight: '700', color: palette.darkText, marginBottom: 8 },
+  boxRow: { flexDirection: 'row', gap: 8 },
+});

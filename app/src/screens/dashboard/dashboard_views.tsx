@@ -1,0 +1,131 @@
+import React from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { appTheme, cardShadowStyle, palette } from '../../theme';
+
+/**
+ * Text colours of the dashboard. The palette's amber, muted grey and slate are too light for
+ * text on white, so their text forms keep the hue and are darkened just past 4.5 : 1.
+ */
+export const dashboardText = {
+  brand: palette.brandGreen,
+  dark: palette.darkText,
+  red: palette.red,
+  blue: palette.blue,
+  amber: '#9C6B03',
+  muted: '#6D7587',
+  slate: '#627793',
+  label: palette.secondaryText,
+} as const;
+
+export const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+const card = appTheme.components.card;
+
+/** A white card of the dashboard. */
+export function DashboardCard({ children }: { children: React.ReactNode }) {
+  return <View style={[styles.card, cardShadowStyle()]}>{children}</View>;
+}
+
+export function CardTitle({ title, right }: { title: string; right?: React.ReactNode }) {
+  return (
+    <View style={styles.titleRow}>
+      <Text style={styles.title} role="heading">
+        {title}
+      </Text>
+      {right}
+    </View>
+  );
+}
+
+/** A count and its label: large bold monospace number, small grey label. */
+export function StatCard({ value, label, color }: { value: number; label: string; color: string }) {
+  return (
+    <View style={[styles.statCard, cardShadowStyle()]} accessible accessibilityLabel={`${label} ${value}`}>
+      <Text style={[styles.statValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
+        {value}
+      </Text>
+      <Text style={styles.statLabel} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+/** A smaller count and label, in a bordered box. */
+export function MiniStatBox({ value, label, color }: { value: number; label: string; color: string }) {
+  return (
+    <View style={styles.miniBox} accessible accessibilityLabel={`${label} ${value}`}>
+      <Text style={[styles.miniValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
+        {value}
+      </Text>
+      <Text style={styles.miniLabel} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+/** A labelled horizontal bar, filled from the left to `fraction` (0..1), with the value at the right. */
+export function BarRow({
+  label,
+  value,
+  fraction,
+  barColor,
+  textColor,
+}: {
+  label: string;
+  value: number;
+  fraction: number;
+  barColor: string;
+  textColor: string;
+}) {
+  return (
+    <View style={styles.barRow} accessible accessibilityLabel={`${label} ${value}`}>
+      <Text style={styles.barLabel}>{label}</Text>
+      <View style={styles.barTrack}>
+        <View testID={`bar-${label}`} style={[styles.barFill, { width: `${fraction * 100}%`, backgroundColor: barColor }]} />
+      </View>
+      <Text style={[styles.barValue, { color: textColor }]}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: card.background,
+    borderRadius: card.radius,
+    marginHorizontal: 12,
+    marginTop: 12,
+    padding: 14,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  title: { fontSize: 16, fontWeight: '700', color: palette.darkText },
+  statCard: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 2,
+    borderRadius: 12,
+    backgroundColor: card.background,
+  },
+  statValue: { fontFamily: monospace, fontSize: 22, fontWeight: '700', lineHeight: 28 },
+  statLabel: { fontSize: 11, color: dashboardText.label, marginTop: 4 },
+  miniBox: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 8,
+    paddingHorizontal: 2,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: card.background,
+  },
+  miniValue: { fontFamily: monospace, fontSize: 17, fontWeight: '700', lineHeight: 22 },
+  miniLabel: { fontSize: 11, color: dashboardText.label, marginTop: 2 },
+  barRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
+  barLabel: { width: 48, fontSize: 13, color: palette.darkText },
+  barTrack: { flex: 1, height: 16, borderRadius: 8, backgroundColor: palette.screenBackground, overflow: 'hidden' },
+  barFill: { height: 16, borderRadius: 8 },
+  barValue: { width: 40, textAlign: 'right', fontFamily: monospace, fontSize: 14, fontWeight: '700' },
+});

@@ -1,0 +1,229 @@
+import { ApiService } from '../../services/api_service';
+import { CallService } from '../../services/call_service';
+import { countField } from '../../services/records';
+import { ScreenController } from '../screen_controller';
+import { BatchItem, entryList, readTemplates, SmsOutcome, TemplateOption } from './sms_batch_items';
+
+export const PAUSE_BETWEEN_SENDS_MS = 300;
+export const RELOAD_AFTER_RUN_MS = 600;
+
+/** Where a sending run stands: `done` of `size` handled, `current` the one being sent. */
+export interface RunProgress {
+  done: number;
+  size: number;
+  current: BatchItem | undefined;
+}
+
+export interface SmsBatchState {
+  items: BatchItem[];
+  total: number;
+  templates: TemplateOption[];
+  selectedTemplate: TemplateOption | undefined;
+  messageText: string;
+  loading: boolean;
+  refreshing: boolean;
+  sending: boolean;
+  /** The row of the SMS being sent; -1 when none or when that entry is not in `items`. */
+  currentIndex: number;
+  run: RunProgress | undefined;
+}
+
+/** What this phone did with one queue entry: the outcome and what was reported with it. */
+interface SentRecord {
+  status: SmsOutcome;
+  message: string;
+  messageType: string;
+}
+
+const countOf = (items: BatchItem[], status: BatchItem['status']) => items.filter((i) => i.status === status).length;
+
+/**
+ * The SMS batch tab's logic: loading the templates and the queue, and the sending run.
+ *
+ * A sending run works from its own copy of the entries that were pending when it started.
+ * A reload during the run (the header's refresh, or the reload after an earlier run) replaces
+ * `items` with new objects and may drop or add entries; the run still sends exactly the
+ * entries of its copy, in order, each once. It finds an entry's row in `items` by queue id,
+ * only to highlight and update it: an entry no longer listed is sent and reported all the
+ * same, without a row. The run's progress counts its own copy, so it stays right whatever
+ * the list shows.
+ *
+ * Every entry this tab has sent or failed is remembered for the tab's life. A reload that
+ * still lists one (its report was lost on the way) shows it with that outcome instead of
+ * "pending", so no later run sends it again, and reports it once more.
+ */
+export class SmsBatchController extends ScreenController<SmsBatchState> {
+  private readonly handled = new Map<number, SentRecord>();
+  private readonly reporting = new Set<number>();
+  private loadGeneration = 0;
+  private readonly timers = new Set<{ timer: ReturnType<typeof setTimeout>; resolve: () => void }>();
+
+  constructor() {
+    super({
+      items: [],
+      total: 0,
+      templates: [],
+      selectedTemplate: undefined,
+      messageText: '',
+      loading: true,
+      refreshing: false,
+      sending: false,
+      currentIndex: -1,
+      run: undefined,
+    });
+  }
+
+  start(): void {
+    void this.loadAll();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    // Waiting steps end at once; each checks that the tab is still shown and stops.
+    this.timers.forEach(({ timer, resolve }) => {
+      clearTimeout(timer);
+      resolve();
+    });
+    this.timers.clear();
+  }
+
+  /** The highlighted row follows the entry being sent, also when a reload replaced the list. */
+  protected override adjust(state: SmsBatchState): SmsBatchState {
+    const current = state.run?.current;
+    const currentIndex = current === undefined ? -1 : state.items.findIndex((item) => item.id === current.id);
+    return currentIndex === state.currentIndex ? state : { ...state, currentIndex };
+  }
+
+  get pendingCount(): number {
+    return countOf(this.state.items, 'pending');
+  }
+
+  get sentCount(): number {
+    return countOf(this.state.items, 'sent');
+  }
+
+  get failedCount(): number {
+    return countOf(this.state.items, 'failed');
+  }
+
+  /** The service's queue size less what this list shows as sent or failed. */
+  get waitingCount(): number {
+    return Math.max(0, this.state.total - this.sentCount - this.failedCount);
+  }
+
+  get canSend(): boolean {
+    return !this.state.sending && this.pendingCount > 0 && this.state.selectedTemplate !== undefined;
+  }
+
+  readonly loadAll = async (): Promise<void> => {
+    const generation = ++this.loadGeneration;
+    this.setState({ loading: true });
+    let templates: TemplateOption[];
+    let items: BatchItem[];
+    let total: number;
+    try {
+      const [templateRecords, batch] = await Promise.all([ApiService.getSmsBatchTemplates(), ApiService.getSmsBatch()]);
+      templates = readTemplates(templateRecords);
+      items = entryList(batch, 'items').map(BatchItem.fromJson);
+      total = countField(batch, 'total') ?? 0;
+    } catch {
+      if (generation === this.loadGeneration) this.setState({ loading: false, refreshing: false });
+      return;
+    }
+    // Only the latest load is applied; an earlier one answering late would bring back older data.
+    if (!this.isShown || generation !== this.loadGeneration) return;
+    items = items.map((item) => {
+      const sent = this.handled.get(item.id);
+      return sent === undefined ? item : item.copyWith(sent.status);
+    });
+    this.repeatLostReports(items);
+    if (this.state.sending) {
+      // The run in progress keeps the template and the text it is sending with.
+      const selected = this.state.selectedTemplate;
+      const selectedTemplate = templates.find((t) => t.equals(selected)) ?? selected;
+      this.setState({ templates, selectedTemplate, items, total, loading: false, refreshing: false });
+      return;
+    }
+    this.setState({ templates, selectedTemplate: templates[0], items, total, loading: false, refreshing: false });
+    if (templates.length > 0) this.setState({ messageText: templates[0].message });
+  };
+
+  readonly refresh = (): void => {
+    if (this.state.refreshing) return;
+    this.setState({ refreshing: true });
+    void this.loadAll();
+  };
+
+  readonly setMessageText = (messageText: string): void => {
+    if (!this.state.sending) this.setState({ messageText });
+  };
+
+  readonly selectTemplate = (template: TemplateOption): void => {
+    this.setState({ selectedTemplate: template, messageText: template.message });
+  };
+
+  readonly startSending = async (): Promise<void> => {
+    if (!this.canSend) return;
+    const runList = this.state.items.filter((item) => item.status === 'pending' && !this.handled.has(item.id));
+    const size = runList.length;
+    this.setState({ sending: true, run: { done: 0, size, current: undefined } });
+
+    for (let done = 0; done < size; done++) {
+      if (!this.isShown) return;
+      const item = runList[done];
+      this.setState({ run: { done, size, current: item } });
+
+      // The text and type that go out together are the ones reported together.
+      const message = this.state.messageText;
+      const messageType = this.state.selectedTemplate?.messageType ?? 'SMS';
+      let status: SmsOutcome;
+      try {
+        status = (await CallService.sendSms(item.phone, message)) ? 'sent' : 'failed';
+      } catch {
+        status = 'failed';
+      }
+      this.handled.set(item.id, { status, message, messageType });
+      await this.report(item.id);
+
+      if (this.isShown) {
+        const items = this.state.items.map((row) => (row.id === item.id ? row.copyWith(status) : row));
+        this.setState({ items, run: { done: done + 1, size, current: item } });
+      }
+      await this.wait(PAUSE_BETWEEN_SENDS_MS);
+    }
+
+    if (!this.isShown) return;
+    this.setState({ sending: false, run: undefined });
+    await this.wait(RELOAD_AFTER_RUN_MS);
+    if (this.isShown) await this.loadAll();
+  };
+
+  private async report(id: number): Promise<void> {
+    const sent = this.handled.get(id);
+    if (sent === undefined || this.reporting.has(id)) return;
+    this.reporting.add(id);
+    try {
+      await ApiService.markSmsBatchSent(id, sent.message, sent.messageType, sent.status);
+    } finally {
+      this.reporting.delete(id);
+    }
+  }
+
+  /** Entries the service still lists although this tab has sent them: their report did not arrive. */
+  private repeatLostReports(items: BatchItem[]): void {
+    for (const item of items) if (this.handled.has(item.id)) void this.report(item.id);
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const entry = {
+        timer: setTimeout(() => {
+          this.timers.delete(entry);
+          resolve();
+        }, ms),
+        resolve,
+      };
+      this.timers.add(entry);
+    });
+  }
+}

@@ -1,0 +1,86 @@
+import { ApiRecord, idField, isAbsent, isRecord, textField } from '../../services/records';
+
+export type SmsOutcome = 'sent' | 'failed';
+export type BatchStatus = 'pending' | SmsOutcome;
+
+/** An answer of the service that cannot be read as the tab expects. */
+export class UnreadableEntryError extends Error {
+  constructor(what: string) {
+    super(`unreadable ${what}`);
+    this.name = 'UnreadableEntryError';
+  }
+}
+
+/** One queued SMS. Immutable: a new status makes a copy. */
+export class BatchItem {
+  constructor(
+    readonly id: number,
+    readonly leadName: string,
+    readonly phone: string,
+    readonly status: BatchStatus = 'pending',
+  ) {
+    Object.freeze(this);
+  }
+
+  copyWith(status: BatchStatus): BatchItem {
+    return new BatchItem(this.id, this.leadName, this.phone, status);
+  }
+
+  /** A batch entry; without an integer "id" it could not be reported, so it is refused. */
+  static fromJson(entry: unknown): BatchItem {
+    const id = idField(entry, 'id');
+    if (id === undefined) throw new UnreadableEntryError('batch entry');
+    return new BatchItem(id, textField(entry, 'lead_name') ?? '-', textField(entry, 'phone') ?? '');
+  }
+}
+
+/** One message template; two options are the same template exactly when their ids are equal. */
+export class TemplateOption {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly message: string,
+    readonly messageType: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  equals(other: TemplateOption | undefined): boolean {
+    return other !== undefined && other.id === this.id;
+  }
+
+  /** A template record, or undefined when it has no integer "id". */
+  static fromJson(record: ApiRecord): TemplateOption | undefined {
+    const id = idField(record, 'id');
+    if (id === undefined) return undefined;
+    return new TemplateOption(
+      id,
+      textField(record, 'name') ?? `템플릿 ${id}`,
+      textField(record, 'message') ?? '',
+      textField(record, 'message_type') ?? 'SMS',
+    );
+  }
+}
+
+/**
+ * The list under `key`: absent or null is an empty list; anything else that is not a list of
+ * objects makes the whole answer unreadable.
+ */
+export function entryList(record: unknown, key: string): ApiRecord[] {
+  const value = isRecord(record) ? record[key] : undefined;
+  if (isAbsent(value)) return [];
+  if (!Array.isArray(value) || !value.every(isRecord)) throw new UnreadableEntryError(`"${key}" list`);
+  return value as ApiRecord[];
+}
+
+/** Templates that cannot be identified are left out: their request is quiet by contract. */
+export function readTemplates(records: ApiRecord[]): TemplateOption[] {
+  return records.map(TemplateOption.fromJson).filter((t): t is TemplateOption => t !== undefined);
+}
+
+/** The batch tab's display form: 11 digits as 3-4-4 with "-", anything else unchanged. */
+export function maskPhone(phone: string): string {
+  const digits = phone.replace(/[^0-9]/g, '');
+  if (digits.length !== 11) return phone;
+  return `${digits.slice(0, 3)}-${digits.slice(3, 7)}-${digits.slice(7)}`;
+}

@@ -1,0 +1,51 @@
+import { idField, isAbsent, isRecord, pad2, parseDateTime, textField } from '../../services/records';
+import { UnreadableEntryError } from './sms_batch_items';
+
+/** One sent SMS of the history. */
+export class HistoryItem {
+  constructor(
+    readonly leadName: string,
+    readonly phone: string,
+    readonly message: string,
+    readonly status: string,
+    readonly sentAt: Date | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** A history entry; one whose "id" is not an integer or whose "message_type" is not text fails the page. */
+  static fromJson(entry: unknown): HistoryItem {
+    if (!isRecord(entry) || idField(entry, 'id') === undefined) throw new UnreadableEntryError('history entry');
+    const messageType = entry.message_type;
+    if (!isAbsent(messageType) && typeof messageType !== 'string') throw new UnreadableEntryError('history entry');
+    return new HistoryItem(
+      textField(entry, 'lead_name') ?? '-',
+      textField(entry, 'phone') ?? '',
+      textField(entry, 'message') ?? '',
+      textField(entry, 'status') ?? 'sent',
+      parseDateTime(entry.sent_at),
+    );
+  }
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Monday to Sunday. */
+const WEEKDAYS = ['월', '화', '수', '목', '금', '토', '일'];
+
+/** Local time: today as HH:mm, within a week the weekday and HH:mm, older MM/dd HH:mm. */
+export function formatTime(sentAt: Date | undefined, now: Date = new Date()): string {
+  if (sentAt === undefined) return '-';
+  const clock = `${pad2(sentAt.getHours())}:${pad2(sentAt.getMinutes())}`;
+  const days = Math.trunc((now.getTime() - sentAt.getTime()) / DAY_MS);
+  if (days === 0) return clock;
+  if (days < 7) return `${WEEKDAYS[(sentAt.getDay() + 6) % 7]} ${clock}`;
+  return `${pad2(sentAt.getMonth() + 1)}/${pad2(sentAt.getDate())} ${clock}`;
+}
+
+/** The history's display form, the last four digits hidden: 11 digits 3-4-****, 10 digits 3-3-****. */
+export function maskPhone(phone: string): string {
+  const digits = phone.replace(/[^0-9]/g, '');
+  if (digits.length === 11) return `${digits.slice(0, 3)}-${digits.slice(3, 7)}-****`;
+  if (digits.length === 10) return `${digits.slice(0, 3)}-${digits.slice(3, 6)}-****`;
+  return phone;
+}

@@ -1,0 +1,348 @@
+import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { maskPhone, SmsBatchTab } from '../../../src/screens/sms/sms_batch_tab';
+import { ApiService } from '../../../src/services/api_service';
+import type { ApiRecord } from '../../../src/services/records';
+import { deferred, Deferred } from '../../helpers/deferred';
+import { fakeCallChannel } from '../../helpers/platform_fakes';
+import { renderScreen, resetHosts } from '../../helpers/render_screen';
+
+const KIM = { id: 11, lead_name: '김민수', phone: '01012345678' };
+const LEE = { id: 12, lead_name: '이영희', phone: '010 9876 5432' };
+const PARK = { id: 13, lead_name: '박철수', phone: '02-123-4567' };
+const CHOI = { id: 14, lead_name: '최지우', phone: '01055554444' };
+const NOTICE = { id: 1, name: '투표 안내', message: '투표일은 내일입니다', message_type: 'SMS' };
+const FLYER = { id: 2, name: '공약 안내', message: '긴 공약 안내문', message_type: 'LMS' };
+
+/** How long the fake phone takes for one SMS. */
+const SEND_MS = 400;
+
+let batchAnswers: (ApiRecord | Error | Deferred<ApiRecord>)[];
+let templateAnswer: ApiRecord[];
+let sendAnswers: Map<string, boolean | Error>;
+let getSmsBatch: jest.SpyInstance;
+let markSmsBatchSent: jest.SpyInstance;
+
+const batch = (entries: ApiRecord[], total = entries.length): ApiRecord => ({ items: entries, total }) as unknown as ApiRecord;
+
+/** The queue answer of each successive load; the last one repeats. */
+function batchSequence(...answers: (ApiRecord | Error | Deferred<ApiRecord>)[]) {
+  batchAnswers = answers;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  ApiService.resetForTests();
+  batchSequence(batch([KIM, LEE, PARK]));
+  templateAnswer = [NOTICE];
+  sendAnswers = new Map();
+  getSmsBatch = jest.spyOn(ApiService, 'getSmsBatch').mockImplementation(async () => {
+    const answer = batchAnswers.length > 1 ? batchAnswers.shift()! : batchAnswers[0];
+    if (answer instanceof Error) throw answer;
+    if ('promise' in answer) return (answer as Deferred<ApiRecord>).promise;
+    return answer as ApiRecord;
+  });
+  jest.spyOn(ApiService, 'getSmsBatchTemplates').mockImplementation(async () => templateAnswer);
+  markSmsBatchSent = jest.spyOn(ApiService, 'markSmsBatchSent').mockResolvedValue(undefined);
+  // The phone hands each SMS over after SEND_MS; per number it answers true unless told otherwise.
+  fakeCallChannel.reply('sendSms', (argument: unknown) => {
+    const { phone } = argument as { phone: string };
+    const answer = sendAnswers.get(phone) ?? true;
+    return new Promise((resolve, reject) =>
+      setTimeout(() => (answer instanceof Error ? reject(answer) : resolve(answer)), SEND_MS),
+    );
+  });
+});
+
+afterEach(() => {
+  resetHosts();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function renderBatch() {
+  const view = await renderScreen(<SmsBatchTab />);
+  await act(async () => undefined);
+  return view;
+}
+
+/** Moves the clock on, settling what each timer sets off before the next one fires. */
+async function tick(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+const sendButton = () => screen.getByRole('button', { name: /^발송 (실행|중)/ });
+/** The send control shows this text (beside its icon or spinner) and is named by it. */
+function expectSendLabel(label: string) {
+  expect(sendButton()).toHaveTextContent(label, { exact: false });
+  expect(sendButton()).toHaveAccessibleName(label);
+}
+const sendsTo = () => fakeCallChannel.calls.filter((c) => c.method === 'sendSms').map((c) => (c.argument as { phone: string }).phone);
+const sentTexts = () => fakeCallChannel.calls.filter((c) => c.method === 'sendSms').map((c) => (c.argument as { message: string }).message);
+const reports = () => markSmsBatchSent.mock.calls.map(([id, message, type, status]) => ({ id, message, type, status }));
+/** The row being sent, by what it says to assistive technology. */
+const currentRow = () => screen.queryAllByLabelText(/ 발송 중$/).map((row) => row.props['aria-label'] as string);
+const kpi = (label: string, value: number) => screen.getByLabelText(`${label} ${value}`);
+const pressRefresh = () => fireEvent.press(screen.getByRole('button', { name: '새로고침' }));
+const messageField = () => screen.getByLabelText('문자 내용');
+
+describe('maskPhone', () => {
+  test.each([
+    ['01012345678', '010-1234-5678'],
+    ['010-1234-5678', '010-1234-5678'],
+    ['010 1234 5678', '010-1234-5678'],
+    ['02-123-4567', '02-123-4567'],
+    ['0311234567', '0311234567'],
+    ['', ''],
+  ])('%j shows as %j', (input, shown) => {
+    expect(maskPhone(input)).toBe(shown);
+  });
+});
+
+describe('loading', () => {
+  test('shows the counts, the first template and its text, and one row per queued SMS', async () => {
+    batchSequence(batch([KIM, LEE, PARK], 5));
+    await renderBatch();
+    expect(kpi('발송 완료', 0)).toBeTruthy();
+    expect(kpi('실패', 0)).toBeTruthy();
+    expect(kpi('대기', 5)).toBeTruthy();
+    expect(screen.getByRole('button', { name: '문자 템플릿 선택: 투표 안내' })).toBeTruthy();
+    expect(messageField().props.value).toBe('투표일은 내일입니다');
+    expect(screen.getByLabelText('김민수 010-1234-5678 대기')).toBeTruthy();
+    expect(screen.getByLabelText('이영희 010-9876-5432 대기')).toBeTruthy();
+    expect(screen.getByLabelText('박철수 02-123-4567 대기')).toBeTruthy();
+    expectSendLabel('발송 실행 (3건)');
+    expect(sendButton()).toBeEnabled();
+  });
+
+  test('entries without a name or number show "-" and nothing', async () => {
+    batchSequence(batch([{ id: 5 }]));
+    await renderBatch();
+    expect(screen.getByLabelText('-  대기')).toBeTruthy();
+  });
+
+  test('an empty queue shows the empty state and no send', async () => {
+    batchSequence(batch([]));
+    await renderBatch();
+    expect(screen.getByText('배정된 문자가 없습니다')).toBeTruthy();
+    expectSendLabel('발송 실행 (0건)');
+    expect(sendButton()).toBeDisabled();
+  });
+
+  test('without templates typed text alone cannot be sent', async () => {
+    templateAnswer = [];
+    await renderBatch();
+    expect(screen.getByText('등록된 템플릿 없음')).toBeTruthy();
+    await fireEvent.changeText(messageField(), '직접 쓴 문자');
+    expect(sendButton()).toBeDisabled();
+    await fireEvent.press(sendButton());
+    expect(sendsTo()).toEqual([]);
+  });
+
+  test.each([
+    ['the queue request fails', new Error('network down')],
+    ['an entry has no integer id', batch([KIM, { lead_name: '번호만', phone: '01000000000' }])],
+  ])('when %s, the spinner ends and the previous list stays', async (_what, answer) => {
+    batchSequence(batch([KIM, LEE]), answer);
+    await renderBatch();
+    await pressRefresh();
+    await act(async () => undefined);
+    expect(screen.getByLabelText('김민수 010-1234-5678 대기')).toBeTruthy();
+    expect(screen.getByLabelText('이영희 010-9876-5432 대기')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '새로고침' })).toBeEnabled();
+  });
+
+  test('every reload puts the first template back and resets the text', async () => {
+    templateAnswer = [NOTICE, FLYER];
+    await renderBatch();
+    await fireEvent.press(screen.getByRole('button', { name: '문자 템플릿 선택: 투표 안내' }));
+    await fireEvent.press(screen.getByRole('radio', { name: '공약 안내' }));
+    expect(messageField().props.value).toBe('긴 공약 안내문');
+    await fireEvent.changeText(messageField(), '고친 문자');
+    await pressRefresh();
+    await act(async () => undefined);
+    expect(screen.getByRole('button', { name: '문자 템플릿 선택: 투표 안내' })).toBeTruthy();
+    expect(messageField().props.value).toBe('투표일은 내일입니다');
+  });
+});
+
+describe('the sending run', () => {
+  test('sends one by one: the control counts up, the highlight moves down, and the queue reloads 600 ms after the last', async () => {
+    await renderBatch();
+    await fireEvent.press(sendButton());
+    expectSendLabel('발송 중... (0/3)');
+    expect(sendButton()).toBeDisabled();
+    expect(messageField()).toBeDisabled();
+    expect(currentRow()).toEqual(['김민수 010-1234-5678 발송 중']);
+    expect(screen.getByText('0/3건 처리 · 김민수 010-1234-5678 발송 중')).toBeTruthy();
+
+    await tick(SEND_MS);
+    expectSendLabel('발송 중... (1/3)');
+    expect(screen.getByLabelText('김민수 010-1234-5678 발송 중')).toBeTruthy(); // during the pause
+    await tick(300);
+    expect(currentRow()).toEqual(['이영희 010-9876-5432 발송 중']);
+    expect(screen.getByLabelText('김민수 010-1234-5678 발송완료')).toBeTruthy();
+
+    await tick(SEND_MS + 300);
+    expectSendLabel('발송 중... (2/3)');
+    expect(currentRow()).toEqual(['박철수 02-123-4567 발송 중']);
+
+    batchSequence(batch([]));
+    await tick(SEND_MS);
+    await tick(300);
+    expect(currentRow()).toEqual([]);
+    expectSendLabel('발송 실행 (0건)');
+    expect(kpi('발송 완료', 3)).toBeTruthy();
+    expect(getSmsBatch).toHaveBeenCalledTimes(1);
+    await tick(599);
+    expect(getSmsBatch).toHaveBeenCalledTimes(1);
+    await tick(1);
+    expect(getSmsBatch).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('배정된 문자가 없습니다')).toBeTruthy();
+
+    expect(sendsTo()).toEqual(['01012345678', '010 9876 5432', '02-123-4567']);
+    expect(reports()).toEqual([
+      { id: 11, message: '투표일은 내일입니다', type: 'SMS', status: 'sent' },
+      { id: 12, message: '투표일은 내일입니다', type: 'SMS', status: 'sent' },
+      { id: 13, message: '투표일은 내일입니다', type: 'SMS', status: 'sent' },
+    ]);
+  });
+
+  test.each([
+    ['answers false', false],
+    ['fails natively', new Error('radio off')],
+  ])('a send in the middle that %s marks that row failed and the run goes on', async (_what, answer) => {
+    sendAnswers.set(LEE.phone, answer);
+    await renderBatch();
+    await fireEvent.press(sendButton());
+    await tick(3 * (SEND_MS + 300));
+    expect(kpi('발송 완료', 2)).toBeTruthy();
+    expect(kpi('실패', 1)).toBeTruthy();
+    expect(screen.getByLabelText('이영희 010-9876-5432 실패')).toBeTruthy();
+    expect(reports().map((r) => r.status)).toEqual(['sent', 'failed', 'sent']);
+  });
+
+  test('"대기" is the service total less what was sent and failed, so it falls during the run', async () => {
+    batchSequence(batch([KIM, LEE, PARK], 12));
+    sendAnswers.set(KIM.phone, false);
+    await renderBatch();
+    expect(kpi('대기', 12)).toBeTruthy();
+    await fireEvent.press(sendButton());
+    await tick(SEND_MS);
+    expect(kpi('대기', 11)).toBeTruthy();
+    await tick(300 + SEND_MS);
+    expect(kpi('대기', 10)).toBeTruthy();
+  });
+
+  test('the text as edited is what goes out; a template chosen during the run applies to the rest', async () => {
+    templateAnswer = [NOTICE, FLYER];
+    await renderBatch();
+    await fireEvent.changeText(messageField(), '고친 문자');
+    await fireEvent.press(sendButton());
+    await tick(SEND_MS + 100); // the first has gone out; the pause before the second runs
+    await fireEvent.press(screen.getByRole('button', { name: '문자 템플릿 선택: 투표 안내' }));
+    await fireEvent.press(screen.getByRole('radio', { name: '공약 안내' }));
+    await tick(200 + 2 * (SEND_MS + 300));
+    expect(sentTexts()).toEqual(['고친 문자', '긴 공약 안내문', '긴 공약 안내문']);
+    expect(reports().map((r) => [r.message, r.type])).toEqual([
+      ['고친 문자', 'SMS'],
+      ['긴 공약 안내문', 'LMS'],
+      ['긴 공약 안내문', 'LMS'],
+    ]);
+  });
+
+  test('a double tap starts one run', async () => {
+    await renderBatch();
+    await fireEvent.press(sendButton());
+    await fireEvent.press(sendButton());
+    await tick(3 * (SEND_MS + 300));
+    expect(sendsTo()).toEqual(['01012345678', '010 9876 5432', '02-123-4567']);
+  });
+
+  test('the run stops before the next SMS when the tab goes away', async () => {
+    const view = await renderBatch();
+    await fireEvent.press(sendButton());
+    await tick(SEND_MS);
+    await view.unmount();
+    await tick(10_000);
+    expect(sendsTo()).toEqual(['01012345678']);
+    expect(reports().map((r) => r.id)).toEqual([11]);
+    expect(getSmsBatch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a reload during the run', () => {
+  test('the run sends its own entries once each, whatever the new list holds, and the edited text stays', async () => {
+    templateAnswer = [NOTICE];
+    await renderBatch();
+    await fireEvent.changeText(messageField(), '고친 문자');
+    await fireEvent.press(sendButton());
+    // While the first SMS is on its way the list is reloaded: 김민수 is gone, 최지우 is new.
+    batchSequence(batch([LEE, PARK, CHOI], 3));
+    await pressRefresh();
+    await act(async () => undefined);
+    expect(screen.getByLabelText('최지우 010-5555-4444 대기')).toBeTruthy();
+    expect(messageField().props.value).toBe('고친 문자');
+    expectSendLabel('발송 중... (0/3)');
+    expect(screen.getByText('0/3건 처리 · 김민수 010-1234-5678 발송 중')).toBeTruthy();
+
+    await tick(SEND_MS + 300);
+    expectSendLabel('발송 중... (1/3)');
+    expect(currentRow()).toEqual(['이영희 010-9876-5432 발송 중']);
+    await tick(SEND_MS + 300);
+    expect(currentRow()).toEqual(['박철수 02-123-4567 발송 중']);
+    await tick(SEND_MS + 300);
+
+    expect(sendsTo()).toEqual(['01012345678', '010 9876 5432', '02-123-4567']);
+    expect(sentTexts()).toEqual(['고친 문자', '고친 문자', '고친 문자']);
+    expect(reports().map((r) => r.id)).toEqual([11, 12, 13]);
+    expect(screen.getByLabelText('이영희 010-9876-5432 발송완료')).toBeTruthy();
+    expect(screen.getByLabelText('최지우 010-5555-4444 대기')).toBeTruthy();
+    expectSendLabel('발송 실행 (1건)');
+  });
+
+  test('a list emptied under the run does not stop it and nothing is indexed outside it', async () => {
+    await renderBatch();
+    await fireEvent.press(sendButton());
+    batchSequence(batch([]));
+    await pressRefresh();
+    await act(async () => undefined);
+    expect(screen.getByText('배정된 문자가 없습니다')).toBeTruthy();
+    await tick(3 * (SEND_MS + 300));
+    expect(sendsTo()).toHaveLength(3);
+    expect(reports().map((r) => r.id)).toEqual([11, 12, 13]);
+    expectSendLabel('발송 실행 (0건)');
+  });
+
+  test('a reload answered late still cannot bring a sent entry back as pending', async () => {
+    await renderBatch();
+    await fireEvent.press(sendButton());
+    // The service read its queue before the first report arrived, and answers after the run.
+    const late = deferred<ApiRecord>();
+    batchSequence(late, batch([KIM, LEE, PARK]));
+    await pressRefresh();
+    await tick(3 * (SEND_MS + 300));
+    await act(async () => late.resolve(batch([KIM, LEE, PARK])));
+    expect(screen.getByLabelText('김민수 010-1234-5678 발송완료')).toBeTruthy();
+    expectSendLabel('발송 실행 (0건)');
+    expect(sendButton()).toBeDisabled();
+  });
+
+  test('an entry still queued after this phone sent it (its report was lost) is not sent again, but reported again', async () => {
+    batchSequence(batch([KIM, LEE]), batch([KIM]));
+    await renderBatch();
+    await fireEvent.press(sendButton());
+    await tick(2 * (SEND_MS + 300) + 600);
+    await act(async () => undefined);
+    expect(screen.getByLabelText('김민수 010-1234-5678 발송완료')).toBeTruthy();
+    expect(sendButton()).toBeDisabled();
+    expect(sendsTo()).toEqual(['01012345678', '010 9876 5432']);
+    expect(reports()).toEqual([
+      { id: 11, message: '투표일은 내일입니다', type: 'SMS', status: 'sent' },
+      { id: 12, message: '투표일은 내일입니다', type: 'SMS', status: 'sent' },
+      { id: 11, message: '투표일은 내일입니다', type: 'SMS', status: 'sent' },
+    ]);
+  });
+});

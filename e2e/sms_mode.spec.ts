@@ -1,0 +1,101 @@
+import type { Locator } from '@playwright/test';
+import { expectAccessibleScreen } from './accessibility.ts';
+import { DEMO_CALLER, onboardCaller, serviceGet, signIn } from './app_flows.ts';
+import { demoPassword, expect, SimulatorPage, test } from './fixtures.ts';
+
+/** What the demo seed queues for the demo caller's phone. */
+const QUEUED = 12;
+
+/**
+ * Puts the app into SMS mode the way it keeps the choice (the "app_mode" preference, which the
+ * web build's preference store holds in the page's localStorage) and restarts it.
+ */
+async function switchToSmsMode(phone: SimulatorPage): Promise<void> {
+  await phone.page.evaluate(() => window.localStorage.setItem('app_mode', 'sms'));
+  await phone.page.reload();
+  await expect(phone.screen.getByRole('tab', { name: '문자 발송', exact: true })).toBeVisible();
+}
+
+const outboxEntries = (phone: SimulatorPage): Locator => phone.console.getByRole('listitem').filter({ hasText: /^(발송됨|실패)/ });
+
+test.describe('SMS mode', () => {
+  test('the queued batch goes out through the phone, one forced failure included, and the history lists it', async ({
+    phone,
+    request,
+    service,
+  }, testInfo) => {
+    const password = demoPassword(service);
+    await onboardCaller(phone, password, {
+      defaultApp: 'accept',
+      landing: (screen) => screen.getByRole('button', { name: '통화 시작', exact: true }),
+    });
+    // Only reads that reserve nothing: fetching the batch itself would reserve it for this second sign-in.
+    const headers = await signIn(request, DEMO_CALLER, password);
+    const templates: { name: string; message: string }[] = await serviceGet(request, headers, '/caller/sms-batch-templates');
+    const historyBefore: number = (await serviceGet(request, headers, '/caller/sms-batch-history?limit=20&offset=0')).total;
+
+    await switchToSmsMode(phone);
+    const { screen } = phone;
+    const sendControl = (name: string) => screen.getByRole('button', { name, exact: true });
+    await expect(sendControl(`발송 실행 (${QUEUED}건)`)).toBeEnabled();
+    await expect(screen.getByLabel(`대기 ${QUEUED}`, { exact: true })).toBeVisible();
+    await expect(screen.getByRole('button', { name: `문자 템플릿 선택: ${templates[0].name}`, exact: true })).toBeVisible();
+    await expect(screen.getByRole('textbox', { name: '문자 내용' })).toHaveValue(templates[0].message);
+    await expectAccessibleScreen(phone, 'the SMS batch tab');
+    await phone.page.screenshot({ path: testInfo.outputPath('sms_batch_before.png') });
+
+    await sendControl(`발송 실행 (${QUEUED}건)`).click();
+    await expect(sendControl(`발송 중... (1/${QUEUED})`)).toBeVisible();
+    // The next SMS the phone hands over fails.
+    await phone.setSwitch('문자 실패 모드', true);
+    await expect(screen.getByLabel('실패 1', { exact: true })).toBeVisible();
+    await expect(screen.getByRole('listitem').and(screen.locator('[aria-current="true"]'))).toHaveCount(1);
+    await expect(screen.getByRole('progressbar', { name: '발송 진행' })).toBeVisible();
+    await phone.page.screenshot({ path: testInfo.outputPath('sms_batch_during.png') });
+
+    // After the last one the queue reloads: everything was reported, so nothing is left.
+    await expect(screen.getByText('배정된 문자가 없습니다', { exact: true })).toBeVisible({ timeout: 30_000 });
+    await expect(sendControl('발송 실행 (0건)')).toBeDisabled();
+    await phone.page.screenshot({ path: testInfo.outputPath('sms_batch_after.png') });
+
+    await expect(outboxEntries(phone)).toHaveCount(QUEUED);
+    await expect(outboxEntries(phone).filter({ hasText: /^발송됨/ })).toHaveCount(QUEUED - 1);
+    await expect(outboxEntries(phone).filter({ hasText: '실패 (문자 실패 모드)' })).toHaveCount(1);
+    await expect(outboxEntries(phone).filter({ hasText: templates[0].message })).toHaveCount(QUEUED);
+
+    const history = await serviceGet(request, headers, '/caller/sms-batch-history?limit=20&offset=0');
+    expect(history.total).toBe(historyBefore + QUEUED);
+    const statuses = history.items.slice(0, QUEUED).map((item: { status: string }) => item.status);
+    expect(statuses.filter((s: string) => s === 'failed')).toHaveLength(1);
+
+    await screen.getByRole('tab', { name: '히스토리', exact: true }).click();
+    await expect(screen.getByText(`총 ${historyBefore}건`, { exact: true })).toBeVisible();
+    await screen.getByRole('button', { name: '새로고침', exact: true }).click();
+    await expect(screen.getByText(`총 ${historyBefore + QUEUED}건`, { exact: true })).toBeVisible();
+    const list = screen.getByRole('list', { name: '발송 이력 목록' });
+    const first = history.items[0] as { lead_name: string };
+    await expect(list.getByText(first.lead_name, { exact: true }).first()).toBeVisible();
+    await expect(list.getByText(templates[0].message, { exact: true }).first()).toBeVisible();
+    await expect(list.getByText(/^\d{3}-\d{3,4}-\*{4}$/).first()).toBeVisible();
+    await expectAccessibleScreen(phone, 'the SMS history tab');
+    await phone.page.screenshot({ path: testInfo.outputPath('sms_history_after.png') });
+  });
+
+  test('a reload during the run sends nothing twice', async ({ phone, service }) => {
+    const password = demoPassword(service);
+    await onboardCaller(phone, password, {
+      defaultApp: 'accept',
+      landing: (screen) => screen.getByRole('button', { name: '통화 시작', exact: true }),
+    });
+    await switchToSmsMode(phone);
+    const { screen } = phone;
+    await screen.getByRole('button', { name: `발송 실행 (${QUEUED}건)`, exact: true }).click();
+    await expect(screen.getByRole('button', { name: `발송 중... (2/${QUEUED})`, exact: true })).toBeVisible();
+    await screen.getByRole('button', { name: '새로고침', exact: true }).click();
+    await expect(screen.getByText('배정된 문자가 없습니다', { exact: true })).toBeVisible({ timeout: 30_000 });
+    await expect(outboxEntries(phone)).toHaveCount(QUEUED);
+    const numbers = await outboxEntries(phone).allInnerTexts();
+    const sentTo = numbers.map((text) => text.split(/\s+/)[1]);
+    expect(new Set(sentTo).size).toBe(QUEUED);
+  });
+});

@@ -14,8 +14,9 @@ export class Presence {
     private readonly clock: Clock,
   ) {}
 
+  /** A heartbeat lost in a crash of the database costs nothing: the next one comes 10 seconds later. */
   async touch(accountId: number, campaignId: number): Promise<void> {
-    await this.db.run(
+    await this.db.runVolatile(
       `INSERT INTO presence (account_id, campaign_id, last_seen_at) VALUES (?, ?, ?)
        ON CONFLICT (account_id, campaign_id) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
       [accountId, campaignId, this.clock().toISOString()],

@@ -24,6 +24,11 @@ export interface Db {
   all<T>(sql: string, params?: Param[]): Promise<T[]>;
   get<T>(sql: string, params?: Param[]): Promise<T | undefined>;
   run(sql: string, params?: Param[]): Promise<{ changes: number }>;
+  /**
+   * A write whose last moments a crash of the database server may lose (presence): on
+   * PostgreSQL it commits without waiting for the log to reach the disk, as SQLite's NORMAL does.
+   */
+  runVolatile(sql: string, params?: Param[]): Promise<{ changes: number }>;
   /** Several statements without parameters (schema changes). */
   exec(sql: string): Promise<void>;
   transaction<T>(fn: () => Promise<T>): Promise<T>;
@@ -92,6 +97,10 @@ class SqliteDb implements Db {
 
   run(sql: string, params: Param[] = []): Promise<{ changes: number }> {
     return this.outside(() => ({ changes: this.statement(sql).run(...bind(params)).changes }));
+  }
+
+  runVolatile(sql: string, params: Param[] = []): Promise<{ changes: number }> {
+    return this.run(sql, params);
   }
 
   exec(sql: string): Promise<void> {
@@ -163,6 +172,8 @@ class PostgresDb implements Db {
 
   constructor(
     private readonly pool: pg.Pool,
+    /** Connections whose commits do not wait for the log's flush (synchronous_commit off). */
+    private readonly volatilePool: pg.Pool,
     readonly location: string,
   ) {}
 
@@ -175,10 +186,10 @@ class PostgresDb implements Db {
     return query;
   }
 
-  private async query<T>(sql: string, params: Param[]): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+  private async query<T>(sql: string, params: Param[], pool = this.pool): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
     const { name, text } = this.prepared(sql);
     const values = params.map((value) => (value === undefined ? null : value));
-    return (this.client.getStore() ?? this.pool).query<T & pg.QueryResultRow>({ name, text, values });
+    return (this.client.getStore() ?? pool).query<T & pg.QueryResultRow>({ name, text, values });
   }
 
   async all<T>(sql: string, params: Param[] = []): Promise<T[]> {
@@ -191,6 +202,10 @@ class PostgresDb implements Db {
 
   async run(sql: string, params: Param[] = []): Promise<{ changes: number }> {
     return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+  }
+
+  async runVolatile(sql: string, params: Param[] = []): Promise<{ changes: number }> {
+    return { changes: (await this.query(sql, params, this.volatilePool)).rowCount ?? 0 };
   }
 
   async exec(sql: string): Promise<void> {
@@ -224,7 +239,7 @@ class PostgresDb implements Db {
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.volatilePool.end()]);
   }
 }
 
@@ -257,9 +272,13 @@ export function connect(target: DatabaseTarget): Db {
   if (target.databaseUrl) {
     if (!isPostgresUrl(target.databaseUrl)) throw new Error('the database URL must start with postgres:// or postgresql://');
     const pool = new pg.Pool({ connectionString: target.databaseUrl, max: target.poolSize ?? 10, types });
+    // Server options of the URL (a search path) stay; the volatile connections add theirs.
+    const options = [new URL(target.databaseUrl).searchParams.get('options'), '-c synchronous_commit=off'].filter(Boolean).join(' ');
+    const volatilePool = new pg.Pool({ connectionString: target.databaseUrl, max: 2, types, options });
     // An idle connection that breaks (the database restarted) is dropped; the next query opens a new one.
     pool.on('error', () => {});
-    return new PostgresDb(pool, shownUrl(target.databaseUrl));
+    volatilePool.on('error', () => {});
+    return new PostgresDb(pool, volatilePool, shownUrl(target.databaseUrl));
   }
   const file = target.dbPath ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });

@@ -16,13 +16,19 @@ export interface IconProps {
   testID?: string;
 }
 
+/**
+ * Icons are pictures beside a control's name or a text that says the same, so screen readers
+ * skip them (a glyph of the icon font would otherwise be read as an unknown character).
+ */
+const decorative = { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } as const;
+
 export function Icon({ name, size, color, style, testID }: IconProps) {
-  return <MaterialCommunityIcons name={name} size={size} color={color} style={style} testID={testID} />;
+  return <MaterialCommunityIcons name={name} size={size} color={color} style={style} testID={testID} {...decorative} />;
 }
 
 /** What the UI toolkit's provider takes as `settings`, so its controls draw with the same family. */
 export const toolkitIconSettings = {
   icon: ({ name, size, color, testID }: { name: string; size: number; color?: string; testID?: string }) => (
-    <MaterialCommunityIcons name={name as IconName} size={size} color={color} testID={testID} />
+    <MaterialCommunityIcons name={name as IconName} size={size} color={color} testID={testID} {...decorative} />
   ),
 };

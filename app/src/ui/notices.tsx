@@ -1,4 +1,5 @@
 import React, { useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { palette } from '../theme';
 
@@ -50,8 +51,7 @@ export function NoticeHost() {
     };
   }, []);
   const notice = current[0];
-  if (!notice) return null;
-  return (
+  const snackbar = notice ? (
     <Snackbar
       key={notice.id}
       visible
@@ -62,5 +62,17 @@ export function NoticeHost() {
     >
       {notice.text}
     </Snackbar>
+  ) : null;
+  if (Platform.OS !== 'web') return snackbar;
+  // A browser reads a live region out only when it was there before its text: on the web the
+  // notices appear inside one that stays, a strip of no height along the bottom edge.
+  return (
+    <View aria-live="polite" pointerEvents="box-none" style={styles.webLiveRegion} testID="notice-region">
+      {snackbar}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  webLiveRegion: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 0 },
+});

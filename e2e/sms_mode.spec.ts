@@ -11,8 +11,8 @@ const QUEUED = 12;
  * web build's preference store holds in the page's localStorage) and restarts it.
  */
 async function switchToSmsMode(phone: SimulatorPage): Promise<void> {
-  await phone.page.evaluate(() => window.localStorage.setItem('app_mode', 'sms'));
-  await phone.page.reload();
+  await phone.screen.getByRole('tab', { name: '설정', exact: true }).click();
+  await phone.screen.getByRole('switch', { name: '문자 발송 모드', exact: true }).click();
   await expect(phone.screen.getByRole('tab', { name: '문자 발송', exact: true })).toBeVisible();
 }
 
@@ -44,10 +44,11 @@ test.describe('SMS mode', () => {
     await expectAccessibleScreen(phone, 'the SMS batch tab');
     await phone.page.screenshot({ path: testInfo.outputPath('sms_batch_before.png') });
 
-    await sendControl(`발송 실행 (${QUEUED}건)`).click();
-    await expect(sendControl(`발송 중... (1/${QUEUED})`)).toBeVisible();
-    // The next SMS the phone hands over fails.
+    // The next SMS the phone hands over fails; the switch turns itself off after that one, so it is
+    // set before the run rather than during it, where the run could use it up before it is seen on.
     await phone.setSwitch('문자 실패 모드', true);
+    await sendControl(`발송 실행 (${QUEUED}건)`).click();
+    await expect(sendControl(`발송 중... (1/${QUEUED})`).or(sendControl(`발송 중... (2/${QUEUED})`))).toBeVisible();
     await expect(screen.getByLabel('실패 1', { exact: true })).toBeVisible();
     await expect(screen.getByRole('listitem').and(screen.locator('[aria-current="true"]'))).toHaveCount(1);
     await expect(screen.getByRole('progressbar', { name: '발송 진행' })).toBeVisible();

@@ -2,9 +2,18 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ApiRecord } from './services/records';
 
+/**
+ * The login screen opened again from within onboarding: `message` shows in its error box, and
+ * `autoLogin` false keeps a saved automatic login from starting at once (default true).
+ */
+export interface LoginParams {
+  message?: string;
+  autoLogin?: boolean;
+}
+
 /** The screens of the navigation stack and what each is constructed with. */
 export type RootStackParamList = {
-  Login: undefined;
+  Login: LoginParams | undefined;
   CampaignSelect: { campaigns: ApiRecord[]; installId: string };
   Consent: { consentStatus: ApiRecord; installId: string };
   Main: undefined;

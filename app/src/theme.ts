@@ -16,6 +16,9 @@ export const palette = {
   mutedText: '#6D7788',
   /** The muted grey as it was, for text on the dark green headers, where it reads well. */
   mutedOnDark: '#9CA3AF',
+  /** Bright green and red darkened just enough for text: green on white, red on its own light tints. */
+  greenText: '#15803D',
+  redOnTint: '#B91C1C',
   border: '#E2E8F0',
   screenBackground: '#F1F5F9',
   white: '#FFFFFF',

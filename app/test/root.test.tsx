@@ -59,6 +59,28 @@ describe('start-up', () => {
   });
 });
 
+describe('start-up after an unfinished onboarding', () => {
+  test.each([
+    ['finished', false, 'main screen'],
+    ['left during the prompts, the campaign choice or the consents', true, 'login screen'],
+  ])('a stored login whose onboarding was %s opens the %s', async (_what, pending, expected) => {
+    fakeSecureStore.values.set('token', 'tok');
+    if (pending) fakeSecureStore.values.set('onboarding_pending', '1');
+    ApiService.configure({ baseUrl: 'http://127.0.0.1:9/api' });
+    const fetchMock = jest.fn(async () => ({ status: 200, text: async () => '{}' }));
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = fetchMock as unknown as typeof fetch;
+    try {
+      await render(<StartUp restored={ApiService.init()} />);
+      expect(await screen.findByText(expected)).toBeTruthy();
+      expect(fetchMock).toHaveBeenCalledTimes(pending ? 0 : 1);
+      expect(fakeSecureStore.values.has('token')).toBe(!pending);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
+});
+
 describe('the touch tick', () => {
   test('every touch ticks once, and the touched control still acts', async () => {
     ApiService.token = 'tok';

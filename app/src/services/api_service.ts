@@ -8,9 +8,13 @@ import { ApiRecord, isRecord, textField } from './records';
  * "Exception: " followed by the message, which is what screens show.
  */
 export class ApiError extends Error {
-  constructor(message: string) {
+  /** The status of the refusal, when the service answered. */
+  readonly status: number | undefined;
+
+  constructor(message: string, status?: number) {
     super(message);
     this.name = 'ApiError';
+    this.status = status;
   }
 
   override toString(): string {
@@ -18,11 +22,42 @@ export class ApiError extends Error {
   }
 }
 
-/** The request did not complete in time; the text form is the platform's own. */
-export class RequestTimeoutError extends Error {
+/** What the agent reads for each way a request can fail to get a usable answer. */
+export const TRANSPORT_FAILURE_TEXTS = {
+  connect: '서버에 연결할 수 없습니다',
+  timeout: '서버 응답 시간이 초과되었습니다',
+  unreadable: '서버 응답을 읽을 수 없습니다',
+} as const;
+
+export type TransportFailure = keyof typeof TRANSPORT_FAILURE_TEXTS;
+
+/**
+ * A request that got no usable answer: no connection, no complete answer in time, or a body
+ * that is not JSON. Its text form is the Korean sentence followed by the platform's own
+ * description in brackets; unlike a refusal it does not begin with "Exception: ".
+ */
+export class TransportError extends Error {
+  readonly failure: TransportFailure;
+  /** The platform's description of the failure. */
+  readonly detail: string;
+
+  constructor(failure: TransportFailure, detail: string) {
+    super(TRANSPORT_FAILURE_TEXTS[failure]);
+    this.name = 'TransportError';
+    this.failure = failure;
+    this.detail = detail;
+  }
+
+  override toString(): string {
+    return `${this.message} (${this.detail})`;
+  }
+}
+
+/** The request did not complete in time. */
+export class RequestTimeoutError extends TransportError {
   constructor(path: string, ms: number) {
-    super(`Request to ${path} timed out after ${ms} ms`);
-    this.name = 'TimeoutException';
+    super('timeout', `TimeoutException: Request to ${path} timed out after ${ms} ms`);
+    this.name = 'RequestTimeoutError';
   }
 }
 
@@ -32,6 +67,8 @@ export const SecureKeys = {
   activeCallLeadId: 'active_call_lead_id',
   activeCallStartMs: 'active_call_start_ms',
   savedPassword: 'saved_password',
+  /** Present from the moment a token is stored until the agent reaches the main screen. */
+  onboardingPending: 'onboarding_pending',
   /** Present while the call is being handed to the phone (the default-phone-app prompt may be up). */
   activeCallPlacing: 'active_call_placing',
   /** The ended call's length in seconds, while its result is still to be saved. */
@@ -116,8 +153,29 @@ const MAX_CALL_SECONDS = 86400;
 const enc = encodeURIComponent;
 const isOk = (status: number) => status >= 200 && status < 300;
 
+/** The body as JSON; a body that is not JSON is a transport failure. */
 function decode(text: string): unknown {
-  return decodeJson(text);
+  try {
+    return decodeJson(text);
+  } catch (error) {
+    throw new TransportError('unreadable', String(error));
+  }
+}
+
+function decodeOrUndefined(text: string): unknown {
+  try {
+    return decodeJson(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A token can go into the Authorization header: visible ASCII characters only (no spaces,
+ * controls or letters outside ASCII, which the platform's HTTP client refuses to send).
+ */
+export function isSendableToken(token: string): boolean {
+  return /^[\x21-\x7E]+$/.test(token);
 }
 
 function expectRecord(value: unknown, failureText: string): ApiRecord {
@@ -238,9 +296,13 @@ export class ApiService {
       // The limit covers the whole response, body included.
       return await Promise.race([
         (async () => {
-          const response = await fetch(url, init);
-          const text = await response.text();
-          return { status: response.status, text };
+          try {
+            const response = await fetch(url, init);
+            const text = await response.text();
+            return { status: response.status, text };
+          } catch (error) {
+            throw new TransportError('connect', String(error));
+          }
         })(),
         timeout,
       ]);
@@ -252,7 +314,7 @@ export class ApiService {
   /** Sends a request and returns the decoded body of a 200 answer, or raises `failureText`. */
   private static async fetchOk(method: Method, path: string, failureText: string, body?: unknown): Promise<unknown> {
     const response = await ApiService.send(method, path, { body });
-    if (response.status !== 200) throw new ApiError(failureText);
+    if (response.status !== 200) throw new ApiError(failureText, response.status);
     return decode(response.text);
   }
 
@@ -283,6 +345,12 @@ export class ApiService {
       ApiService.token = undefined;
     }
 
+    // A login that never reached the main screen starts over at the login screen, and so does
+    // a token that could not be sent.
+    if (ApiService.token !== undefined && (!isSendableToken(ApiService.token) || (await ApiService.onboardingPending()))) {
+      await ApiService.dropStoredLogin();
+    }
+
     if (ApiService.token !== undefined) {
       try {
         const response = await ApiService.send('GET', '/auth/me', { timeoutMs: tokenCheckTimeoutMs });
@@ -309,9 +377,30 @@ export class ApiService {
     }
   }
 
+  /** Whether the stored login has not gone through onboarding to its end; a mark that cannot be read counts as pending. */
+  private static async onboardingPending(): Promise<boolean> {
+    try {
+      return (await withTimeout(secureStore.read(SecureKeys.onboardingPending), ApiService.settings.storeTimeoutMs)) !== null;
+    } catch {
+      return true;
+    }
+  }
+
+  private static async dropStoredLogin(): Promise<void> {
+    ApiService.token = undefined;
+    await Promise.all([SecureKeys.token, SecureKeys.onboardingPending].map((key) => ApiService.persist(key, null)));
+  }
+
+  /** The agent has reached the main screen: from now on a restart opens it directly. */
+  static finishOnboarding(): void {
+    void ApiService.persist(SecureKeys.onboardingPending, null);
+  }
+
   static async logout(): Promise<void> {
     ApiService.token = undefined;
-    await Promise.all([SecureKeys.token, ...ACTIVE_CALL_KEYS].map((key) => ApiService.persist(key, null)));
+    await Promise.all(
+      [SecureKeys.token, SecureKeys.onboardingPending, ...ACTIVE_CALL_KEYS].map((key) => ApiService.persist(key, null)),
+    );
   }
 
   /**
@@ -387,26 +476,28 @@ export class ApiService {
     ACTIVE_CALL_KEYS.forEach((key) => void ApiService.persist(key, null));
   }
 
+  /**
+   * Keeps a new token. It counts as a login that has not finished onboarding until the main
+   * screen is reached, so the mark is written before the token.
+   */
   private static async storeToken(body: unknown, failureText: string): Promise<void> {
     const token = textField(body, 'token');
-    if (token === undefined || token === '') throw new ApiError(failureText);
+    if (token === undefined || !isSendableToken(token)) throw new ApiError(failureText);
+    const { storeTimeoutMs } = ApiService.settings;
     ApiService.token = token;
-    await withTimeout(secureStore.write(SecureKeys.token, token), ApiService.settings.storeTimeoutMs);
-  }
-
-  /** Sends a login-state request; the body is decoded before the status is looked at. */
-  private static async tokenRequest(path: string, body: unknown, failureText: string, authorized: boolean) {
-    const response = await ApiService.send('POST', path, { body, authorized });
-    const decoded = decode(response.text);
-    return { status: response.status, decoded, failureText };
+    await withTimeout(secureStore.write(SecureKeys.onboardingPending, '1'), storeTimeoutMs);
+    await withTimeout(secureStore.write(SecureKeys.token, token), storeTimeoutMs);
   }
 
   // ---- account ------------------------------------------------------------------------
 
   static async login(username: string, password: string): Promise<ApiRecord> {
-    const { status, decoded } = await ApiService.tokenRequest('/auth/login', { username, password }, '로그인 실패', false);
-    if (status === 429) throw new ApiError(LOGIN_LOCKED_TEXT);
-    if (status !== 200) throw new ApiError(errorTextOf(decoded) ?? '로그인 실패');
+    // The body is decoded before the status is looked at.
+    const response = await ApiService.send('POST', '/auth/login', { body: { username, password }, authorized: false });
+    const { status } = response;
+    const decoded = decode(response.text);
+    if (status === 429) throw new ApiError(LOGIN_LOCKED_TEXT, status);
+    if (status !== 200) throw new ApiError(errorTextOf(decoded) ?? '로그인 실패', status);
     const record = expectRecord(decoded, '로그인 실패');
     await ApiService.storeToken(record, '로그인 실패');
     return record;
@@ -421,8 +512,11 @@ export class ApiService {
   }
 
   private static async chooseCampaign(path: string, campaignId: number, failureText: string) {
-    const { status, decoded } = await ApiService.tokenRequest(path, { campaign_id: campaignId }, failureText, true);
-    if (status !== 200) throw new ApiError(errorTextOf(decoded) ?? failureText);
+    const response = await ApiService.send('POST', path, { body: { campaign_id: campaignId } });
+    // 401 says that the login itself is no longer valid, whatever the body holds.
+    if (response.status === 401) throw new ApiError(errorTextOf(decodeOrUndefined(response.text)) ?? failureText, 401);
+    const decoded = decode(response.text);
+    if (response.status !== 200) throw new ApiError(errorTextOf(decoded) ?? failureText, response.status);
     await ApiService.storeToken(decoded, failureText);
   }
 

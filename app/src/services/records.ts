@@ -112,9 +112,14 @@ export function formatTimer(totalSeconds: number): string {
   return `${pad2(Math.floor(s / 60))}:${pad2(s % 60)}`;
 }
 
-/** Removes the first "Exception: " of an error's text form. */
+const EXCEPTION_PREFIX = 'Exception: ';
+
+/**
+ * Removes the "Exception: " that begins an error's text form. Only at the start: other text
+ * forms may hold the same letters further on ("TimeoutException: …").
+ */
 export function stripExceptionPrefix(text: string): string {
-  return text.replace('Exception: ', '');
+  return text.startsWith(EXCEPTION_PREFIX) ? text.slice(EXCEPTION_PREFIX.length) : text;
 }
 
 /** An error's text form, the way screens show it. */

@@ -13,6 +13,8 @@ interface AppButtonProps {
   /** Overrides the filled background (a status colour). */
   color?: string;
   testID?: string;
+  /** The name read out; the label text when absent. */
+  accessibilityLabel?: string;
 }
 
 const filled = appTheme.components.filledButton;

@@ -13,6 +13,8 @@ export interface ConfirmOptions {
   dismissable?: boolean;
   /** Draws the confirm action as the emphasised (filled) button. */
   emphasizeConfirm?: boolean;
+  /** The confirm action's colour: the fill of an emphasised button, else its text. */
+  confirmColor?: string;
 }
 
 interface OpenDialog extends ConfirmOptions {
@@ -86,7 +88,12 @@ export function DialogHost() {
         </Dialog.Content>
         <Dialog.Actions>
           {dialog.cancelLabel ? <Button onPress={() => answer(dialog, false)}>{dialog.cancelLabel}</Button> : null}
-          <Button mode={dialog.emphasizeConfirm ? 'contained' : 'text'} onPress={() => answer(dialog, true)}>
+          <Button
+            mode={dialog.emphasizeConfirm ? 'contained' : 'text'}
+            buttonColor={dialog.emphasizeConfirm ? dialog.confirmColor : undefined}
+            textColor={dialog.emphasizeConfirm || !dialog.confirmColor ? undefined : dialog.confirmColor}
+            onPress={() => answer(dialog, true)}
+          >
             {dialog.confirmLabel}
           </Button>
         </Dialog.Actions>

@@ -1,14 +1,15 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import { palette, textColors } from '../theme';
+import { MessageText } from './message_text';
 
-/** The red error box of the full-screen onboarding pages: an error icon and the message. */
+/** The red error box of the full-screen onboarding pages: an error icon and the message, a few lines at most. */
 export function ErrorBox({ text }: { text: string }) {
   return (
     <View style={styles.box} accessibilityRole="alert" aria-live="assertive">
       <Icon source="alert-circle" size={20} color={palette.red} />
-      <Text style={styles.text}>{text}</Text>
+      <MessageText text={text} style={styles.text} />
     </View>
   );
 }

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { palette } from '../theme';
+import { MessageText } from './message_text';
 
 export interface NoticeOptions {
   durationMs?: number;
@@ -40,7 +41,7 @@ function dismiss(id: number) {
   publish(queue.filter((n) => n.id !== id));
 }
 
-/** The one notice host, mounted once at the root. */
+/** The one notice host, mounted once at the root. A long text is cut to a few lines. */
 export function NoticeHost() {
   const [current, setCurrent] = useState<Notice[]>(queue);
   useEffect(() => {
@@ -60,7 +61,7 @@ export function NoticeHost() {
       style={notice.color ? { backgroundColor: notice.color } : undefined}
       theme={{ colors: { inverseOnSurface: palette.white } }}
     >
-      {notice.text}
+      <MessageText text={notice.text} style={styles.text} />
     </Snackbar>
   ) : null;
   if (Platform.OS !== 'web') return snackbar;
@@ -75,4 +76,5 @@ export function NoticeHost() {
 
 const styles = StyleSheet.create({
   webLiveRegion: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 0 },
+  text: { color: palette.white, fontSize: 14, lineHeight: 20 },
 });

@@ -1,5 +1,5 @@
 /** @jest-environment ./test/helpers/node_http_environment.js */
-import { ApiError, ApiService, RequestTimeoutError } from '../../src/services/api_service';
+import { ApiError, ApiService, RequestTimeoutError, TransportError } from '../../src/services/api_service';
 import { fakeSecureStore } from '../helpers/platform_fakes';
 import { useRealFetch } from '../helpers/real_fetch';
 import { StubHttpServer, unreachableBaseUrl } from '../helpers/stub_http_server';
@@ -264,17 +264,17 @@ describe('answers', () => {
     await expect(ApiService.canCall(3)).resolves.toEqual(refusal);
   });
 
-  test('canCall with a body that is not JSON raises a decoding error', async () => {
+  test('canCall with a body that is not JSON raises an unreadable answer', async () => {
     server.reply(502, '<html>bad gateway</html>');
     const error = await failureOf(ApiService.canCall(3));
-    expect(error).toBeInstanceOf(SyntaxError);
-    expect(String(error).startsWith('Exception: ')).toBe(false);
+    expect(error).toBeInstanceOf(TransportError);
+    expect(String(error)).toMatch(/^서버 응답을 읽을 수 없습니다 \(SyntaxError: .+\)$/);
   });
 
-  test('a 200 body that is not JSON raises a decoding error, not a failure text', async () => {
+  test('a 200 body that is not JSON raises an unreadable answer, not a failure text', async () => {
     server.reply(200, 'Internal <b>oops</b>');
     const error = await failureOf(ApiService.getLeads());
-    expect(error).toBeInstanceOf(SyntaxError);
+    expect(error).toMatchObject({ failure: 'unreadable', message: '서버 응답을 읽을 수 없습니다' });
   });
 
   test.each<[string, unknown, () => Promise<unknown>, string]>([
@@ -327,6 +327,22 @@ describe('login-state operations', () => {
     expect(fakeSecureStore.values.get('token')).toBe('T-9');
   });
 
+  test('every new token counts as onboarding until the main screen finishes it', async () => {
+    server.reply(200, { token: 'T-1', user: { role: 'caller' } });
+    await ApiService.login('u', 'p');
+    expect(fakeSecureStore.values.get('onboarding_pending')).toBe('1');
+    ApiService.finishOnboarding();
+    await Promise.resolve();
+    expect(fakeSecureStore.values.has('onboarding_pending')).toBe(false);
+    for (const choose of [() => ApiService.selectCampaign(1), () => ApiService.switchCampaign(2)]) {
+      await choose();
+      expect(fakeSecureStore.values.get('onboarding_pending')).toBe('1');
+      ApiService.finishOnboarding();
+      await Promise.resolve();
+    }
+    expect([...fakeSecureStore.values.keys()]).toEqual(['token']);
+  });
+
   test('selectCampaign replaces the stored token', async () => {
     server.reply(200, { token: 'campaign-2' });
     await ApiService.selectCampaign(2);
@@ -354,9 +370,51 @@ describe('login-state operations', () => {
     expect(ApiService.token).toBe('tok-1');
   });
 
-  test('a refused login whose body is not JSON fails with the decoding error', async () => {
+  test('a refused login whose body is not JSON fails as an unreadable answer', async () => {
     server.reply(401, 'Unauthorized');
-    expect(await failureOf(ApiService.login('u', 'p'))).toBeInstanceOf(SyntaxError);
+    expect(await failureOf(ApiService.login('u', 'p'))).toMatchObject({ failure: 'unreadable' });
+  });
+
+  test.each([
+    ['a text', 'tok en'],
+    ['Korean letters', '토큰'],
+    ['a line break', 'abc\r\nX-Injected: 1'],
+    ['a tab', 'abc\tdef'],
+    ['Latin-1 letters', 'café'],
+    ['an empty text', ''],
+  ])('a login token holding %s cannot be sent: the login fails and nothing is stored', async (_what, token) => {
+    server.reply(200, { token, user: { role: 'caller' } });
+    expect(String(await failureOf(ApiService.login('u', 'p')))).toBe('Exception: 로그인 실패');
+    expect(ApiService.token).toBe('tok-1');
+    expect(fakeSecureStore.values.size).toBe(0);
+  });
+
+  test('a campaign token that cannot be sent fails the selection and keeps the login token', async () => {
+    server.reply(200, { token: 'new\ntoken' });
+    expect(String(await failureOf(ApiService.selectCampaign(2)))).toBe('Exception: 캠페인 선택 실패');
+    expect(ApiService.token).toBe('tok-1');
+    expect(fakeSecureStore.values.size).toBe(0);
+  });
+
+  test('a token of visible ASCII characters is kept as received', async () => {
+    const token = 'aZ09-._~+/=!#$%&*^`|';
+    server.reply(200, { token, user: { role: 'caller' } });
+    await ApiService.login('u', 'p');
+    expect(ApiService.token).toBe(token);
+    expect(fakeSecureStore.values.get('token')).toBe(token);
+    await ApiService.getNext().catch(() => undefined);
+    expect(server.last.headers.authorization).toBe(`Bearer ${token}`);
+  });
+
+  test.each([
+    ['with the service text', { error: '인증이 필요합니다. 다시 로그인해주세요.' }, '인증이 필요합니다. 다시 로그인해주세요.'],
+    ['with a body that is not JSON', '<h1>401</h1>', '캠페인 선택 실패'],
+  ])('a campaign selection answered 401 %s says the login is gone', async (_what, body, text) => {
+    server.reply(401, body);
+    const error = await failureOf(ApiService.selectCampaign(2));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status: 401 });
+    expect(String(error)).toBe(`Exception: ${text}`);
   });
 
   test.each([
@@ -374,7 +432,9 @@ describe('transport failures', () => {
     server.respond(() => ({ status: 200, stallBody: true }));
     const error = await failureOf(ApiService.getLeads());
     expect(error).toBeInstanceOf(RequestTimeoutError);
-    expect(String(error).startsWith('Exception: ')).toBe(false);
+    expect(String(error)).toBe(
+      '서버 응답 시간이 초과되었습니다 (TimeoutException: Request to /caller/leads timed out after 150 ms)',
+    );
   });
 
   describe('with no service listening', () => {
@@ -390,10 +450,15 @@ describe('transport failures', () => {
       ['sendSms', () => ApiService.sendSms(sms)],
       ['submitConsents', () => ApiService.submitConsents([], 'x')],
       ['getLeads', () => ApiService.getLeads()],
-    ])('%s raises the platform error', async (_name, call) => {
+    ])('%s raises a connection failure in Korean, the platform text in brackets', async (_name, call) => {
       const error = await failureOf(call());
       expect(error).not.toBeInstanceOf(ApiError);
-      expect(String(error).startsWith('Exception: ')).toBe(false);
+      expect(error).toMatchObject({ failure: 'connect' });
+      expect(String(error)).toMatch(/^서버에 연결할 수 없습니다 \(TypeError: .+\)$/);
+    });
+
+    test('a login without a service says so in Korean', async () => {
+      expect(String(await failureOf(ApiService.login('u', 'p')))).toMatch(/^서버에 연결할 수 없습니다 \(/);
     });
 
     test.each([
@@ -442,6 +507,25 @@ describe('init', () => {
     fakeSecureStore.values.set('token', 'kept');
     await ApiService.init();
     expect(ApiService.token).toBe('kept');
+  });
+
+  test('a stored login that has not reached the main screen is dropped without a check', async () => {
+    fakeSecureStore.values.set('token', 'half-way');
+    fakeSecureStore.values.set('onboarding_pending', '1');
+    server.reply(200, {});
+    await ApiService.init();
+    expect(ApiService.token).toBeUndefined();
+    expect(server.requests).toHaveLength(0);
+    expect(fakeSecureStore.values.has('token')).toBe(false);
+    expect(fakeSecureStore.values.has('onboarding_pending')).toBe(false);
+  });
+
+  test('a stored token that cannot be sent is dropped', async () => {
+    fakeSecureStore.values.set('token', '토큰');
+    await ApiService.init();
+    expect(ApiService.token).toBeUndefined();
+    expect(server.requests).toHaveLength(0);
+    expect(fakeSecureStore.values.has('token')).toBe(false);
   });
 
   test('without a stored token nothing is sent', async () => {
@@ -585,6 +669,7 @@ describe('call in progress and logout', () => {
   test('logout drops the token and the stored call, keeps the saved password and the call in memory', async () => {
     [
       'token',
+      'onboarding_pending',
       'active_call_lead_id',
       'active_call_start_ms',
       'active_call_placing',

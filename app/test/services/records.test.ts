@@ -136,8 +136,13 @@ describe('texts', () => {
     expect(formatTimer(seconds)).toBe(text);
   });
 
-  test('only the first "Exception: " is stripped', () => {
-    expect(stripExceptionPrefix('Exception: a Exception: b')).toBe('a Exception: b');
-    expect(stripExceptionPrefix('TypeError: x')).toBe('TypeError: x');
+  test.each([
+    ['Exception: a Exception: b', 'a Exception: b'],
+    ['TypeError: x', 'TypeError: x'],
+    ['TimeoutException: Request to /auth/login timed out after 15000 ms', 'TimeoutException: Request to /auth/login timed out after 15000 ms'],
+    ['서버 응답 시간이 초과되었습니다 (TimeoutException: x)', '서버 응답 시간이 초과되었습니다 (TimeoutException: x)'],
+    [' Exception: leading space', ' Exception: leading space'],
+  ])('only a leading "Exception: " is stripped: %j', (text, shown) => {
+    expect(stripExceptionPrefix(text)).toBe(shown);
   });
 });

@@ -13,6 +13,7 @@ export const CALL_REFUSED_DEFAULT = '통화를 시작할 수 없습니다.';
 export const DIAL_FAILED = '전화 연결에 실패했습니다';
 export const NO_NEXT_LEAD = '배정된 발신 대상이 없습니다';
 export const NEXT_LEAD_FAILED = '발신 대상을 불러올 수 없습니다';
+export const LEAD_UNREADABLE = '리드 정보를 읽을 수 없어 통화할 수 없습니다';
 
 /** Reasons of a refused call start after which the list is reloaded. */
 const RELOAD_REASONS = new Set(['lead_reassigned', 'lead_not_found']);
@@ -43,6 +44,10 @@ export interface HomeState {
   loading: boolean;
   /** An explicit load is running. */
   refreshing: boolean;
+  /** No load has succeeded yet and the last one failed: what shows is not the agent's list. */
+  loadFailed: boolean;
+  /** A skip report is in flight; "다음" waits for it. */
+  skipping: boolean;
   dialNumber: string;
   currentPosition: number;
 }
@@ -59,7 +64,16 @@ export class HomeController extends ScreenController<HomeState> {
   inputs: HomeInputs;
 
   constructor(inputs: HomeInputs) {
-    super({ leads: [], dashboard: undefined, loading: true, refreshing: false, dialNumber: '', currentPosition: 0 });
+    super({
+      leads: [],
+      dashboard: undefined,
+      loading: true,
+      refreshing: false,
+      loadFailed: false,
+      skipping: false,
+      dialNumber: '',
+      currentPosition: 0,
+    });
     this.inputs = inputs;
   }
 
@@ -100,7 +114,7 @@ export class HomeController extends ScreenController<HomeState> {
     try {
       [leadsRecord, dashboard] = await this.fetchLeadsAndDashboard();
     } catch {
-      this.setState({ loading: false, refreshing: false });
+      this.setState({ loading: false, refreshing: false, loadFailed: this.state.dashboard === undefined });
       return;
     }
     if (!this.isShown) return;
@@ -113,6 +127,7 @@ export class HomeController extends ScreenController<HomeState> {
       dialNumber: digitsOnly(firstPhone),
       loading: false,
       refreshing: false,
+      loadFailed: false,
     });
   };
 
@@ -134,7 +149,7 @@ export class HomeController extends ScreenController<HomeState> {
       const phone = nonEmptyText(leads[currentPosition], 'phone');
       if (phone !== undefined) dialNumber = digitsOnly(phone);
     }
-    this.setState({ leads, dashboard, currentPosition, dialNumber });
+    this.setState({ leads, dashboard, currentPosition, dialNumber, loadFailed: false });
   }
 
   autoFillLead(lead: ApiRecord | undefined): void {
@@ -160,13 +175,17 @@ export class HomeController extends ScreenController<HomeState> {
    * card showed the last one. `lead` and `hasNext` are what the card showed when it was built.
    */
   async skip(lead: ApiRecord | undefined, hasNext: boolean): Promise<void> {
+    // One skip per lead: a second tap while the report is out would pass over the next lead.
+    if (this.state.skipping) return;
     const leadId = idField(lead, 'id');
     if (leadId !== undefined) {
+      this.setState({ skipping: true });
       try {
         await ApiService.submitResult(leadId, 'skip', 0);
       } catch {
         // the skip is not reported; the tab moves on anyway
       }
+      this.setState({ skipping: false });
     }
     if (!this.isShown) return;
     if (hasNext) {
@@ -179,12 +198,17 @@ export class HomeController extends ScreenController<HomeState> {
   }
 
   /**
-   * The start-call button. `lead` is the current lead when the button was built. A lead
-   * without an id cannot be opened on the call screen, so it goes the way of no lead.
+   * The start-call button. `lead` is the current lead when the button was built. A lead whose
+   * id cannot be read cannot be followed on the call screen, so no call is placed for it; the
+   * pad's number is dialled directly only when there is no current lead at all.
    */
   async startCall(lead: ApiRecord | undefined): Promise<void> {
     haptics.medium();
     const leadId = idField(lead, 'id');
+    if (lead !== undefined && leadId === undefined) {
+      showNotice(LEAD_UNREADABLE, { durationMs: CALL_FAILURE_NOTICE_MS, color: palette.red });
+      return;
+    }
     let answer: ApiRecord | undefined;
     try {
       answer = await ApiService.canCall(leadId);

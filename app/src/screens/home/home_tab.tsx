@@ -20,6 +20,11 @@ export interface HomeTabProps {
 }
 
 const card = appTheme.components.card;
+
+const LOAD_FAILED_TEXT = '리드 목록을 불러오지 못했습니다';
+const LOAD_FAILED_HINT = '연결을 확인하고 다시 시도해주세요';
+const LOAD_FAILED_BUTTON = '리드 불러오기 실패';
+const RETRY_LABEL = '다시 시도';
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 /** The first calling tab: today's counts, the current lead, the dial pad and the start-call button. */
@@ -40,22 +45,29 @@ export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
 
   const lead = controller.currentLead;
   const isWorkStarted = workStatus === 'started';
+  // Before any load has succeeded there are no counts to show, only that loading failed.
+  const count = (value: number) => (state.loadFailed ? '-' : value);
   return (
     <View style={styles.fill}>
       <BrandGradient direction="diagonal" style={styles.header}>
-        <CountChip value={controller.kpi('call_count')} label="발신 완료" color={palette.white} />
-        <CountChip value={controller.kpi('skip_count')} label="스킵" color={palette.mutedText} />
-        <CountChip value={state.leads.length} label="대기 발신" color={palette.amber} />
+        <CountChip value={count(controller.kpi('call_count'))} label="발신 완료" color={palette.white} />
+        <CountChip value={count(controller.kpi('skip_count'))} label="스킵" color={palette.mutedText} />
+        <CountChip value={count(state.leads.length)} label="대기 발신" color={palette.amber} />
         <View style={styles.headerDivider} />
         <RefreshControl refreshing={state.refreshing} onPress={() => void controller.loadData()} />
       </BrandGradient>
 
-      <LeadCard
-        leads={state.leads}
-        position={state.currentPosition}
-        onSkip={(shown, hasNext) => void controller.skip(shown, hasNext)}
-        onFill={(shown) => controller.autoFillLead(shown)}
-      />
+      {state.loadFailed ? (
+        <LoadFailedCard retrying={state.refreshing} onRetry={() => void controller.loadData()} />
+      ) : (
+        <LeadCard
+          leads={state.leads}
+          position={state.currentPosition}
+          skipping={state.skipping}
+          onSkip={(shown, hasNext) => void controller.skip(shown, hasNext)}
+          onFill={(shown) => controller.autoFillLead(shown)}
+        />
+      )}
 
       <View style={[styles.card, styles.dialCard, cardShadowStyle()]}>
         <View style={styles.display}>
@@ -81,6 +93,7 @@ export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
       <StartCallButton
         workStarted={isWorkStarted}
         hasLeads={state.leads.length > 0}
+        loadFailed={state.loadFailed}
         onPress={() => void controller.startCall(lead)}
       />
       <View style={{ height: insets.bottom + 10 }} />
@@ -88,7 +101,7 @@ export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
   );
 }
 
-function CountChip({ value, label, color }: { value: number; label: string; color: string }) {
+function CountChip({ value, label, color }: { value: number | string; label: string; color: string }) {
   return (
     <View style={styles.chip} accessible accessibilityLabel={`${label} ${value}`}>
       <Text style={[styles.chipValue, { color }]}>{value}</Text>
@@ -101,6 +114,8 @@ function RefreshControl({ refreshing, onPress }: { refreshing: boolean; onPress:
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel="새로고침"
+      accessibilityState={{ disabled: refreshing, busy: refreshing }}
       disabled={refreshing}
       onPress={onPress}
       style={styles.refresh}
@@ -118,14 +133,39 @@ function RefreshControl({ refreshing, onPress }: { refreshing: boolean; onPress:
   );
 }
 
+/** In place of the lead card while no load has succeeded: says so, with a way to try again. */
+function LoadFailedCard({ retrying, onRetry }: { retrying: boolean; onRetry: () => void }) {
+  return (
+    <View style={[styles.card, styles.leadCard, styles.leadRow, cardShadowStyle()]}>
+      <View style={styles.leadInfo} accessibilityRole="alert">
+        <Text style={styles.loadFailed}>{LOAD_FAILED_TEXT}</Text>
+        <Text style={styles.loadFailedHint}>{LOAD_FAILED_HINT}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={RETRY_LABEL}
+        accessibilityState={{ disabled: retrying, busy: retrying }}
+        disabled={retrying}
+        onPress={onRetry}
+        style={({ pressed }) => [styles.skip, pressed && styles.skipPressed]}
+      >
+        {retrying ? <ActivityIndicator size="small" color={palette.brandGreen} /> : <Icon name="refresh" size={18} color={palette.brandGreen} />}
+        <Text style={styles.skipLabel}>{RETRY_LABEL}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 function LeadCard({
   leads,
   position,
+  skipping,
   onSkip,
   onFill,
 }: {
   leads: ApiRecord[];
   position: number;
+  skipping: boolean;
   onSkip: (lead: ApiRecord, hasNext: boolean) => void;
   onFill: (lead: ApiRecord) => void;
 }) {
@@ -155,6 +195,9 @@ function LeadCard({
       {leads.length > 1 ? <Text style={styles.positionLabel}>{`${n}/${leads.length}`}</Text> : null}
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel="다음"
+        accessibilityHint="이 리드를 건너뛰고 다음 리드로 넘어갑니다"
+        accessibilityState={{ busy: skipping }}
         onPress={() => onSkip(lead, hasNext)}
         style={({ pressed }) => [styles.skip, pressed && styles.skipPressed]}
       >
@@ -165,8 +208,18 @@ function LeadCard({
   );
 }
 
-function StartCallButton({ workStarted, hasLeads, onPress }: { workStarted: boolean; hasLeads: boolean; onPress: () => void }) {
-  const label = !workStarted ? '업무 대기 중' : hasLeads ? '통화 시작' : '배정된 리드 없음';
+function StartCallButton({
+  workStarted,
+  hasLeads,
+  loadFailed,
+  onPress,
+}: {
+  workStarted: boolean;
+  hasLeads: boolean;
+  loadFailed: boolean;
+  onPress: () => void;
+}) {
+  const label = !workStarted ? '업무 대기 중' : hasLeads ? '통화 시작' : loadFailed ? LOAD_FAILED_BUTTON : '배정된 리드 없음';
   const enabled = workStarted && hasLeads;
   const textColor = enabled ? palette.white : palette.secondaryText;
   return (
@@ -205,6 +258,8 @@ const styles = StyleSheet.create({
   card: { backgroundColor: card.background, borderRadius: card.radius, marginHorizontal: 16 },
   leadCard: { marginTop: 12, paddingHorizontal: 14, paddingVertical: 12 },
   leadRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  loadFailed: { fontSize: 14, fontWeight: '700', color: palette.red },
+  loadFailedHint: { fontSize: 12, color: palette.secondaryText, marginTop: 2 },
   noLeads: { textAlign: 'center', color: palette.secondaryText, fontSize: 14, paddingVertical: 8 },
   badge: {
     width: 40,
@@ -222,6 +277,8 @@ const styles = StyleSheet.create({
   skip: {
     flexDirection: 'row',
     alignItems: 'center',
+    gap: 2,
+    minHeight: 48,
     paddingLeft: 12,
     paddingRight: 6,
     paddingVertical: 6,

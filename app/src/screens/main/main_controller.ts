@@ -71,6 +71,7 @@ export interface MainState {
 export class MainController extends ScreenController<MainState> {
   readonly homeTabRef = createRef<HomeTabHandle>();
   private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
+  private userRetryTimer: ReturnType<typeof setTimeout> | undefined;
   private unsubscribeLifecycle: (() => void) | undefined;
   private unregisterBack: (() => void) | undefined;
   private defaultDialerCheckRunning = false;
@@ -111,6 +112,8 @@ export class MainController extends ScreenController<MainState> {
   }
 
   start(): void {
+    // Reaching this screen ends onboarding: from now on a restart opens it directly.
+    ApiService.finishOnboarding();
     this.unsubscribeLifecycle = lifecycle.subscribe((state) => this.onLifecycle(state));
     this.unregisterBack = backButton.register(() => this.onBackPressed());
     this.setState({ currentIndex: 0 });
@@ -123,14 +126,21 @@ export class MainController extends ScreenController<MainState> {
     this.unsubscribeLifecycle?.();
     this.unregisterBack?.();
     this.stopHeartbeat();
+    if (this.userRetryTimer !== undefined) clearTimeout(this.userRetryTimer);
   }
 
+  /**
+   * Loads the me record. Until it loads nothing is started, so a failure tries again after one
+   * heartbeat period: a start while the service is down recovers once it is back.
+   */
   async loadUserData(): Promise<void> {
+    this.userRetryTimer = undefined;
     let me: ApiRecord;
     try {
       me = await ApiService.getMe();
     } catch {
       this.setState({ loading: false });
+      if (this.isShown) this.userRetryTimer = setTimeout(() => void this.loadUserData(), HEARTBEAT_PERIOD_MS);
       return;
     }
     if (!this.isShown) return;
@@ -172,6 +182,11 @@ export class MainController extends ScreenController<MainState> {
 
   private onLifecycle(state: LifecycleState): void {
     if (state !== 'resumed' || !this.isShown) return;
+    if (this.userRetryTimer !== undefined) {
+      // still without the me record: try again now rather than at the next period
+      clearTimeout(this.userRetryTimer);
+      void this.loadUserData();
+    }
     void this.sendHeartbeat();
     void this.checkPermissions();
     this.checkActiveCallAndRestore();

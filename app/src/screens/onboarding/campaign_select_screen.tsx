@@ -2,9 +2,10 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation';
-import { ApiService } from '../../services/api_service';
+import { ApiError, ApiService } from '../../services/api_service';
 import { ApiRecord, errorText, idField, isTrue, stripExceptionPrefix, textField } from '../../services/records';
 import { appTheme, palette } from '../../theme';
+import { OutlinedButton } from '../../ui/app_buttons';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { ErrorBox } from '../../ui/error_box';
 import { ScreenController, useScreenController } from '../screen_controller';
@@ -42,6 +43,16 @@ function campaignName(campaign: ApiRecord): string {
   return textField(campaign, 'display_name') ?? textField(campaign, 'name') ?? '';
 }
 
+export const NO_CAMPAIGN_TEXT = '배정된 캠페인이 없습니다';
+export const NO_READABLE_CAMPAIGN_TEXT = '캠페인 정보를 읽을 수 없습니다';
+const ASK_MANAGER_TEXT = '캠페인 관리자에게 문의해주세요';
+const BACK_TO_LOGIN_LABEL = '로그인 화면으로';
+
+/** The campaigns that can be chosen: only those whose "id" is an integer can be sent. */
+export function choosableCampaigns(campaigns: ApiRecord[]): ApiRecord[] {
+  return campaigns.filter((campaign) => idField(campaign, 'id') !== undefined);
+}
+
 type CampaignSelectNavigation = Pick<ScreenProps<'CampaignSelect'>['navigation'], 'replace'>;
 
 /** Binds the login to one campaign, checks the consents and leads on. */
@@ -56,19 +67,30 @@ export class CampaignSelectController extends ScreenController<CampaignSelectSta
   start(): void {}
 
   readonly select = async (campaign: ApiRecord): Promise<void> => {
-    if (this.state.selecting) return;
+    const campaignId = idField(campaign, 'id');
+    if (this.state.selecting || campaignId === undefined) return;
     this.setState({ selecting: true, error: null });
     try {
-      // The record's "id" goes as received; the service refuses anything but an integer.
-      await ApiService.selectCampaign((campaign.id ?? null) as number);
+      await ApiService.selectCampaign(campaignId);
       if (!this.isShown) return;
       const consentStatus = await ApiService.getConsentStatus(this.installId);
       if (!this.isShown) return;
       if (isTrue(consentStatus.all_agreed)) this.navigation.replace('Main');
       else this.navigation.replace('Consent', { consentStatus, installId: this.installId });
     } catch (error) {
-      this.setState({ error: stripExceptionPrefix(errorText(error)), selecting: false });
+      const message = stripExceptionPrefix(errorText(error));
+      // Refused with 401: the login itself is gone (a lost answer may have replaced its token),
+      // so no retry here can work.
+      if (error instanceof ApiError && error.status === 401) await this.backToLogin(message);
+      else this.setState({ error: message, selecting: false });
     }
+  };
+
+  /** Ends this login and opens the login screen, which shows `message` and waits for a tap. */
+  readonly backToLogin = async (message?: string): Promise<void> => {
+    await ApiService.logout();
+    if (!this.isShown) return;
+    this.navigation.replace('Login', { message, autoLogin: false });
   };
 }
 
@@ -76,6 +98,7 @@ export function CampaignSelectScreen({ navigation, route }: ScreenProps<'Campaig
   const { campaigns, installId } = route.params;
   const controller = useScreenController(() => new CampaignSelectController(navigation, installId));
   const { state } = controller;
+  const choosable = choosableCampaigns(campaigns);
 
   return (
     <BrandGradient style={styles.fill}>
@@ -85,20 +108,51 @@ export function CampaignSelectScreen({ navigation, route }: ScreenProps<'Campaig
           <Text style={styles.title}>캠페인 선택</Text>
           <Text style={styles.subtitle}>접속할 캠페인을 선택해주세요</Text>
 
-          {campaigns.map((campaign, index) => (
+          {choosable.map((campaign) => (
             <CampaignButton
-              key={idField(campaign, 'id') ?? `index-${index}`}
+              key={idField(campaign, 'id')}
               campaign={campaign}
               disabled={state.selecting}
               onPress={() => void controller.select(campaign)}
             />
           ))}
 
+          {choosable.length === 0 ? (
+            <NothingToChoose
+              text={campaigns.length === 0 ? NO_CAMPAIGN_TEXT : NO_READABLE_CAMPAIGN_TEXT}
+              onBack={() => void controller.backToLogin()}
+            />
+          ) : null}
+
           {state.error !== null ? <ErrorBox text={state.error} /> : null}
           {state.selecting ? <ActivityIndicator color={palette.white} style={styles.spinner} /> : null}
         </View>
       </ScrollView>
     </BrandGradient>
+  );
+}
+
+/** Shown when no campaign can be chosen: why, and the way back to the login. */
+function NothingToChoose({ text, onBack }: { text: string; onBack: () => void }) {
+  return (
+    <View style={styles.nothing}>
+      <View style={styles.nothingText} accessibilityRole="alert">
+        <Icon source="information-outline" size={22} color={palette.white} />
+        <View style={styles.nothingLines}>
+          <Text style={styles.nothingMain}>{text}</Text>
+          <Text style={styles.nothingSub}>{ASK_MANAGER_TEXT}</Text>
+        </View>
+      </View>
+      <OutlinedButton
+        onPress={onBack}
+        color={palette.white}
+        icon="arrow-left"
+        accessibilityLabel={BACK_TO_LOGIN_LABEL}
+        style={styles.backButton}
+      >
+        {BACK_TO_LOGIN_LABEL}
+      </OutlinedButton>
+    </View>
   );
 }
 
@@ -156,4 +210,16 @@ const styles = StyleSheet.create({
   badge: { paddingHorizontal: 8, paddingVertical: 3 },
   badgeText: { fontSize: 12, fontWeight: '700' },
   spinner: { marginTop: 8 },
+  nothing: { alignSelf: 'stretch', gap: 16 },
+  nothingText: {
+    flexDirection: 'row',
+    gap: 10,
+    padding: 14,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+  },
+  nothingLines: { flex: 1, gap: 2 },
+  nothingMain: { color: palette.white, fontSize: 15, fontWeight: '600' },
+  nothingSub: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 13 },
+  backButton: { borderColor: 'rgba(255, 255, 255, 0.5)' },
 });

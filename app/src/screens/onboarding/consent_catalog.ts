@@ -47,7 +47,12 @@ export const CONSENT_CATALOG: readonly ConsentItem[] = Object.freeze([
  * "items" with that "consent_type"; an empty record when there is none (or no "items").
  */
 export function serverEntry(status: ApiRecord | undefined, type: string): ApiRecord {
-  return recordList(status?.items).find((entry) => textField(entry, 'consent_type') === type) ?? {};
+  return entryOfType(recordList(status?.items), type);
+}
+
+/** The first of a status record's "items" with this "consent_type"; an empty record when none has it. */
+export function entryOfType(items: readonly ApiRecord[], type: string): ApiRecord {
+  return items.find((entry) => textField(entry, 'consent_type') === type) ?? {};
 }
 
 /** Whether the service asks for this consent (again) on this installation. */

@@ -1,7 +1,7 @@
 import React, { useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, TextInput } from 'react-native-paper';
-import type { ScreenProps } from '../../navigation';
+import type { LoginParams, ScreenProps } from '../../navigation';
 import { packageInfo } from '../../platform/package_info';
 import { permissions } from '../../platform/permissions';
 import { preferences } from '../../platform/preferences';
@@ -15,6 +15,7 @@ import { FilledButton } from '../../ui/app_buttons';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { confirm } from '../../ui/dialogs';
 import { ErrorBox } from '../../ui/error_box';
+import { AppTextField } from '../../ui/text_field';
 import { ScreenController, useScreenController } from '../screen_controller';
 
 const ALLOWED_ROLES = new Set(['caller', 'organizer']);
@@ -68,17 +69,24 @@ async function readSavedPassword(): Promise<string> {
 
 /** The login screen's logic: saved choices, the login with its role check, permissions, the way on. */
 export class LoginController extends ScreenController<LoginState> {
-  constructor(private readonly navigation: LoginNavigation) {
+  /** False when onboarding sent the agent back here: a saved automatic login then waits for a tap. */
+  private readonly autoLoginAllowed: boolean;
+
+  constructor(
+    private readonly navigation: LoginNavigation,
+    params: LoginParams = {},
+  ) {
     super({
       username: '',
       password: '',
       loading: false,
-      error: null,
+      error: params.message ?? null,
       saveUsername: false,
       autoLogin: false,
       passwordHidden: true,
       version: '',
     });
+    this.autoLoginAllowed = params.autoLogin !== false && params.message === undefined;
   }
 
   start(): void {
@@ -106,7 +114,7 @@ export class LoginController extends ScreenController<LoginState> {
     if (saveUsername && savedUsername !== '') this.setState({ username: savedUsername });
     if (autoLogin && savedUsername !== '' && savedPassword !== '') {
       this.setState({ username: savedUsername, password: savedPassword });
-      void this.login();
+      if (this.autoLoginAllowed) void this.login();
     }
   }
 
@@ -178,10 +186,10 @@ export class LoginController extends ScreenController<LoginState> {
   };
 }
 
-export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
-  const controller = useScreenController(() => new LoginController(navigation));
+export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
+  const controller = useScreenController(() => new LoginController(navigation, route.params));
   const { state } = controller;
-  const passwordField = useRef<NativeTextInput>(null);
+  const passwordField = useRef<React.ComponentRef<typeof TextInput>>(null);
 
   return (
     <BrandGradient style={styles.fill}>
@@ -193,9 +201,9 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           <Text style={styles.title}>TELVIKA</Text>
           <Text style={styles.subtitle}>스마트한 전화관리</Text>
 
-          <TextInput
-            mode="outlined"
+          <AppTextField
             placeholder="아이디 (이메일 또는 전화번호)"
+            accessibilityLabel="아이디"
             value={state.username}
             onChangeText={controller.setUsername}
             keyboardType="phone-pad"
@@ -205,12 +213,13 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             autoCapitalize="none"
             autoCorrect={false}
             left={<TextInput.Icon icon="account" color={fieldLook.icon} />}
-            {...textFieldStyle}
+            style={styles.field}
+            onDarkBackground
           />
-          <TextInput
+          <AppTextField
             ref={passwordField}
-            mode="outlined"
             placeholder="비밀번호"
+            accessibilityLabel="비밀번호"
             value={state.password}
             onChangeText={controller.setPassword}
             secureTextEntry={state.passwordHidden}
@@ -227,7 +236,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                 onPress={controller.togglePasswordHidden}
               />
             }
-            {...textFieldStyle}
+            style={styles.field}
+            onDarkBackground
           />
 
           <View style={styles.checkRow}>
@@ -279,17 +289,9 @@ function LabeledCheckbox({ label, checked, onChange }: { label: string; checked:
 
 const fieldLook = appTheme.components.textField;
 
-const textFieldStyle = {
-  style: { backgroundColor: fieldLook.background, alignSelf: 'stretch' as const },
-  outlineStyle: { borderRadius: fieldLook.radius, borderWidth: fieldLook.idleBorder.width },
-  outlineColor: fieldLook.idleBorder.color,
-  activeOutlineColor: fieldLook.focusedBorder.color,
-  placeholderTextColor: fieldLook.hint,
-  textColor: palette.darkText,
-};
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  field: { alignSelf: 'stretch' },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'center', gap: 14 },
   badge: {

@@ -1,6 +1,15 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useEffect } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { backButton } from '../../platform/back_button';
 import type { ApiRecord } from '../../services/records';
+import { palette } from '../../theme';
+import { BrandGradient } from '../../ui/brand_gradient';
+import { Icon } from '../../ui/icon';
+import { useScreenController } from '../screen_controller';
+import { CampaignSwitchModal } from './campaign_switch_sheet';
+import { campaignLine, roleBadge, SettingsController, userName } from './settings_controller';
+import { LogoutBox, ModeCard, SettingsItem, SettingsSection, SmallBadge, WorkStatusEntry } from './settings_items';
 
 export interface SettingsTabProps {
   user: ApiRecord | undefined;
@@ -10,7 +19,151 @@ export interface SettingsTabProps {
   onModeChanged: (mode: string) => void;
 }
 
-/** The settings tab; filled in by its own change. */
-export function SettingsTab(_props: SettingsTabProps) {
-  return <View style={{ flex: 1 }} />;
+const RED = palette.red;
+
+/** The last tab of both app modes: account, app mode, work period, campaign switch, app information, logout. */
+export function SettingsTab(props: SettingsTabProps) {
+  const controller = useScreenController(() => new SettingsController(props));
+  controller.setInputs(props);
+  const { state } = controller;
+  const { user, campaign, isOrganizer } = props;
+  const line = campaignLine(campaign);
+
+  // While the sheet is open the system back key closes it.
+  useEffect(() => {
+    if (!state.switchSheetOpen) return undefined;
+    return backButton.register(() => {
+      controller.hideCampaignSwitch();
+      return true;
+    });
+  }, [state.switchSheetOpen, controller]);
+
+  return (
+    <View style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <BrandGradient direction="diagonal" style={styles.header}>
+          <Text style={styles.headerTitle} role="heading" aria-level={1}>
+            설정
+          </Text>
+          <View style={styles.profile}>
+            <View style={styles.avatar}>
+              <Icon name="account" size={30} color={palette.white} />
+            </View>
+            <View style={styles.profileTexts}>
+              <Text style={styles.name}>{userName(user)}</Text>
+              {line !== undefined ? <Text style={styles.campaign}>{line}</Text> : null}
+              <View style={styles.roleBadge}>
+                <Text style={styles.roleText}>{roleBadge(user)}</Text>
+              </View>
+            </View>
+          </View>
+        </BrandGradient>
+
+        {isOrganizer ? (
+          <SettingsSection icon="contacts" label="연락처 관리">
+            <SettingsItem icon="folder-upload" title="전화번호 업로드" subtitle="엑셀 파일로 연락처 일괄 등록" onTap={controller.notReady} />
+          </SettingsSection>
+        ) : null}
+
+        <SettingsSection icon="swap-horizontal" label="업무 모드">
+          <ModeCard appMode={state.appMode} onToggle={(on) => void controller.toggleMode(on)} />
+        </SettingsSection>
+
+        {isOrganizer ? (
+          <SettingsSection icon="briefcase" label="업무 관리">
+            <WorkStatusEntry
+              workStatus={state.workStatus}
+              changing={state.statusChanging}
+              onTap={() => void controller.toggleWorkStatus()}
+            />
+          </SettingsSection>
+        ) : null}
+
+        {isOrganizer ? (
+          <SettingsSection icon="file-document" label="템플릿 관리">
+            <SettingsItem icon="script-text" title="통화 스크립트" subtitle="결과별 스크립트 관리" onTap={controller.notReady} />
+            <SettingsItem icon="bookmark" title="빠른메모" subtitle="메모 태그 관리" onTap={controller.notReady} />
+            <SettingsItem icon="message-processing" title="콜백문자" subtitle="자동 문자 템플릿 관리" onTap={controller.notReady} />
+            <SettingsItem
+              icon="format-list-checks"
+              title="결과 목록 관리"
+              subtitle="통화 결과 항목 추가 · 수정"
+              onTap={controller.notReady}
+            />
+          </SettingsSection>
+        ) : null}
+
+        <SettingsSection icon="account" label="계정 설정">
+          {state.campaigns.length > 1 ? (
+            <SettingsItem
+              icon="swap-horizontal"
+              title="캠페인 전환"
+              subtitle="다른 캠페인으로 이동"
+              onTap={() => void controller.showCampaignSwitch()}
+            />
+          ) : null}
+          {isOrganizer ? (
+            <SettingsItem icon="lock" title="비밀번호 변경" subtitle="계정 비밀번호 변경" onTap={controller.notReady} />
+          ) : null}
+          {isOrganizer ? (
+            <SettingsItem icon="bell" title="알림 설정" subtitle="푸시 알림 설정 관리" onTap={controller.notReady} />
+          ) : null}
+          <SettingsItem
+            icon="account-off"
+            title={isOrganizer ? '회원 탈퇴' : '계정 탈퇴'}
+            titleColor={RED}
+            subtitle="계정 영구 삭제"
+            onTap={controller.notReady}
+          />
+        </SettingsSection>
+
+        <SettingsSection icon="information" label="앱 정보">
+          <SettingsItem icon="headset" title="문의하기" subtitle="고객센터 연결" onTap={controller.notReady} />
+          <SettingsItem icon="file-document" title="이용약관" subtitle="서비스 이용약관 확인" onTap={controller.openTerms} />
+          <SettingsItem
+            icon="shield-account"
+            title="개인정보 처리방침"
+            subtitle="개인정보 수집 · 이용 안내"
+            onTap={controller.openPrivacy}
+          />
+          <SettingsItem icon="star" title="앱 평가하기" subtitle="스토어에서 리뷰 남기기" onTap={controller.notReady} />
+          <SettingsItem
+            icon="cellphone-arrow-down"
+            title="앱 버전"
+            subtitle={state.version === '' ? '-' : `v${state.version}`}
+            trailing={<SmallBadge text="최신" color={palette.brandGreen} />}
+          />
+        </SettingsSection>
+
+        <LogoutBox onTap={() => void controller.logout()} busy={state.loggingOut} />
+      </ScrollView>
+
+      <CampaignSwitchModal
+        visible={state.switchSheetOpen}
+        campaigns={state.campaigns}
+        onDismiss={controller.hideCampaignSwitch}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: palette.screenBackground },
+  scroll: { paddingBottom: 32 },
+  header: { paddingHorizontal: 20, paddingTop: 18, paddingBottom: 22 },
+  headerTitle: { color: palette.white, fontSize: 22, fontWeight: '800' },
+  profile: { flexDirection: 'row', alignItems: 'center', gap: 14, marginTop: 16 },
+  avatar: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+  },
+  profileTexts: { flex: 1, alignItems: 'flex-start', gap: 3 },
+  name: { color: palette.white, fontSize: 18, fontWeight: '700' },
+  campaign: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13 },
+  roleBadge: { marginTop: 3, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2, backgroundColor: 'rgba(255, 255, 255, 0.18)' },
+  roleText: { color: palette.white, fontSize: 11, fontWeight: '700' },
+});

@@ -1,11 +1,13 @@
 import React, { createRef } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { HomeController } from '../../../src/screens/home/home_controller';
 import { HomeTab, formatPhone } from '../../../src/screens/home/home_tab';
 import type { HomeTabHandle } from '../../../src/screens/main/main_controller';
-import { ApiService } from '../../../src/services/api_service';
+import { ApiError, ApiService, TransportError } from '../../../src/services/api_service';
 import { decodeJson } from '../../../src/services/json_decode';
 import type { ApiRecord } from '../../../src/services/records';
 import { palette } from '../../../src/theme';
+import { deferred } from '../../helpers/deferred';
 import { fakeCallChannel, fakeHaptics } from '../../helpers/platform_fakes';
 import { recordNotices, renderScreen, resetHosts, ShownNotice } from '../../helpers/render_screen';
 
@@ -16,7 +18,7 @@ const PARK = { id: 3, name: '박철수', phone: '02-123-4567' };
 let leadsAnswers: (ApiRecord | Error)[];
 
 const leadsRecord = (leads: ApiRecord[]) => ({ leads }) as unknown as ApiRecord;
-let dashboardAnswer: ApiRecord;
+let dashboardAnswer: ApiRecord | Error;
 let notices: ShownNotice[];
 let getLeads: jest.SpyInstance;
 let submitResult: jest.SpyInstance;
@@ -41,7 +43,10 @@ beforeEach(() => {
     if (answer instanceof Error) throw answer;
     return answer;
   });
-  jest.spyOn(ApiService, 'getDashboard').mockImplementation(async () => dashboardAnswer);
+  jest.spyOn(ApiService, 'getDashboard').mockImplementation(async () => {
+    if (dashboardAnswer instanceof Error) throw dashboardAnswer;
+    return dashboardAnswer;
+  });
   submitResult = jest.spyOn(ApiService, 'submitResult').mockResolvedValue({});
   canCall = jest.spyOn(ApiService, 'canCall').mockResolvedValue({ allowed: true });
   getNext = jest.spyOn(ApiService, 'getNext').mockResolvedValue({});
@@ -121,12 +126,44 @@ describe('loading', () => {
     expect(dialDisplay()).toHaveTextContent('010-1234-5678');
   });
 
-  test('a failed first load shows the empty tab without a message', async () => {
-    leadsSequence(new Error('down'));
+  test.each<[string, () => void]>([
+    ['the leads cannot be reached', () => leadsSequence(new TransportError('connect', 'TypeError: Failed to fetch'), [KIM, LEE])],
+    ['the leads answer is unusable', () => leadsSequence(new ApiError('데이터 조회 실패', 200), [KIM, LEE])],
+    ['the counts are refused', () => (dashboardAnswer = new ApiError('대시보드 조회 실패', 500))],
+  ])('a failed first load (%s) says so, not "no leads", and "다시 시도" loads again', async (_what, fail) => {
+    fail();
+    await renderHome();
+    expect(screen.getByText('리드 목록을 불러오지 못했습니다')).toBeTruthy();
+    expect(screen.queryByText('배정된 리드가 없습니다')).toBeNull();
+    expect(screen.getByLabelText('대기 발신 -')).toBeTruthy();
+    expect(screen.getByLabelText('발신 완료 -')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '리드 불러오기 실패' })).toBeDisabled();
+    expect(notices).toEqual([]);
+
+    dashboardAnswer = { today_stats: { call_count: 7 } };
+    await fireEvent.press(screen.getByRole('button', { name: '다시 시도' }));
+    await act(async () => undefined);
+    expect(screen.queryByText('리드 목록을 불러오지 못했습니다')).toBeNull();
+    expect(screen.getByText('김민수')).toBeTruthy();
+    expect(screen.getByLabelText('발신 완료 7')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '통화 시작' })).toBeEnabled();
+  });
+
+  test('after a failed first load the silent refresh also recovers', async () => {
+    leadsSequence(new Error('down'), [LEE]);
+    await renderHome();
+    expect(screen.getByText('리드 목록을 불러오지 못했습니다')).toBeTruthy();
+    await tick(30_000);
+    expect(screen.getByText('이영희')).toBeTruthy();
+    expect(screen.getByLabelText('대기 발신 1')).toBeTruthy();
+  });
+
+  test('a first load that answers an empty list says no leads are assigned', async () => {
+    leadsSequence([]);
     await renderHome();
     expect(screen.getByText('배정된 리드가 없습니다')).toBeTruthy();
-    expect(screen.getByText('배정된 리드 없음')).toBeTruthy();
-    expect(notices).toEqual([]);
+    expect(screen.getByRole('button', { name: '배정된 리드 없음' })).toBeDisabled();
+    expect(screen.queryByText('리드 목록을 불러오지 못했습니다')).toBeNull();
   });
 
   test('the refresh control and the main screen (through the key) reload and go back to the first lead', async () => {
@@ -235,6 +272,23 @@ describe('skip ("다음")', () => {
     expect(screen.getByText('2/2')).toBeTruthy();
   });
 
+  test('a second tap while the skip is out is ignored: one skip, one lead further', async () => {
+    const report = deferred<ApiRecord>();
+    submitResult.mockReturnValue(report.promise);
+    await renderHome();
+    await press('다음');
+    await press('다음');
+    expect(screen.getByRole('button', { name: '다음' })).toBeBusy();
+    await act(async () => report.resolve({}));
+    expect(submitResult).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('2/3')).toBeTruthy();
+
+    submitResult.mockResolvedValue({});
+    await press('다음');
+    expect(submitResult.mock.calls.map((call) => call[0])).toEqual([1, 2]);
+    expect(screen.getByText('3/3')).toBeTruthy();
+  });
+
   test('a failed skip report still advances', async () => {
     submitResult.mockRejectedValue(new Error('down'));
     await renderHome();
@@ -340,6 +394,15 @@ describe('start-call button', () => {
     expect(onStartCall).not.toHaveBeenCalled();
   });
 
+  test('a very long refusal shows cut to a few lines', async () => {
+    canCall.mockResolvedValue({ allowed: false, reason: 'outside_hours', message: '통화 불가 '.repeat(4200) });
+    await renderHome();
+    await press('통화 시작');
+    const shown = await screen.findByText(/^통화 불가/);
+    expect(shown.props.numberOfLines).toBe(4);
+    expect(Array.from(shown.props.children as string)).toHaveLength(301);
+  });
+
   test('a refusal that arrives after the tab went away shows nothing', async () => {
     let answer!: (record: ApiRecord) => void;
     canCall.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
@@ -351,17 +414,44 @@ describe('start-call button', () => {
   });
 });
 
-describe('start-call without a lead that can be opened', () => {
-  // A lead without an id cannot be opened on the call screen: the start dials the pad's
-  // number, or, with an empty pad, asks the service for the next lead.
-  const NO_ID_WITH_PHONE = { name: '번호만', phone: '010-5555-6666' };
-  const NO_ID_NO_PHONE = { name: '정보 없음' };
-
-  test('dials the number on the pad; a refused dial shows the failure for 4 seconds', async () => {
-    leadsSequence([NO_ID_WITH_PHONE]);
-    fakeCallChannel.reply('isDefaultDialer', true).reply('makeCall', false);
+describe('start-call for a lead whose id cannot be read', () => {
+  test.each([
+    ['missing', '{"name": "번호만", "phone": "010-5555-6666"}'],
+    ['written with a fraction', '{"id": 2.0, "name": "번호만", "phone": "010-5555-6666"}'],
+    ['a text', '{"id": "11", "name": "번호만", "phone": "010-5555-6666"}'],
+    ['a record', '{"id": {"value": 2}, "name": "번호만", "phone": "010-5555-6666"}'],
+    ['null', '{"id": null, "name": "번호만", "phone": "010-5555-6666"}'],
+  ])('an id %s: says the lead cannot be read and places no call', async (_what, lead) => {
+    leadsSequence([decodeJson(lead) as ApiRecord]);
+    fakeCallChannel.reply('isDefaultDialer', true).reply('makeCall', true);
     await renderHome();
     await press('통화 시작');
+    expect(notices).toEqual([
+      { text: '리드 정보를 읽을 수 없어 통화할 수 없습니다', durationMs: 4000, color: palette.red },
+    ]);
+    expect(fakeCallChannel.calls.filter((c) => c.method === 'makeCall')).toEqual([]);
+    expect(canCall).not.toHaveBeenCalled();
+    expect(getNext).not.toHaveBeenCalled();
+    expect(onStartCall).not.toHaveBeenCalled();
+    expect(dialDisplay()).toHaveTextContent('010-5555-6666');
+  });
+});
+
+describe('start-call with no current lead', () => {
+  // The button is enabled only with leads, so these are the races where the list emptied after
+  // the button was built: the controller is driven directly.
+  async function startWithoutLead(dialNumber: string) {
+    const controller = new HomeController({ onStartCall });
+    await act(async () => {
+      for (const key of dialNumber) controller.onDialKey(key);
+      await controller.startCall(undefined);
+    });
+    return controller;
+  }
+
+  test('dials the typed number; a refused dial shows the failure for 4 seconds', async () => {
+    fakeCallChannel.reply('isDefaultDialer', true).reply('makeCall', false);
+    await startWithoutLead('01055556666');
     expect(canCall).toHaveBeenCalledWith(undefined);
     expect(fakeCallChannel.calls.find((c) => c.method === 'makeCall')?.argument).toEqual({ phone: '01055556666' });
     expect(notices).toEqual([{ text: '전화 연결에 실패했습니다', durationMs: 4000 }]);
@@ -369,23 +459,20 @@ describe('start-call without a lead that can be opened', () => {
   });
 
   test('a placed call shows nothing', async () => {
-    leadsSequence([NO_ID_WITH_PHONE]);
     fakeCallChannel.reply('isDefaultDialer', true).reply('makeCall', true);
-    await renderHome();
-    await press('통화 시작');
+    await startWithoutLead('01055556666');
     expect(notices).toEqual([]);
   });
 
   test.each([
     ['a next lead', { lead: { id: 77, name: '다음 대상' } }, 77, null],
     ['no next lead', { lead: null }, null, '배정된 발신 대상이 없습니다'],
+    ['a next lead whose id cannot be read', decodeJson('{"lead": {"id": 77.0}}'), null, '배정된 발신 대상이 없습니다'],
     ['a failed request', new Error('다음 대상 조회 실패'), null, '발신 대상을 불러올 수 없습니다'],
   ])('with an empty pad asks for the next lead: %s', async (_what, next, opened, notice) => {
-    leadsSequence([NO_ID_NO_PHONE]);
     if (next instanceof Error) getNext.mockRejectedValue(next);
     else getNext.mockResolvedValue(next);
-    await renderHome();
-    await press('통화 시작');
+    await startWithoutLead('');
     expect(onStartCall.mock.calls).toEqual(opened === null ? [] : [[opened]]);
     expect(notices).toEqual(notice === null ? [] : [{ text: notice, durationMs: 4000 }]);
   });

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MainScreen } from '../../../src/screens/main/main_screen';
 import { ApiService } from '../../../src/services/api_service';
 import type { ApiRecord } from '../../../src/services/records';
-import { fakeBackButton, fakeCallChannel, fakeLifecycle, fakePermissions, fakePreferences } from '../../helpers/platform_fakes';
+import { fakeBackButton, fakeCallChannel, fakeLifecycle, fakePermissions, fakePreferences, fakeSecureStore } from '../../helpers/platform_fakes';
 import { recordNotices, renderScreen, resetHosts, ShownNotice } from '../../helpers/render_screen';
 
 /** What the stand-in tabs and call screen were given, and how often each was created. */
@@ -150,6 +150,49 @@ describe('tab sets', () => {
     await tick(30_000);
     expect(sendHeartbeat).not.toHaveBeenCalled();
     expect(screen.queryByText('기본 전화앱 설정')).toBeNull();
+  });
+
+  test('a start while the service is down keeps asking every heartbeat period until the me record loads', async () => {
+    getMe.mockRejectedValue(new Error('서버에 연결할 수 없습니다'));
+    sendHeartbeat.mockResolvedValue({ work_status: 'started' });
+    await renderMain();
+    expect(getMe).toHaveBeenCalledTimes(1);
+    await tick(9_999);
+    expect(getMe).toHaveBeenCalledTimes(1);
+    await tick(1);
+    expect(getMe).toHaveBeenCalledTimes(2);
+    expect(stripText()).toBe('업무 종료');
+    expect(sendHeartbeat).not.toHaveBeenCalled();
+
+    getMe.mockResolvedValue({ user: { role: 'organizer' } });
+    await tick(10_000);
+    expect(getMe).toHaveBeenCalledTimes(3);
+    expect(stripText()).toBe('업무 진행 중');
+    expect(mockViews.props.home.workStatus).toBe('started');
+    expect(tabLabels()).toEqual(ORGANIZER_TABS);
+    await tick(10_000);
+    expect(getMe).toHaveBeenCalledTimes(3);
+    expect(sendHeartbeat).toHaveBeenCalledTimes(2);
+  });
+
+  test('while the me record is missing a resume asks at once; a closed screen stops asking', async () => {
+    getMe.mockRejectedValue(new Error('down'));
+    const view = await renderMain();
+    await tick(4_000);
+    await resume();
+    expect(getMe).toHaveBeenCalledTimes(2);
+    await tick(9_999);
+    expect(getMe).toHaveBeenCalledTimes(2);
+    await view.unmount();
+    await tick(60_000);
+    expect(getMe).toHaveBeenCalledTimes(2);
+  });
+
+  test('reaching the main screen ends onboarding, so a restart opens it again', async () => {
+    fakeSecureStore.values.set('token', 'tok').set('onboarding_pending', '1');
+    await renderMain();
+    expect(fakeSecureStore.values.has('onboarding_pending')).toBe(false);
+    expect(fakeSecureStore.values.get('token')).toBe('tok');
   });
 
   test('every tab of the set is created once and kept while another is shown', async () => {

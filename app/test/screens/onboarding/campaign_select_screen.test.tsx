@@ -2,9 +2,12 @@ import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CampaignSelectScreen } from '../../../src/screens/onboarding/campaign_select_screen';
 import { ApiError, ApiService } from '../../../src/services/api_service';
+import { decodeJson } from '../../../src/services/json_decode';
 import type { ApiRecord } from '../../../src/services/records';
+import { fakeSecureStore } from '../../helpers/platform_fakes';
 import { deferred, screenProps } from '../../helpers/onboarding';
 import { renderScreen, resetHosts } from '../../helpers/render_screen';
+import { TRANSPORT_FAILURES } from '../../helpers/transport_failures';
 
 const INSTALL_ID = '00112233445566778899aabbccddeeff';
 
@@ -35,12 +38,42 @@ async function showCampaigns(list: ApiRecord[] = campaigns) {
 
 const campaignButtons = () => screen.queryAllByRole('button');
 
+/** A campaign list as the service's JSON text gives it, so that 2.0 stays a fraction. */
+const campaignsFrom = (json: string) => decodeJson(json) as ApiRecord[];
+
 describe('campaign selection: the list', () => {
-  test('an empty list shows only the header', async () => {
-    await showCampaigns([]);
+  test.each([
+    ['an empty list', '[]', '배정된 캠페인이 없습니다'],
+    ['only ids that cannot be read', '[{"id": "11", "name": "글자"}, {"id": 2.0, "name": "소수"}, {"name": "없음"}]', '캠페인 정보를 읽을 수 없습니다'],
+  ])('%s says why nothing can be chosen and leads back to the login without logging in again', async (_what, json, text) => {
+    fakeSecureStore.values.set('token', 'login-token');
+    fakeSecureStore.values.set('onboarding_pending', '1');
+    ApiService.token = 'login-token';
+    const { navigation } = await showCampaigns(campaignsFrom(json));
     expect(screen.getByText('캠페인 선택')).toBeTruthy();
-    expect(screen.getByText('접속할 캠페인을 선택해주세요')).toBeTruthy();
-    expect(campaignButtons()).toHaveLength(0);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByLabelText(/진행중|일시중단|완료/)).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: '로그인 화면으로' }));
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Login', { message: undefined, autoLogin: false }));
+    expect(ApiService.token).toBeUndefined();
+    expect(fakeSecureStore.values.size).toBe(0);
+    expect(selectSpy).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a text', '"11"'],
+    ['a number written with a fraction', '2.0'],
+    ['null', 'null'],
+    ['a record', '{"id": 3}'],
+    ['a fraction', '3.5'],
+  ])('a campaign whose id is %s is not offered; the others still are', async (_what, id) => {
+    await showCampaigns(campaignsFrom(`[{"id": ${id}, "name": "읽을 수 없음"}, {"id": 12, "name": "여론 조사"}]`));
+    expect(campaignButtons().map((b) => b.props.accessibilityLabel)).toEqual(['여론 조사 진행중']);
+    expect(screen.queryByText('읽을 수 없음')).toBeNull();
+    expect(screen.queryByText('캠페인 정보를 읽을 수 없습니다')).toBeNull();
+    await fireEvent.press(screen.getByText('여론 조사'));
+    await waitFor(() => expect(selectSpy).toHaveBeenCalledWith(12));
   });
 
   test('one button per campaign, in list order, with its name and status badge', async () => {
@@ -96,7 +129,7 @@ describe('campaign selection: choosing', () => {
 
   test.each([
     ['the service refuses', () => new ApiError('이 캠페인에 배정되지 않았습니다'), '이 캠페인에 배정되지 않았습니다'],
-    ['no connection', () => new TypeError('Network request failed'), 'TypeError: Network request failed'],
+    ...TRANSPORT_FAILURES,
   ])('when %s the error box shows and another campaign can be chosen', async (_label, failure, shown) => {
     selectSpy.mockRejectedValueOnce(failure());
     const { navigation } = await showCampaigns();
@@ -111,6 +144,29 @@ describe('campaign selection: choosing', () => {
     expect(screen.queryByText(shown)).toBeNull();
     await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Main'));
     expect(selectSpy).toHaveBeenLastCalledWith(14);
+  });
+
+  test('a selection answered 401 ends the login and opens the login screen with the message', async () => {
+    selectSpy.mockRejectedValueOnce(new ApiError('인증이 필요합니다. 다시 로그인해주세요.', 401));
+    fakeSecureStore.values.set('token', 'revoked');
+    ApiService.token = 'revoked';
+    const { navigation } = await showCampaigns();
+    await fireEvent.press(screen.getByText('봄 캠페인'));
+
+    await waitFor(() =>
+      expect(navigation.replace).toHaveBeenCalledWith('Login', { message: '인증이 필요합니다. 다시 로그인해주세요.', autoLogin: false }),
+    );
+    expect(ApiService.token).toBeUndefined();
+    expect(fakeSecureStore.values.has('token')).toBe(false);
+    expect(consentSpy).not.toHaveBeenCalled();
+  });
+
+  test.each([403, 500])('a selection refused with %s stays here for another choice', async (status) => {
+    selectSpy.mockRejectedValueOnce(new ApiError('참여하지 않은 캠페인입니다', status));
+    const { navigation } = await showCampaigns();
+    await fireEvent.press(screen.getByText('봄 캠페인'));
+    await waitFor(() => expect(screen.getByText('참여하지 않은 캠페인입니다')).toBeTruthy());
+    expect(navigation.replace).not.toHaveBeenCalled();
   });
 
   test('a failed consent check keeps the new token; choosing again sends it', async () => {

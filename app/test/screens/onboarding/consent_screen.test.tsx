@@ -7,6 +7,7 @@ import type { ApiRecord, JsonValue } from '../../../src/services/records';
 import { Deferred, deferred, screenProps } from '../../helpers/onboarding';
 import { fakeDeviceInfo } from '../../helpers/platform_fakes';
 import { recordNotices, renderScreen, resetHosts } from '../../helpers/render_screen';
+import { TRANSPORT_FAILURES } from '../../helpers/transport_failures';
 
 const INSTALL_ID = 'ffeeddccbbaa99887766554433221100';
 const WARNING = '필수 항목에 모두 동의해야 앱을 사용할 수 있습니다';
@@ -217,9 +218,9 @@ describe('consent screen: submission', () => {
     return shown;
   }
 
-  test.each([
+  test.each<[string, () => Error, string]>([
     ['the service refuses (answer not 2xx)', () => new ApiError('동의 저장 실패'), '오류: 동의 저장 실패'],
-    ['no connection', () => new TypeError('Network request failed'), '오류: TypeError: Network request failed'],
+    ...TRANSPORT_FAILURES.map(([what, failure, text]): [string, () => Error, string] => [what, failure, `오류: ${text}`]),
   ])('when %s: a notice, the same decisions, and the control usable again', async (_label, failure, text) => {
     const notices = recordNotices();
     submitSpy.mockRejectedValueOnce(failure());

@@ -1,11 +1,14 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getOrCreateInstallId, LoginScreen, newInstallId } from '../../../src/screens/onboarding/login_screen';
+import type { LoginParams } from '../../../src/navigation';
 import { ApiError, ApiService } from '../../../src/services/api_service';
 import type { ApiRecord, JsonValue } from '../../../src/services/records';
 import { deferred, screenProps } from '../../helpers/onboarding';
 import { fakeCallChannel, fakePackageInfo, fakePermissions, fakePreferences, fakeSecureRandom, fakeSecureStore } from '../../helpers/platform_fakes';
 import { renderScreen, resetHosts } from '../../helpers/render_screen';
+import { TRANSPORT_FAILURES } from '../../helpers/transport_failures';
 
 const USERNAME_HINT = '아이디 (이메일 또는 전화번호)';
 const LOCKED_TEXT = '로그인 시도 횟수를 초과했습니다.\n캠페인 관리자에게 비밀번호 변경을 요청하세요.';
@@ -33,8 +36,8 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-async function showLogin() {
-  const { navigation, props } = screenProps('Login');
+async function showLogin(params?: LoginParams) {
+  const { navigation, props } = screenProps('Login', params);
   await renderScreen(<LoginScreen {...props} />);
   return navigation;
 }
@@ -108,7 +111,7 @@ describe('login: input and refusals', () => {
   test.each([
     ['too many attempts', () => new ApiError(LOCKED_TEXT), LOCKED_TEXT],
     ['the service text', () => new ApiError('비밀번호가 일치하지 않습니다'), '비밀번호가 일치하지 않습니다'],
-    ['no connection', () => new TypeError('Network request failed'), 'TypeError: Network request failed'],
+    ...TRANSPORT_FAILURES,
   ])('a failed login (%s) shows the bare message and keeps the fields', async (_label, failure, shown) => {
     loginSpy.mockRejectedValue(failure());
     const navigation = await showLogin();
@@ -341,6 +344,23 @@ describe('login: saved choices', () => {
     expect(screen.queryByDisplayValue('saved-secret')).toBeNull();
   });
 
+  test.each<[string, LoginParams]>([
+    ['with a message', { message: '인증이 필요합니다. 다시 로그인해주세요.', autoLogin: false }],
+    ['without automatic login', { autoLogin: false }],
+  ])('sent back from onboarding %s: the saved values wait for a tap', async (_label, params) => {
+    fakePreferences.values.set('save_username', true).set('auto_login', true).set('saved_username', '01033334444');
+    fakeSecureStore.values.set('saved_password', 'saved-secret');
+    const navigation = await showLogin(params);
+    await waitFor(() => expect(screen.getByDisplayValue('saved-secret')).toBeTruthy());
+    if (params.message) expect(screen.getByText(params.message)).toBeTruthy();
+    expect(loginSpy).not.toHaveBeenCalled();
+
+    await pressLogin();
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Main'));
+    expect(loginSpy).toHaveBeenCalledWith('01033334444', 'saved-secret');
+    if (params.message) expect(screen.queryByText(params.message)).toBeNull();
+  });
+
   test('the saved user name is filled in only while "save user name" is on', async () => {
     fakePreferences.values.set('save_username', false).set('saved_username', '01011112222');
     await showLogin();
@@ -396,6 +416,37 @@ describe('login: the rest of the page', () => {
     await showLogin();
     await act(async () => undefined);
     expect(screen.getByText('Telvika')).toBeTruthy();
+  });
+
+  test("a focused field's border is the theme's 1.5 in the brand green, 1 in the light grey otherwise", async () => {
+    await showLogin();
+    const outlines = () => screen.getAllByTestId('text-input-outline');
+    const look = (index: number) => {
+      const style = StyleSheet.flatten(outlines()[index].props.style);
+      return [style.borderWidth, style.borderColor];
+    };
+    expect([look(0), look(1)]).toEqual([
+      [1, '#E2E8F0'],
+      [1, '#E2E8F0'],
+    ]);
+    await fireEvent(screen.getByPlaceholderText('비밀번호'), 'focus');
+    expect([look(0), look(1)]).toEqual([
+      [1, '#E2E8F0'],
+      [1.5, '#0F3D2B'],
+    ]);
+    await fireEvent(screen.getByPlaceholderText('비밀번호'), 'blur');
+    expect(look(1)).toEqual([1, '#E2E8F0']);
+  });
+
+  test('a very long refusal is cut to a few lines', async () => {
+    loginSpy.mockRejectedValue(new ApiError('거부 사유 '.repeat(4000)));
+    await showLogin();
+    await typeCredentials('01011112222', 'secret');
+    await pressLogin();
+    const shown = await screen.findByText(/^거부 사유/);
+    expect(shown.props.numberOfLines).toBe(4);
+    expect(Array.from(shown.props.children as string).length).toBe(301);
+    expect(shown.props.children).toMatch(/…$/);
   });
 
   test('the eye shows and hides the password', async () => {

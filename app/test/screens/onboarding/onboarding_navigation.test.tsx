@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ApiService } from '../../../src/services/api_service';
+import { ApiError, ApiService } from '../../../src/services/api_service';
 import type { ApiRecord } from '../../../src/services/records';
 import { renderOnboardingStack } from '../../helpers/onboarding';
-import { fakeCallChannel } from '../../helpers/platform_fakes';
+import { fakeCallChannel, fakePreferences, fakeSecureStore } from '../../helpers/platform_fakes';
 import { resetHosts } from '../../helpers/render_screen';
 
 const needsAll: ApiRecord = {
@@ -58,6 +58,22 @@ describe('onboarding on the stack', () => {
     await fireEvent.press(screen.getByRole('checkbox', { name: '전체 동의 (선택 포함)' }));
     await fireEvent.press(screen.getByRole('button', { name: '동의 후 시작하기' }));
     await expectOnlyMain(stack);
+  });
+
+  test('a campaign selection answered 401 leads back to the login screen, which shows why', async () => {
+    (ApiService.selectCampaign as jest.Mock).mockRejectedValue(new ApiError('인증이 필요합니다. 다시 로그인해주세요.', 401));
+    const stack = await logIn({ selecting: true, campaigns: [{ id: 1, name: '첫 캠페인' }] }, needsAll);
+    await waitFor(() => expect(screen.getByText('첫 캠페인')).toBeTruthy());
+    // A saved automatic login must not start by itself on the way back, or the message is lost.
+    fakePreferences.values.set('save_username', true).set('auto_login', true).set('saved_username', '01033334444');
+    fakeSecureStore.values.set('saved_password', 'secret');
+    const logins = (ApiService.login as jest.Mock).mock.calls.length;
+
+    await fireEvent.press(screen.getByText('첫 캠페인'));
+    await waitFor(() => expect(screen.getByText('인증이 필요합니다. 다시 로그인해주세요.')).toBeTruthy());
+    expect(stack.routeNames()).toEqual(['Login']);
+    await waitFor(() => expect(screen.getByDisplayValue('secret')).toBeTruthy());
+    expect(ApiService.login).toHaveBeenCalledTimes(logins);
   });
 
   test('login straight to main when every consent is held', async () => {

@@ -1,0 +1,150 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Portal, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ApiRecord, errorText, idField, stripExceptionPrefix, textField } from '../../services/records';
+import { appTheme, palette } from '../../theme';
+import { Icon } from '../../ui/icon';
+import { ScreenController, useScreenController } from '../screen_controller';
+import { pendingCampaignSwitch, switchCampaignAndRelogin } from './campaign_switch';
+
+interface SwitchState {
+  switching: boolean;
+  error: string | null;
+}
+
+/** "display_name", or "name" when "display_name" is null. */
+function campaignTitle(campaign: ApiRecord): string {
+  return textField(campaign, 'display_name') ?? textField(campaign, 'name') ?? '';
+}
+
+/**
+ * The sheet's state. A sheet opened again while an earlier one's switch is still in flight
+ * shows that switch, so no second switch can start beside it.
+ */
+export class CampaignSwitchController extends ScreenController<SwitchState> {
+  constructor() {
+    super({ switching: pendingCampaignSwitch() !== null, error: null });
+  }
+
+  start(): void {
+    const pending = pendingCampaignSwitch();
+    if (pending) void this.follow(pending);
+  }
+
+  readonly switch = async (campaignId: number): Promise<void> => {
+    if (this.state.switching) return;
+    this.setState({ switching: true, error: null });
+    await this.follow(switchCampaignAndRelogin(campaignId));
+  };
+
+  /** On success the whole stack has become the login screen already; a failure shows here. */
+  private async follow(pending: Promise<void>): Promise<void> {
+    try {
+      await pending;
+    } catch (error) {
+      this.setState({ switching: false, error: stripExceptionPrefix(errorText(error)) });
+    }
+  }
+}
+
+export function CampaignSwitchSheet({ campaigns }: { campaigns: ApiRecord[] }) {
+  const controller = useScreenController(() => new CampaignSwitchController());
+  const { state } = controller;
+  return (
+    <View style={styles.content}>
+      <View style={styles.handle} />
+      <Text style={styles.title} role="heading">
+        캠페인 전환
+      </Text>
+      <Text style={styles.subtitle}>접속할 캠페인을 선택하세요</Text>
+      {campaigns.map((campaign, index) => {
+        const name = campaignTitle(campaign);
+        return (
+          <Pressable
+            key={idField(campaign, 'id') ?? `index-${index}`}
+            accessibilityRole="button"
+            accessibilityLabel={name}
+            aria-disabled={state.switching}
+            disabled={state.switching}
+            // The record's "id" goes as received; the service refuses anything but an integer.
+            onPress={() => void controller.switch((campaign.id ?? null) as number)}
+            style={({ pressed }) => [styles.choice, pressed && styles.pressed, state.switching && styles.disabled]}
+          >
+            <Icon name="bullhorn-outline" size={22} color={palette.brandGreen} />
+            <Text style={styles.choiceText} numberOfLines={2}>
+              {name}
+            </Text>
+          </Pressable>
+        );
+      })}
+      <View aria-live="polite">
+        {state.error !== null ? <Text style={styles.error}>{state.error}</Text> : null}
+      </View>
+      {state.switching ? (
+        <ActivityIndicator style={styles.spinner} color={palette.brandGreen} accessibilityLabel="전환 중" />
+      ) : null}
+    </View>
+  );
+}
+
+/** The sheet as a modal at the bottom of the screen; a tap outside or the back key closes it. */
+export function CampaignSwitchModal({
+  visible,
+  campaigns,
+  onDismiss,
+}: {
+  visible: boolean;
+  campaigns: ApiRecord[];
+  onDismiss: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        overlayAccessibilityLabel="닫기"
+        style={styles.wrapper}
+        contentContainerStyle={[styles.sheet, { paddingBottom: 20 + insets.bottom }]}
+        testID="campaign-switch-sheet"
+      >
+        <View role="dialog" aria-modal aria-label="캠페인 전환">
+          <CampaignSwitchSheet campaigns={campaigns} />
+        </View>
+      </Modal>
+    </Portal>
+  );
+}
+
+const outlined = appTheme.components.outlinedButton;
+
+const styles = StyleSheet.create({
+  wrapper: { justifyContent: 'flex-end', marginBottom: 0 },
+  sheet: {
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingHorizontal: 20,
+    paddingTop: 10,
+  },
+  content: { gap: 10 },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: palette.border, marginBottom: 6 },
+  title: { fontSize: 18, fontWeight: '700', color: palette.darkText },
+  subtitle: { fontSize: 14, color: palette.secondaryText, marginBottom: 6 },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: outlined.minHeight,
+    paddingHorizontal: 16,
+    borderRadius: outlined.radius,
+    borderWidth: outlined.borderWidth,
+    borderColor: outlined.borderColor,
+  },
+  pressed: { backgroundColor: palette.screenBackground },
+  disabled: { opacity: 0.5 },
+  choiceText: { flex: 1, fontSize: 16, fontWeight: '600', color: palette.darkText },
+  error: { color: palette.red, fontSize: 14 },
+  spinner: { marginTop: 4, alignSelf: 'center' },
+});

@@ -272,7 +272,7 @@ function LabeledCheckbox({ label, checked, onChange }: { label: string; checked:
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       onPress={() => onChange(!checked)}
       style={styles.checkItem}
       hitSlop={6}
@@ -307,7 +307,8 @@ const styles = StyleSheet.create({
   title: { color: palette.white, fontSize: 32, fontWeight: '800', letterSpacing: 3, marginTop: 6 },
   subtitle: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 15, marginTop: -8, marginBottom: 18 },
   checkRow: { flexDirection: 'row', alignSelf: 'stretch', gap: 20 },
-  checkItem: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 4 },
+  // 48 high for the finger, laid out as if 30.
+  checkItem: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 13, marginVertical: -9 },
   checkLabel: { color: palette.white, fontSize: 14 },
   // A light edge, so that the brand-green button stands out on the brand-green page.
   loginButton: { marginTop: 4, borderWidth: 1, borderColor: 'rgba(255, 255, 255, 0.35)' },

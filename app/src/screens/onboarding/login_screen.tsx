@@ -212,7 +212,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
             onSubmitEditing={() => passwordField.current?.focus()}
             autoCapitalize="none"
             autoCorrect={false}
-            left={<TextInput.Icon icon="account" color={fieldLook.icon} />}
+            left={<TextInput.Icon icon="account" color={fieldLook.icon} {...decorativeAdornment} />}
             style={styles.field}
             onDarkBackground
           />
@@ -227,7 +227,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
             onSubmitEditing={() => void controller.login()}
             autoCapitalize="none"
             autoCorrect={false}
-            left={<TextInput.Icon icon="lock" color={fieldLook.icon} />}
+            left={<TextInput.Icon icon="lock" color={fieldLook.icon} {...decorativeAdornment} />}
             right={
               <TextInput.Icon
                 icon={state.passwordHidden ? 'eye-off' : 'eye'}
@@ -288,6 +288,9 @@ function LabeledCheckbox({ label, checked, onChange }: { label: string; checked:
 }
 
 const fieldLook = appTheme.components.textField;
+
+/** A field's leading icon is a picture, not a control: out of the Tab order and of the screen reader's reach. */
+const decorativeAdornment = { accessibilityRole: 'none', focusable: false } as const;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

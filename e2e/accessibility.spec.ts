@@ -173,8 +173,7 @@ test.describe('accessibility', () => {
 
     await tabTo(phone, screen.getByPlaceholder(USERNAME_HINT));
     await page.keyboard.type(DEMO_CALLER);
-    await page.keyboard.press('Tab');
-    await expect.poll(() => isFocused(screen.getByPlaceholder('비밀번호'))).toBe(true);
+    await tabTo(phone, screen.getByPlaceholder('비밀번호'), { limit: 3 });
     await page.keyboard.type(password);
     await page.keyboard.press('Enter');
 

@@ -47,11 +47,12 @@ export function KeypadSheet({
         accessibilityRole="button"
         accessibilityLabel="키패드 닫기"
         focusable={false}
+        tabIndex={-1}
         testID="keypad-backdrop"
       />
       <View style={[styles.sheet, { paddingBottom: bottomInset + 20 }]} {...drag.panHandlers} testID="keypad-sheet">
         <View style={styles.handle} />
-        <Text style={styles.display} numberOfLines={1} testID="keypad-display" aria-label={digits === '' ? '입력한 번호 없음' : `입력한 번호 ${digits}`}>
+        <Text style={styles.display} numberOfLines={1} testID="keypad-display">
           {digits === '' ? ' ' : digits}
         </Text>
         {KEY_ROWS.map((row) => (

@@ -290,7 +290,7 @@ function LabeledCheckbox({ label, checked, onChange }: { label: string; checked:
 const fieldLook = appTheme.components.textField;
 
 /** A field's leading icon is a picture, not a control: out of the Tab order and of the screen reader's reach. */
-const decorativeAdornment = { accessibilityRole: 'none', focusable: false } as const;
+const decorativeAdornment = { accessibilityRole: 'none', focusable: false, tabIndex: -1 } as const;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

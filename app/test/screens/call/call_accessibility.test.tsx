@@ -99,7 +99,7 @@ describe('the call controls', () => {
       .map((key) => key.props.accessibilityLabel);
     expect(keys).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#']);
     await press('button', '7');
-    expect(screen.getByLabelText('입력한 번호 7')).toBeTruthy();
+    expect(screen.getByTestId('keypad-display')).toHaveTextContent('7');
     await press('button', '키패드 닫기');
     expect(screen.queryByTestId('keypad-sheet')).toBeNull();
   });

@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, SimulatorPage } from './fixtures.ts';
 
 const BLOCKING = new Set(['serious', 'critical']);

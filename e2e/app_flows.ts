@@ -23,16 +23,25 @@ export async function serviceGet(request: APIRequestContext, headers: Record<str
   return response.json();
 }
 
+/** The system's prompt for the contacts permission, which the dialer tab asks for when the main screen opens. */
+export const CONTACTS_PROMPT = 'TELVIKA에서 연락처에 액세스하도록 허용하시겠습니까?';
+
 /**
  * Logs the demo caller (or `username`, another demo account) in on a fresh phone: grants the
  * phone and SMS permissions, accepts or declines the default-phone-app role, declines the
- * overlay permission, agrees to the consents when asked, and waits until `landing` (something
- * of the main screen) shows.
+ * overlay permission, agrees to the consents when asked, waits until `landing` (something of
+ * the main screen) shows, and answers the dialer's contacts prompt (allowed unless `contacts`
+ * says otherwise).
  */
 export async function onboardCaller(
   phone: SimulatorPage,
   password: string,
-  options: { defaultApp: 'accept' | 'decline'; landing: (screen: Locator) => Locator; username?: string },
+  options: {
+    defaultApp: 'accept' | 'decline';
+    landing: (screen: Locator) => Locator;
+    username?: string;
+    contacts?: 'allow' | 'deny';
+  },
 ): Promise<void> {
   const { page, screen } = phone;
   await phone.open();
@@ -51,4 +60,13 @@ export async function onboardCaller(
     await screen.getByText('동의 후 시작하기', { exact: true }).click();
   }
   await expect(landing).toBeVisible();
+  await answerContactsPrompt(phone, options.contacts ?? 'allow');
+}
+
+/** Answers the contacts prompt that the dialer tab brings up when the main screen opens on a fresh phone. */
+export async function answerContactsPrompt(phone: SimulatorPage, answer: 'allow' | 'deny'): Promise<void> {
+  const prompt = phone.page.getByText(CONTACTS_PROMPT, { exact: true });
+  await expect(prompt).toBeVisible();
+  await phone.page.getByRole('button', { name: answer === 'allow' ? '허용' : '허용 안함', exact: true }).click();
+  await expect(prompt).toBeHidden();
 }

@@ -1,3 +1,4 @@
+import { answerContactsPrompt } from './app_flows.ts';
 import { demoPassword, expect, SimulatorPage, test } from './fixtures.ts';
 
 const USERNAME_HINT = '아이디 (이메일 또는 전화번호)';
@@ -36,6 +37,12 @@ async function expectMainScreen(phone: SimulatorPage): Promise<void> {
   await expect(phone.screen.getByText('이용 약관 동의')).toHaveCount(0);
 }
 
+/** The main screen after onboarding on a fresh phone: the dialer asks for the contacts first. */
+async function expectFirstMainScreen(phone: SimulatorPage): Promise<void> {
+  await expectMainScreen(phone);
+  await answerContactsPrompt(phone, 'allow');
+}
+
 /** The system back key on the main screen leaves the app; coming back shows the main screen again. */
 async function expectNoWayBackToOnboarding(phone: SimulatorPage): Promise<void> {
   await phone.backKey().click();
@@ -53,7 +60,7 @@ test.describe('onboarding', () => {
       await answerPermissionPrompts(phone, defaultApp);
       await expect(phone.switch('기본 전화 앱 역할')).toHaveAttribute('aria-checked', String(defaultApp === 'accept'));
       await agreeToConsents(phone);
-      await expectMainScreen(phone);
+      await expectFirstMainScreen(phone);
       await expectNoWayBackToOnboarding(phone);
     });
   }
@@ -73,7 +80,7 @@ test.describe('onboarding', () => {
     await choices.nth(1).click();
     expect((await selection).postDataJSON()).toEqual({ campaign_id: offered[1].id });
     await agreeToConsents(phone);
-    await expectMainScreen(phone);
+    await expectFirstMainScreen(phone);
     await expectNoWayBackToOnboarding(phone);
   });
 

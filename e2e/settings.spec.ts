@@ -1,6 +1,6 @@
 import type { Browser, Locator } from '@playwright/test';
 import { expectAccessibleScreen } from './accessibility.ts';
-import { DEMO_CALLER, onboardCaller, serviceGet, signIn } from './app_flows.ts';
+import { answerContactsPrompt, DEMO_CALLER, onboardCaller, serviceGet, signIn } from './app_flows.ts';
 import { demoPassword, expect, SimulatorPage, test } from './fixtures.ts';
 import { TIME_ZONE } from './service.mjs';
 
@@ -102,6 +102,7 @@ test.describe('settings', () => {
     await screen.getByRole('button', { name: /^경기 캠페인/ }).click();
     await screen.getByText('전체 동의 (선택 포함)', { exact: true }).click();
     await screen.getByText('동의 후 시작하기', { exact: true }).click();
+    await answerContactsPrompt(phone, 'allow');
     await openSettings(phone);
 
     await expect(screen.getByText('경기 캠페인', { exact: true })).toBeVisible();
@@ -199,6 +200,7 @@ test.describe('settings', () => {
     await screen.getByText('나중에', { exact: true }).click();
     await screen.getByText('전체 동의 (선택 포함)', { exact: true }).click();
     await screen.getByText('동의 후 시작하기', { exact: true }).click();
+    await answerContactsPrompt(phone, 'allow');
     await openSettings(phone);
 
     await screen.getByRole('button', { name: '로그아웃', exact: true }).click();

@@ -1,4 +1,4 @@
-import { callChannel, PlatformError } from '../platform/call_channel';
+import { callChannel, MethodCallHandler, PlatformError } from '../platform/call_channel';
 
 export type CallStateWord = 'idle' | 'dialing' | 'ringing' | 'active' | 'disconnected';
 export type CallStateListener = (state: string) => void;
@@ -26,9 +26,18 @@ class CallStateTypeError extends TypeError {
   }
 }
 
-/** The app's only sender on the call channel, and the receiver of the native side's calls. */
+/**
+ * The app's only sender on the call channel, and the receiver of the native side's calls.
+ *
+ * Who receives the native calls: the channel has one app-side receiver at a time. While the
+ * call screen is open (from its `init` to its `clearListener`) this service's handler receives
+ * them for the call screen. When it closes they go back to the dialer's receiver, if a dialer
+ * exists; without one this service's handler stays installed and hears nobody. A dialer that
+ * registers while the call screen is open waits for it to close.
+ */
 export class CallService {
   private static listener: CallStateListener | null = null;
+  private static dialerReceiver: MethodCallHandler | null = null;
 
   /** Makes `listener` hear call-state changes and installs this service's channel handler. */
   static init(listener: CallStateListener): void {
@@ -36,9 +45,24 @@ export class CallService {
     callChannel.setMethodCallHandler(CallService.handleNativeCall);
   }
 
-  /** Forgets the state listener; the channel handler stays installed. */
+  /** Forgets the state listener and hands the channel back to the dialer, if there is one. */
   static clearListener(): void {
     CallService.listener = null;
+    if (CallService.dialerReceiver) callChannel.setMethodCallHandler(CallService.dialerReceiver);
+  }
+
+  /**
+   * The dialer's receiver of the native calls: installed now unless the call screen holds the
+   * channel. Returns the function that removes it (and empties the channel if it held it).
+   */
+  static registerDialerReceiver(receiver: MethodCallHandler): () => void {
+    CallService.dialerReceiver = receiver;
+    if (!CallService.listener) callChannel.setMethodCallHandler(receiver);
+    return () => {
+      if (CallService.dialerReceiver !== receiver) return;
+      CallService.dialerReceiver = null;
+      if (!CallService.listener) callChannel.setMethodCallHandler(null);
+    };
   }
 
   static get hasListener(): boolean {

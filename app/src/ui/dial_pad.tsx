@@ -22,24 +22,42 @@ export const DIAL_KEYS: readonly { key: string; letters: string }[] = [
 const ROWS = [DIAL_KEYS.slice(0, 3), DIAL_KEYS.slice(3, 6), DIAL_KEYS.slice(6, 9), DIAL_KEYS.slice(9, 12)];
 
 /** Space between keys, in both directions. */
-const KEY_GAP = 8;
+export const KEY_GAP = 8;
 
 /**
- * A 3 x 4 grid of dial keys that fills the space it is given: each key is a third of the
- * width less the gaps by a quarter of the height less the gaps, with 8 between keys.
+ * A 3 x 4 grid of dial keys with 8 between keys. It fills the space it is given (each key a
+ * third of the width less the gaps by a quarter of the height less the gaps), or, with
+ * `keyAspectRatio`, takes the height that keys of that width-to-height ratio need.
  */
-export function DialPad({ onKey, style }: { onKey: (key: string) => void; style?: StyleProp<ViewStyle> }) {
+export function DialPad({
+  onKey,
+  style,
+  keyAspectRatio,
+  keyColor,
+}: {
+  onKey: (key: string) => void;
+  style?: StyleProp<ViewStyle>;
+  keyAspectRatio?: number;
+  /** The keys' background; the light screen colour when absent. */
+  keyColor?: string;
+}) {
+  const fixed = keyAspectRatio !== undefined;
   return (
-    <View style={[styles.grid, style]}>
+    <View style={[styles.grid, fixed && styles.fixedGrid, style]}>
       {ROWS.map((row, r) => (
-        <View key={r} style={styles.row}>
+        <View key={r} style={[styles.row, fixed && styles.fixedRow]}>
           {row.map(({ key, letters }) => (
             <Pressable
               key={key}
               accessibilityRole="button"
               accessibilityLabel={key}
               onPress={() => onKey(key)}
-              style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
+              style={({ pressed }) => [
+                styles.key,
+                fixed && { aspectRatio: keyAspectRatio, alignSelf: 'flex-start' },
+                keyColor !== undefined && { backgroundColor: keyColor },
+                pressed && styles.keyPressed,
+              ]}
             >
               <Text style={styles.digit}>{key}</Text>
               {letters ? <Text style={styles.letters}>{letters}</Text> : null}
@@ -54,6 +72,8 @@ export function DialPad({ onKey, style }: { onKey: (key: string) => void; style?
 const styles = StyleSheet.create({
   grid: { flex: 1, gap: KEY_GAP },
   row: { flex: 1, flexDirection: 'row', gap: KEY_GAP },
+  fixedGrid: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
+  fixedRow: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   key: {
     flex: 1,
     borderRadius: 12,

@@ -126,3 +126,71 @@ describe('calls from the native side', () => {
     expect(fakeCallChannel.calls).toEqual([]);
   });
 });
+
+describe('the channel between the dialer and the call screen', () => {
+  let removeDialer: (() => void) | undefined;
+  const dialerHeard: [string, unknown][] = [];
+  const dialer = (method: string, argument: unknown) => {
+    dialerHeard.push([method, argument]);
+    return null;
+  };
+
+  beforeEach(() => {
+    dialerHeard.length = 0;
+  });
+
+  afterEach(() => {
+    removeDialer?.();
+    removeDialer = undefined;
+  });
+
+  test('the dialer receives while no call screen is open; the call screen while it is; the dialer again after it', async () => {
+    removeDialer = CallService.registerDialerReceiver(dialer);
+    await fakeCallChannel.emit('onCallInfo', { phone: '1', direction: 'incoming' });
+    const callScreen: string[] = [];
+    CallService.init((s) => callScreen.push(s));
+    await fakeCallChannel.emit('onCallStateChanged', 'active');
+    CallService.clearListener();
+    await fakeCallChannel.emit('onCallStateChanged', 'ringing');
+    expect(callScreen).toEqual(['active']);
+    expect(dialerHeard).toEqual([
+      ['onCallInfo', { phone: '1', direction: 'incoming' }],
+      ['onCallStateChanged', 'ringing'],
+    ]);
+  });
+
+  test('a dialer created while the call screen is open waits for it to close', async () => {
+    const callScreen: string[] = [];
+    CallService.init((s) => callScreen.push(s));
+    removeDialer = CallService.registerDialerReceiver(dialer);
+    await fakeCallChannel.emit('onCallStateChanged', 'dialing');
+    CallService.clearListener();
+    await fakeCallChannel.emit('onCallStateChanged', 'idle');
+    expect(callScreen).toEqual(['dialing']);
+    expect(dialerHeard).toEqual([['onCallStateChanged', 'idle']]);
+  });
+
+  test('a dialer that goes away empties the channel, but not while the call screen holds it', async () => {
+    removeDialer = CallService.registerDialerReceiver(dialer);
+    removeDialer();
+    expect(fakeCallChannel.handler).toBeNull();
+
+    removeDialer = CallService.registerDialerReceiver(dialer);
+    const callScreen: string[] = [];
+    CallService.init((s) => callScreen.push(s));
+    removeDialer();
+    await fakeCallChannel.emit('onCallStateChanged', 'active');
+    expect(callScreen).toEqual(['active']);
+    CallService.clearListener();
+    await fakeCallChannel.emit('onCallStateChanged', 'idle');
+    expect(dialerHeard).toEqual([]);
+  });
+
+  test('the removal of a dialer that another has replaced leaves the new one in place', async () => {
+    const removeFirst = CallService.registerDialerReceiver(() => null);
+    removeDialer = CallService.registerDialerReceiver(dialer);
+    removeFirst();
+    await fakeCallChannel.emit('onCallStateChanged', 'ringing');
+    expect(dialerHeard).toEqual([['onCallStateChanged', 'ringing']]);
+  });
+});

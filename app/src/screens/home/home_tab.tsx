@@ -7,6 +7,7 @@ import { ApiRecord, textField } from '../../services/records';
 import { appTheme, cardShadowStyle, palette } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { DialPad } from '../../ui/dial_pad';
+import { NumberDisplay } from '../../ui/number_display';
 import { formatPhone, HomeController } from './home_controller';
 import type { HomeTabHandle } from '../main/main_controller';
 import { useScreenController } from '../screen_controller';
@@ -26,6 +27,7 @@ const LOAD_FAILED_HINT = '연결을 확인하고 다시 시도해주세요';
 const LOAD_FAILED_BUTTON = '리드 불러오기 실패';
 const RETRY_LABEL = '다시 시도';
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
+const DISPLAY_TYPE_SIZE = 26;
 
 /** The first calling tab: today's counts, the current lead, the dial pad and the start-call button. */
 export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
@@ -71,9 +73,7 @@ export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
 
       <View style={[styles.card, styles.dialCard, cardShadowStyle()]}>
         <View style={styles.display}>
-          <Text testID="dial-number" style={styles.displayText} numberOfLines={1} adjustsFontSizeToFit>
-            {formatPhone(state.dialNumber)}
-          </Text>
+          <NumberDisplay testID="dial-number" style={styles.displayText} size={DISPLAY_TYPE_SIZE} text={formatPhone(state.dialNumber)} />
           {state.dialNumber !== '' ? (
             <Pressable
               accessibilityRole="button"

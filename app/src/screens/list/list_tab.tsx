@@ -1,12 +1,230 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useCallback, useMemo, useRef } from 'react';
+import {
+  ActivityIndicator,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  RefreshControl,
+  SectionList,
+  SectionListRenderItemInfo,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+import type { ApiRecord } from '../../services/records';
+import { palette } from '../../theme';
+import { BrandGradient } from '../../ui/brand_gradient';
+import { Icon, type IconName } from '../../ui/icon';
+import { useScreenController } from '../screen_controller';
+import { ListController, type ListState } from './list_controller';
+import { EmptyCard, HistoryRow, LeadRow, SectionHeading } from './list_rows';
+import { progressOf } from './list_rules';
 
 export interface ListTabProps {
   /** Opens the call screen for the lead. */
   onStartCall: (leadId: number) => void;
 }
 
-/** The waiting leads and the call history; filled in by its own change. */
-export function ListTab(_props: ListTabProps) {
-  return <View style={{ flex: 1 }} />;
+const WAITING_CHIP_ICON = palette.brightGreen;
+const DONE_CHIP_ICON = '#60A5FA';
+/** Empty space under the last item of the list. */
+const LIST_BOTTOM_SPACE = 100;
+
+/** Stands in for the rows of a section that has none. */
+const EMPTY: ApiRecord = {};
+
+interface ListSection {
+  key: 'history' | 'leads';
+  icon: IconName;
+  title: string;
+  count: number;
+  emptyText: string;
+  data: ApiRecord[];
 }
+
+function sectionsOf(state: ListState): ListSection[] {
+  const { history, leads, loadingMore, leadsLoading } = state;
+  return [
+    {
+      key: 'history',
+      icon: 'history',
+      title: '이전 통화 내역',
+      count: history.length,
+      emptyText: '통화 이력이 없습니다',
+      data: history.length > 0 ? history : loadingMore ? [] : [EMPTY],
+    },
+    {
+      key: 'leads',
+      icon: 'format-list-bulleted',
+      title: '대기 목록',
+      count: leads.length,
+      emptyText: '배정된 리드가 없습니다',
+      data: leads.length > 0 ? leads : leadsLoading ? [] : [EMPTY],
+    },
+  ];
+}
+
+/** The second calling tab: counts and progress, the call history page by page, and the waiting leads. */
+export function ListTab({ onStartCall }: ListTabProps) {
+  const controller = useScreenController(() => new ListController({ onStartCall }));
+  controller.inputs = { onStartCall };
+  const { state } = controller;
+  const metrics = useRef({ offset: 0, contentHeight: 0, viewportHeight: 0 });
+
+  const checkEnd = useCallback(() => controller.onScroll(metrics.current), [controller]);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      metrics.current = { offset: contentOffset.y, contentHeight: contentSize.height, viewportHeight: layoutMeasurement.height };
+      checkEnd();
+    },
+    [checkEnd],
+  );
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      metrics.current = { ...metrics.current, contentHeight: height };
+      if (metrics.current.viewportHeight > 0) checkEnd();
+    },
+    [checkEnd],
+  );
+  const onLayout = useCallback(
+    (height: number) => {
+      metrics.current = { ...metrics.current, viewportHeight: height };
+      if (metrics.current.contentHeight > 0) checkEnd();
+    },
+    [checkEnd],
+  );
+  const startCall = useCallback((leadId: number | undefined) => controller.startCall(leadId), [controller]);
+
+  const sections = useMemo(() => sectionsOf(state), [state]);
+  const renderItem = useCallback(
+    ({ item, index, section }: SectionListRenderItemInfo<ApiRecord, ListSection>) => {
+      if (item === EMPTY) return <EmptyCard text={section.emptyText} />;
+      if (section.key === 'history') return <HistoryRow entry={item} codeLabels={state.codeLabels} />;
+      return <LeadRow lead={item} position={index + 1} onStartCall={startCall} />;
+    },
+    [state.codeLabels, startCall],
+  );
+
+  return (
+    <View style={styles.fill}>
+      <ListHeader state={state} onRefresh={() => void controller.refresh()} />
+      {state.loading ? (
+        <View style={styles.centered}>
+          <ActivityIndicator color={palette.brandGreen} accessibilityLabel="불러오는 중" />
+        </View>
+      ) : (
+        <SectionList<ApiRecord, ListSection>
+          testID="list-scroll"
+          sections={sections}
+          keyExtractor={(item, index) => `${index}-${String(item.id ?? '')}`}
+          renderItem={renderItem}
+          renderSectionHeader={({ section }) => <SectionHeading icon={section.icon} title={section.title} count={section.count} />}
+          stickySectionHeadersEnabled={false}
+          ListFooterComponent={state.loadingMore ? <ActivityIndicator style={styles.more} color={palette.brandGreen} accessibilityLabel="더 불러오는 중" /> : null}
+          contentContainerStyle={styles.content}
+          onScroll={onScroll}
+          scrollEventThrottle={32}
+          onContentSizeChange={onContentSizeChange}
+          onLayout={(event) => onLayout(event.nativeEvent.layout.height)}
+          initialNumToRender={12}
+          maxToRenderPerBatch={10}
+          windowSize={5}
+          refreshControl={
+            Platform.OS === 'web' ? undefined : (
+              <RefreshControl refreshing={state.refreshing} onRefresh={() => void controller.refresh()} colors={[palette.brandGreen]} />
+            )
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+function ListHeader({ state, onRefresh }: { state: ListState; onRefresh: () => void }) {
+  const progress = progressOf(state.leads.length, state.history.length);
+  return (
+    <BrandGradient direction="diagonal" style={styles.header}>
+      <View style={styles.titleRow}>
+        <Icon name="format-list-bulleted" size={22} color={palette.white} />
+        <Text style={styles.title} role="heading">
+          발신 리스트
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="새로고침"
+          accessibilityState={{ busy: state.refreshing }}
+          aria-busy={state.refreshing}
+          onPress={onRefresh}
+          style={styles.refresh}
+        >
+          {state.refreshing ? (
+            <ActivityIndicator size="small" color={palette.white} />
+          ) : (
+            <Icon name="refresh" size={24} color={palette.white} />
+          )}
+        </Pressable>
+      </View>
+      <View style={styles.chips}>
+        <CountChip icon="phone" iconColor={WAITING_CHIP_ICON} label="대기" count={state.leads.length} />
+        <CountChip icon="history" iconColor={DONE_CHIP_ICON} label="완료" count={state.history.length} />
+      </View>
+      {progress.total > 0 ? (
+        <View style={styles.progress}>
+          <View
+            style={styles.track}
+            accessible
+            role="progressbar"
+            aria-label="진행률"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={progress.percent}
+          >
+            <View style={[styles.bar, { width: `${progress.fraction * 100}%` }]} testID="progress-bar" />
+          </View>
+          <Text style={styles.progressText}>
+            {`진행률 ${progress.percent}%  (${state.history.length} / ${progress.total})`}
+          </Text>
+        </View>
+      ) : null}
+    </BrandGradient>
+  );
+}
+
+function CountChip({ icon, iconColor, label, count }: { icon: IconName; iconColor: string; label: string; count: number }) {
+  return (
+    <View style={styles.chip} accessible accessibilityLabel={`${label} ${count}건`}>
+      <Icon name={icon} size={16} color={iconColor} />
+      <Text style={styles.chipLabel}>{label}</Text>
+      <Text style={styles.chipCount}>{`${count}건`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: palette.screenBackground },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 14 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, color: palette.white, fontSize: 18, fontWeight: '700' },
+  refresh: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: -8 },
+  chips: { flexDirection: 'row', gap: 8, marginTop: 6 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255, 255, 255, 0.12)',
+  },
+  chipLabel: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13 },
+  chipCount: { color: palette.white, fontSize: 14, fontWeight: '700' },
+  progress: { marginTop: 12 },
+  track: { height: 6, borderRadius: 3, backgroundColor: 'rgba(255, 255, 255, 0.2)', overflow: 'hidden' },
+  bar: { height: 6, borderRadius: 3, backgroundColor: palette.brightGreen },
+  progressText: { marginTop: 6, color: 'rgba(255, 255, 255, 0.85)', fontSize: 12 },
+  content: { paddingBottom: LIST_BOTTOM_SPACE },
+  more: { marginVertical: 16 },
+});

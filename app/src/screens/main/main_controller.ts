@@ -249,8 +249,14 @@ export class MainController extends ScreenController<MainState> {
     void this.homeTabRef.current?.loadData();
   };
 
+  /**
+   * The dialer reports whether it has a call. A call it reports is shown: an incoming call
+   * may ring while another tab is in front, and the guard would keep the agent from the dialer.
+   */
   readonly onDialerInCallChanged = (inCall: boolean): void => {
-    if (inCall !== this.state.dialerInCall) this.setState({ dialerInCall: inCall });
+    if (inCall === this.state.dialerInCall) return;
+    const dialerIndex = this.tabs.indexOf('dialer');
+    this.setState(inCall && dialerIndex >= 0 ? { dialerInCall: true, currentIndex: dialerIndex } : { dialerInCall: inCall });
   };
 
   /**

@@ -300,6 +300,18 @@ describe('leaving guard', () => {
     expect(notices).toHaveLength(1);
   });
 
+  test('a call that the dialer reports while another tab is shown brings the dialer to the front', async () => {
+    await renderMain();
+    await tapTab('리스트');
+    await dialerReports(true);
+    expect(shownTab()).toBe('dialer tab');
+    await dialerReports(false);
+    expect(shownTab()).toBe('dialer tab');
+    await tapTab('리스트');
+    expect(shownTab()).toBe('list tab');
+    expect(notices).toEqual([]);
+  });
+
   test('the back action is refused during a call and passed on otherwise', async () => {
     await renderMain();
     expect(fakeBackButton.press()).toBe(false);

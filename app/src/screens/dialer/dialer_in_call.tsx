@@ -1,0 +1,226 @@
+/** The dialer's views during and after a call: the in-call view with its controls and keypad, and the disconnected view. */
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { formatTimer } from '../../services/records';
+import { palette } from '../../theme';
+import { DIAL_KEYS } from '../../ui/dial_pad';
+import { Icon, type IconName } from '../../ui/icon';
+import { monospaceFamily, NumberDisplay } from '../../ui/number_display';
+import type { DialerController, DialerState } from './dialer_controller';
+import { callStatusText, canAnswer, formatPhone } from './dialer_rules';
+
+const IN_CALL_BACKGROUND = '#111827';
+const CONTROL_OFF = '#374151';
+const LABEL_ON_DARK = '#D1D5DB';
+const STATUS_ON_DARK = '#9CA3AF';
+const KEY_ROWS = [DIAL_KEYS.slice(0, 3), DIAL_KEYS.slice(3, 6), DIAL_KEYS.slice(6, 9), DIAL_KEYS.slice(9, 12)];
+
+export function InCallView({ state, controller }: { state: DialerState; controller: DialerController }) {
+  const active = state.callState === 'active';
+  const keypadOpen = active && state.keypadShown;
+  const shownNumber = state.callNumber !== '' ? state.callNumber : state.typedNumber;
+  return (
+    <View style={styles.inCall}>
+      <View style={styles.header}>
+        {/* The keypad needs the room: the avatar steps aside while it is open. */}
+        {keypadOpen ? null : (
+          <View style={styles.avatar}>
+            <Icon name="account" size={56} color={LABEL_ON_DARK} />
+          </View>
+        )}
+        <NumberDisplay testID="dialer-call-number" text={formatPhone(shownNumber)} size={28} style={styles.number} />
+        <Text
+          testID="dialer-call-status"
+          style={[styles.status, active && styles.statusActive]}
+          aria-live={active ? undefined : 'polite'}
+          accessibilityLiveRegion={active ? 'none' : 'polite'}
+        >
+          {callStatusText(state.callState, state.direction, state.elapsedSeconds)}
+        </Text>
+      </View>
+
+      <View style={styles.middle}>
+        {active ? (
+          keypadOpen ? (
+            <InCallKeypad digits={state.toneDigits} controller={controller} />
+          ) : (
+            <CallControls state={state} controller={controller} />
+          )
+        ) : null}
+      </View>
+
+      <View style={styles.bottom}>
+        {canAnswer(state.callState, state.direction) ? (
+          <>
+            <RoundButton label="거절" icon="phone-hangup" color={palette.red} onPress={() => void controller.endCall()} />
+            <RoundButton label="받기" icon="phone" color={palette.brightGreen} onPress={() => void controller.answerCall()} />
+          </>
+        ) : (
+          <RoundButton label="종료" icon="phone-hangup" color={palette.red} onPress={() => void controller.endCall()} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+function CallControls({ state, controller }: { state: DialerState; controller: DialerController }) {
+  return (
+    <View style={styles.controls}>
+      <RoundButton
+        label={state.muted ? '음소거 해제' : '음소거'}
+        icon={state.muted ? 'microphone-off' : 'microphone'}
+        color={state.muted ? palette.brightGreen : CONTROL_OFF}
+        size={64}
+        checked={state.muted}
+        onPress={() => void controller.toggleMute()}
+      />
+      <RoundButton
+        label="스피커"
+        icon={state.speakerOn ? 'volume-high' : 'volume-low'}
+        color={state.speakerOn ? palette.brightGreen : CONTROL_OFF}
+        size={64}
+        checked={state.speakerOn}
+        onPress={() => void controller.toggleSpeaker()}
+      />
+      <RoundButton label="키패드" icon="dialpad" color={CONTROL_OFF} size={64} onPress={() => controller.openKeypad()} />
+    </View>
+  );
+}
+
+function InCallKeypad({ digits, controller }: { digits: string; controller: DialerController }) {
+  return (
+    <View style={styles.keypad}>
+      <View style={styles.keypadHeader}>
+        <Pressable accessibilityRole="button" accessibilityLabel="컨트롤" onPress={() => controller.closeKeypad()} style={styles.back}>
+          <Icon name="arrow-left" size={20} color={LABEL_ON_DARK} />
+          <Text style={styles.backLabel}>컨트롤</Text>
+        </Pressable>
+        <Text testID="dialer-tone-digits" style={styles.toneDigits} numberOfLines={1}>
+          {digits === '' ? ' ' : digits}
+        </Text>
+        <View style={styles.back} />
+      </View>
+      {KEY_ROWS.map((row, r) => (
+        <View key={r} style={styles.keyRow}>
+          {row.map(({ key, letters }) => (
+            <Pressable
+              key={key}
+              accessibilityRole="button"
+              accessibilityLabel={key}
+              onPress={() => controller.onToneKey(key)}
+              style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
+            >
+              <Text style={styles.keyDigit}>{key}</Text>
+              {letters ? <Text style={styles.keyLetters}>{letters}</Text> : null}
+            </Pressable>
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** A circular control with its label under it; `checked` marks a control that is switched on or off. */
+function RoundButton({
+  label,
+  icon,
+  color,
+  onPress,
+  size = 72,
+  checked,
+}: {
+  label: string;
+  icon: IconName;
+  color: string;
+  onPress: () => void;
+  size?: number;
+  checked?: boolean;
+}) {
+  const toggle = checked !== undefined;
+  return (
+    <Pressable
+      accessibilityRole={toggle ? 'switch' : 'button'}
+      accessibilityLabel={label}
+      accessibilityState={toggle ? { checked } : undefined}
+      aria-checked={toggle ? checked : undefined}
+      onPress={onPress}
+      style={styles.roundItem}
+    >
+      <View style={[styles.round, { width: size, height: size, borderRadius: size / 2, backgroundColor: color }]}>
+        <Icon name={icon} size={size * 0.42} color={palette.white} />
+      </View>
+      <Text style={styles.roundLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function DisconnectedView({ elapsedSeconds }: { elapsedSeconds: number }) {
+  return (
+    <View style={styles.disconnected}>
+      <Icon name="phone-hangup" size={56} color={palette.red} />
+      <Text style={styles.endedText} aria-live="polite" accessibilityLiveRegion="polite">
+        통화가 종료되었습니다
+      </Text>
+      <Text testID="dialer-final-duration" style={styles.finalDuration}>
+        {formatTimer(elapsedSeconds)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  inCall: { flex: 1, backgroundColor: IN_CALL_BACKGROUND, paddingHorizontal: 24, paddingTop: 28, paddingBottom: 24 },
+  header: { alignItems: 'center' },
+  avatar: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: CONTROL_OFF,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  number: { color: palette.white, fontWeight: '600' },
+  status: { marginTop: 8, fontSize: 16, color: STATUS_ON_DARK, fontFamily: monospaceFamily },
+  statusActive: { color: palette.brightGreen, fontWeight: '700' },
+  middle: { flex: 1, justifyContent: 'center', paddingVertical: 8 },
+  controls: { flexDirection: 'row', justifyContent: 'space-around' },
+  bottom: { flexDirection: 'row', justifyContent: 'space-around' },
+  roundItem: { alignItems: 'center', minWidth: 72, gap: 8 },
+  round: { alignItems: 'center', justifyContent: 'center' },
+  roundLabel: { fontSize: 13, color: LABEL_ON_DARK },
+  keypad: { gap: 8 },
+  keypadHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
+  back: { flexDirection: 'row', alignItems: 'center', gap: 4, minWidth: 88, minHeight: 48 },
+  backLabel: { fontSize: 14, color: LABEL_ON_DARK },
+  toneDigits: {
+    flex: 1,
+    textAlign: 'center',
+    color: palette.white,
+    fontFamily: monospaceFamily,
+    fontSize: 22,
+    letterSpacing: 6,
+  },
+  keyRow: { flexDirection: 'row', justifyContent: 'space-around' },
+  key: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  keyPressed: { backgroundColor: 'rgba(255, 255, 255, 0.25)' },
+  keyDigit: { fontSize: 24, fontWeight: '500', color: palette.white, lineHeight: 28 },
+  keyLetters: { fontSize: 9, color: LABEL_ON_DARK, letterSpacing: 1, lineHeight: 11 },
+  disconnected: {
+    flex: 1,
+    backgroundColor: palette.screenBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+  },
+  endedText: { fontSize: 18, fontWeight: '700', color: palette.darkText },
+  finalDuration: { fontSize: 16, fontFamily: monospaceFamily, color: palette.darkText },
+});

@@ -1,0 +1,140 @@
+/** The list tab's rows: a history entry, a waiting lead, a section heading and an empty-state card. */
+import React, { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { ApiRecord, idField, textField } from '../../services/records';
+import { appTheme, cardShadowStyle, palette } from '../../theme';
+import { Icon, type IconName } from '../../ui/icon';
+import { callTimeText, resultBadgeLook, resultColor, resultLabel } from './list_rules';
+
+/** Secondary text darkened just enough to read at 4.5 : 1 on the light screen background. */
+const SECONDARY_ON_LIGHT = '#69707D';
+/** The "대기" tag: blue text on blue at alpha 25. */
+const WAITING_TAG = { background: `${palette.blue}19`, text: palette.blue };
+
+export const HistoryRow = memo(function HistoryRow({
+  entry,
+  codeLabels,
+}: {
+  entry: ApiRecord;
+  codeLabels: Readonly<Record<string, string>>;
+}) {
+  const result = textField(entry, 'result');
+  const badge = resultBadgeLook(result);
+  const label = resultLabel(result, codeLabels);
+  return (
+    <View style={[styles.card, styles.row, cardShadowStyle()]} testID="history-row">
+      <View style={[styles.stripe, { backgroundColor: resultColor(result) }]} testID="history-stripe" />
+      <View style={styles.who}>
+        <Text style={styles.name} numberOfLines={1}>
+          {textField(entry, 'name') ?? '-'}
+        </Text>
+        <Text style={styles.phone} numberOfLines={1}>
+          {textField(entry, 'phone') ?? ''}
+        </Text>
+      </View>
+      <View style={styles.resultColumn}>
+        <View style={[styles.badge, { backgroundColor: badge.background }]} testID="history-badge">
+          <Text style={[styles.badgeText, { color: badge.text }]} numberOfLines={1}>
+            {label}
+          </Text>
+        </View>
+        <Text style={styles.time}>{callTimeText(entry.called_at)}</Text>
+      </View>
+    </View>
+  );
+});
+
+export const LeadRow = memo(function LeadRow({
+  lead,
+  position,
+  onStartCall,
+}: {
+  lead: ApiRecord;
+  position: number;
+  onStartCall: (leadId: number | undefined) => void;
+}) {
+  const name = textField(lead, 'name') ?? '-';
+  const phone = textField(lead, 'phone') ?? '';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`#${position} ${name} ${phone} 통화 시작`}
+      onPress={() => onStartCall(idField(lead, 'id'))}
+      style={({ pressed }) => [styles.card, styles.row, styles.leadRow, cardShadowStyle(), pressed && styles.pressed]}
+      testID="lead-row"
+    >
+      <View style={styles.position}>
+        <Text style={styles.positionText}>{`#${position}`}</Text>
+      </View>
+      <View style={styles.who}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.phone} numberOfLines={1}>
+          {phone}
+        </Text>
+      </View>
+      <View style={[styles.tag, { backgroundColor: WAITING_TAG.background }]}>
+        <Text style={[styles.tagText, { color: WAITING_TAG.text }]}>대기</Text>
+      </View>
+      <Icon name="chevron-right" size={22} color={palette.mutedText} />
+    </Pressable>
+  );
+});
+
+export function SectionHeading({ icon, title, count }: { icon: IconName; title: string; count: number }) {
+  return (
+    <View style={styles.heading} role="heading" aria-level={2}>
+      <Icon name={icon} size={18} color={palette.brandGreen} />
+      <Text style={styles.headingTitle}>{title}</Text>
+      <Text style={styles.headingCount}>{`${count}건`}</Text>
+    </View>
+  );
+}
+
+export function EmptyCard({ text }: { text: string }) {
+  return (
+    <View style={[styles.card, styles.empty, cardShadowStyle()]}>
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: appTheme.components.card.radius,
+    marginHorizontal: 16,
+    marginBottom: 8,
+    overflow: 'hidden',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 64, paddingRight: 14 },
+  leadRow: { paddingLeft: 14, gap: 10 },
+  pressed: { backgroundColor: palette.screenBackground },
+  stripe: { alignSelf: 'stretch', width: 4, marginRight: 12 },
+  who: { flex: 1, paddingVertical: 10 },
+  name: { fontSize: 15, fontWeight: '700', color: palette.darkText },
+  phone: { fontSize: 13, color: palette.secondaryText, marginTop: 2 },
+  resultColumn: { alignItems: 'flex-end', marginLeft: 8 },
+  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  badgeText: { fontSize: 12, fontWeight: '700' },
+  time: { fontSize: 12, color: palette.secondaryText, marginTop: 4 },
+  position: {
+    minWidth: 36,
+    height: 36,
+    borderRadius: 8,
+    paddingHorizontal: 4,
+    backgroundColor: palette.brandGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  positionText: { color: palette.white, fontSize: 13, fontWeight: '700' },
+  tag: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
+  tagText: { fontSize: 12, fontWeight: '700' },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 6, marginHorizontal: 16, marginTop: 16, marginBottom: 10 },
+  headingTitle: { fontSize: 15, fontWeight: '700', color: palette.darkText },
+  headingCount: { fontSize: 13, color: SECONDARY_ON_LIGHT },
+  empty: { paddingVertical: 24, alignItems: 'center' },
+  emptyText: { fontSize: 14, color: palette.secondaryText },
+});

@@ -1,0 +1,352 @@
+import React from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ListTab } from '../../../src/screens/list/list_tab';
+import { callTimeText, progressOf, resultBadgeLook, resultColor } from '../../../src/screens/list/list_rules';
+import { ApiService } from '../../../src/services/api_service';
+import type { ApiRecord } from '../../../src/services/records';
+import { palette } from '../../../src/theme';
+import { deferred, type Deferred } from '../../helpers/deferred';
+import { recordNotices, renderScreen, resetHosts, ShownNotice } from '../../helpers/render_screen';
+
+const CODES = [
+  { code: 'support', label: '지지' },
+  { code: 'absent', label: '부재' },
+];
+
+const entry = (id: number, result: string | undefined, called_at: unknown = '2024-05-03 09:05:00'): ApiRecord =>
+  ({ id, lead_id: id, name: `통화${id}`, phone: `010-0000-${String(id).padStart(4, '0')}`, result, called_at }) as ApiRecord;
+/** A history answer as the service sends it. */
+const pageOf = (items: ApiRecord[], hasMore: unknown) => ({ items, hasMore }) as unknown as ApiRecord;
+const lead = (id: number, status = 'pending'): ApiRecord => ({ id, name: `리드${id}`, phone: `0101111${String(id).padStart(4, '0')}`, status });
+
+/** The answer to each history page: a record, an error to throw, or a deferred answer. */
+let historyPages: Map<number, object>;
+let leadsAnswer: object;
+let getHistory: jest.SpyInstance;
+let getCodes: jest.SpyInstance;
+let getLeads: jest.SpyInstance;
+let notices: ShownNotice[];
+const onStartCall = jest.fn();
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  notices = recordNotices();
+  onStartCall.mockReset();
+  historyPages = new Map<number, object>([[1, { items: [entry(1, 'support'), entry(2, 'absent')], hasMore: false }]]);
+  leadsAnswer = { leads: [lead(11), lead(12)] };
+  getCodes = jest.spyOn(ApiService, 'getCodes').mockResolvedValue(CODES);
+  getLeads = jest.spyOn(ApiService, 'getLeads').mockImplementation(async () => {
+    if (leadsAnswer instanceof Error) throw leadsAnswer;
+    return leadsAnswer as ApiRecord;
+  });
+  getHistory = jest.spyOn(ApiService, 'getHistory').mockImplementation(async (page: number) => {
+    const answer = historyPages.get(page) ?? { items: [], hasMore: false };
+    if (answer instanceof Error) throw answer;
+    if ('promise' in answer) return (answer as Deferred<ApiRecord>).promise;
+    return answer as ApiRecord;
+  });
+});
+
+afterEach(() => {
+  resetHosts();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function renderList() {
+  const view = await renderScreen(<ListTab onStartCall={onStartCall} />);
+  await act(async () => undefined);
+  return view;
+}
+
+async function tick(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** Scrolls the list to `offset` of a list `contentHeight` high in a 600-high viewport. */
+async function scrollTo(offset: number, contentHeight = 2000) {
+  await fireEvent.scroll(screen.getByTestId('list-scroll'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: offset },
+      contentSize: { width: 390, height: contentHeight },
+      layoutMeasurement: { width: 390, height: 600 },
+    },
+  });
+  await act(async () => undefined);
+}
+
+const historyRows = () => screen.queryAllByTestId('history-row');
+const pagesAsked = () => getHistory.mock.calls.map(([page]) => page);
+const chip = (label: string) => screen.getByLabelText(new RegExp(`^${label} \\d+건$`)).props.accessibilityLabel;
+
+describe('rules', () => {
+  test.each([
+    ['2024-05-03 09:05:00', '5/3 09:05'],
+    ['2024-12-25T23:59:59.123', '12/25 23:59'],
+    ['2024-05-03T00:05:00Z', '5/3 00:05'],
+    ['2024-05-03T08:05:00+09:00', '5/2 23:05'],
+    ['2024-05-03', '5/3 00:00'],
+    ['어제', ''],
+    ['2024-13-03 09:05', ''],
+    [null, ''],
+    [20240503, ''],
+  ])('the call time of %j is %j', (calledAt, text) => {
+    expect(callTimeText(calledAt)).toBe(text);
+  });
+
+  test.each([
+    [1, 2, 66],
+    [0, 0, 0],
+    [3, 0, 0],
+    [0, 5, 100],
+    [71, 29, 29],
+  ])('%d leads and %d calls: %d per cent, cut', (leads, history, percent) => {
+    expect(progressOf(leads, history).percent).toBe(percent);
+  });
+
+  test.each([
+    ['support', palette.brandGreen, { background: palette.brandGreen, text: palette.white }],
+    ['oppose', palette.red, { background: '#DC262619', text: '#D12424' }],
+    ['busy', palette.amber, { background: '#CA8A0419', text: '#956603' }],
+    ['callback', palette.blue, { background: '#2563EB19', text: palette.blue }],
+    ['neutral', palette.slate, { background: '#2563EB19', text: palette.blue }],
+    [undefined, palette.slate, { background: '#2563EB19', text: palette.blue }],
+  ])('%s: stripe %s and its badge', (code, stripe, badge) => {
+    expect(resultColor(code)).toBe(stripe);
+    expect(resultBadgeLook(code)).toEqual(badge);
+  });
+});
+
+describe('the first load', () => {
+  test('a spinner under the header until codes, leads and the first history page are in', async () => {
+    const codes = deferred<ApiRecord[]>();
+    getCodes.mockReturnValue(codes.promise);
+    await renderList();
+    expect(screen.getByText('발신 리스트')).toBeTruthy();
+    expect(screen.getByLabelText('불러오는 중')).toBeTruthy();
+    expect(screen.queryByTestId('list-scroll')).toBeNull();
+    await act(async () => codes.resolve(CODES));
+    expect(screen.queryByLabelText('불러오는 중')).toBeNull();
+    expect(getCodes).toHaveBeenCalledWith('call_result');
+    expect(pagesAsked()).toEqual([1]);
+  });
+
+  test('header counts and progress; history rows with their labels and times; the waiting leads', async () => {
+    historyPages.set(1, { items: [entry(1, 'support')], hasMore: false });
+    leadsAnswer = { leads: [lead(11), lead(12)] };
+    await renderList();
+    expect(chip('대기')).toBe('대기 2건');
+    expect(chip('완료')).toBe('완료 1건');
+    expect(screen.getByText('진행률 33%  (1 / 3)')).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ min: 0, max: 100, now: 33 });
+
+    const row = within(historyRows()[0]);
+    expect(row.getByText('통화1')).toBeTruthy();
+    expect(row.getByText('010-0000-0001')).toBeTruthy();
+    expect(row.getByText('지지')).toBeTruthy();
+    expect(row.getByText('5/3 09:05')).toBeTruthy();
+    expect(screen.getByText('이전 통화 내역')).toBeTruthy();
+    expect(screen.getByText('대기 목록')).toBeTruthy();
+
+    const leadRows = screen.getAllByTestId('lead-row');
+    expect(leadRows.map((r) => r.props.accessibilityLabel)).toEqual([
+      '#1 리드11 01011110011 통화 시작',
+      '#2 리드12 01011110012 통화 시작',
+    ]);
+    await fireEvent.press(leadRows[1]);
+    expect(onStartCall).toHaveBeenCalledWith(12);
+  });
+
+  test('system leads are neither listed nor counted', async () => {
+    leadsAnswer = { leads: [lead(11, 'system'), lead(12), lead(13, 'system')] };
+    historyPages.set(1, { items: [entry(1, 'support')], hasMore: false });
+    await renderList();
+    expect(screen.getAllByTestId('lead-row')).toHaveLength(1);
+    expect(screen.getByText('리드12')).toBeTruthy();
+    expect(screen.queryByText('리드11')).toBeNull();
+    expect(chip('대기')).toBe('대기 1건');
+    expect(screen.getByText('진행률 50%  (1 / 2)')).toBeTruthy();
+  });
+
+  test('no leads and no history: both empty cards and no progress', async () => {
+    leadsAnswer = {};
+    historyPages.set(1, { hasMore: false });
+    await renderList();
+    expect(screen.getByText('통화 이력이 없습니다')).toBeTruthy();
+    expect(screen.getByText('배정된 리드가 없습니다')).toBeTruthy();
+    expect(screen.queryByText(/^진행률/)).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  test('rows with unknown codes, codes without labels, missing fields and unreadable times still show', async () => {
+    getCodes.mockResolvedValue([{ code: 'support', label: '지지' }]);
+    historyPages.set(1, {
+      items: [entry(1, 'mystery'), entry(2, 'absent', '어제 오후'), { id: 3 }],
+      hasMore: false,
+    });
+    await renderList();
+    const [unknown, unlabelled, bare] = historyRows().map((r) => within(r));
+    expect(unknown.getByText('mystery')).toBeTruthy();
+    expect(unknown.getByTestId('history-stripe')).toHaveStyle({ backgroundColor: palette.slate });
+    expect(unknown.getByTestId('history-badge')).toHaveStyle({ backgroundColor: '#2563EB19' });
+    expect(unknown.getByText('mystery')).toHaveStyle({ color: palette.blue });
+    expect(unlabelled.getByText('absent')).toHaveStyle({ color: '#956603' });
+    expect(unlabelled.getByTestId('history-stripe')).toHaveStyle({ backgroundColor: palette.amber });
+    expect(unlabelled.getByText('통화2')).toBeTruthy();
+    expect(unlabelled.queryByText(/\d+\/\d+ /)).toBeNull();
+    expect(bare.getAllByText('-')).toHaveLength(2);
+  });
+
+  test('a code list with an entry that is not text keeps the previous labels', async () => {
+    getCodes.mockResolvedValue([{ code: 'support', label: '지지' }, { code: 'absent', label: 7 }]);
+    await renderList();
+    expect(within(historyRows()[0]).getByText('support')).toBeTruthy();
+  });
+
+  test('failed loads show nothing and leave the lists empty', async () => {
+    getCodes.mockRejectedValue(new Error('코드 조회 실패'));
+    leadsAnswer = new Error('데이터 조회 실패');
+    historyPages.set(1, new Error('이력 조회 실패'));
+    await renderList();
+    expect(screen.getByText('통화 이력이 없습니다')).toBeTruthy();
+    expect(screen.getByText('배정된 리드가 없습니다')).toBeTruthy();
+    expect(notices).toEqual([]);
+  });
+});
+
+describe('history pages', () => {
+  beforeEach(() => {
+    historyPages = new Map<number, object>([
+      [1, { items: [entry(1, 'support'), entry(2, 'absent')], hasMore: true }],
+      [2, { items: [entry(3, 'oppose')], hasMore: true }],
+    ]);
+  });
+
+  test('the next page comes when the list is scrolled within 300 of its end, not before', async () => {
+    await renderList();
+    await scrollTo(1099);
+    expect(pagesAsked()).toEqual([1]);
+    await scrollTo(1100);
+    expect(pagesAsked()).toEqual([1, 2]);
+    expect(historyRows()).toHaveLength(3);
+    expect(chip('완료')).toBe('완료 3건');
+  });
+
+  test('a short list that cannot scroll asks for the next page as soon as it is measured', async () => {
+    await renderList();
+    await fireEvent(screen.getByTestId('list-scroll'), 'layout', { nativeEvent: { layout: { width: 390, height: 600, x: 0, y: 0 } } });
+    await fireEvent(screen.getByTestId('list-scroll'), 'contentSizeChange', 390, 400);
+    await act(async () => undefined);
+    expect(pagesAsked()).toEqual([1, 2]);
+  });
+
+  test.each([
+    ['false', false],
+    ['absent', undefined],
+    ['the text "true"', 'true'],
+    ['1', 1],
+  ])('a "hasMore" that is %s stops the paging', async (_name, hasMore) => {
+    historyPages.set(2, { items: [entry(3, 'oppose')], hasMore });
+    await renderList();
+    await scrollTo(1900);
+    await scrollTo(1950);
+    await scrollTo(2000);
+    expect(pagesAsked()).toEqual([1, 2]);
+  });
+
+  test('one page at a time: scrolling while a page loads asks for nothing more; the spinner shows at the end', async () => {
+    const page2 = deferred<ApiRecord>();
+    historyPages.set(2, page2);
+    await renderList();
+    await scrollTo(1900);
+    expect(screen.getByLabelText('더 불러오는 중')).toBeTruthy();
+    await scrollTo(1950);
+    expect(pagesAsked()).toEqual([1, 2]);
+    await act(async () => page2.resolve(pageOf([entry(3, 'oppose')], true)));
+    expect(screen.queryByLabelText('더 불러오는 중')).toBeNull();
+    await scrollTo(1950);
+    expect(pagesAsked()).toEqual([1, 2, 3]);
+  });
+
+  test('a page that failed is asked for again on the next trigger', async () => {
+    historyPages.set(2, new Error('이력 조회 실패'));
+    await renderList();
+    await scrollTo(1900);
+    historyPages.set(2, { items: [entry(3, 'oppose')], hasMore: false });
+    await scrollTo(1900);
+    expect(pagesAsked()).toEqual([1, 2, 2]);
+    expect(historyRows()).toHaveLength(3);
+  });
+});
+
+describe('refresh', () => {
+  test('the header control empties the history and loads page 1 and the leads again, not the codes', async () => {
+    historyPages.set(1, { items: [entry(1, 'support'), entry(2, 'absent')], hasMore: true });
+    historyPages.set(2, { items: [entry(3, 'oppose')], hasMore: false });
+    await renderList();
+    await scrollTo(1900);
+    expect(chip('완료')).toBe('완료 3건');
+
+    const page1 = deferred<ApiRecord>();
+    historyPages.set(1, page1);
+    leadsAnswer = { leads: [lead(12)] };
+    await fireEvent.press(screen.getByRole('button', { name: '새로고침' }));
+    expect(chip('완료')).toBe('완료 0건');
+    expect(screen.getByRole('button', { name: '새로고침' })).toBeBusy();
+    await act(async () => page1.resolve(pageOf([entry(1, 'support')], true)));
+    expect(chip('완료')).toBe('완료 1건');
+    expect(chip('대기')).toBe('대기 1건');
+    expect(pagesAsked()).toEqual([1, 2, 1]);
+    expect(getCodes).toHaveBeenCalledTimes(1);
+    expect(getLeads).toHaveBeenCalledTimes(2);
+  });
+
+  test('every 30 seconds, while the tab lives', async () => {
+    const view = await renderList();
+    await tick(29_999);
+    expect(getLeads).toHaveBeenCalledTimes(1);
+    await tick(1);
+    expect(getLeads).toHaveBeenCalledTimes(2);
+    expect(pagesAsked()).toEqual([1, 1]);
+    await view.unmount();
+    await tick(90_000);
+    expect(getLeads).toHaveBeenCalledTimes(2);
+  });
+
+  test('a page asked for before a refresh is dropped when it comes: the new first page is not held back', async () => {
+    historyPages.set(1, { items: [entry(1, 'support')], hasMore: true });
+    const stalePage2 = deferred<ApiRecord>();
+    historyPages.set(2, stalePage2);
+    await renderList();
+    await scrollTo(1900);
+    await tick(30_000);
+    expect(pagesAsked()).toEqual([1, 2, 1]);
+    await act(async () => stalePage2.resolve(pageOf([entry(9, 'dnc')], false)));
+    expect(historyRows()).toHaveLength(1);
+    expect(screen.queryByText('통화9')).toBeNull();
+    historyPages.set(2, { items: [entry(3, 'oppose')], hasMore: false });
+    await scrollTo(1900);
+    expect(pagesAsked()).toEqual([1, 2, 1, 2]);
+    expect(screen.getByText('통화3')).toBeTruthy();
+  });
+
+  test('a lead list that fails on refresh keeps the leads shown', async () => {
+    await renderList();
+    leadsAnswer = new Error('데이터 조회 실패');
+    await tick(30_000);
+    expect(screen.getAllByTestId('lead-row')).toHaveLength(2);
+    expect(notices).toEqual([]);
+  });
+});
+
+describe('virtualisation', () => {
+  test('a long history mounts only part of its rows', async () => {
+    historyPages.set(1, { items: Array.from({ length: 400 }, (_, i) => entry(i + 1, 'support')), hasMore: false });
+    await renderList();
+    expect(chip('완료')).toBe('완료 400건');
+    expect(historyRows().length).toBeGreaterThan(0);
+    expect(historyRows().length).toBeLessThan(100);
+  });
+});

@@ -81,6 +81,17 @@ test.describe('accessibility', () => {
       await expectAccessibleScreen(phone, what);
     }
 
+    // The dialer in a call of its own (the simulated far end answers by itself).
+    await screen.getByRole('tab', { name: '기본 통화', exact: true }).click();
+    for (const key of '01098765432') await screen.getByRole('button', { name: key, exact: true }).click();
+    await screen.getByRole('button', { name: '전화 걸기', exact: true }).click();
+    await expect(screen.getByRole('switch', { name: '음소거', exact: true })).toBeVisible();
+    await expect(screen.getByRole('button', { name: '통화 종료', exact: true })).toBeVisible();
+    await expectAccessibleScreen(phone, 'the dialer in a call');
+    await screen.getByRole('button', { name: '통화 종료', exact: true }).click();
+    await expect(screen.getByRole('button', { name: '전화 걸기', exact: true })).toBeVisible({ timeout: 15_000 });
+    await screen.getByRole('tab', { name: '설정', exact: true }).click();
+
     await screen.getByRole('button', { name: '개인정보 처리방침', exact: true }).click();
     await expect(screen.getByRole('group', { name: '주소록 수집 및 이용 동의', exact: true })).toBeVisible();
     await expectAccessibleScreen(phone, 'the privacy screen');

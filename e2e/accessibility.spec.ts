@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { expectAccessibleScreen } from './accessibility.ts';
-import { DEMO_CALLER, onboardCaller } from './app_flows.ts';
+import { answerContactsPrompt, CONTACTS_PROMPT, DEMO_CALLER, onboardCaller } from './app_flows.ts';
 import { demoPassword, expect, SimulatorPage, test } from './fixtures.ts';
 
 const USERNAME_HINT = '아이디 (이메일 또는 전화번호)';
@@ -64,6 +64,7 @@ test.describe('accessibility', () => {
     await agreeAll.click();
     await expect(agreeAll).toHaveAttribute('aria-checked', 'true');
     await screen.getByRole('button', { name: '동의 후 시작하기', exact: true }).click();
+    await answerContactsPrompt(phone, 'allow');
 
     const startCall = screen.getByRole('button', { name: '통화 시작', exact: true });
     await expect(startCall).toBeVisible();
@@ -206,14 +207,19 @@ test.describe('accessibility', () => {
     await activate(phone, agreeAll);
     await expect(agreeAll).toHaveAttribute('aria-checked', 'true');
     await activate(phone, screen.getByRole('button', { name: '동의 후 시작하기', exact: true }));
+    // The dialer's contacts prompt, from the phone.
+    await activate(phone, page.getByRole('button', { name: '허용', exact: true }));
+    await expect(page.getByText(CONTACTS_PROMPT, { exact: true })).toBeHidden();
 
     const startCall = screen.getByRole('button', { name: '통화 시작', exact: true });
     await activate(phone, phone.switch('자동 응답'));
     await expect(phone.switch('자동 응답')).toHaveAttribute('aria-checked', 'false');
     await activate(phone, startCall, { back: true });
     await expect(screen.getByText('발신 중', { exact: true })).toBeVisible();
-    // The call screen lies over the tabs: they are out of the keyboard's reach.
-    await expect(screen.getByRole('tab', { name: '홈', exact: true })).toHaveCount(0);
+    // The call screen lies over the tabs: they are inert, out of the keyboard's reach.
+    const homeTab = screen.getByRole('tab', { name: '홈', exact: true });
+    expect(await homeTab.evaluate((element) => element.closest('[inert]') !== null)).toBe(true);
+    expect(await isFocused(homeTab)).toBe(false);
 
     await expect(phone.callState()).toHaveText('통화 상태: ringing');
     await activate(phone, phone.button('상대방 응답'));

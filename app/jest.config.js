@@ -1,5 +1,15 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+// The web build loads some screens and the simulator's console as chunks of their own (`import()`);
+// under Jest those imports become plain requires.
+const SOURCE = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = expoPreset.transform[SOURCE];
+
 module.exports = {
   preset: 'jest-expo',
+  transform: {
+    [SOURCE]: [babelJest, { ...babelOptions, plugins: [...(babelOptions.plugins ?? []), '@babel/plugin-transform-dynamic-import'] }],
+  },
   // The first render in a file loads the UI toolkit; on a cold transform cache that alone can take seconds.
   testTimeout: 30000,
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],

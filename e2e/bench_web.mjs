@@ -1,19 +1,25 @@
-// The web build's size and start-up time: `npm run bench:web`.
-// Size: the production JavaScript bundle, raw and gzip. Time: from navigation to the first screen
-// being interactive in headless Chromium (its login button is on the page and the main thread
-// answers the next frame and task), the median of several cold starts, each in a new context.
+// The web build's size and start-up against a bare page: `npm run bench:web`.
+// The bare page (bench/bare_page) is an Expo page on the app's versions with nothing but the UI
+// toolkit's provider and one button "로그인". Both are built when needed, served by the contract
+// service and loaded in turns in one headless Chromium, each load in a new browser context.
+// Size: the JavaScript of each build, raw and gzip, all of it and the part loaded before the login
+// button can be used. Time: from navigation until a "로그인" button is on the page and the main
+// thread answers the next frame and task. Figures go to .bench/web.json.
 import { chromium } from '@playwright/test';
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { startService } from './service.mjs';
-import { ensureWebBuild } from './web_build.mjs';
+import { ensureExpoWebBuild, ensureWebBuild, runQuietly } from './web_build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const barePageDir = join(root, 'bench', 'bare_page');
+const BARE_PAGE_SOURCES = ['App.tsx', 'index.ts', 'app.json', 'package.json', 'package-lock.json'];
+const RUNS = Math.max(9, Number(process.env.BENCH_RUNS ?? 11));
 const READY_TIMEOUT_MS = 30_000;
+const TARGETS = { gzip: 1.5, interactive: 1.2 };
 
 function filesUnder(dir) {
   return readdirSync(dir).flatMap((entry) => {
@@ -22,26 +28,39 @@ function filesUnder(dir) {
   });
 }
 
-function bundleSizes(webRoot) {
+/** Every script of a build with its raw and gzip (level 9) size, by its path under the web root. */
+function scriptSizes(webRoot) {
   const scripts = filesUnder(join(webRoot, '_expo', 'static', 'js')).filter((f) => f.endsWith('.js'));
-  const perFile = scripts.map((file) => {
+  return scripts.map((file) => {
     const bytes = readFileSync(file);
     return { file: relative(webRoot, file), raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
   });
-  const all = filesUnder(webRoot).reduce((sum, f) => sum + statSync(f).size, 0);
-  return {
-    files: perFile,
-    raw: perFile.reduce((s, f) => s + f.raw, 0),
-    gzip: perFile.reduce((s, f) => s + f.gzip, 0),
-    wholeBuild: all,
-  };
 }
 
-/** Runs in the page from its first script: notes when the first screen can be used. */
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+const total = (files, key) => files.reduce((sum, f) => sum + f[key], 0);
+
+/** The bare page's packages come from its own lock, npm packages only (no install scripts run). */
+async function ensureBarePageInstalled() {
+  const installed = join(barePageDir, 'node_modules', '.package-lock.json');
+  const lock = join(barePageDir, 'package-lock.json');
+  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing the bare page (npm ci)…');
+  await runQuietly('npm', ['ci', '--ignore-scripts', '--no-audit', '--no-fund'], { cwd: barePageDir });
+}
+
+/** Runs in the page from its first script: notes when a "로그인" button can be used. */
 function watchFirstScreen() {
   const isReady = () =>
-    [...document.querySelectorAll('[aria-label="휴대폰 화면"] [role="button"]')].some(
-      (el) => el.textContent?.trim() === '로그인',
+    [...document.querySelectorAll('[role="button"]')].some(
+      (el) => el.textContent?.trim() === '로그인' && el.getAttribute('aria-disabled') !== 'true',
     );
   const done = () => {
     requestAnimationFrame(() =>
@@ -57,13 +76,13 @@ function watchFirstScreen() {
       observer.disconnect();
       done();
     });
-    observer.observe(document.documentElement, { childList: true, subtree: true, characterData: true });
+    observer.observe(document.documentElement, { childList: true, subtree: true, characterData: true, attributes: true });
   };
   if (document.documentElement) start();
   else document.addEventListener('DOMContentLoaded', start);
 }
 
-async function oneStart(browser, url) {
+async function oneLoad(browser, url) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ko-KR' });
   try {
     const page = await context.newPage();
@@ -75,11 +94,17 @@ async function oneStart(browser, url) {
     return await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0];
       const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+      const interactive = window.__firstScreenInteractiveMs;
+      const scriptsBeforeInteractive = performance
+        .getEntriesByType('resource')
+        .filter((r) => r.initiatorType === 'script' || r.name.endsWith('.js'))
+        .filter((r) => r.startTime < interactive)
+        .map((r) => new URL(r.name).pathname.replace(/^\//, ''));
       return {
-        interactive: window.__firstScreenInteractiveMs,
-        domContentLoaded: nav?.domContentLoadedEventEnd ?? NaN,
-        load: nav?.loadEventEnd ?? NaN,
+        interactive,
         firstContentfulPaint: fcp?.startTime ?? NaN,
+        domContentLoaded: nav?.domContentLoadedEventEnd ?? NaN,
+        scriptsBeforeInteractive,
       };
     });
   } finally {
@@ -88,60 +113,113 @@ async function oneStart(browser, url) {
 }
 
 const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value) => `${value.toFixed(0)} ms`;
+const ratio = (a, b) => a / b;
+const times = (value) => `${value.toFixed(2)} ×`;
+const verdict = (value, target) => (value <= target ? `within ≤ ${target} ×` : `OVER the target ≤ ${target} ×`);
+
+function summarize(name, webRoot, runs) {
+  const files = scriptSizes(webRoot);
+  const loaded = new Set(runs.flatMap((r) => r.scriptsBeforeInteractive));
+  const atStart = files.filter((f) => loaded.has(f.file));
+  return {
+    name,
+    files,
+    all: { raw: total(files, 'raw'), gzip: total(files, 'gzip') },
+    atStart: { raw: total(atStart, 'raw'), gzip: total(atStart, 'gzip'), files: atStart.map((f) => f.file) },
+    medianMs: {
+      interactive: median(runs.map((r) => r.interactive)),
+      firstContentfulPaint: median(runs.map((r) => r.firstContentfulPaint)),
+      domContentLoaded: median(runs.map((r) => r.domContentLoaded)),
+    },
+    interactiveMs: runs.map((r) => Math.round(r.interactive)),
+  };
+}
+
+function print(app, bare, ratios) {
+  const row = (label, s) =>
+    `  ${label.padEnd(10)} ${kib(s.all.raw).padStart(11)} ${kib(s.all.gzip).padStart(11)}   ${kib(s.atStart.raw).padStart(11)} ${kib(s.atStart.gzip).padStart(11)}`;
+  console.log('\nJavaScript              all chunks              loaded before the login button');
+  console.log(`  ${''.padEnd(10)} ${'raw'.padStart(11)} ${'gzip'.padStart(11)}   ${'raw'.padStart(11)} ${'gzip'.padStart(11)}`);
+  console.log(row('app', app));
+  console.log(row('bare page', bare));
+  console.log(
+    `  ${'ratio'.padEnd(10)} ${times(ratios.allRaw).padStart(11)} ${times(ratios.allGzip).padStart(11)}   ${times(ratios.atStartRaw).padStart(11)} ${times(ratios.atStartGzip).padStart(11)}`,
+  );
+  for (const f of app.files) console.log(`    app ${f.file}: ${kib(f.raw)} raw, ${kib(f.gzip)} gzip${app.atStart.files.includes(f.file) ? '' : ' (loaded later)'}`);
+
+  console.log(`\nTime to an interactive "로그인" button, median of ${RUNS} cold loads each, interleaved`);
+  for (const s of [app, bare]) {
+    console.log(
+      `  ${s.name.padEnd(10)} ${ms(s.medianMs.interactive).padStart(7)}  (first paint ${ms(s.medianMs.firstContentfulPaint)}, DOMContentLoaded ${ms(s.medianMs.domContentLoaded)}; runs ${s.interactiveMs.join(', ')})`,
+    );
+  }
+  console.log(`  ${'ratio'.padEnd(10)} ${times(ratios.interactive).padStart(7)}`);
+
+  console.log('\nTargets');
+  console.log(`  bundle gzip, all chunks:             ${times(ratios.allGzip)}  ${verdict(ratios.allGzip, TARGETS.gzip)}`);
+  console.log(`  bundle gzip, before the login button: ${times(ratios.atStartGzip)}  ${verdict(ratios.atStartGzip, TARGETS.gzip)}`);
+  console.log(`  time to the login button:            ${times(ratios.interactive)}  ${verdict(ratios.interactive, TARGETS.interactive)}`);
+}
 
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH or install `chromium`.');
-  const { webRoot } = await ensureWebBuild();
-  const sizes = bundleSizes(webRoot);
+  await ensureBarePageInstalled();
+  const [{ webRoot: appRoot }, { webRoot: bareRoot }] = await Promise.all([
+    ensureWebBuild(),
+    ensureExpoWebBuild({ projectDir: barePageDir, sources: BARE_PAGE_SOURCES }),
+  ]);
 
-  const service = await startService(webRoot);
+  const [appService, bareService] = await Promise.all([startService(appRoot), startService(bareRoot)]);
   const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(runningAsRoot ? ['--no-sandbox'] : [])],
   });
-  const runs = [];
+  const pages = { app: { url: appService.url, runs: [] }, bare: { url: bareService.url, runs: [] } };
+  let chromiumVersion;
   try {
-    await oneStart(browser, service.url); // warms the service and the browser; not counted
-    for (let i = 0; i < RUNS; i++) runs.push(await oneStart(browser, service.url));
+    chromiumVersion = browser.version();
+    // One load each warms the services and the browser; not counted.
+    await oneLoad(browser, pages.app.url);
+    await oneLoad(browser, pages.bare.url);
+    for (let i = 0; i < RUNS; i++) {
+      const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+      for (const key of order) pages[key].runs.push(await oneLoad(browser, pages[key].url));
+    }
   } finally {
     await browser.close();
-    await service.stop();
+    await Promise.all([appService.stop(), bareService.stop()]);
   }
 
-  const summary = {
-    date: new Date().toISOString(),
-    chromium: browser.version?.() ?? executablePath,
-    bundle: sizes,
-    runs: RUNS,
-    medianMs: {
-      firstScreenInteractive: median(runs.map((r) => r.interactive)),
-      firstContentfulPaint: median(runs.map((r) => r.firstContentfulPaint)),
-      domContentLoaded: median(runs.map((r) => r.domContentLoaded)),
-      load: median(runs.map((r) => r.load)),
-    },
-    interactiveMs: runs.map((r) => Math.round(r.interactive)),
+  const app = summarize('app', appRoot, pages.app.runs);
+  const bare = summarize('bare page', bareRoot, pages.bare.runs);
+  const ratios = {
+    allRaw: ratio(app.all.raw, bare.all.raw),
+    allGzip: ratio(app.all.gzip, bare.all.gzip),
+    atStartRaw: ratio(app.atStart.raw, bare.atStart.raw),
+    atStartGzip: ratio(app.atStart.gzip, bare.atStart.gzip),
+    interactive: ratio(app.medianMs.interactive, bare.medianMs.interactive),
   };
-
-  console.log('\nWeb build');
-  for (const f of sizes.files) console.log(`  ${f.file}: ${kb(f.raw)} raw, ${kb(f.gzip)} gzip`);
-  console.log(`  JavaScript total: ${kb(sizes.raw)} raw, ${kb(sizes.gzip)} gzip (level 9); whole build ${kb(sizes.wholeBuild)}`);
-  console.log(`\nStart-up in headless Chromium, median of ${RUNS} cold starts`);
-  console.log(`  first screen interactive: ${ms(summary.medianMs.firstScreenInteractive)}  (runs: ${summary.interactiveMs.join(', ')} ms)`);
-  console.log(`  first contentful paint:   ${ms(summary.medianMs.firstContentfulPaint)}`);
-  console.log(`  DOMContentLoaded:         ${ms(summary.medianMs.domContentLoaded)}`);
-  console.log(`  load:                     ${ms(summary.medianMs.load)}`);
+  print(app, bare, ratios);
 
   const out = join(root, '.bench');
+  const android = readJson(join(out, 'android.json'));
+  console.log(
+    android
+      ? `\nAndroid bundle (Hermes bytecode, built ${android.date} by npm test or npm run build:android): ${kib(android.bytes)}`
+      : '\nAndroid bundle: not built yet (npm run build:android)',
+  );
   mkdirSync(out, { recursive: true });
+  const summary = { date: new Date().toISOString(), chromium: chromiumVersion, runs: RUNS, targets: TARGETS, ratios, app, bare };
   writeFileSync(join(out, 'web.json'), `${JSON.stringify(summary, null, 2)}\n`);
   console.log(`\nwritten: ${relative(root, join(out, 'web.json'))}`);
 }

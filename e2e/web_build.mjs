@@ -1,4 +1,5 @@
-// Builds the web app into app/dist when the build is missing or older than its sources.
+// Builds an Expo project's web export when the build is missing or older than its sources: the app
+// into app/dist, and the bench's bare page into bench/bare_page/dist.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -8,8 +9,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 export const webRoot = join(appDir, 'dist');
 
-/** What the build is made from. */
-const SOURCES = ['src', 'index.ts', 'app.json', 'package.json', 'assets', 'public'];
+/** What the app's build is made from. */
+const APP_SOURCES = ['src', 'index.ts', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js', 'assets', 'public'];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -20,51 +21,67 @@ function newestMtime(path) {
   return newest;
 }
 
-/** True when app/dist is missing or older than the newest source file. */
-export function webBuildIsStale() {
-  const builtIndex = join(webRoot, 'index.html');
+/** True when `outputDir` has no build or one older than the newest of `sources` (paths under `projectDir`). */
+export function buildIsStale(projectDir, sources, outputDir = join(projectDir, 'dist')) {
+  const builtIndex = join(outputDir, 'index.html');
   if (!existsSync(builtIndex)) return true;
   const built = statSync(builtIndex).mtimeMs;
-  return SOURCES.some((source) => newestMtime(join(appDir, source)) > built);
+  return sources.some((source) => newestMtime(join(projectDir, source)) > built);
 }
 
-function exportWeb(outputDir) {
+/** True when app/dist is missing or older than the newest source file. */
+export function webBuildIsStale() {
+  return buildIsStale(appDir, APP_SOURCES, webRoot);
+}
+
+/** Runs a command in `cwd` with its output kept, failing with the output's end. */
+export function runQuietly(command, args, { cwd, env = {} }) {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-      cwd: appDir,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
     child.on('exit', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`expo export failed (exit ${code}):\n${output.slice(-4000)}`));
+      if (code === 0) resolve(output);
+      else reject(new Error(`${command} ${args.join(' ')} failed (exit ${code}):\n${output.slice(-4000)}`));
     });
   });
 }
 
+/** `expo export` offline for one platform into `outputDir`. */
+export function expoExport(projectDir, platform, outputDir, extraArgs = []) {
+  return runQuietly('npx', ['expo', 'export', '--platform', platform, '--output-dir', outputDir, ...extraArgs], {
+    cwd: projectDir,
+    env: { EXPO_OFFLINE: '1', CI: '1' },
+  });
+}
+
 /**
- * Makes sure app/dist holds a current web build. The build goes to a side directory first and
- * replaces app/dist only when it is complete, so a service serving app/dist never sees half of one.
+ * Makes sure `projectDir`/dist holds a current web build. The build goes to a side directory first
+ * and replaces dist only when it is complete, so a service serving dist never sees half of one.
  */
-export async function ensureWebBuild({ force = false, log = console.log } = {}) {
-  if (!force && !webBuildIsStale()) return { built: false, webRoot };
+export async function ensureExpoWebBuild({ projectDir, sources, force = false, log = console.log, extraArgs = [] }) {
+  const outputDir = join(projectDir, 'dist');
+  if (!force && !buildIsStale(projectDir, sources, outputDir)) return { built: false, webRoot: outputDir };
   const started = Date.now();
-  log('Building the web app (expo export)…');
-  const staging = join(appDir, `.dist-build-${process.pid}`);
+  log(`Building ${projectDir} for the web (expo export)…`);
+  const staging = join(projectDir, `.dist-build-${process.pid}`);
   rmSync(staging, { recursive: true, force: true });
   try {
-    await exportWeb(staging);
-    rmSync(webRoot, { recursive: true, force: true });
-    renameSync(staging, webRoot);
+    await expoExport(projectDir, 'web', staging, extraArgs);
+    rmSync(outputDir, { recursive: true, force: true });
+    renameSync(staging, outputDir);
   } finally {
     rmSync(staging, { recursive: true, force: true });
   }
-  log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s: ${webRoot}`);
-  return { built: true, webRoot };
+  log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s: ${outputDir}`);
+  return { built: true, webRoot: outputDir };
+}
+
+/** Makes sure app/dist holds a current web build of the app. */
+export function ensureWebBuild({ force = false, log = console.log, extraArgs = [] } = {}) {
+  return ensureExpoWebBuild({ projectDir: appDir, sources: APP_SOURCES, force, log, extraArgs });
 }
 
 // `node e2e/web_build.mjs [--force]` builds from the command line.

@@ -1,10 +1,11 @@
-// Runs every test of the repository: the app's, the service's, then the end-to-end tests in
-// Chromium, and closes with one line that adds them all up.
+// Runs every test of the repository: the app's, the service's, the Android bundle's build, then the
+// end-to-end tests in Chromium, and closes with one line that adds them all up.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildAndroidBundle, describeAndroidBundle } from './android_bundle.mjs';
 import { findChromium } from './find_chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -63,6 +64,19 @@ function runEndToEnd(chromium) {
   if (stats.flaky) console.warn(`\n${stats.flaky} end-to-end test(s) passed only on their retry (flaky).`);
 }
 
+/** The phone's bundle must build: one check, so that nothing breaks the Android build unseen. */
+async function buildAndroid() {
+  console.log('\n=== Android bundle: expo export --platform android');
+  try {
+    console.log(describeAndroidBundle(await buildAndroidBundle()));
+    totals.passed += 1;
+  } catch (error) {
+    console.error(`\nThe Android bundle did not build:\n${error.message}`);
+    failedSuites.push('Android bundle');
+    totals.failed += 1;
+  }
+}
+
 function finish() {
   rmSync(reports, { recursive: true, force: true });
   if (failedSuites.length) console.error(`\nFailed: ${failedSuites.join(', ')}`);
@@ -72,6 +86,7 @@ function finish() {
 
 runJest('app tests', 'app');
 runJest('service tests', 'server');
+await buildAndroid();
 
 const chromium = findChromium();
 if (!chromium) {

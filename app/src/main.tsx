@@ -13,12 +13,8 @@ import { appTheme, palette } from './theme';
 import { DialogHost } from './ui/dialogs';
 import { NoticeHost } from './ui/notices';
 import { toolkitIconSettings } from './ui/icon';
-import { CampaignSelectScreen } from './screens/onboarding/campaign_select_screen';
-import { ConsentScreen } from './screens/onboarding/consent_screen';
+import { CampaignSelectScreen, ConsentScreen, MainScreen, PrivacyScreen, TermsScreen } from './screens/lazy_screens';
 import { LoginScreen } from './screens/onboarding/login_screen';
-import { MainScreen } from './screens/main/main_screen';
-import { PrivacyScreen } from './screens/onboarding/privacy_screen';
-import { TermsScreen } from './screens/onboarding/terms_screen';
 import { PhoneHost } from './phone_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

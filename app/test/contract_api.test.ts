@@ -52,7 +52,7 @@ async function failure(promise: Promise<unknown>): Promise<Error> {
   throw new Error('expected the operation to fail');
 }
 
-const row = <T>(sql: string, ...params: unknown[]) => server.stores.db.prepare(sql).get(...params) as T;
+const row = <T>(sql: string, ...params: unknown[]) => server.stores.db.get<T>(sql, params as Array<string | number | null>);
 
 async function loginAs(username: string): Promise<ApiRecord> {
   await ApiService.logout();
@@ -137,7 +137,7 @@ describe('consents, presence and work status', () => {
     expect(after.all_agreed).toBe(true);
     const contacts = (after.items as ApiRecord[]).find((item) => item.consent_type === 'privacy_contacts');
     expect(contacts).toEqual(expect.objectContaining({ agreed: false, needs_reconsent: false }));
-    expect(row<{ device_info: string }>('SELECT device_info FROM consents WHERE install_id = ? LIMIT 1', INSTALL_ID).device_info).toBe('android 14');
+    expect((await row<{ device_info: string }>('SELECT device_info FROM consents WHERE install_id = ? LIMIT 1', INSTALL_ID))!.device_info).toBe('android 14');
     // The privacy screen's empty install id is a valid query too.
     expect((await ApiService.getConsentStatus('')).all_agreed).toBe(false);
   });
@@ -162,9 +162,9 @@ describe('consents, presence and work status', () => {
   test('setCallState and clearCallState reach the service', async () => {
     const lead = (await ApiService.getNext()).lead as ApiRecord;
     await ApiService.setCallState(lead.id as number);
-    expect(row<{ lead_id: number }>('SELECT lead_id FROM call_states')).toEqual({ lead_id: lead.id });
+    expect(await row<{ lead_id: number }>('SELECT lead_id FROM call_states')).toEqual({ lead_id: lead.id });
     await ApiService.clearCallState();
-    expect(row('SELECT lead_id FROM call_states')).toBeUndefined();
+    expect(await row('SELECT lead_id FROM call_states')).toBeUndefined();
   });
 });
 
@@ -213,7 +213,7 @@ describe('calling work', () => {
       isParty: true,
     });
     expect(saved).toEqual({ call_result_id: expect.any(Number), sms_method: 'api' });
-    expect(row('SELECT result, quick_memo, memo, duration, gender, age_group, region, is_party FROM call_results WHERE id = ?', saved.call_result_id)).toEqual({
+    expect(await row('SELECT result, quick_memo, memo, duration, gender, age_group, region, is_party FROM call_results WHERE id = ?', saved.call_result_id)).toEqual({
       result: 'support',
       quick_memo: '행사 참석 의향, 정책 관심',
       memo: '토요일 간담회 참석',
@@ -235,7 +235,7 @@ describe('calling work', () => {
       messageType: template.type as string,
       templateId: template.id as number,
     });
-    expect(row('SELECT origin, status, message, message_type, template_id FROM sms_messages WHERE call_result_id = ?', saved.call_result_id)).toEqual({
+    expect(await row('SELECT origin, status, message, message_type, template_id FROM sms_messages WHERE call_result_id = ?', saved.call_result_id)).toEqual({
       origin: 'server',
       status: 'sent',
       message: template.message,
@@ -257,7 +257,7 @@ describe('calling work', () => {
     const saved = await ApiService.submitResult(lead.id as number, 'absent', 0);
     expect(saved.sms_method).toBe('device');
     await ApiService.logSmsSent({ callResultId: saved.call_result_id as number, leadId: lead.id as number, message: '부재 안내', messageType: 'SMS', templateId: null });
-    expect(row('SELECT origin, message FROM sms_messages WHERE call_result_id = ?', saved.call_result_id)).toEqual({ origin: 'device', message: '부재 안내' });
+    expect(await row('SELECT origin, message FROM sms_messages WHERE call_result_id = ?', saved.call_result_id)).toEqual({ origin: 'device', message: '부재 안내' });
 
     const skipped = (await ApiService.getNext()).lead as ApiRecord;
     await ApiService.submitResult(skipped.id as number, 'skip', 0);
@@ -279,8 +279,8 @@ describe('calling work', () => {
     expect(admin.progress).toEqual(expect.objectContaining({ total_leads: expect.any(Number), pending: expect.any(Number), done: expect.any(Number), dnc: expect.any(Number) }));
     const me = (admin.callers as ApiRecord[]).find((caller) => caller.username === CALLER);
     expect(me).toEqual(expect.objectContaining({ display_name: '김민준', support: expect.any(Number), absent: expect.any(Number), sms_sent: expect.any(Number) }));
-    const calls = row<{ n: number }>("SELECT COUNT(*) AS n FROM call_results WHERE account_id = ? AND result <> 'skip'", me!.id);
-    expect(me!.total_calls).toBe(calls.n);
+    const calls = await row<{ n: number }>("SELECT COUNT(*) AS n FROM call_results WHERE account_id = ? AND result <> 'skip'", me!.id as number);
+    expect(me!.total_calls).toBe(calls!.n);
   });
 });
 
@@ -292,25 +292,25 @@ describe('repeats under one idempotency key', () => {
   test('a result and its service-sent SMS, each sent twice under its key, are stored once and answered alike', async () => {
     const lead = (await ApiService.getNext()).lead as ApiRecord;
     const leadId = lead.id as number;
-    const count = (sql: string) => row<{ n: number }>(sql, leadId).n;
+    const count = async (sql: string) => (await row<{ n: number }>(sql, leadId))!.n;
     const results = () => count('SELECT COUNT(*) AS n FROM call_results WHERE lead_id = ?');
     const messages = () => count('SELECT COUNT(*) AS n FROM sms_messages WHERE lead_id = ?');
-    const before = { results: results(), messages: messages() };
+    const before = { results: await results(), messages: await messages() };
 
     const resultKey = newIdempotencyKey();
     const first = await ApiService.submitResult(leadId, 'callback', 30, { memo: '저녁에 다시' }, { idempotencyKey: resultKey });
     const again = await ApiService.submitResult(leadId, 'callback', 30, { memo: '저녁에 다시' }, { idempotencyKey: resultKey });
     expect(again).toEqual(first);
-    expect(results()).toBe(before.results + 1);
+    expect(await results()).toBe(before.results + 1);
 
     const sms = { callResultId: first.call_result_id as number, leadId, message: '다시 연락드리겠습니다', messageType: 'SMS', templateId: null };
     const smsKey = newIdempotencyKey();
     await ApiService.sendSms(sms, { idempotencyKey: smsKey });
     await ApiService.sendSms(sms, { idempotencyKey: smsKey });
-    expect(messages()).toBe(before.messages + 1);
+    expect(await messages()).toBe(before.messages + 1);
 
     await ApiService.submitResult(leadId, 'callback', 30, {}, { idempotencyKey: newIdempotencyKey() });
-    expect(results()).toBe(before.results + 2);
+    expect(await results()).toBe(before.results + 2);
   });
 });
 
@@ -332,8 +332,8 @@ describe('SMS mode', () => {
 
     await ApiService.markSmsBatchSent(items[0].id as number, templates[0].message as string, templates[0].message_type as string, 'sent');
     await ApiService.markSmsBatchSent(items[1].id as number, templates[0].message as string, 'SMS', 'failed');
-    expect(row('SELECT status FROM sms_queue WHERE id = ?', items[0].id)).toEqual({ status: 'sent' });
-    expect(row('SELECT status FROM sms_queue WHERE id = ?', items[1].id)).toEqual({ status: 'failed' });
+    expect(await row('SELECT status FROM sms_queue WHERE id = ?', items[0].id)).toEqual({ status: 'sent' });
+    expect(await row('SELECT status FROM sms_queue WHERE id = ?', items[1].id)).toEqual({ status: 'failed' });
     expect((await ApiService.getSmsBatch()).total).toBe(10);
 
     const history = await ApiService.getSmsBatchHistory(0);

@@ -3,64 +3,86 @@
  *
  *   npm run bench -w server        (or npm run bench:service at the root)
  *
+ * For each setup (BENCH_SETUPS, default "sqlite,postgres,postgres×2": SQLite with one process,
+ * PostgreSQL with one process and with two processes on one database) on a fresh database:
+ *
  * 1. Agents phase: 1,000 simulated agents, each with its own token and keep-alive connection,
  *    each sending a heartbeat every 10 seconds and fetching and saving one lead every 30 seconds
  *    (about 167 requests per second in all), each agent starting at a random moment, for
- *    BENCH_AGENT_SECONDS (default 40). The agents are paced here: autocannon's rate limit
- *    releases every connection's quota at the same instant each second and cannot go below one
- *    request per second and connection, so it would model bursts, not agents.
- * 2. Saturation phase: autocannon sends the same mix as fast as BENCH_MAX_CONNECTIONS (default
- *    50) connections can, for BENCH_MAX_SECONDS (default 15): the highest rate this machine sustains.
+ *    BENCH_AGENT_SECONDS (default 30). With two processes the agents are split between them,
+ *    as a load balancer would. The agents are paced here: autocannon's rate limit releases
+ *    every connection's quota at the same instant each second, so it would model bursts.
+ * 2. Saturation: the same mix as fast as it goes, at BENCH_LEVELS total connections (default
+ *    8,16,32,64) for BENCH_LEVEL_SECONDS each (default 6), one load process per service
+ *    process; the rate that counts is the highest whose p99 stays under 20 ms.
  *
- * The service runs as its own process on a throw-away database, as in production.
+ * The services run as their own processes, as in production. PostgreSQL is BENCH_DATABASE_URL,
+ * or else a throw-away cluster started for the run (fsync on). BENCH_PROFILE=1 writes a CPU
+ * profile of the (first) service process of each setup and prints where its time went.
  */
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
+import { pathToFileURL } from 'node:url';
+import pg from 'pg';
 import { hashPassword } from '../src/auth/passwords';
 import { systemClock } from '../src/clock';
 import { SimulatedSmsGateway } from '../src/sms_gateway';
 import { createStores } from '../src/store';
 import { openDatabase } from '../src/store/database';
+import type { DatabaseTarget } from '../src/store/db';
+import { summarizeProfile } from './profile_summary';
 
 const AGENTS = Number(process.env.BENCH_AGENTS ?? 1000);
 const LEADS_PER_AGENT = 20;
-const AGENT_SECONDS = Number(process.env.BENCH_AGENT_SECONDS ?? 40);
-const MAX_SECONDS = Number(process.env.BENCH_MAX_SECONDS ?? 15);
-const MAX_CONNECTIONS = Number(process.env.BENCH_MAX_CONNECTIONS ?? 50);
+const AGENT_SECONDS = Number(process.env.BENCH_AGENT_SECONDS ?? 30);
+const LEVELS = (process.env.BENCH_LEVELS ?? '8,16,32,64').split(',').map(Number);
+const LEVEL_SECONDS = Number(process.env.BENCH_LEVEL_SECONDS ?? 6);
+const SETUPS = (process.env.BENCH_SETUPS ?? 'sqlite,postgres,postgres×2').split(',');
+const PROFILE = process.env.BENCH_PROFILE === '1';
 const P99_TARGET_MS = 20;
 // Per agent and 30 seconds: three heartbeats, one next lead, one saved result.
 const REQUESTS_PER_AGENT_PER_SECOND = 5 / 30;
 const RESULTS = ['absent', 'callback', 'busy', 'support', 'oppose'];
 
 /** A campaign with AGENTS callers, their leads and a token each. */
-async function prepareDatabase(dbPath: string): Promise<string[]> {
-  const db = openDatabase(dbPath);
+async function prepareDatabase(target: DatabaseTarget): Promise<string[]> {
+  const db = await openDatabase(target);
   const stores = createStores(db, systemClock, new SimulatedSmsGateway());
   // One hash for all bench accounts: nobody logs in with it, the tokens are issued directly.
   const hash = await hashPassword(`bench-${Math.random()}`);
   const tokens: string[] = [];
-  db.transaction(() => {
-    const campaign = stores.accounts.createCampaign({ name: 'bench', displayName: '부하 시험', status: 'active', workStatus: 'started' });
+  await db.transaction(async () => {
+    const campaign = await stores.accounts.createCampaign({ name: 'bench', displayName: '부하 시험', status: 'active', workStatus: 'started' });
     for (let a = 0; a < AGENTS; a++) {
-      const account = stores.accounts.createAccount({ username: `bench${a}`, displayName: `상담원${a}`, role: 'caller', passwordHash: hash });
-      stores.accounts.addMembership(account, campaign);
+      const account = await stores.accounts.createAccount({ username: `bench${a}`, displayName: `상담원${a}`, role: 'caller', passwordHash: hash });
+      await stores.accounts.addMembership(account, campaign);
       for (let l = 0; l < LEADS_PER_AGENT; l++) {
-        stores.work.createLead({ campaignId: campaign, name: `대상${a}-${l}`, phone: `010${String(a).padStart(4, '0')}${String(l).padStart(4, '0')}`, assignedTo: account });
+        await stores.work.createLead({ campaignId: campaign, name: `대상${a}-${l}`, phone: `010${String(a).padStart(4, '0')}${String(l).padStart(4, '0')}`, assignedTo: account });
       }
-      tokens.push(stores.accounts.issueToken(account, campaign));
+      tokens.push(await stores.accounts.issueToken(account, campaign));
     }
-  })();
-  db.close();
+  });
+  await db.close();
   return tokens;
 }
 
-function startService(dbPath: string): Promise<{ url: string; stop: () => Promise<void> }> {
+interface Service {
+  url: string;
+  stop: () => Promise<void>;
+}
+
+function storeArgs(target: DatabaseTarget): string[] {
+  return target.databaseUrl ? ['--database-url', target.databaseUrl] : ['--db', target.dbPath!];
+}
+
+function startService(target: DatabaseTarget, profileDir: string | null): Promise<Service> {
   const cli = path.join(__dirname, '..', 'src', 'cli.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', cli, '--db', dbPath, '--port', '0', '--host', '127.0.0.1', '--no-request-log'], {
+  const profile = profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', cli, ...storeArgs(target), '--port', '0', '--host', '127.0.0.1', '--no-request-log'], {
     cwd: path.join(__dirname, '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -74,13 +96,6 @@ function startService(dbPath: string): Promise<{ url: string; stop: () => Promis
     });
     child.on('exit', (code) => reject(new Error(`service exited (${code}) before listening:\n${output}`)));
   });
-}
-
-interface Phase {
-  name: string;
-  connections: number;
-  seconds: number;
-  overallRate?: number;
 }
 
 interface Sample {
@@ -140,100 +155,140 @@ function agent(url: URL, token: string, until: number, samples: Sample[]): Promi
   );
 }
 
-async function agentsPhase(baseUrl: string, tokens: string[], seconds: number): Promise<string> {
+async function agentsPhase(urls: string[], tokens: string[], seconds: number): Promise<{ text: string; p99: number }> {
   const samples: Sample[] = [];
   const started = Date.now();
-  await Promise.all(tokens.map((token) => agent(new URL(baseUrl), token, started + seconds * 1000, samples)));
+  await Promise.all(tokens.map((token, i) => agent(new URL(urls[i % urls.length]), token, started + seconds * 1000, samples)));
   const elapsed = Math.max(seconds, (Date.now() - started) / 1000);
   const sorted = samples.map((sample) => sample.ms).sort((a, b) => a - b);
   const failed = samples.filter((sample) => !sample.ok).length;
   const p99 = percentile(sorted, 99);
-  return [
-    `agents phase: ${tokens.length} agents (heartbeat every 10 s, next + result every 30 s), ${seconds} s`,
-    `  requests: ${samples.length} (${(samples.length / elapsed).toFixed(0)} req/s average), failed: ${failed}`,
-    `  latency ms: p50 ${percentile(sorted, 50).toFixed(2)}  p90 ${percentile(sorted, 90).toFixed(2)}  p99 ${p99.toFixed(2)}  max ${(sorted[sorted.length - 1] ?? 0).toFixed(2)}`,
-    `  p99 target ${P99_TARGET_MS} ms: ${p99 < P99_TARGET_MS ? 'met' : 'MISSED'}`,
-  ].join('\n');
-}
-
-/** One autocannon run; each connection is one agent with its own token. */
-function run(url: string, tokens: string[], phase: Phase): Promise<autocannon.Result> {
-  let nextToken = 0;
-  const withToken = (request: autocannon.Request, context: Record<string, unknown>) => {
-    context.token ??= tokens[nextToken++ % tokens.length];
-    request.headers = { ...request.headers, authorization: `Bearer ${context.token}`, 'content-type': 'application/json' };
-    return request;
+  return {
+    p99,
+    text: [
+      `  agents: ${tokens.length} (heartbeat every 10 s, next + result every 30 s), ${seconds} s`,
+      `    requests: ${samples.length} (${(samples.length / elapsed).toFixed(0)} req/s average), failed: ${failed}`,
+      `    latency ms: p50 ${percentile(sorted, 50).toFixed(2)}  p90 ${percentile(sorted, 90).toFixed(2)}  p99 ${p99.toFixed(2)}  max ${(sorted[sorted.length - 1] ?? 0).toFixed(2)}`,
+      `    p99 target ${P99_TARGET_MS} ms: ${p99 < P99_TARGET_MS ? 'met' : 'MISSED'}`,
+    ].join('\n'),
   };
-  const heartbeat: autocannon.Request = { method: 'POST', path: '/api/caller/heartbeat', setupRequest: withToken };
-  const requests: autocannon.Request[] = [
-    heartbeat,
-    heartbeat,
-    heartbeat,
-    {
-      method: 'GET',
-      path: '/api/caller/next',
-      setupRequest: withToken,
-      onResponse: (status, body, context) => {
-        context.leadId = status === 200 ? (JSON.parse(body).lead?.id ?? null) : null;
-      },
-    },
-    {
-      method: 'POST',
-      path: '/api/caller/results',
-      setupRequest: (request, context) => {
-        // Without a lead left, the agent sends a heartbeat instead.
-        if (!context.leadId) return withToken({ ...request, ...heartbeat, body: undefined }, context);
-        const result = RESULTS[Math.floor(Math.random() * RESULTS.length)];
-        request.body = JSON.stringify({ lead_id: context.leadId, result, quick_memo: null, memo: null, duration: 30 });
-        return withToken(request, context);
-      },
-    },
-  ];
-  return new Promise((resolve, reject) => {
-    const instance = autocannon(
-      {
-        url,
-        connections: phase.connections,
-        duration: phase.seconds,
-        overallRate: phase.overallRate,
-        requests,
-        timeout: 10,
-      },
-      (error, result) => (error ? reject(error) : resolve(result)),
-    );
-    process.once('SIGINT', () => instance.stop());
-  });
 }
 
-function report(phase: Phase, result: autocannon.Result): string {
-  const l = result.latency;
-  const failed = result.non2xx + result.errors + result.timeouts;
-  return [
-    `${phase.name}: ${phase.connections} connections, ${phase.seconds} s${phase.overallRate ? `, target ${phase.overallRate} req/s` : ''}`,
-    `  requests: ${result.requests.total} (${result.requests.average.toFixed(0)} req/s average), failed: ${failed}`,
-    `  latency ms: p50 ${l.p50}  p90 ${l.p90}  p99 ${l.p99}  max ${l.max}`,
-  ].join('\n');
+interface LoadResult {
+  requests: number;
+  latency: { p50: number; p90: number; p99: number; max: number };
+  failed: number;
+}
+
+/** One load process against one service. */
+function loadWorker(url: string, tokensFile: string, connections: number, seconds: number): Promise<LoadResult> {
+  const worker = path.join(__dirname, 'load_worker.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', worker, JSON.stringify({ url, tokensFile, connections, seconds })], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((resolve, reject) =>
+    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(output.trim().split('\n').pop()!)) : reject(new Error(`load worker failed (${code})`)))),
+  );
+}
+
+/** Saturation at one level: the connections are split over the services, each with its own load process. */
+async function saturate(urls: string[], tokenFiles: string[], connections: number, seconds: number) {
+  const per = Math.max(1, Math.round(connections / urls.length));
+  const results = await Promise.all(urls.map((url, i) => loadWorker(url, tokenFiles[i], per, seconds)));
+  const requests = results.reduce((sum, r) => sum + r.requests, 0);
+  return {
+    rate: requests / seconds,
+    // The slower service decides: the p99 of the whole is at most the higher of the two.
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    failed: results.reduce((sum, r) => sum + r.failed, 0),
+  };
+}
+
+/** A fresh database for one setup: a SQLite file, or a schema of its own on PostgreSQL. */
+async function freshTarget(store: 'sqlite' | 'postgres', dir: string, postgresUrl: () => Promise<string>): Promise<DatabaseTarget> {
+  if (store === 'sqlite') return { dbPath: path.join(dir, `bench-${crypto.randomBytes(4).toString('hex')}.db`) };
+  const admin = await postgresUrl();
+  const schema = `bench_${crypto.randomBytes(4).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`CREATE SCHEMA ${schema}`);
+  await client.end();
+  const url = new URL(admin);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { databaseUrl: url.toString() };
+}
+
+interface SetupOutcome {
+  setup: string;
+  best: { rate: number; p99: number; connections: number } | null;
+}
+
+async function runSetup(setup: string, dir: string, postgresUrl: () => Promise<string>): Promise<SetupOutcome> {
+  const [store, count] = setup.split('×');
+  const processes = Number(count ?? 1);
+  const target = await freshTarget(store === 'postgres' ? 'postgres' : 'sqlite', dir, postgresUrl);
+  console.log(`\n${store}, ${processes} process${processes > 1 ? 'es' : ''}: preparing ${AGENTS} agents with ${LEADS_PER_AGENT} leads each ...`);
+  const tokens = await prepareDatabase(target);
+  const profileDir = PROFILE ? fs.mkdtempSync(path.join(dir, 'profile-')) : null;
+  const services = await Promise.all(Array.from({ length: processes }, (_, i) => startService(target, i === 0 ? profileDir : null)));
+  const urls = services.map((service) => service.url);
+  // Each service's load process works with its own half of the agents.
+  const tokenFiles = urls.map((_, i) => {
+    const file = path.join(dir, `tokens-${setup}-${i}.json`);
+    fs.writeFileSync(file, JSON.stringify(tokens.filter((_, t) => t % urls.length === i)));
+    return file;
+  });
+  let best: SetupOutcome['best'] = null;
+  try {
+    console.log(`  about ${Math.round(AGENTS * REQUESTS_PER_AGENT_PER_SECOND)} req/s expected ...`);
+    console.log((await agentsPhase(urls, tokens, AGENT_SECONDS)).text);
+    console.log(`  saturation, ${LEVEL_SECONDS} s per level (total connections):`);
+    for (const connections of LEVELS) {
+      const level = await saturate(urls, tokenFiles, connections, LEVEL_SECONDS);
+      const within = level.p99 < P99_TARGET_MS;
+      console.log(
+        `    ${String(connections).padStart(3)} connections: ${level.rate.toFixed(0).padStart(6)} req/s  p50 ${level.p50} ms  p99 ${level.p99} ms  failed ${level.failed}${within ? '' : '  (p99 over target)'}`,
+      );
+      if (within && (!best || level.rate > best.rate)) best = { rate: level.rate, p99: level.p99, connections };
+    }
+  } finally {
+    await Promise.all(services.map((service) => service.stop()));
+  }
+  if (profileDir) {
+    const file = fs.readdirSync(profileDir).find((name) => name.endsWith('.cpuprofile'));
+    if (file) console.log(summarizeProfile(JSON.parse(fs.readFileSync(path.join(profileDir, file), 'utf8'))));
+  }
+  console.log(best ? `  best within p99 < ${P99_TARGET_MS} ms: ${best.rate.toFixed(0)} req/s (p99 ${best.p99} ms, ${best.connections} connections)` : `  no level kept p99 under ${P99_TARGET_MS} ms`);
+  return { setup, best };
 }
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'telvika-bench-'));
-  const dbPath = path.join(dir, 'bench.db');
+  const cluster: { current: { url: string; stop: () => void } | null } = { current: null };
+  const postgresUrl = async () => {
+    if (process.env.BENCH_DATABASE_URL) return process.env.BENCH_DATABASE_URL;
+    if (!cluster.current) {
+      const clusters = await import(pathToFileURL(path.join(__dirname, '..', '..', 'scripts', 'pg_cluster.mjs')).href);
+      cluster.current = await clusters.startCluster({ durable: true });
+      console.log(`throw-away PostgreSQL cluster at ${cluster.current!.url}`);
+    }
+    return cluster.current!.url;
+  };
+  console.log(`${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, Node ${process.version}`);
   try {
-    console.log(`preparing ${AGENTS} agents with ${LEADS_PER_AGENT} leads each ...`);
-    const tokens = await prepareDatabase(dbPath);
-    const service = await startService(dbPath);
-    console.log(`service at ${service.url} (${os.cpus().length} CPUs, Node ${process.version})`);
-    try {
-      console.log(`agents phase: about ${Math.round(AGENTS * REQUESTS_PER_AGENT_PER_SECOND)} req/s expected ...`);
-      console.log(await agentsPhase(service.url, tokens, AGENT_SECONDS));
-
-      const saturation: Phase = { name: 'saturation phase', connections: MAX_CONNECTIONS, seconds: MAX_SECONDS };
-      const maxResult = await run(service.url, tokens, saturation);
-      console.log(report(saturation, maxResult));
-    } finally {
-      await service.stop();
+    const outcomes: SetupOutcome[] = [];
+    for (const setup of SETUPS) outcomes.push(await runSetup(setup, dir, postgresUrl));
+    const one = outcomes.find((o) => o.setup === 'postgres')?.best;
+    const two = outcomes.find((o) => o.setup === 'postgres×2')?.best;
+    if (one && two) {
+      const ratio = two.rate / one.rate;
+      console.log(`\nPostgreSQL, two processes / one process at p99 < ${P99_TARGET_MS} ms: ${ratio.toFixed(2)} × (target 1.7 ×: ${ratio >= 1.7 ? 'met' : 'MISSED'})`);
     }
   } finally {
+    cluster.current?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

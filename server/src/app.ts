@@ -19,7 +19,11 @@ import { openDatabase } from './store/database';
 
 export interface ServerOptions {
   /** SQLite file; ":memory:" for a throw-away database. */
-  dbPath: string;
+  dbPath?: string;
+  /** A PostgreSQL database (postgres:// URL) instead of the SQLite file. */
+  databaseUrl?: string | null;
+  /** Connections of this process to PostgreSQL. */
+  databasePoolSize?: number;
   /** Folder of the built web app, served at "/"; none serves the API alone. */
   webRoot?: string | null;
   /** One line per request; none keeps quiet. */
@@ -116,7 +120,7 @@ function rawRefusal(status: number): string {
 export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
   const clock = options.clock ?? systemClock;
   const gateway = options.gateway ?? new SimulatedSmsGateway();
-  const db = openDatabase(options.dbPath);
+  const db = await openDatabase({ dbPath: options.dbPath, databaseUrl: options.databaseUrl, poolSize: options.databasePoolSize });
   const stores = createStores(db, clock, gateway, options.storeOptions);
   const log = options.log ?? null;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -211,7 +215,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       if (closed) return;
       closed = true;
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -3,12 +3,15 @@ import readline from 'node:readline';
 import { startServer, type RunningServer } from './app';
 import { resetPassword } from './password_reset';
 import { DEMO_ACCOUNTS, isDemoSeeded, seedDemo, type SeedOutcome } from './seed_demo';
+import { shownUrl } from './store/db';
 import { parseSettings, SettingsError, USAGE, type ServeSettings } from './settings';
 
 async function serve(settings: ServeSettings): Promise<void> {
   let seed: SeedOutcome | null = null;
   const server: RunningServer = await startServer({
     dbPath: settings.dbPath,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     host: settings.host,
     port: settings.port,
     webRoot: settings.webRoot,
@@ -24,10 +27,10 @@ async function serve(settings: ServeSettings): Promise<void> {
   });
 
   console.log(`Telvika service listening on ${server.url}`);
-  console.log(`database: ${settings.dbPath}${seed === 'seeded' ? ' (demo data created)' : ''}`);
+  console.log(`database: ${server.stores.db.location}${seed === 'seeded' ? ' (demo data created)' : ''}`);
   if (seed === 'not_empty') console.log('demo data not added: the database already holds other data');
   console.log(settings.webRoot ? `web app: ${server.url}/ (from ${settings.webRoot})` : 'web app: not built, serving the API only');
-  if (settings.seed === 'demo' && isDemoSeeded(server.stores)) {
+  if (settings.seed === 'demo' && (await isDemoSeeded(server.stores))) {
     console.log('demo accounts (the same password for all):');
     for (const account of DEMO_ACCOUNTS) console.log(`  ${account.username}  ${account.role.padEnd(9)} ${account.displayName} · ${account.note}`);
     console.log(`  password: ${settings.demoPassword}`);
@@ -85,8 +88,8 @@ async function main(): Promise<void> {
       return;
     case 'reset-password': {
       const password = await readPassword();
-      const found = await resetPassword(settings.dbPath, settings.username, password);
-      if (!found) throw new Error(`no account ${settings.username} in ${settings.dbPath}`);
+      const found = await resetPassword(settings, settings.username, password);
+      if (!found) throw new Error(`no account ${settings.username} in ${settings.databaseUrl ? shownUrl(settings.databaseUrl) : settings.dbPath}`);
       console.log(`password of ${settings.username} changed; lock lifted, sessions ended`);
       return;
     }

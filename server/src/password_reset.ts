@@ -3,6 +3,7 @@ import { systemClock } from './clock';
 import { AccountStore } from './store/accounts';
 import { LoginThrottle } from './store/login_throttle';
 import { openDatabase } from './store/database';
+import type { DatabaseTarget } from './store/db';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -10,19 +11,19 @@ export const MIN_PASSWORD_LENGTH = 8;
  * Gives an account a new password, lifts its login lock and ends its sessions.
  * Answers false when no account has that user name.
  */
-export async function resetPassword(dbPath: string, username: string, password: string): Promise<boolean> {
+export async function resetPassword(target: DatabaseTarget | string, username: string, password: string): Promise<boolean> {
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new Error(`the password needs at least ${MIN_PASSWORD_LENGTH} characters`);
   }
   const hash = await hashPassword(password);
-  const db = openDatabase(dbPath);
+  const db = await openDatabase(target);
   try {
-    return db.transaction(() => {
-      const found = new AccountStore(db, systemClock).resetPassword(username, hash);
-      if (found) new LoginThrottle(db, systemClock).clear(username);
+    return await db.transaction(async () => {
+      const found = await new AccountStore(db, systemClock).resetPassword(username, hash);
+      if (found) await new LoginThrottle(db, systemClock).clear(username);
       return found;
-    })();
+    });
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -1,28 +1,38 @@
 import type { Clock } from './clock';
+import type { Db } from './store/db';
 
 /** How long after its last heartbeat an agent still counts as connected. */
 export const ONLINE_WINDOW_MS = 30_000;
 
 /**
- * Last heartbeat per agent and campaign. Presence is volatile by nature, so it lives in
- * memory: after a restart every agent reappears with its next heartbeat.
+ * Last heartbeat per agent and campaign, kept in the database: an agent whose phone talks to
+ * one service process is seen online by an organizer whose dashboard asks another.
  */
 export class Presence {
-  private readonly seen = new Map<string, number>();
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
 
-  constructor(private readonly clock: Clock) {}
-
-  touch(accountId: number, campaignId: number): void {
-    this.seen.set(`${accountId}:${campaignId}`, this.clock().getTime());
+  /** A heartbeat lost in a crash of the database costs nothing: the next one comes 10 seconds later. */
+  async touch(accountId: number, campaignId: number): Promise<void> {
+    await this.db.runVolatile(
+      `INSERT INTO presence (account_id, campaign_id, last_seen_at) VALUES (?, ?, ?)
+       ON CONFLICT (account_id, campaign_id) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
+      [accountId, campaignId, this.clock().toISOString()],
+    );
   }
 
-  lastSeen(accountId: number, campaignId: number): Date | undefined {
-    const at = this.seen.get(`${accountId}:${campaignId}`);
-    return at === undefined ? undefined : new Date(at);
+  /** The last heartbeat of every agent of the campaign that ever sent one. */
+  async lastSeenIn(campaignId: number): Promise<Map<number, Date>> {
+    const rows = await this.db.all<{ account_id: number; last_seen_at: string }>(
+      'SELECT account_id, last_seen_at FROM presence WHERE campaign_id = ?',
+      [campaignId],
+    );
+    return new Map(rows.map((row) => [row.account_id, new Date(row.last_seen_at)]));
   }
 
-  isOnline(accountId: number, campaignId: number): boolean {
-    const at = this.seen.get(`${accountId}:${campaignId}`);
-    return at !== undefined && this.clock().getTime() - at <= ONLINE_WINDOW_MS;
+  isOnline(lastSeen: Date | undefined): boolean {
+    return lastSeen !== undefined && this.clock().getTime() - lastSeen.getTime() <= ONLINE_WINDOW_MS;
   }
 }

@@ -93,12 +93,12 @@ function daysAgo(now: Date, days: number, hour: number, minute: number): Date {
   return at;
 }
 
-export function isDemoSeeded(stores: Stores): boolean {
-  return stores.db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEED_MARK) !== undefined;
+export async function isDemoSeeded(stores: Stores): Promise<boolean> {
+  return (await stores.db.get('SELECT 1 AS one FROM meta WHERE key = ?', [SEED_MARK])) !== undefined;
 }
 
-export function isEmpty(stores: Stores): boolean {
-  return stores.db.prepare('SELECT 1 FROM accounts LIMIT 1').get() === undefined;
+export async function isEmpty(stores: Stores): Promise<boolean> {
+  return (await stores.db.get('SELECT 1 AS one FROM accounts LIMIT 1')) === undefined;
 }
 
 export type SeedOutcome = 'seeded' | 'present' | 'not_empty';
@@ -106,38 +106,39 @@ export type SeedOutcome = 'seeded' | 'present' | 'not_empty';
 /**
  * Fills an empty database with the demo data. A database that holds it already is left alone,
  * so seeding twice changes nothing; one that holds other data is never given the demo
- * accounts and their known password.
+ * accounts and their known password. Processes seeding one database at once take turns.
  */
 export async function seedDemo(stores: Stores, password: string, cost?: ScryptCost): Promise<SeedOutcome> {
-  if (isDemoSeeded(stores)) return 'present';
-  if (!isEmpty(stores)) return 'not_empty';
+  if (await isDemoSeeded(stores)) return 'present';
+  if (!(await isEmpty(stores))) return 'not_empty';
   const people = [...DEMO_ACCOUNTS, ...TEAM_CALLERS.map((c) => ({ ...c, role: 'caller' as Role, note: '' }))];
   // Each account gets its own salt; hashing happens before the one transaction below.
   const hashes = await Promise.all(people.map(() => hashPassword(password, cost)));
   const { accounts, work, sms, db } = stores;
   const now = stores.clock();
 
-  const seeded = db.transaction(() => {
-    if (!isEmpty(stores)) return false;
+  const seeded = await db.transaction(async () => {
+    await db.lockExclusive('seed');
+    if (!(await isEmpty(stores))) return false;
     const ids = new Map<string, number>();
-    people.forEach((p, i) => {
-      ids.set(p.username, accounts.createAccount({ username: p.username, displayName: p.displayName, role: p.role, passwordHash: hashes[i] }));
-    });
+    for (const [i, p] of people.entries()) {
+      ids.set(p.username, await accounts.createAccount({ username: p.username, displayName: p.displayName, role: p.role, passwordHash: hashes[i] }));
+    }
     const id = (username: string) => ids.get(username)!;
 
-    const seoul = accounts.createCampaign({
+    const seoul = await accounts.createCampaign({
       name: '2026 서울 시민 의견 조사',
       displayName: '서울 캠페인',
       status: 'active',
       workStatus: 'started',
     });
-    const gyeonggi = accounts.createCampaign({
+    const gyeonggi = await accounts.createCampaign({
       name: '2026 경기 정책 홍보',
       displayName: '경기 캠페인',
       status: 'active',
       workStatus: 'started',
     });
-    const busan = accounts.createCampaign({
+    const busan = await accounts.createCampaign({
       name: '2026 부산 후원 모금',
       displayName: '부산 캠페인',
       status: 'paused',
@@ -145,113 +146,128 @@ export async function seedDemo(stores: Stores, password: string, cost?: ScryptCo
     });
 
     for (const username of ['01011112222', '01055556666', ...TEAM_CALLERS.map((c) => c.username)]) {
-      accounts.addMembership(id(username), seoul);
+      await accounts.addMembership(id(username), seoul);
     }
-    accounts.addMembership(id('01033334444'), gyeonggi);
-    accounts.addMembership(id('01033334444'), busan);
+    await accounts.addMembership(id('01033334444'), gyeonggi);
+    await accounts.addMembership(id('01033334444'), busan);
 
-    const insertCode = db.prepare('INSERT OR IGNORE INTO codes (type, code, label, sort_order) VALUES (?, ?, ?, ?)');
-    for (const [type, list] of Object.entries(CODES)) list.forEach(([code, label], i) => insertCode.run(type, code, label, i));
+    for (const [type, list] of Object.entries(CODES)) {
+      for (const [i, [code, label]] of list.entries()) {
+        await db.run('INSERT INTO codes (type, code, label, sort_order) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [type, code, label, i]);
+      }
+    }
 
-    const insertCategory = db.prepare(
-      'INSERT INTO memo_categories (campaign_id, name, script, result_code, sort_order) VALUES (?, ?, ?, ?, ?)',
-    );
     for (const campaign of [seoul, gyeonggi, busan]) {
-      MEMO_CATEGORIES.forEach((c, i) => insertCategory.run(campaign, c.name, c.script, c.result, i));
-      seedTemplates(stores, campaign);
+      for (const [i, c] of MEMO_CATEGORIES.entries()) {
+        await db.run('INSERT INTO memo_categories (campaign_id, name, script, result_code, sort_order) VALUES (?, ?, ?, ?, ?)', [
+          campaign,
+          c.name,
+          c.script,
+          c.result,
+          i,
+        ]);
+      }
+      await seedTemplates(stores, campaign);
     }
 
     let personIndex = 0;
-    const makeLeads = (campaign: number, owner: number, count: number) =>
-      Array.from({ length: count }, () => {
+    const makeLeads = async (campaign: number, owner: number, count: number) => {
+      const leads: number[] = [];
+      for (let n = 0; n < count; n++) {
         const p = person(personIndex++);
         const known = personIndex % 3 === 0;
-        return work.createLead({
-          campaignId: campaign,
-          name: p.name,
-          phone: p.phone,
-          assignedTo: owner,
-          gender: known ? (personIndex % 2 ? 'male' : 'female') : null,
-          ageGroup: known ? CODES.age_group[personIndex % CODES.age_group.length][0] : null,
-          region: known ? 'seoul' : null,
-          isParty: personIndex % 5 === 0 ? true : personIndex % 7 === 0 ? false : null,
-        });
-      });
+        leads.push(
+          await work.createLead({
+            campaignId: campaign,
+            name: p.name,
+            phone: p.phone,
+            assignedTo: owner,
+            gender: known ? (personIndex % 2 ? 'male' : 'female') : null,
+            ageGroup: known ? CODES.age_group[personIndex % CODES.age_group.length][0] : null,
+            region: known ? 'seoul' : null,
+            isParty: personIndex % 5 === 0 ? true : personIndex % 7 === 0 ? false : null,
+          }),
+        );
+      }
+      return leads;
+    };
 
     // The first caller: 30 waiting leads (a few already tried) and ten finished ones from earlier days.
     const caller = { accountId: id('01011112222'), campaignId: seoul };
-    const finished = makeLeads(seoul, caller.accountId, 10);
-    const waiting = makeLeads(seoul, caller.accountId, 30);
+    const finished = await makeLeads(seoul, caller.accountId, 10);
+    const waiting = await makeLeads(seoul, caller.accountId, 30);
     const finishedResults: ResultCode[] = ['support', 'support', 'oppose', 'neutral', 'support', 'dnc', 'oppose', 'support', 'neutral', 'support'];
     const resultIds: number[] = [];
-    finished.forEach((leadId, i) => {
+    for (const [i, leadId] of finished.entries()) {
       const at = daysAgo(now, 1 + ((i * 3) % 18), 10 + (i % 7), (i * 11) % 60);
       if (i % 3 === 0) {
-        record(stores, caller, leadId, 'absent', daysAgo(now, 2 + ((i * 3) % 18), 9, 15), 0);
+        await record(stores, caller, leadId, 'absent', daysAgo(now, 2 + ((i * 3) % 18), 9, 15), 0);
       }
-      resultIds.push(record(stores, caller, leadId, finishedResults[i], at, 45 + i * 17));
-    });
+      resultIds.push(await record(stores, caller, leadId, finishedResults[i], at, 45 + i * 17));
+    }
     const triedResults: ResultCode[] = ['absent', 'busy', 'callback', 'absent'];
     // Retried leads go to the back of the queue, like in real work.
-    waiting.slice(20, 24).forEach((leadId, i) => record(stores, caller, leadId, triedResults[i], daysAgo(now, 1 + i, 14, 5 + i), 0));
+    for (const [i, leadId] of waiting.slice(20, 24).entries()) {
+      await record(stores, caller, leadId, triedResults[i], daysAgo(now, 1 + i, 14, 5 + i), 0);
+    }
 
     // SMS after some of those calls, sent by the service and by the phone.
-    sms.send(caller, { lead_id: finished[0], message: SUPPORT_THANKS, template_id: null, call_result_id: resultIds[0], message_type: 'SMS' }, daysAgo(now, 1, 11, 30));
-    sms.logDeviceSms(caller, { lead_id: finished[1], message: SUPPORT_THANKS, template_id: null, call_result_id: resultIds[1], message_type: 'SMS' }, daysAgo(now, 4, 15, 2));
-    sms.send(caller, { lead_id: finished[4], message: EVENT_NOTICE, template_id: null, call_result_id: resultIds[4], message_type: 'LMS' }, daysAgo(now, 9, 16, 40));
+    await sms.send(caller, { lead_id: finished[0], message: SUPPORT_THANKS, template_id: null, call_result_id: resultIds[0], message_type: 'SMS' }, daysAgo(now, 1, 11, 30));
+    await sms.logDeviceSms(caller, { lead_id: finished[1], message: SUPPORT_THANKS, template_id: null, call_result_id: resultIds[1], message_type: 'SMS' }, daysAgo(now, 4, 15, 2));
+    await sms.send(caller, { lead_id: finished[4], message: EVENT_NOTICE, template_id: null, call_result_id: resultIds[4], message_type: 'LMS' }, daysAgo(now, 9, 16, 40));
 
     // A dozen queued SMS for the first caller's phone in SMS mode.
-    [...finished, ...waiting].slice(0, 12).forEach((leadId) => sms.queueForLead(seoul, leadId));
+    for (const leadId of [...finished, ...waiting].slice(0, 12)) await sms.queueForLead(seoul, leadId);
 
     // The rest of the team, with calls today and before.
-    TEAM_CALLERS.forEach((member, m) => {
+    for (const [m, member] of TEAM_CALLERS.entries()) {
       const agent: Agent = { accountId: id(member.username), campaignId: seoul };
-      const leads = makeLeads(seoul, agent.accountId, 14);
+      const leads = await makeLeads(seoul, agent.accountId, 14);
       const cycle: ResultCode[] = ['support', 'absent', 'oppose', 'support', 'callback', 'neutral', 'busy', 'support', 'dnc'];
-      leads.slice(0, 6 + m * 2).forEach((leadId, i) => {
+      for (const [i, leadId] of leads.slice(0, 6 + m * 2).entries()) {
         const at = daysAgo(now, i % 3 === 0 ? 0 : i % 5, 9 + (i % 8), (i * 13) % 60);
         const at2 = at.getTime() > now.getTime() ? new Date(now.getTime() - (i + 1) * 60000) : at;
-        const resultId = record(stores, agent, leadId, cycle[(i + m) % cycle.length], at2, 30 + i * 20);
+        const resultId = await record(stores, agent, leadId, cycle[(i + m) % cycle.length], at2, 30 + i * 20);
         if (i % 3 === 1) {
-          sms.send(agent, { lead_id: leadId, message: SUPPORT_THANKS, template_id: null, call_result_id: resultId, message_type: 'SMS' }, at2);
+          await sms.send(agent, { lead_id: leadId, message: SUPPORT_THANKS, template_id: null, call_result_id: resultId, message_type: 'SMS' }, at2);
         }
-      });
-    });
+      }
+    }
 
     // The caller with two campaigns.
     const second = id('01033334444');
-    makeLeads(gyeonggi, second, 10);
-    makeLeads(busan, second, 5);
+    await makeLeads(gyeonggi, second, 10);
+    await makeLeads(busan, second, 5);
 
-    seedDemoHistory(stores, seoul, TEAM_CALLERS.map((c) => id(c.username)), now);
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEED_MARK, now.toISOString());
+    await seedDemoHistory(stores, seoul, TEAM_CALLERS.map((c) => id(c.username)), now);
+    await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', [SEED_MARK, now.toISOString()]);
     return true;
-  })();
-  return seeded ? 'seeded' : isDemoSeeded(stores) ? 'present' : 'not_empty';
+  });
+  return seeded ? 'seeded' : (await isDemoSeeded(stores)) ? 'present' : 'not_empty';
 }
 
 const SUPPORT_THANKS = '[서울 캠페인] 소중한 시간 내어 통화해 주셔서 감사합니다. 앞으로도 많은 관심 부탁드립니다.';
 const EVENT_NOTICE =
   '[서울 캠페인] 시민 간담회 안내\n일시: 이번 주 토요일 오후 2시\n장소: 시민회관 대강당\n참석을 원하시면 회신 부탁드립니다.';
 
-function record(stores: Stores, agent: Agent, leadId: number, result: ResultCode, at: Date, duration: number): number {
-  return stores.work.submitResult(agent, { lead_id: leadId, result, quick_memo: null, memo: null, duration }, at).call_result_id;
+async function record(stores: Stores, agent: Agent, leadId: number, result: ResultCode, at: Date, duration: number): Promise<number> {
+  return (await stores.work.submitResult(agent, { lead_id: leadId, result, quick_memo: null, memo: null, duration }, at)).call_result_id;
 }
 
 /** After-call templates for several results (sent by the service or by the phone) and batch templates. */
-function seedTemplates(stores: Stores, campaign: number): void {
+async function seedTemplates(stores: Stores, campaign: number): Promise<void> {
   const { sms } = stores;
   const add = (kind: 'after_call' | 'batch', trigger: string | null, name: string, message: string, type: string, order: number) =>
     sms.createTemplate({ campaignId: campaign, kind, trigger, name, message, messageType: type, sortOrder: order });
-  add('after_call', 'support', '감사 인사', SUPPORT_THANKS, 'SMS', 0);
-  add('after_call', 'support', '간담회 안내', EVENT_NOTICE, 'LMS', 1);
-  add('after_call', 'neutral', '정책 자료 안내', '[서울 캠페인] 통화 감사합니다. 정책 자료는 홈페이지에서 확인하실 수 있습니다.', 'SMS', 0);
-  add('after_call', 'absent', '부재 안내', '[서울 캠페인] 안녕하세요. 전화를 받지 못하셔서 문자 드립니다. 편하실 때 연락 부탁드립니다.', 'SMS', 0);
-  add('after_call', 'callback', '재통화 약속', '[서울 캠페인] 말씀하신 시간에 다시 연락드리겠습니다. 감사합니다.', 'SMS', 0);
-  sms.setSmsMethod(campaign, 'support', 'api');
-  sms.setSmsMethod(campaign, 'neutral', 'api');
-  sms.setSmsMethod(campaign, 'absent', 'device');
-  sms.setSmsMethod(campaign, 'callback', 'device');
-  add('batch', null, '일반 안내', '[서울 캠페인] 안녕하세요. 시민 의견 조사에 참여해 주셔서 감사합니다.', 'SMS', 0);
-  add('batch', null, '간담회 초대', EVENT_NOTICE, 'LMS', 1);
+  await add('after_call', 'support', '감사 인사', SUPPORT_THANKS, 'SMS', 0);
+  await add('after_call', 'support', '간담회 안내', EVENT_NOTICE, 'LMS', 1);
+  await add('after_call', 'neutral', '정책 자료 안내', '[서울 캠페인] 통화 감사합니다. 정책 자료는 홈페이지에서 확인하실 수 있습니다.', 'SMS', 0);
+  await add('after_call', 'absent', '부재 안내', '[서울 캠페인] 안녕하세요. 전화를 받지 못하셔서 문자 드립니다. 편하실 때 연락 부탁드립니다.', 'SMS', 0);
+  await add('after_call', 'callback', '재통화 약속', '[서울 캠페인] 말씀하신 시간에 다시 연락드리겠습니다. 감사합니다.', 'SMS', 0);
+  await sms.setSmsMethod(campaign, 'support', 'api');
+  await sms.setSmsMethod(campaign, 'neutral', 'api');
+  await sms.setSmsMethod(campaign, 'absent', 'device');
+  await sms.setSmsMethod(campaign, 'callback', 'device');
+  await add('batch', null, '일반 안내', '[서울 캠페인] 안녕하세요. 시민 의견 조사에 참여해 주셔서 감사합니다.', 'SMS', 0);
+  await add('batch', null, '간담회 초대', EVENT_NOTICE, 'LMS', 1);
 }

@@ -69,7 +69,7 @@ export function demoHistoryPlan(now: Date, members: number): HistoryCall[] {
  * their own: an unfinished lead is called again on a later call, the others are new leads.
  * Some supportive calls are followed by an SMS from the phone.
  */
-export function seedDemoHistory(stores: Stores, campaignId: number, team: number[], now: Date): void {
+export async function seedDemoHistory(stores: Stores, campaignId: number, team: number[], now: Date): Promise<void> {
   const { work, sms } = stores;
   const unfinished: number[][] = team.map(() => []);
   let leadSerial = 0;
@@ -78,15 +78,15 @@ export function seedDemoHistory(stores: Stores, campaignId: number, team: number
     const agent: Agent = { accountId: team[call.member], campaignId };
     const leadId =
       unfinished[call.member].shift() ??
-      work.createLead({ campaignId, assignedTo: agent.accountId, ...historyPerson(leadSerial++) });
-    const { call_result_id } = work.submitResult(
+      (await work.createLead({ campaignId, assignedTo: agent.accountId, ...historyPerson(leadSerial++) }));
+    const { call_result_id } = await work.submitResult(
       agent,
       { lead_id: leadId, result: call.result, quick_memo: null, memo: null, duration: call.duration },
       call.at,
     );
     if (!FINAL_RESULTS.has(call.result)) unfinished[call.member].push(leadId);
     if (call.result === 'support' && supportSerial++ % 3 === 0) {
-      sms.logDeviceSms(
+      await sms.logDeviceSms(
         agent,
         { lead_id: leadId, message: THANKS, template_id: null, call_result_id, message_type: 'SMS' },
         call.at,

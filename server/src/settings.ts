@@ -6,9 +6,15 @@ export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const DEFAULT_DB_PATH = path.join(REPO_ROOT, 'data', 'telvika.db');
 export const DEFAULT_WEB_ROOT = path.join(REPO_ROOT, 'app', 'dist');
 
-export interface ServeSettings {
-  command: 'serve';
+/** Where the data lives: the SQLite file, or a PostgreSQL database when its URL is given. */
+export interface StoreSettings {
   dbPath: string;
+  databaseUrl: string | null;
+  databasePoolSize: number;
+}
+
+export interface ServeSettings extends StoreSettings {
+  command: 'serve';
   host: string;
   port: number;
   seed: 'demo' | null;
@@ -22,9 +28,8 @@ export interface ServeSettings {
   maxConnections: number | null;
 }
 
-export interface ResetPasswordSettings {
+export interface ResetPasswordSettings extends StoreSettings {
   command: 'reset-password';
-  dbPath: string;
   username: string;
 }
 
@@ -39,12 +44,14 @@ export class SettingsError extends Error {}
 export const USAGE = `Telvika contract service
 
   tsx server/src/cli.ts [options]                      run the service
-  tsx server/src/cli.ts reset-password USERNAME [--db PATH]
+  tsx server/src/cli.ts reset-password USERNAME [--db PATH | --database-url URL]
                                                        set a new password (read from standard input),
                                                        lift a login lock and end the account's sessions
 
 Options (each also from the environment):
   --db PATH          TELVIKA_DB        SQLite file (default data/telvika.db in the repository)
+  --database-url URL TELVIKA_DATABASE_URL  a PostgreSQL database (postgres://…) instead of the file;
+                     TELVIKA_DATABASE_POOL  its connections per process (default 10)
   --host HOST        TELVIKA_HOST      address to listen on (default 127.0.0.1)
   --port PORT        TELVIKA_PORT      port, 0 for any free port (default 8080)
   --seed demo        TELVIKA_SEED      fill an empty database with the demo data
@@ -60,6 +67,7 @@ Options (each also from the environment):
 
 const VALUE_OPTIONS = new Set([
   '--db',
+  '--database-url',
   '--host',
   '--port',
   '--seed',
@@ -96,10 +104,17 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv, baseDir: s
   const pick = (option: string, variable: string) => values.get(option) ?? (env[variable] || undefined);
   const resolvePath = (value: string) => path.resolve(baseDir, value);
   const dbPath = resolvePath(pick('--db', 'TELVIKA_DB') ?? DEFAULT_DB_PATH);
+  const databaseUrl = pick('--database-url', 'TELVIKA_DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new SettingsError('the database URL must start with postgres:// or postgresql://');
+  }
+  const poolText = env.TELVIKA_DATABASE_POOL || '10';
+  if (!/^[0-9]+$/.test(poolText) || Number(poolText) < 1) throw new SettingsError(`invalid TELVIKA_DATABASE_POOL ${poolText}`);
+  const store: StoreSettings = { dbPath, databaseUrl, databasePoolSize: Number(poolText) };
 
   if (positional[0] === 'reset-password') {
     if (positional.length !== 2) throw new SettingsError('reset-password needs exactly one USERNAME');
-    return { command: 'reset-password', dbPath, username: positional[1] };
+    return { command: 'reset-password', ...store, username: positional[1] };
   }
   if (positional.length > 0) throw new SettingsError(`unknown command ${positional[0]}`);
 
@@ -127,7 +142,7 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv, baseDir: s
       : null;
   return {
     command: 'serve',
-    dbPath,
+    ...store,
     host: pick('--host', 'TELVIKA_HOST') ?? '127.0.0.1',
     port,
     seed,

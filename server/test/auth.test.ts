@@ -63,7 +63,7 @@ describe('login and tokens', () => {
 
   test('only digests of tokens are stored', async () => {
     const token = await service.login(CALLER);
-    const stored = JSON.stringify(service.snapshot());
+    const stored = JSON.stringify(await service.snapshot());
     expect(stored).not.toContain(token);
     expect(stored).not.toContain(PASSWORD);
   });
@@ -266,7 +266,7 @@ describe('lockout after failed logins', () => {
     const earlier = await service.login(CALLER);
     await fail(CALLER, 5, '10.0.0.1');
     await fail(CALLER, 5, '10.0.0.2');
-    expect(await resetPassword(service.dbPath, CALLER, 'new-password-1')).toBe(true);
+    expect(await resetPassword(service.target, CALLER, 'new-password-1')).toBe(true);
     expect((await service.call('GET', '/auth/me', { token: earlier })).status).toBe(401);
     expect((await attempt(CALLER, PASSWORD, '10.0.0.1')).status).toBe(401);
     expect((await attempt(CALLER, 'new-password-1', '10.0.0.2')).status).toBe(200);
@@ -274,7 +274,7 @@ describe('lockout after failed logins', () => {
   });
 
   test('the reset refuses unknown accounts and short passwords', async () => {
-    expect(await resetPassword(service.dbPath, '01000000000', 'long-enough')).toBe(false);
-    await expect(resetPassword(service.dbPath, CALLER, 'short')).rejects.toThrow('at least 8');
+    expect(await resetPassword(service.target, '01000000000', 'long-enough')).toBe(false);
+    await expect(resetPassword(service.target, CALLER, 'short')).rejects.toThrow('at least 8');
   });
 });

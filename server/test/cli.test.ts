@@ -1,14 +1,13 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { DEFAULT_DB_PATH, parseSettings, REPO_ROOT, SettingsError } from '../src/settings';
-import { CALLER, PASSWORD, tempDbPath } from './helpers';
+import { connect } from '../src/store/db';
+import { DEFAULT_DB_PATH, parseSettings, SettingsError } from '../src/settings';
+import { CALLER, newTestTarget, PASSWORD, storeArgs, tempDbPath, TEST_STORE } from './helpers';
+import { CLI, json, NODE_ARGS, runCli } from './processes';
+import type { TestTarget } from './store_target';
 
-// One process (no tsx wrapper), so that a signal reaches the service itself.
-const NODE_ARGS = ['--import', 'tsx'];
-const CLI = path.join(REPO_ROOT, 'server', 'src', 'cli.ts');
 const BASE = '/srv/telvika';
 
 describe('settings from the command line and the environment', () => {
@@ -20,7 +19,9 @@ describe('settings from the command line and the environment', () => {
     [[], { TELVIKA_TLS_CERT: 'c.pem', TELVIKA_TLS_KEY: 'k.pem', TELVIKA_HOST: '::1' }, { tlsCert: `${BASE}/c.pem`, tlsKey: `${BASE}/k.pem`, host: '::1' }],
     [['--web-root', 'web', '--no-request-log'], { TELVIKA_DEMO_PASSWORD: 'other-pass' }, { webRoot: `${BASE}/web`, requestLog: false, demoPassword: 'other-pass' }],
     [[], { TELVIKA_WEB_ROOT: '/opt/web', TELVIKA_REQUEST_LOG: '0', TELVIKA_SEED: 'demo' }, { webRoot: '/opt/web', requestLog: false, seed: 'demo' }],
-    [[], {}, { trustProxy: [], maxConnections: null }],
+    [[], {}, { trustProxy: [], maxConnections: null, databaseUrl: null, databasePoolSize: 10 }],
+    [['--database-url', 'postgres://u@db:5432/t'], { TELVIKA_DATABASE_POOL: '24' }, { databaseUrl: 'postgres://u@db:5432/t', databasePoolSize: 24 }],
+    [[], { TELVIKA_DATABASE_URL: 'postgresql://db/t' }, { databaseUrl: 'postgresql://db/t' }],
     [['--trust-proxy', '10.0.0.5, 10.1.0.0/16', '--max-connections', '800'], {}, { trustProxy: ['10.0.0.5', '10.1.0.0/16'], maxConnections: 800 }],
     [[], { TELVIKA_TRUST_PROXY: '127.0.0.1', TELVIKA_MAX_CONNECTIONS: '9000' }, { trustProxy: ['127.0.0.1'], maxConnections: 9000 }],
   ])('%j with %j', (argv, env, expected) => {
@@ -31,8 +32,13 @@ describe('settings from the command line and the environment', () => {
     expect(parseSettings(['reset-password', CALLER, '--db', 'a.db'], {}, BASE)).toEqual({
       command: 'reset-password',
       dbPath: `${BASE}/a.db`,
+      databaseUrl: null,
+      databasePoolSize: 10,
       username: CALLER,
     });
+    expect(parseSettings(['reset-password', CALLER], { TELVIKA_DATABASE_URL: 'postgresql://db.example/telvika' }, BASE)).toEqual(
+      expect.objectContaining({ command: 'reset-password', databaseUrl: 'postgresql://db.example/telvika' }),
+    );
   });
 
   test.each([
@@ -43,6 +49,7 @@ describe('settings from the command line and the environment', () => {
     [['--db']],
     [['--verbose']],
     [['--max-connections', '0']],
+    [['--database-url', 'mysql://db/t']],
     [['--max-connections', 'many']],
     [['serve-forever']],
     [['reset-password']],
@@ -51,50 +58,17 @@ describe('settings from the command line and the environment', () => {
   });
 });
 
-interface Cli {
-  child: ChildProcess;
-  url: string;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-/** Runs the CLI and waits for its listening line. */
-function runCli(args: string[], env: Record<string, string> = {}): Promise<Cli> {
-  const child = spawn(process.execPath, [...NODE_ARGS, CLI, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no listening line:\n${output}`)), 20000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /^Telvika service listening on (https?:\/\/\S+)$/m.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1], output: () => output, exited });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    exited.then(() => {
-      clearTimeout(timer);
-      reject(new Error(`exited early:\n${output}`));
-    });
-  });
-}
-
-async function json(url: string, init: { method?: string; token?: string; body?: unknown } = {}) {
-  const response = await fetch(url, {
-    method: init.method ?? 'GET',
-    headers: { 'Content-Type': 'application/json', ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}) },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return { status: response.status, body: await response.json() };
-}
-
 describe('the service as a process', () => {
+  let target: TestTarget;
+  let store: string[];
+  beforeEach(async () => {
+    target = await newTestTarget();
+    store = storeArgs(target);
+  });
+  afterEach(() => target.dispose());
+
   test('listens on a free port, seeds once, logs each request without secrets, and stops on SIGTERM', async () => {
-    const dbPath = tempDbPath();
-    const cli = await runCli(['--port', '0', '--seed', 'demo', '--db', dbPath]);
+    const cli = await runCli(['--port', '0', '--seed', 'demo', ...store]);
     expect(cli.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(cli.output()).toContain('01011112222');
@@ -117,7 +91,7 @@ describe('the service as a process', () => {
     expect(cli.output()).toContain('SIGTERM: stopping');
 
     // A second start with the same seed finds the data and adds nothing.
-    const again = await runCli(['--port', '0', '--seed', 'demo', '--db', dbPath, '--no-request-log']);
+    const again = await runCli(['--port', '0', '--seed', 'demo', ...store, '--no-request-log']);
     const leads = await json(`${again.url}/api/caller/leads`, {
       token: (await json(`${again.url}/api/auth/login`, { method: 'POST', body: { username: CALLER, password: PASSWORD } })).body.token,
     });
@@ -127,8 +101,7 @@ describe('the service as a process', () => {
   });
 
   test('a result answered 200 survives a kill of the process', async () => {
-    const dbPath = tempDbPath();
-    const cli = await runCli(['--port', '0', '--seed', 'demo', '--db', dbPath, '--no-request-log']);
+    const cli = await runCli(['--port', '0', '--seed', 'demo', ...store, '--no-request-log']);
     const token = (await json(`${cli.url}/api/auth/login`, { method: 'POST', body: { username: CALLER, password: PASSWORD } })).body.token;
     const lead = (await json(`${cli.url}/api/caller/next`, { token })).body.lead;
     const saved = await json(`${cli.url}/api/caller/results`, {
@@ -140,14 +113,14 @@ describe('the service as a process', () => {
     cli.child.kill('SIGKILL');
     await cli.exited;
 
-    const db = new Database(dbPath, { readonly: true });
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.prepare('SELECT result, memo, duration FROM call_results WHERE id = ?').get(saved.body.call_result_id)).toEqual({
+    const db = connect(target);
+    if (TEST_STORE === 'sqlite') expect(await db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(await db.get('SELECT result, memo, duration FROM call_results WHERE id = ?', [saved.body.call_result_id])).toEqual({
       result: 'support',
       memo: '토요일 참석',
       duration: 95,
     });
-    db.close();
+    await db.close();
   });
 
   test('serves HTTPS with the given certificate and key', async () => {
@@ -156,7 +129,7 @@ describe('the service as a process', () => {
     const key = path.join(dir, 'key.pem');
     execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1',
       '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
-    const cli = await runCli(['--port', '0', '--db', path.join(dir, 'tls.db'), '--no-request-log'], {
+    const cli = await runCli(['--port', '0', ...store, '--no-request-log'], {
       TELVIKA_TLS_CERT: cert,
       TELVIKA_TLS_KEY: key,
     });
@@ -177,15 +150,14 @@ describe('the service as a process', () => {
   });
 
   test('reset-password reads the new password from standard input', async () => {
-    const dbPath = tempDbPath();
-    const cli = await runCli(['--port', '0', '--seed', 'demo', '--db', dbPath, '--no-request-log']);
+    const cli = await runCli(['--port', '0', '--seed', 'demo', ...store, '--no-request-log']);
     cli.child.kill('SIGTERM');
     await cli.exited;
-    const out = execFileSync(process.execPath, [...NODE_ARGS, CLI, 'reset-password', CALLER, '--db', dbPath], { input: 'fresh-password-9\n' }).toString();
+    const out = execFileSync(process.execPath, [...NODE_ARGS, CLI, 'reset-password', CALLER, ...store], { input: 'fresh-password-9\n' }).toString();
     expect(out).toContain('password of 01011112222 changed');
     expect(out).not.toContain('fresh-password-9');
 
-    const restarted = await runCli(['--port', '0', '--db', dbPath, '--no-request-log']);
+    const restarted = await runCli(['--port', '0', ...store, '--no-request-log']);
     const login = (password: string) => json(`${restarted.url}/api/auth/login`, { method: 'POST', body: { username: CALLER, password } });
     expect((await login(PASSWORD)).status).toBe(401);
     expect((await login('fresh-password-9')).status).toBe(200);

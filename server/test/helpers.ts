@@ -1,9 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { buildServer, type BuiltServer, type ServerOptions } from '../src/app';
 import type { ScryptCost } from '../src/auth/passwords';
 import { seedDemo } from '../src/seed_demo';
+import type { Param } from '../src/store/db';
+import { newTestTarget, type TestTarget } from './store_target';
+
+export { tempDbPath } from './temp';
+export { newTestTarget, storeArgs, TEST_STORE } from './store_target';
 
 export const PASSWORD = 'demo1234';
 /** Cheap hashing for test accounts; the service reads the cost from each stored hash. */
@@ -39,20 +41,43 @@ export interface CallInit {
 }
 
 export interface TestService extends BuiltServer {
-  dbPath: string;
+  /** The database of this service, for a second service or the CLI on the same data. */
+  target: TestTarget;
   call(method: string, url: string, init?: CallInit): Promise<Answer>;
   login(username: string, password?: string): Promise<string>;
-  /** Row counts of every table: a cheap fingerprint of what a request changed. */
-  snapshot(): Record<string, unknown>;
+  /** Every row of every table: a fingerprint of what a request changed. */
+  snapshot(): Promise<Record<string, unknown>>;
+  query<T = any>(sql: string, params?: Param[]): Promise<T[]>;
 }
 
-export function tempDbPath(): string {
-  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'telvika-test-')), 'telvika.db');
+/** Every row of every table of a database, each table's rows in one order. */
+export async function snapshotOf(db: BuiltServer['stores']['db']): Promise<Record<string, unknown>> {
+  const tables =
+    db.dialect === 'sqlite'
+      ? await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      : await db.all<{ name: string }>(
+          "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name",
+        );
+  const result: Record<string, unknown> = {};
+  for (const { name } of tables) {
+    const rows = await db.all<Record<string, unknown>>(`SELECT * FROM "${name}"`);
+    result[name] = rows.map((row) => JSON.stringify(row)).sort();
+  }
+  return result;
 }
 
-export async function startTestService(options: Partial<ServerOptions> = {}): Promise<TestService> {
-  const dbPath = options.dbPath ?? tempDbPath();
-  const built = await buildServer({ ...options, dbPath });
+/**
+ * A service on a database of its own (a SQLite file, or a PostgreSQL schema in the run for
+ * that store), seeded with the demo data; close() also removes the database.
+ */
+export async function startTestService(options: Partial<ServerOptions> & { target?: TestTarget } = {}): Promise<TestService> {
+  const target = options.target ?? (options.dbPath ? { dbPath: options.dbPath, dispose: async () => {} } : await newTestTarget());
+  const built = await buildServer({
+    ...options,
+    dbPath: target.dbPath,
+    databaseUrl: target.databaseUrl,
+    databasePoolSize: target.poolSize,
+  });
   await seedDemo(built.stores, PASSWORD, TEST_COST);
   const call: TestService['call'] = async (method, url, init = {}) => {
     const headers: Record<string, string> = { 'content-type': 'application/json', ...init.headers };
@@ -74,22 +99,19 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
   };
   return {
     ...built,
-    dbPath,
+    target,
+    async close() {
+      await built.close();
+      if (!options.target) await target.dispose();
+    },
     call,
     async login(username, password = PASSWORD) {
       const answer = await call('POST', '/auth/login', { body: { username, password } });
       if (answer.status !== 200) throw new Error(`login ${username}: ${answer.status} ${JSON.stringify(answer.body)}`);
       return answer.body.token as string;
     },
-    snapshot() {
-      const db = built.stores.db;
-      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>;
-      const result: Record<string, unknown> = {};
-      for (const { name } of tables) {
-        result[name] = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all();
-      }
-      return result;
-    },
+    snapshot: () => snapshotOf(built.stores.db),
+    query: (sql, params) => built.stores.db.all(sql, params),
   };
 }
 

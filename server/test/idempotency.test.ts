@@ -1,6 +1,7 @@
 import { SimulatedSmsGateway } from '../src/sms_gateway';
 import { buildServer } from '../src/app';
-import { CALLER, manualClock, startTestService, TEAMMATE, type TestService } from './helpers';
+import type { Param } from '../src/store/db';
+import { CALLER, manualClock, newTestTarget, startTestService, TEAMMATE, type TestService } from './helpers';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -25,16 +26,16 @@ describe('Idempotency-Key on results and service-sent SMS', () => {
     });
   const nextLead = async () => (await service.call('GET', '/caller/next', { token })).body.lead;
   const resultBody = (leadId: number, result = 'absent') => ({ lead_id: leadId, result, quick_memo: null, memo: null, duration: 30 });
-  const count = (table: string, where = '1 = 1', ...params: unknown[]) =>
-    (service.stores.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get(...params) as { n: number }).n;
-  const leadCalls = (leadId: number) =>
-    (service.stores.db.prepare('SELECT call_count FROM leads WHERE id = ?').get(leadId) as { call_count: number }).call_count;
+  const count = async (table: string, where = '1 = 1', ...params: Param[]) =>
+    (await service.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`, params))[0].n;
+  const leadCalls = async (leadId: number) =>
+    (await service.query<{ call_count: number }>('SELECT call_count FROM leads WHERE id = ?', [leadId]))[0].call_count;
 
   test('a repeated key gets the first answer and stores nothing new', async () => {
     const lead = await nextLead();
     const first = await post('/caller/results', resultBody(lead.id), 'call-7f3a-0001');
     expect(first.statusCode).toBe(200);
-    const stored = count('call_results', 'lead_id = ?', lead.id);
+    const stored = await count('call_results', 'lead_id = ?', lead.id);
     const callsBefore = (await service.call('GET', '/caller/dashboard', { token })).body.today_stats.call_count;
 
     // The second "저장" after a lost answer, even with another memo, is the same call.
@@ -42,8 +43,8 @@ describe('Idempotency-Key on results and service-sent SMS', () => {
     expect(again.statusCode).toBe(200);
     expect(again.body).toBe(first.body);
     expect(again.headers['idempotency-replayed']).toBe('true');
-    expect(count('call_results', 'lead_id = ?', lead.id)).toBe(stored);
-    expect(leadCalls(lead.id)).toBe(1);
+    expect(await count('call_results', 'lead_id = ?', lead.id)).toBe(stored);
+    expect(await leadCalls(lead.id)).toBe(1);
     expect((await service.call('GET', '/caller/dashboard', { token })).body.today_stats.call_count).toBe(callsBefore);
   });
 
@@ -53,7 +54,7 @@ describe('Idempotency-Key on results and service-sent SMS', () => {
     await post('/caller/results', resultBody(lead.id));
     await post('/caller/results', resultBody(lead.id), 'call-a');
     await post('/caller/results', resultBody(lead.id), 'call-b');
-    expect(count('call_results', 'lead_id = ?', lead.id)).toBe(4);
+    expect(await count('call_results', 'lead_id = ?', lead.id)).toBe(4);
   });
 
   test('the same key at the same time stores one result', async () => {
@@ -61,7 +62,7 @@ describe('Idempotency-Key on results and service-sent SMS', () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => post('/caller/results', resultBody(lead.id), 'burst-key-1')));
     expect(new Set(answers.map((a) => a.body)).size).toBe(1);
     expect(answers.every((a) => a.statusCode === 200)).toBe(true);
-    expect(count('call_results', 'lead_id = ?', lead.id)).toBe(1);
+    expect(await count('call_results', 'lead_id = ?', lead.id)).toBe(1);
   });
 
   test('keys belong to one agent: another agent’s same key is its own request', async () => {
@@ -81,7 +82,7 @@ describe('Idempotency-Key on results and service-sent SMS', () => {
     expect(refused.statusCode).toBe(400);
     const retried = await post('/caller/results', resultBody(lead.id), 'retry-after-400');
     expect(retried.statusCode).toBe(200);
-    expect(count('call_results', 'lead_id = ?', lead.id)).toBe(1);
+    expect(await count('call_results', 'lead_id = ?', lead.id)).toBe(1);
   });
 
   test('one SMS to a voter, never two, also when the gateway refused the first', async () => {
@@ -94,14 +95,14 @@ describe('Idempotency-Key on results and service-sent SMS', () => {
     expect(first.statusCode).toBe(200);
     expect(second.body).toBe(first.body);
     expect(gateway.outbox.length).toBe(outbox + 1);
-    expect(count('sms_messages', 'lead_id = ?', lead.id)).toBe(1);
+    expect(await count('sms_messages', 'lead_id = ?', lead.id)).toBe(1);
 
     const refused = { ...sms, message: '   ' };
     const failed = await post('/caller/sms', refused, 'sms-2');
     const failedAgain = await post('/caller/sms', refused, 'sms-2');
     expect(failed.statusCode).toBe(502);
     expect({ status: failedAgain.statusCode, body: failedAgain.body }).toEqual({ status: 502, body: failed.body });
-    expect(count('sms_messages', 'lead_id = ?', lead.id)).toBe(2);
+    expect(await count('sms_messages', 'lead_id = ?', lead.id)).toBe(2);
   });
 
   test('a key is kept for a day, then forgotten', async () => {
@@ -109,11 +110,11 @@ describe('Idempotency-Key on results and service-sent SMS', () => {
     await post('/caller/results', resultBody(lead.id), 'day-key');
     clock.advance(24 * HOUR - 60_000);
     expect((await post('/caller/results', resultBody(lead.id), 'day-key')).headers['idempotency-replayed']).toBe('true');
-    expect(count('call_results', 'lead_id = ?', lead.id)).toBe(1);
+    expect(await count('call_results', 'lead_id = ?', lead.id)).toBe(1);
     clock.advance(2 * 60_000);
     expect((await post('/caller/results', resultBody(lead.id), 'day-key')).headers['idempotency-replayed']).toBeUndefined();
-    expect(count('call_results', 'lead_id = ?', lead.id)).toBe(2);
-    expect(count('idempotency_keys', "created_at <= ?", new Date(clock().getTime() - 24 * HOUR).toISOString())).toBe(0);
+    expect(await count('call_results', 'lead_id = ?', lead.id)).toBe(2);
+    expect(await count('idempotency_keys', "created_at <= ?", new Date(clock().getTime() - 24 * HOUR).toISOString())).toBe(0);
   });
 
   test.each([
@@ -130,12 +131,13 @@ describe('Idempotency-Key on results and service-sent SMS', () => {
     });
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toEqual({ error: '요청 형식이 올바르지 않습니다 (headers.idempotency-key)' });
-    expect(count('call_results', 'lead_id = ?', lead.id)).toBe(0);
+    expect(await count('call_results', 'lead_id = ?', lead.id)).toBe(0);
   });
 });
 
 test('keys live in the database: a restarted service still answers a repeat with the first answer', async () => {
-  const first = await startTestService();
+  const target = await newTestTarget();
+  const first = await startTestService({ target });
   const token = await first.login(CALLER);
   const lead = (await first.call('GET', '/caller/next', { token })).body.lead;
   const request = {
@@ -147,13 +149,14 @@ test('keys live in the database: a restarted service still answers a repeat with
   const answered = await first.app.inject(request);
   await first.close();
 
-  const restarted = await buildServer({ dbPath: first.dbPath });
+  const restarted = await buildServer({ dbPath: target.dbPath, databaseUrl: target.databaseUrl });
   try {
     const repeat = await restarted.app.inject(request);
     expect(repeat.statusCode).toBe(200);
     expect(repeat.body).toBe(answered.body);
-    expect(restarted.stores.db.prepare('SELECT COUNT(*) AS n FROM call_results WHERE lead_id = ?').get(lead.id)).toEqual({ n: 1 });
+    expect(await restarted.stores.db.get('SELECT COUNT(*) AS n FROM call_results WHERE lead_id = ?', [lead.id])).toEqual({ n: 1 });
   } finally {
     await restarted.close();
+    await target.dispose();
   }
 });

@@ -1,32 +1,50 @@
-import Database from 'better-sqlite3';
 import { buildServer } from '../src/app';
-import { MIGRATIONS, SCHEMA_VERSION } from '../src/store/database';
 import { hashPassword } from '../src/auth/passwords';
 import { localDay } from '../src/clock';
 import { seedDemo } from '../src/seed_demo';
 import { demoHistoryPlan } from '../src/seed_demo_history';
-import { ADMIN, CALLER, manualClock, ORGANIZER, PASSWORD, startTestService, TEST_COST, tempDbPath } from './helpers';
+import { connect } from '../src/store/db';
+import { migrate, SCHEMA_VERSION } from '../src/store/database';
+import { ADMIN, CALLER, manualClock, newTestTarget, ORGANIZER, PASSWORD, startTestService, TEST_COST, TEST_STORE } from './helpers';
 
 describe('the demo seed', () => {
   test('seeding again changes nothing', async () => {
     const service = await startTestService();
     try {
-      const before = service.snapshot();
+      const before = await service.snapshot();
       expect(await seedDemo(service.stores, PASSWORD, TEST_COST)).toBe('present');
-      expect(service.snapshot()).toEqual(before);
+      expect(await service.snapshot()).toEqual(before);
     } finally {
       await service.close();
     }
   });
 
-  test('a database with other data never gets the demo accounts', async () => {
-    const built = await buildServer({ dbPath: tempDbPath() });
+  // Two services in one process can share only a PostgreSQL database (SQLite's lock would block the one thread).
+  const onPostgres = TEST_STORE === 'postgres' ? test : test.skip;
+  onPostgres('two services seeding one empty database at once make one demo', async () => {
+    const target = await newTestTarget();
+    const [a, b] = await Promise.all([buildServer(target), buildServer(target)]);
     try {
-      built.stores.accounts.createAccount({ username: '01012340000', displayName: null, role: 'admin', passwordHash: await hashPassword('x', TEST_COST) });
+      const outcomes = await Promise.all([seedDemo(a.stores, PASSWORD, TEST_COST), seedDemo(b.stores, PASSWORD, TEST_COST)]);
+      expect(outcomes.sort()).toEqual(['present', 'seeded']);
+      expect(await a.stores.db.get('SELECT COUNT(*) AS n FROM accounts WHERE username = ?', [CALLER])).toEqual({ n: 1 });
+    } finally {
+      await a.close();
+      await b.close();
+      await target.dispose();
+    }
+  });
+
+  test('a database with other data never gets the demo accounts', async () => {
+    const target = await newTestTarget();
+    const built = await buildServer(target);
+    try {
+      await built.stores.accounts.createAccount({ username: '01012340000', displayName: null, role: 'admin', passwordHash: await hashPassword('x', TEST_COST) });
       expect(await seedDemo(built.stores, PASSWORD, TEST_COST)).toBe('not_empty');
-      expect(built.stores.accounts.findAccount(CALLER)).toBeUndefined();
+      expect(await built.stores.accounts.findAccount(CALLER)).toBeUndefined();
     } finally {
       await built.close();
+      await target.dispose();
     }
   });
 
@@ -41,10 +59,10 @@ describe('the demo seed', () => {
       expect(organizer.campaign.id).toBe(caller.campaign.id);
       const admin = await service.call('POST', '/auth/login', { body: { username: ADMIN, password: PASSWORD } });
       expect(admin.body.user.role).toBe('admin');
-      const counts = service.stores.db
-        .prepare("SELECT COUNT(*) AS consents, (SELECT COUNT(DISTINCT sms_method) FROM result_sms_methods) AS methods FROM consents")
-        .get();
-      expect(counts).toEqual({ consents: 0, methods: 2 });
+      const counts = await service.query(
+        'SELECT COUNT(*) AS consents, (SELECT COUNT(DISTINCT sms_method) FROM result_sms_methods) AS methods FROM consents',
+      );
+      expect(counts).toEqual([{ consents: 0, methods: 2 }]);
     } finally {
       await service.close();
     }
@@ -104,39 +122,35 @@ describe('the demo team’s history', () => {
 
 describe('schema upgrades', () => {
   test('a database of the first schema, with a permanently locked account, opens upgraded and the account can log in', async () => {
-    const dbPath = tempDbPath();
-    const old = new Database(dbPath);
-    old.exec(MIGRATIONS[0].sql);
-    old.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', '1')").run();
-    old.close();
-    const first = await buildServer({ dbPath });
-    await seedDemo(first.stores, PASSWORD, TEST_COST);
-    await first.close();
-    // Lock the caller the way the first schema did.
-    const legacy = new Database(dbPath);
-    legacy.exec('ALTER TABLE accounts ADD COLUMN failed_logins INTEGER NOT NULL DEFAULT 0; ALTER TABLE accounts ADD COLUMN locked_at TEXT;');
-    legacy.exec("DROP TABLE idempotency_keys; DROP TABLE login_throttle; UPDATE meta SET value = '1' WHERE key = 'schema_version'");
-    legacy.prepare("UPDATE accounts SET failed_logins = 5, locked_at = '2026-01-01T00:00:00Z' WHERE username = ?").run(CALLER);
-    legacy.close();
+    const target = await newTestTarget();
+    const old = connect(target);
+    await migrate(old, 1);
+    await old.close();
+    // The first schema's service could already hold data: the demo, with the caller locked.
+    const firstSchema = connect(target);
+    const stores = (await import('../src/store')).createStores(firstSchema, () => new Date(), { send: () => 'sent' });
+    await seedDemo(stores, PASSWORD, TEST_COST);
+    await firstSchema.run('UPDATE accounts SET failed_logins = 5, locked_at = ? WHERE username = ?', ['2026-01-01T00:00:00Z', CALLER]);
+    await firstSchema.close();
 
-    const upgraded = await buildServer({ dbPath });
+    const upgraded = await buildServer(target);
     try {
-      const version = upgraded.stores.db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get();
-      expect(version).toEqual({ value: String(SCHEMA_VERSION) });
-      const columns = upgraded.stores.db.prepare('PRAGMA table_info(accounts)').all().map((c: any) => c.name);
-      expect(columns).not.toContain('locked_at');
+      expect(await upgraded.stores.db.get("SELECT value FROM meta WHERE key = 'schema_version'")).toEqual({ value: String(SCHEMA_VERSION) });
+      await expect(upgraded.stores.db.get('SELECT locked_at FROM accounts')).rejects.toThrow();
       const login = await upgraded.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: CALLER, password: PASSWORD } });
       expect(login.statusCode).toBe(200);
     } finally {
       await upgraded.close();
+      await target.dispose();
     }
   });
 
   test('a database of a newer schema is refused', async () => {
-    const dbPath = tempDbPath();
-    const built = await buildServer({ dbPath });
-    built.stores.db.prepare("UPDATE meta SET value = '999' WHERE key = 'schema_version'").run();
+    const target = await newTestTarget();
+    const built = await buildServer(target);
+    await built.stores.db.run("UPDATE meta SET value = '999' WHERE key = 'schema_version'");
     await built.close();
-    await expect(buildServer({ dbPath })).rejects.toThrow('newer than this service');
+    await expect(buildServer(target)).rejects.toThrow('newer than this service');
+    await target.dispose();
   });
 });

@@ -86,8 +86,8 @@ describe('after-call SMS and the simulated gateway', () => {
       body: { lead_id: lead.id, message: '통화 감사합니다.', template_id: null, call_result_id: null, message_type: 'SMS' },
     });
     expect(sent.status).toBe(200);
-    const row = service.stores.db.prepare('SELECT call_result_id FROM sms_messages WHERE id = ?').get(sent.body.id);
-    expect(row).toEqual({ call_result_id: later.body.call_result_id });
+    const rows = await service.query('SELECT call_result_id FROM sms_messages WHERE id = ?', [sent.body.id]);
+    expect(rows).toEqual([{ call_result_id: later.body.call_result_id }]);
     const contacts = (await service.call('GET', `/caller/lead-history/${lead.id}`, { token })).body;
     expect(contacts[0]).toEqual(expect.objectContaining({ id: later.body.call_result_id, sms_message: '통화 감사합니다.' }));
   });
@@ -99,7 +99,7 @@ describe('after-call SMS and the simulated gateway', () => {
       body: { lead_id: lead.id, message: '안내', template_id: null, call_result_id: null, message_type: 'SMS' },
     });
     expect(sent.status).toBe(200);
-    expect(service.stores.db.prepare('SELECT call_result_id FROM sms_messages WHERE id = ?').get(sent.body.id)).toEqual({ call_result_id: null });
+    expect(await service.query('SELECT call_result_id FROM sms_messages WHERE id = ?', [sent.body.id])).toEqual([{ call_result_id: null }]);
   });
 
   test('an SMS that the phone sent is only recorded; a call result of another lead is refused', async () => {

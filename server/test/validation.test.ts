@@ -54,11 +54,11 @@ describe('input checks', () => {
   test.each(BAD_REQUESTS.map(([name, method, url, body]) => ({ name, method, url, body })))(
     '$name is answered 400 and changes nothing',
     async ({ method, url, body }) => {
-      const before = service.snapshot();
+      const before = await service.snapshot();
       const answer = await service.call(method, url, { token, body });
       expect(answer.status).toBe(400);
       expect(answer.body).toEqual({ error: expect.stringContaining('요청 형식이 올바르지 않습니다') });
-      expect(service.snapshot()).toEqual(before);
+      expect(await service.snapshot()).toEqual(before);
     },
   );
 
@@ -86,10 +86,10 @@ describe('input checks', () => {
     ['text/plain', '{"lead_id": 11, "result": "skip", "quick_memo": null, "memo": null, "duration": 0}'],
     ['text/plain; charset=utf-8', 'skip'],
   ])('a body of type %s is refused with 415 and changes nothing', async (type, body) => {
-    const before = service.snapshot();
+    const before = await service.snapshot();
     const answer = await service.call('POST', '/caller/results', { token, body, headers: { 'content-type': type } });
     expect(answer).toEqual({ status: 415, body: { error: '지원하지 않는 요청 형식입니다. JSON으로 보내주세요.' } });
-    expect(service.snapshot()).toEqual(before);
+    expect(await service.snapshot()).toEqual(before);
   });
 
   test.each([

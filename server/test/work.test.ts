@@ -145,7 +145,7 @@ describe('leads, results and history of one agent', () => {
 
   test('another agent’s lead is refused everywhere and nothing changes', async () => {
     const foreign = (await get('/caller/leads', teammateToken)).body.leads[0].id;
-    const before = service.snapshot();
+    const before = await service.snapshot();
     const attempts = [
       get(`/caller/leads/${foreign}`),
       get(`/caller/lead-history/${foreign}`),
@@ -157,7 +157,7 @@ describe('leads, results and history of one agent', () => {
     for (const answer of await Promise.all(attempts)) {
       expect(answer).toEqual({ status: 403, body: { error: '다른 상담원에게 배정된 리드입니다.' } });
     }
-    expect(service.snapshot()).toEqual(before);
+    expect(await service.snapshot()).toEqual(before);
     // A lead of another campaign does not exist for this agent.
     const otherCampaign = await tokenFor(service, TWO_CAMPAIGNS, '경기 캠페인');
     const elsewhere = (await get('/caller/leads', otherCampaign)).body.leads[0].id;

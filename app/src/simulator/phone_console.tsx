@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { isLive } from './call_timeline';
 import { ContactsEditor } from './contacts_editor';
+import { CONSOLE_COLUMN_GAP, CONSOLE_COLUMN_WIDTH, CONSOLE_HEIGHT } from './console_size';
 import { ConsoleButton, consoleColors, ConsoleSwitch, Row, SecondsField, Section, styles as ui } from './console_controls';
 import { clockTime, minutesSeconds, shortJson, STATE_GLOSS } from './format';
 import type { CallStateWord, PermissionName, PhoneView, SimCall } from './phone_types';
@@ -222,8 +223,8 @@ function ChannelLogSection({ view }: { view: PhoneView }) {
 }
 
 const styles = StyleSheet.create({
-  console: { height: 780, flexDirection: 'row', gap: 12 },
-  column: { width: 370, flexGrow: 0 },
+  console: { height: CONSOLE_HEIGHT, flexDirection: 'row', gap: CONSOLE_COLUMN_GAP },
+  column: { width: CONSOLE_COLUMN_WIDTH, flexGrow: 0 },
   columnContent: { gap: 10, paddingBottom: 24 },
   title: { fontSize: 18, fontWeight: '700', color: consoleColors.text },
   note: {

@@ -21,6 +21,9 @@ async function renderSimulator() {
       <Text>앱 내용</Text>
     </PhoneSimulator>,
   );
+  // The console comes once the app's first screen is up.
+  await act(() => jest.advanceTimersByTimeAsync(1));
+  expect(screen.getByText('휴대폰 시뮬레이터')).toBeTruthy();
   return { phone, ...handlers };
 }
 
@@ -28,6 +31,20 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
 const flip = (name: string) => fireEvent.press(screen.getByRole('switch', { name }));
 
 describe('the simulator page', () => {
+  it('draws the app at once and the console once the app is up, in a place kept free for it', async () => {
+    await render(
+      <PhoneSimulator phone={new SimulatedPhone({ storage: memoryStorage() })} onBack={jest.fn()} onRestartApp={jest.fn()} onReset={jest.fn()}>
+        <Text>앱 내용</Text>
+      </PhoneSimulator>,
+    );
+    expect(screen.getByText('앱 내용')).toBeTruthy();
+    expect(screen.queryByText('휴대폰 시뮬레이터')).toBeNull();
+    expect(JSON.stringify(screen.toJSON())).toContain('"width":752,"height":780');
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.getByText('휴대폰 시뮬레이터')).toBeTruthy();
+    expect(screen.getByText('앱 내용')).toBeTruthy();
+  });
+
   it('draws a permission prompt over the app and takes the answer from its buttons', async () => {
     const { phone } = await renderSimulator();
     expect(screen.getByText('앱 내용')).toBeTruthy();

@@ -32,25 +32,25 @@ export class LoginLockedError extends ServiceError {
  * locked alike, so that no answer tells whether an account exists.
  */
 export async function login(accounts: AccountStore, throttle: LoginThrottle, username: string, password: string, address: string) {
-  const lock = throttle.lockFor(username, address);
+  const lock = await throttle.lockFor(username, address);
   if (lock) throw new LoginLockedError(lock.until);
 
-  const found = accounts.findAccount(username);
+  const found = await accounts.findAccount(username);
   const matches = found ? await verifyPassword(password, found.password_hash) : (await burnVerification(password), false);
   if (!found || !matches) {
-    const locked = throttle.recordFailure(username, address);
+    const locked = await throttle.recordFailure(username, address);
     if (locked) throw new LoginLockedError(locked.until);
     throw new ServiceError(401, Messages.invalidCredentials);
   }
 
-  const outcome = accounts.transaction(() => {
-    const account = accounts.account(found.id);
+  const outcome = await accounts.transaction(async () => {
+    const account = await accounts.account(found.id);
     if (!account) return { refusal: new ServiceError(401, Messages.invalidCredentials) };
-    throttle.recordSuccess(username, address);
-    const campaigns = accounts.campaignsOf(account);
+    await throttle.recordSuccess(username, address);
+    const campaigns = await accounts.campaignsOf(account);
     if (campaigns.length === 0) return { refusal: new ServiceError(403, Messages.noCampaign) };
     const selecting = campaigns.length > 1;
-    const token = accounts.issueToken(account.id, selecting ? null : campaigns[0].id);
+    const token = await accounts.issueToken(account.id, selecting ? null : campaigns[0].id);
     return {
       record: {
         token,
@@ -67,12 +67,12 @@ export async function login(accounts: AccountStore, throttle: LoginThrottle, use
 
 /** Issues a token for another campaign of the same account and ends the presented token. */
 export function chooseCampaign(accounts: AccountStore, session: Session, campaignId: number) {
-  return accounts.transaction(() => {
-    const account = accounts.account(session.accountId);
-    const campaign = account && accounts.campaignFor(account, campaignId);
+  return accounts.transaction(async () => {
+    const account = await accounts.account(session.accountId);
+    const campaign = account && (await accounts.campaignFor(account, campaignId));
     if (!account || !campaign) throw new ServiceError(403, Messages.campaignNotAllowed);
-    const token = accounts.issueToken(account.id, campaign.id);
-    accounts.revokeToken(session.tokenId);
+    const token = await accounts.issueToken(account.id, campaign.id);
+    await accounts.revokeToken(session.tokenId);
     return { token, campaign: campaignRecord(campaign) };
   });
 }

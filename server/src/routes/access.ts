@@ -30,7 +30,7 @@ export function installAccessCheck(app: FastifyInstance, stores: Stores): void {
     const access = request.routeOptions.config?.access;
     if (!access || access === 'public') return;
     const match = BEARER.exec(request.headers.authorization ?? '');
-    const session = match ? stores.accounts.authenticate(match[1]) : undefined;
+    const session = match ? await stores.accounts.authenticate(match[1]) : undefined;
     if (!session) throw new ServiceError(401, Messages.unauthenticated);
     if (access !== 'account' && session.campaignId === null) throw new ServiceError(403, Messages.campaignNotSelected);
     if (access === 'organizer' && !ORGANIZER_ROLES.has(session.role)) throw new ServiceError(403, Messages.forbidden);

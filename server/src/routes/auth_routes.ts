@@ -25,16 +25,16 @@ export function authRoutes(app: FastifyInstance, stores: Stores): void {
 
   app.get('/auth/me', { config: { access: 'account' }, schema: { querystring: noQuery } }, async (request) => {
     const session = sessionOf(request);
-    const account = accounts.account(session.accountId);
+    const account = await accounts.account(session.accountId);
     if (!account) throw new ServiceError(401, Messages.unauthenticated);
-    const campaign = session.campaignId === null ? undefined : accounts.campaign(session.campaignId);
+    const campaign = session.campaignId === null ? undefined : await accounts.campaign(session.campaignId);
     return { user: userRecord(account), campaign: campaign ? campaignRecord(campaign) : null };
   });
 
   app.get('/auth/my-campaigns', { config: { access: 'account' }, schema: { querystring: noQuery } }, async (request) => {
     const session = sessionOf(request);
-    const account = accounts.account(session.accountId);
+    const account = await accounts.account(session.accountId);
     if (!account) throw new ServiceError(401, Messages.unauthenticated);
-    return accounts.campaignsOf(account).map(campaignRecord);
+    return (await accounts.campaignsOf(account)).map(campaignRecord);
   });
 }

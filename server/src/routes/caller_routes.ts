@@ -80,13 +80,14 @@ export function callerRoutes(app: FastifyInstance, stores: Stores): void {
     '/caller/results',
     { config: campaign, schema: { body: schemas.result, querystring: noQuery, headers: idempotencyHeaders } },
     async (request, reply) =>
-      answerOnce(stores, request, reply, 'results', () => ({ status: 200, body: work.submitResult(agentOf(request), request.body) })),
+      answerOnce(stores, request, reply, 'results', async () => ({ status: 200, body: await work.submitResult(agentOf(request), request.body) })),
   );
 
   app.post('/caller/heartbeat', { config: campaign, schema: { querystring: noQuery } }, async (request) => {
     const agent = agentOf(request);
-    presence.touch(agent.accountId, agent.campaignId);
-    return { work_status: work.campaign(agent.campaignId).work_status, server_time: toLocalText(stores.clock().toISOString()) };
+    // Two independent statements: on PostgreSQL they go out on two connections at once.
+    const [, { work_status }] = await Promise.all([presence.touch(agent.accountId, agent.campaignId), work.campaign(agent.campaignId)]);
+    return { work_status, server_time: toLocalText(stores.clock().toISOString()) };
   });
 
   app.post<{ Body: { lead_id: number } }>(

@@ -17,14 +17,14 @@ export interface Answer {
  * Sends the answer of run(); with an Idempotency-Key, a repeat of the key by the same account
  * on the same route gets the first answer again, status and body alike, and runs nothing.
  */
-export function answerOnce(stores: Stores, request: FastifyRequest, reply: FastifyReply, route: string, run: () => Answer) {
+export async function answerOnce(stores: Stores, request: FastifyRequest, reply: FastifyReply, route: string, run: () => Promise<Answer>) {
   const key = request.headers['idempotency-key'];
   if (typeof key !== 'string') {
-    const answer = run();
+    const answer = await run();
     return reply.status(answer.status).send(answer.body);
   }
-  const answer = stores.idempotency.once(agentOf(request).accountId, route, key, () => {
-    const fresh = run();
+  const answer = await stores.idempotency.once(agentOf(request).accountId, route, key, async () => {
+    const fresh = await run();
     return { status: fresh.status, body: JSON.stringify(fresh.body) };
   });
   if (answer.replayed) reply.header('idempotency-replayed', 'true');

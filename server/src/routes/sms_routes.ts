@@ -31,8 +31,8 @@ export function smsRoutes(app: FastifyInstance, stores: Stores): void {
     '/caller/sms',
     { config: campaign, schema: { body: schemas.sms, querystring: noQuery, headers: idempotencyHeaders } },
     async (request, reply) =>
-      answerOnce(stores, request, reply, 'sms', () => {
-        const outcome = sms.send(agentOf(request), withDefaults(request.body));
+      answerOnce(stores, request, reply, 'sms', async () => {
+        const outcome = await sms.send(agentOf(request), withDefaults(request.body));
         return outcome.status === 'failed'
           ? { status: 502, body: { error: Messages.smsFailed, ...outcome } }
           : { status: 200, body: outcome };

@@ -15,39 +15,35 @@ interface ConsentRow {
   agreed_at: string | null;
 }
 
-export class ConsentStore {
-  private readonly rowsOf;
-  private readonly upsert;
+const UPSERT = `INSERT INTO consents (account_id, install_id, consent_type, agreed, policy_version, agreed_at, updated_at, device_info)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (account_id, install_id, consent_type) DO UPDATE SET
+    agreed = excluded.agreed,
+    agreed_at = CASE
+      WHEN excluded.agreed = 0 THEN NULL
+      WHEN consents.agreed = 1 AND consents.policy_version = excluded.policy_version THEN consents.agreed_at
+      ELSE excluded.agreed_at END,
+    policy_version = excluded.policy_version,
+    updated_at = excluded.updated_at,
+    device_info = COALESCE(excluded.device_info, consents.device_info)`;
 
+export class ConsentStore {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-  ) {
-    this.rowsOf = db.prepare<[number, string], ConsentRow>(
-      'SELECT consent_type, agreed, policy_version, agreed_at FROM consents WHERE account_id = ? AND install_id = ?',
-    );
-    this.upsert = db.prepare(
-      `INSERT INTO consents (account_id, install_id, consent_type, agreed, policy_version, agreed_at, updated_at, device_info)
-       VALUES (@account_id, @install_id, @consent_type, @agreed, @version, @agreed_at, @now, @device_info)
-       ON CONFLICT (account_id, install_id, consent_type) DO UPDATE SET
-         agreed = excluded.agreed,
-         agreed_at = CASE
-           WHEN excluded.agreed = 0 THEN NULL
-           WHEN consents.agreed = 1 AND consents.policy_version = excluded.policy_version THEN consents.agreed_at
-           ELSE excluded.agreed_at END,
-         policy_version = excluded.policy_version,
-         updated_at = excluded.updated_at,
-         device_info = COALESCE(excluded.device_info, consents.device_info)`,
-    );
-  }
+  ) {}
 
   /**
    * One entry per consent type for this account on this installation. A consent needs to be
    * given (again) when it was never answered here, was answered under an older policy, or is
    * a required one that is not agreed.
    */
-  status(accountId: number, installId: string) {
-    const rows = new Map(this.rowsOf.all(accountId, installId).map((row) => [row.consent_type, row]));
+  async status(accountId: number, installId: string) {
+    const found = await this.db.all<ConsentRow>(
+      'SELECT consent_type, agreed, policy_version, agreed_at FROM consents WHERE account_id = ? AND install_id = ?',
+      [accountId, installId],
+    );
+    const rows = new Map(found.map((row) => [row.consent_type, row]));
     const items = CONSENT_TYPES.map((type) => {
       const row = rows.get(type);
       const current = row !== undefined && row.policy_version >= CONSENT_POLICY_VERSION;
@@ -69,21 +65,22 @@ export class ConsentStore {
     consents: Array<{ consent_type: ConsentType; agreed: boolean }>,
     deviceInfo: string | null,
   ) {
-    return this.db.transaction(() => {
+    return this.db.transaction(async () => {
       const now = this.clock().toISOString();
       for (const consent of consents) {
-        this.upsert.run({
-          account_id: accountId,
-          install_id: installId,
-          consent_type: consent.consent_type,
-          agreed: consent.agreed ? 1 : 0,
-          version: CONSENT_POLICY_VERSION,
-          agreed_at: consent.agreed ? now : null,
+        const agreed = consent.agreed ? 1 : 0;
+        await this.db.run(UPSERT, [
+          accountId,
+          installId,
+          consent.consent_type,
+          agreed,
+          CONSENT_POLICY_VERSION,
+          consent.agreed ? now : null,
           now,
-          device_info: deviceInfo,
-        });
+          deviceInfo,
+        ]);
       }
-      return { ok: true, all_agreed: this.status(accountId, installId).all_agreed };
-    })();
+      return { ok: true, all_agreed: (await this.status(accountId, installId)).all_agreed };
+    });
   }
 }

@@ -16,41 +16,42 @@ export interface StoredAnswer {
  * or not at all.
  */
 export class IdempotencyStore {
-  private readonly find;
-  private readonly insert;
-  private readonly forget;
-
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly lifetimeMs = IDEMPOTENCY_KEY_LIFETIME_MS,
-  ) {
-    this.find = db.prepare<[number, string, string, string], StoredAnswer>(
-      `SELECT status, body FROM idempotency_keys
-       WHERE account_id = ? AND route = ? AND idem_key = ? AND created_at > ?`,
-    );
-    this.insert = db.prepare<[number, string, string, number, string, string]>(
-      `INSERT INTO idempotency_keys (account_id, route, idem_key, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (account_id, route, idem_key) DO UPDATE SET
-         status = excluded.status, body = excluded.body, created_at = excluded.created_at`,
-    );
-    this.forget = db.prepare<[string]>('DELETE FROM idempotency_keys WHERE created_at <= ?');
-  }
+  ) {}
 
   /**
    * The first answer given to this key, or else the answer of run(), stored with the key.
    * run() throws to refuse a request; a refused request stores nothing, its key neither.
+   * The key is claimed before run(): a repeat arriving meanwhile waits for the first to end.
    */
-  once(accountId: number, route: string, key: string, run: () => StoredAnswer): StoredAnswer & { replayed: boolean } {
-    return this.db.transaction(() => {
+  once(accountId: number, route: string, key: string, run: () => Promise<StoredAnswer>): Promise<StoredAnswer & { replayed: boolean }> {
+    return this.db.transaction(async () => {
       const now = this.clock();
-      const oldest = new Date(now.getTime() - this.lifetimeMs).toISOString();
-      const first = this.find.get(accountId, route, key, oldest);
-      if (first) return { ...first, replayed: true };
-      this.forget.run(oldest);
-      const answer = run();
-      this.insert.run(accountId, route, key, answer.status, answer.body, now.toISOString());
+      await this.db.run('DELETE FROM idempotency_keys WHERE created_at <= ?', [new Date(now.getTime() - this.lifetimeMs).toISOString()]);
+      const claimed = await this.db.get(
+        `INSERT INTO idempotency_keys (account_id, route, idem_key, status, body, created_at) VALUES (?, ?, ?, 0, '', ?)
+         ON CONFLICT (account_id, route, idem_key) DO NOTHING RETURNING account_id`,
+        [accountId, route, key, now.toISOString()],
+      );
+      if (!claimed) {
+        const first = await this.db.get<StoredAnswer>(
+          'SELECT status, body FROM idempotency_keys WHERE account_id = ? AND route = ? AND idem_key = ?',
+          [accountId, route, key],
+        );
+        return { ...first!, replayed: true };
+      }
+      const answer = await run();
+      await this.db.run('UPDATE idempotency_keys SET status = ?, body = ? WHERE account_id = ? AND route = ? AND idem_key = ?', [
+        answer.status,
+        answer.body,
+        accountId,
+        route,
+        key,
+      ]);
       return { ...answer, replayed: false };
-    })();
+    });
   }
 }

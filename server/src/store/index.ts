@@ -29,7 +29,7 @@ export interface StoreOptions {
 }
 
 export function createStores(db: Db, clock: Clock, gateway: SmsGateway, options: StoreOptions = {}): Stores {
-  const presence = new Presence(clock);
+  const presence = new Presence(db, clock);
   const work = new WorkStore(db, clock);
   return {
     db,

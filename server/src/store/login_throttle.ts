@@ -44,77 +44,73 @@ export interface Lock {
 }
 
 export class LoginThrottle {
-  private readonly row;
-  private readonly upsert;
-  private readonly clearAccount;
-  private readonly clearUsername;
-  private readonly forget;
-
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly options: ThrottleOptions = DEFAULT_THROTTLE_OPTIONS,
-  ) {
-    this.row = db.prepare<[Scope, string, string], ThrottleRow>(
+  ) {}
+
+  private row(scope: Scope, username: string, address: string, forUpdate = false): Promise<ThrottleRow | undefined> {
+    return this.db.get<ThrottleRow>(
       `SELECT failures, first_failure_at, locked_until, lock_level FROM login_throttle
-       WHERE scope = ? AND username = ? AND address = ?`,
-    );
-    this.upsert = db.prepare(
-      `INSERT INTO login_throttle (scope, username, address, failures, first_failure_at, last_failure_at, locked_until, lock_level)
-       VALUES (@scope, @username, @address, @failures, @first, @now, @locked_until, @lock_level)
-       ON CONFLICT (scope, username, address) DO UPDATE SET
-         failures = excluded.failures, first_failure_at = excluded.first_failure_at,
-         last_failure_at = excluded.last_failure_at, locked_until = excluded.locked_until,
-         lock_level = excluded.lock_level`,
-    );
-    this.clearAccount = db.prepare<[string, string]>(
-      "DELETE FROM login_throttle WHERE scope = 'account' AND username = ? AND address = ?",
-    );
-    this.clearUsername = db.prepare<[string]>("DELETE FROM login_throttle WHERE scope = 'account' AND username = ?");
-    this.forget = db.prepare<[string, string]>(
-      'DELETE FROM login_throttle WHERE last_failure_at < ? AND (locked_until IS NULL OR locked_until < ?)',
+       WHERE scope = ? AND username = ? AND address = ?${forUpdate ? this.db.forUpdate : ''}`,
+      [scope, username, address],
     );
   }
 
   /** The lock that refuses this login now, if any: of the address, or of the user name from it. */
-  lockFor(username: string, address: string): Lock | undefined {
+  async lockFor(username: string, address: string): Promise<Lock | undefined> {
     const now = this.clock().getTime();
-    const until = [this.row.get('address', '', address), this.row.get('account', username, address)]
-      .map((row) => (row?.locked_until ? new Date(row.locked_until).getTime() : 0))
+    const rows = await this.db.all<{ locked_until: string | null }>(
+      `SELECT locked_until FROM login_throttle
+       WHERE (scope = 'address' AND username = '' AND address = ?) OR (scope = 'account' AND username = ? AND address = ?)`,
+      [address, username, address],
+    );
+    const until = rows
+      .map((row) => (row.locked_until ? new Date(row.locked_until).getTime() : 0))
       .reduce((a, b) => Math.max(a, b), 0);
     return until > now ? { until: new Date(until) } : undefined;
   }
 
   /** Counts one failed login; answers the lock it caused, if any. */
-  recordFailure(username: string, address: string): Lock | undefined {
-    return this.db.transaction(() => {
+  recordFailure(username: string, address: string): Promise<Lock | undefined> {
+    return this.db.transaction(async () => {
       const now = this.clock();
-      this.forget.run(new Date(now.getTime() - this.options.forgetAfterMs).toISOString(), now.toISOString());
+      await this.db.run('DELETE FROM login_throttle WHERE last_failure_at < ? AND (locked_until IS NULL OR locked_until < ?)', [
+        new Date(now.getTime() - this.options.forgetAfterMs).toISOString(),
+        now.toISOString(),
+      ]);
       const { accountFailureLimit, addressFailureLimit, addressWindowMs, forgetAfterMs } = this.options;
       const locks = [
-        this.count('account', username, address, accountFailureLimit, forgetAfterMs, now),
-        this.count('address', '', address, addressFailureLimit, addressWindowMs, now),
+        await this.count('account', username, address, accountFailureLimit, forgetAfterMs, now),
+        await this.count('address', '', address, addressFailureLimit, addressWindowMs, now),
       ].filter((lock): lock is Lock => lock !== undefined);
       return locks.sort((a, b) => b.until.getTime() - a.until.getTime())[0];
-    })();
+    });
   }
 
   /** A right password ends the count of that user name from that address (and its doubling). */
-  recordSuccess(username: string, address: string): void {
-    this.clearAccount.run(username, address);
+  async recordSuccess(username: string, address: string): Promise<void> {
+    await this.db.run("DELETE FROM login_throttle WHERE scope = 'account' AND username = ? AND address = ?", [username, address]);
   }
 
   /** Lifts every lock of a user name, from every address (a manager's password reset). */
-  clear(username: string): void {
-    this.clearUsername.run(username);
+  async clear(username: string): Promise<void> {
+    await this.db.run("DELETE FROM login_throttle WHERE scope = 'account' AND username = ?", [username]);
   }
 
-  private count(scope: Scope, username: string, address: string, limit: number, windowMs: number, now: Date): Lock | undefined {
-    const row = this.row.get(scope, username, address);
-    const fresh = !row || now.getTime() - new Date(row.first_failure_at).getTime() > windowMs;
+  /** One more failure on a count; failures racing on one count wait for each other. */
+  private async count(scope: Scope, username: string, address: string, limit: number, windowMs: number, now: Date): Promise<Lock | undefined> {
+    await this.db.run(
+      `INSERT INTO login_throttle (scope, username, address, failures, first_failure_at, last_failure_at)
+       VALUES (?, ?, ?, 0, ?, ?) ON CONFLICT (scope, username, address) DO NOTHING`,
+      [scope, username, address, now.toISOString(), now.toISOString()],
+    );
+    const row = (await this.row(scope, username, address, true))!;
+    const fresh = row.failures === 0 || now.getTime() - new Date(row.first_failure_at).getTime() > windowMs;
     let failures = (fresh ? 0 : row.failures) + 1;
-    let level = row?.lock_level ?? 0;
-    let lockedUntil: string | null = row?.locked_until ?? null;
+    let level = row.lock_level;
+    let lockedUntil = row.locked_until;
     let lock: Lock | undefined;
     if (failures >= limit) {
       const duration = Math.min(this.options.lockMs * 2 ** level, this.options.maxLockMs);
@@ -123,16 +119,11 @@ export class LoginThrottle {
       level += 1;
       failures = 0;
     }
-    this.upsert.run({
-      scope,
-      username,
-      address,
-      failures,
-      first: fresh || failures === 0 ? now.toISOString() : row.first_failure_at,
-      now: now.toISOString(),
-      locked_until: lockedUntil,
-      lock_level: level,
-    });
+    await this.db.run(
+      `UPDATE login_throttle SET failures = ?, first_failure_at = ?, last_failure_at = ?, locked_until = ?, lock_level = ?
+       WHERE scope = ? AND username = ? AND address = ?`,
+      [failures, fresh ? now.toISOString() : row.first_failure_at, now.toISOString(), lockedUntil, level, scope, username, address],
+    );
     return lock;
   }
 }

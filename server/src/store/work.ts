@@ -83,103 +83,65 @@ export function workStatusRecord(campaign: Pick<CampaignRow, 'work_status' | 'wo
   };
 }
 
-export class WorkStore {
-  private readonly leadById;
-  private readonly openLeads;
-  private readonly nextLead;
-  private readonly lastQueueOrder;
-  private readonly insertResult;
-  private readonly updateLeadAfterResult;
-  private readonly codeExists;
-  private readonly codesOfType;
-  private readonly memoCategoriesOf;
-  private readonly historyPage;
-  private readonly leadHistoryRows;
-  private readonly smsMethodFor;
-  private readonly campaignById;
-  private readonly updateWorkStatus;
-  private readonly upsertCallState;
-  private readonly deleteCallState;
-  private readonly deleteCallStateOfLead;
-  private readonly insertLead;
+const OPEN_LEADS = `SELECT * FROM leads WHERE campaign_id = ? AND assigned_to = ? AND status IN ${OPEN_STATUSES}`;
 
+export class WorkStore {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-  ) {
-    this.leadById = db.prepare<[number], LeadRow>('SELECT * FROM leads WHERE id = ?');
-    this.openLeads = db.prepare<[number, number], LeadRow>(
-      `SELECT * FROM leads WHERE campaign_id = ? AND assigned_to = ? AND status IN ${OPEN_STATUSES}
-       ORDER BY queue_order, id LIMIT 500`,
-    );
-    this.nextLead = db.prepare<[number, number], LeadRow>(
-      `SELECT * FROM leads WHERE campaign_id = ? AND assigned_to = ? AND status IN ${OPEN_STATUSES}
-         AND status <> 'system'
-       ORDER BY queue_order, id LIMIT 1`,
-    );
-    this.lastQueueOrder = db.prepare<[number, number], { last: number | null }>(
-      'SELECT MAX(queue_order) AS last FROM leads WHERE campaign_id = ? AND assigned_to = ?',
-    );
-    this.insertResult = db.prepare(
-      `INSERT INTO call_results
-         (campaign_id, lead_id, account_id, result, quick_memo, memo, duration, gender, age_group, region, is_party, called_at, day)
-       VALUES (@campaign_id, @lead_id, @account_id, @result, @quick_memo, @memo, @duration, @gender, @age_group, @region,
-               @is_party, @called_at, @day)`,
-    );
-    this.updateLeadAfterResult = db.prepare(
-      `UPDATE leads SET
-         status = CASE WHEN status IN ('system', 'dnc') THEN status ELSE COALESCE(@status, status) END,
-         last_result = CASE WHEN @counted THEN @result ELSE last_result END,
-         call_count = call_count + @counted,
-         last_called_at = CASE WHEN @counted THEN @now ELSE last_called_at END,
-         queue_order = COALESCE(@queue_order, queue_order),
-         gender = COALESCE(@gender, gender),
-         age_group = COALESCE(@age_group, age_group),
-         region = COALESCE(@region, region),
-         is_party = COALESCE(@is_party, is_party)
-       WHERE id = @id`,
-    );
-    this.codeExists = db.prepare<[string, string], { one: number }>(
-      'SELECT 1 AS one FROM codes WHERE type = ? AND code = ?',
-    );
-    this.codesOfType = db.prepare<[string], { code: string; label: string }>(
-      'SELECT code, label FROM codes WHERE type = ? ORDER BY sort_order, id',
-    );
-    this.memoCategoriesOf = db.prepare<[number], { id: number; name: string; script: string; result_code: string | null }>(
-      'SELECT id, name, script, result_code FROM memo_categories WHERE campaign_id = ? ORDER BY sort_order, id',
-    );
-    this.historyPage = db.prepare<
-      [number, number, number, number],
-      {
-        id: number;
-        lead_id: number;
-        name: string;
-        phone: string;
-        result: string;
-        called_at: string;
-        duration: number;
-        quick_memo: string | null;
-        memo: string | null;
-      }
-    >(
-      `SELECT r.id, r.lead_id, l.name, l.phone, r.result, r.called_at, r.duration, r.quick_memo, r.memo
-       FROM call_results r JOIN leads l ON l.id = r.lead_id
-       WHERE r.campaign_id = ? AND r.account_id = ? AND r.result <> 'skip'
-       ORDER BY r.called_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-    );
-    this.leadHistoryRows = db.prepare<
-      [number],
-      {
-        id: number;
-        result: string;
-        called_at: string;
-        duration: number;
-        quick_memo: string | null;
-        memo: string | null;
-        caller_name: string | null;
-        sms_message: string | null;
-      }
-    >(
+  ) {}
+
+  async campaign(campaignId: number): Promise<CampaignRow> {
+    const campaign = await this.db.get<CampaignRow>('SELECT * FROM campaigns WHERE id = ?', [campaignId]);
+    if (!campaign) throw new ServiceError(404, Messages.notFound);
+    return campaign;
+  }
+
+  leadRow(leadId: number): Promise<LeadRow | undefined> {
+    return this.db.get<LeadRow>('SELECT * FROM leads WHERE id = ?', [leadId]);
+  }
+
+  /**
+   * A lead of the agent's own list; other campaigns' leads are unknown, other agents' leads
+   * refused. forUpdate holds the lead until the transaction ends, so that racing writers of
+   * one lead take turns.
+   */
+  async ownLead(agent: Agent, leadId: number, forUpdate = false): Promise<LeadRow> {
+    const lead = await this.db.get<LeadRow>(`SELECT * FROM leads WHERE id = ?${forUpdate ? this.db.forUpdate : ''}`, [leadId]);
+    if (!lead || lead.campaign_id !== agent.campaignId) throw new ServiceError(404, Messages.leadNotFound);
+    if (lead.assigned_to !== agent.accountId) throw new ServiceError(403, Messages.leadOfOtherAgent);
+    return lead;
+  }
+
+  async leads(agent: Agent) {
+    const rows = await this.db.all<LeadRow>(`${OPEN_LEADS} ORDER BY queue_order, id LIMIT 500`, [agent.campaignId, agent.accountId]);
+    return { leads: rows.map(leadRecord) };
+  }
+
+  async next(agent: Agent) {
+    const lead = await this.db.get<LeadRow>(`${OPEN_LEADS} AND status <> 'system' ORDER BY queue_order, id LIMIT 1`, [
+      agent.campaignId,
+      agent.accountId,
+    ]);
+    return { lead: lead ? leadRecord(lead) : null };
+  }
+
+  async leadDetail(agent: Agent, leadId: number) {
+    return leadRecord(await this.ownLead(agent, leadId));
+  }
+
+  async leadHistory(agent: Agent, leadId: number) {
+    await this.ownLead(agent, leadId);
+    const rows = await this.db.all<{
+      id: number;
+      result: string;
+      called_at: string;
+      duration: number;
+      quick_memo: string | null;
+      memo: string | null;
+      caller_name: string | null;
+      sms_message: string | null;
+    }>(
       `SELECT r.id, r.result, r.called_at, r.duration, r.quick_memo, r.memo,
               COALESCE(a.display_name, a.username) AS caller_name,
               (SELECT s.message FROM sms_messages s WHERE s.call_result_id = r.id AND s.status = 'sent'
@@ -187,80 +149,41 @@ export class WorkStore {
        FROM call_results r JOIN accounts a ON a.id = r.account_id
        WHERE r.lead_id = ? AND r.result <> 'skip'
        ORDER BY r.called_at DESC, r.id DESC LIMIT 50`,
+      [leadId],
     );
-    this.smsMethodFor = db.prepare<[number, string], { sms_method: string }>(
-      'SELECT sms_method FROM result_sms_methods WHERE campaign_id = ? AND result_code = ?',
+    return rows.map((row) => ({ ...row, called_at: toLocalText(row.called_at) }));
+  }
+
+  async history(agent: Agent, page: number, limit: number) {
+    const rows = await this.db.all<{
+      id: number;
+      lead_id: number;
+      name: string;
+      phone: string;
+      result: string;
+      called_at: string;
+      duration: number;
+      quick_memo: string | null;
+      memo: string | null;
+    }>(
+      `SELECT r.id, r.lead_id, l.name, l.phone, r.result, r.called_at, r.duration, r.quick_memo, r.memo
+       FROM call_results r JOIN leads l ON l.id = r.lead_id
+       WHERE r.campaign_id = ? AND r.account_id = ? AND r.result <> 'skip'
+       ORDER BY r.called_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+      [agent.campaignId, agent.accountId, limit + 1, (page - 1) * limit],
     );
-    this.campaignById = db.prepare<[number], CampaignRow>('SELECT * FROM campaigns WHERE id = ?');
-    this.updateWorkStatus = db.prepare<[string, string, number]>(
-      'UPDATE campaigns SET work_status = ?, work_status_changed_at = ? WHERE id = ?',
-    );
-    this.upsertCallState = db.prepare<[number, number, number, string]>(
-      `INSERT INTO call_states (account_id, campaign_id, lead_id, started_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (account_id, campaign_id) DO UPDATE SET lead_id = excluded.lead_id, started_at = excluded.started_at`,
-    );
-    this.deleteCallState = db.prepare<[number, number]>(
-      'DELETE FROM call_states WHERE account_id = ? AND campaign_id = ?',
-    );
-    this.deleteCallStateOfLead = db.prepare<[number, number, number]>(
-      'DELETE FROM call_states WHERE account_id = ? AND campaign_id = ? AND lead_id = ?',
-    );
-    this.insertLead = db.prepare(
-      `INSERT INTO leads (campaign_id, name, phone, gender, age_group, region, is_party, status, assigned_to, queue_order, created_at)
-       VALUES (@campaign_id, @name, @phone, @gender, @age_group, @region, @is_party, @status, @assigned_to, @queue_order, @created_at)`,
-    );
-  }
-
-  campaign(campaignId: number): CampaignRow {
-    const campaign = this.campaignById.get(campaignId);
-    if (!campaign) throw new ServiceError(404, Messages.notFound);
-    return campaign;
-  }
-
-  leadRow(leadId: number): LeadRow | undefined {
-    return this.leadById.get(leadId);
-  }
-
-  /** A lead of the agent's own list; other campaigns' leads are unknown, other agents' leads refused. */
-  ownLead(agent: Agent, leadId: number): LeadRow {
-    const lead = this.leadById.get(leadId);
-    if (!lead || lead.campaign_id !== agent.campaignId) throw new ServiceError(404, Messages.leadNotFound);
-    if (lead.assigned_to !== agent.accountId) throw new ServiceError(403, Messages.leadOfOtherAgent);
-    return lead;
-  }
-
-  leads(agent: Agent) {
-    return { leads: this.openLeads.all(agent.campaignId, agent.accountId).map(leadRecord) };
-  }
-
-  next(agent: Agent) {
-    const lead = this.nextLead.get(agent.campaignId, agent.accountId);
-    return { lead: lead ? leadRecord(lead) : null };
-  }
-
-  leadDetail(agent: Agent, leadId: number) {
-    return leadRecord(this.ownLead(agent, leadId));
-  }
-
-  leadHistory(agent: Agent, leadId: number) {
-    this.ownLead(agent, leadId);
-    return this.leadHistoryRows.all(leadId).map((row) => ({ ...row, called_at: toLocalText(row.called_at) }));
-  }
-
-  history(agent: Agent, page: number, limit: number) {
-    const rows = this.historyPage.all(agent.campaignId, agent.accountId, limit + 1, (page - 1) * limit);
     const items = rows.slice(0, limit).map((row) => ({ ...row, called_at: toLocalText(row.called_at) }));
     return { items, hasMore: rows.length > limit, page, limit };
   }
 
   /** Whether the agent may start a call now, and on which lead. */
-  canCall(agent: Agent, leadId: number | undefined) {
-    const campaign = this.campaign(agent.campaignId);
+  async canCall(agent: Agent, leadId: number | undefined) {
+    const campaign = await this.campaign(agent.campaignId);
     if (campaign.work_status !== 'started') {
       return { allowed: false, reason: 'work_stopped', message: Messages.workStopped };
     }
     if (leadId !== undefined) {
-      const lead = this.leadById.get(leadId);
+      const lead = await this.leadRow(leadId);
       if (!lead || lead.campaign_id !== agent.campaignId) {
         return { allowed: false, reason: 'lead_not_found', message: Messages.leadMissing };
       }
@@ -273,95 +196,145 @@ export class WorkStore {
   }
 
   codes(type: CodeType) {
-    return this.codesOfType.all(type);
+    return this.db.all<{ code: string; label: string }>('SELECT code, label FROM codes WHERE type = ? ORDER BY sort_order, id', [type]);
   }
 
   memoCategories(agent: Agent) {
-    return this.memoCategoriesOf.all(agent.campaignId);
+    return this.db.all<{ id: number; name: string; script: string; result_code: string | null }>(
+      'SELECT id, name, script, result_code FROM memo_categories WHERE campaign_id = ? ORDER BY sort_order, id',
+      [agent.campaignId],
+    );
   }
 
-  private requireCode(type: CodeType, code: string | undefined): void {
-    if (code !== undefined && !this.codeExists.get(type, code)) {
+  private async requireCode(type: CodeType, code: string | undefined): Promise<void> {
+    if (code !== undefined && !(await this.db.get('SELECT 1 AS one FROM codes WHERE type = ? AND code = ?', [type, code]))) {
       throw new ServiceError(400, `${Messages.unknownCode} (${type}: ${code})`);
     }
   }
 
-  /** Stores one result and moves its lead on; see the README for what each result does. */
-  submitResult(agent: Agent, input: ResultInput, at?: Date) {
-    return this.db.transaction(() => {
-      const lead = this.ownLead(agent, input.lead_id);
-      this.requireCode('gender', input.gender);
-      this.requireCode('age_group', input.age_group);
-      this.requireCode('region', input.region);
-      const now = at ?? this.clock();
-      const isParty = input.is_party === undefined ? null : input.is_party ? 1 : 0;
-      const info = this.insertResult.run({
-        campaign_id: agent.campaignId,
-        lead_id: lead.id,
-        account_id: agent.accountId,
-        result: input.result,
-        quick_memo: input.quick_memo ?? null,
-        memo: input.memo ?? null,
-        duration: input.duration,
-        gender: input.gender ?? null,
-        age_group: input.age_group ?? null,
-        region: input.region ?? null,
-        is_party: isParty,
-        called_at: now.toISOString(),
-        day: localDay(now),
-      });
-      const effect = RESULT_EFFECT[input.result];
-      const counted = input.result === 'skip' ? 0 : 1;
-      const queueOrder = effect.requeue
-        ? (this.lastQueueOrder.get(agent.campaignId, agent.accountId)?.last ?? 0) + 1
-        : null;
-      this.updateLeadAfterResult.run({
-        id: lead.id,
-        status: effect.status,
-        result: input.result,
-        counted,
-        now: now.toISOString(),
-        queue_order: queueOrder,
-        gender: input.gender ?? null,
-        age_group: input.age_group ?? null,
-        region: input.region ?? null,
-        is_party: isParty,
-      });
-      if (counted) this.deleteCallStateOfLead.run(agent.accountId, agent.campaignId, lead.id);
-      const campaign = this.campaign(agent.campaignId);
-      const method = this.smsMethodFor.get(agent.campaignId, input.result)?.sms_method ?? campaign.default_sms_method;
-      return { call_result_id: Number(info.lastInsertRowid), sms_method: method };
-    })();
+  private async lastQueueOrder(campaignId: number, accountId: number): Promise<number> {
+    const row = await this.db.get<{ last: number | null }>(
+      'SELECT MAX(queue_order) AS last FROM leads WHERE campaign_id = ? AND assigned_to = ?',
+      [campaignId, accountId],
+    );
+    return row?.last ?? 0;
   }
 
-  workStatus(agent: Agent) {
-    return workStatusRecord(this.campaign(agent.campaignId));
+  /** Stores one result and moves its lead on; see the README for what each result does. */
+  submitResult(agent: Agent, input: ResultInput, at?: Date) {
+    return this.db.transaction(async () => {
+      const lead = await this.ownLead(agent, input.lead_id, true);
+      await this.requireCode('gender', input.gender);
+      await this.requireCode('age_group', input.age_group);
+      await this.requireCode('region', input.region);
+      const now = at ?? this.clock();
+      const isParty = input.is_party === undefined ? null : input.is_party ? 1 : 0;
+      const inserted = await this.db.get<{ id: number }>(
+        `INSERT INTO call_results
+           (campaign_id, lead_id, account_id, result, quick_memo, memo, duration, gender, age_group, region, is_party, called_at, day)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          agent.campaignId,
+          lead.id,
+          agent.accountId,
+          input.result,
+          input.quick_memo ?? null,
+          input.memo ?? null,
+          input.duration,
+          input.gender ?? null,
+          input.age_group ?? null,
+          input.region ?? null,
+          isParty,
+          now.toISOString(),
+          localDay(now),
+        ],
+      );
+      const effect = RESULT_EFFECT[input.result];
+      const counted = input.result === 'skip' ? 0 : 1;
+      // "system" leads keep their status, and a lead that asked not to be called stays "dnc"
+      // whatever a later result says (a second phone, a restored call).
+      await this.db.run(
+        `UPDATE leads SET
+           status = CASE WHEN status IN ('system', 'dnc') THEN status ELSE COALESCE(?, status) END,
+           last_result = CASE WHEN ? = 1 THEN ? ELSE last_result END,
+           call_count = call_count + ?,
+           last_called_at = CASE WHEN ? = 1 THEN ? ELSE last_called_at END,
+           queue_order = CASE WHEN ? = 1
+             THEN (SELECT COALESCE(MAX(q.queue_order), 0) + 1 FROM leads q WHERE q.campaign_id = ? AND q.assigned_to = ?)
+             ELSE queue_order END,
+           gender = COALESCE(?, gender),
+           age_group = COALESCE(?, age_group),
+           region = COALESCE(?, region),
+           is_party = COALESCE(?, is_party)
+         WHERE id = ?`,
+        [
+          effect.status,
+          counted,
+          input.result,
+          counted,
+          counted,
+          now.toISOString(),
+          effect.requeue ? 1 : 0,
+          agent.campaignId,
+          agent.accountId,
+          input.gender ?? null,
+          input.age_group ?? null,
+          input.region ?? null,
+          isParty,
+          lead.id,
+        ],
+      );
+      if (counted) {
+        await this.db.run('DELETE FROM call_states WHERE account_id = ? AND campaign_id = ? AND lead_id = ?', [
+          agent.accountId,
+          agent.campaignId,
+          lead.id,
+        ]);
+      }
+      const method = await this.db.get<{ sms_method: string }>(
+        `SELECT COALESCE((SELECT m.sms_method FROM result_sms_methods m WHERE m.campaign_id = c.id AND m.result_code = ?),
+                         c.default_sms_method) AS sms_method
+         FROM campaigns c WHERE c.id = ?`,
+        [input.result, agent.campaignId],
+      );
+      return { call_result_id: inserted!.id, sms_method: method!.sms_method };
+    });
+  }
+
+  async workStatus(agent: Agent) {
+    return workStatusRecord(await this.campaign(agent.campaignId));
   }
 
   setWorkStatus(agent: Agent, status: 'started' | 'stopped') {
-    return this.db.transaction(() => {
-      const campaign = this.campaign(agent.campaignId);
-      if (campaign.work_status !== status) {
-        this.updateWorkStatus.run(status, this.clock().toISOString(), agent.campaignId);
-      }
+    return this.db.transaction(async () => {
+      await this.db.run('UPDATE campaigns SET work_status = ?, work_status_changed_at = ? WHERE id = ? AND work_status <> ?', [
+        status,
+        this.clock().toISOString(),
+        agent.campaignId,
+        status,
+      ]);
       return this.workStatus(agent);
-    })();
+    });
   }
 
   setCallState(agent: Agent, leadId: number) {
-    return this.db.transaction(() => {
-      const lead = this.ownLead(agent, leadId);
-      this.upsertCallState.run(agent.accountId, agent.campaignId, lead.id, this.clock().toISOString());
+    return this.db.transaction(async () => {
+      const lead = await this.ownLead(agent, leadId);
+      await this.db.run(
+        `INSERT INTO call_states (account_id, campaign_id, lead_id, started_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (account_id, campaign_id) DO UPDATE SET lead_id = excluded.lead_id, started_at = excluded.started_at`,
+        [agent.accountId, agent.campaignId, lead.id, this.clock().toISOString()],
+      );
       return { ok: true, lead_id: lead.id };
-    })();
+    });
   }
 
-  clearCallState(agent: Agent) {
-    this.deleteCallState.run(agent.accountId, agent.campaignId);
+  async clearCallState(agent: Agent) {
+    await this.db.run('DELETE FROM call_states WHERE account_id = ? AND campaign_id = ?', [agent.accountId, agent.campaignId]);
     return { ok: true };
   }
 
-  createLead(input: {
+  async createLead(input: {
     campaignId: number;
     name: string;
     phone: string;
@@ -371,22 +344,25 @@ export class WorkStore {
     region?: string | null;
     isParty?: boolean | null;
     status?: LeadStatus;
-  }): number {
-    const queueOrder =
-      input.assignedTo === null ? 0 : (this.lastQueueOrder.get(input.campaignId, input.assignedTo)?.last ?? 0) + 1;
-    const info = this.insertLead.run({
-      campaign_id: input.campaignId,
-      name: input.name,
-      phone: input.phone,
-      gender: input.gender ?? null,
-      age_group: input.ageGroup ?? null,
-      region: input.region ?? null,
-      is_party: input.isParty === undefined || input.isParty === null ? null : input.isParty ? 1 : 0,
-      status: input.status ?? 'pending',
-      assigned_to: input.assignedTo,
-      queue_order: queueOrder,
-      created_at: this.clock().toISOString(),
-    });
-    return Number(info.lastInsertRowid);
+  }): Promise<number> {
+    const queueOrder = input.assignedTo === null ? 0 : (await this.lastQueueOrder(input.campaignId, input.assignedTo)) + 1;
+    const row = await this.db.get<{ id: number }>(
+      `INSERT INTO leads (campaign_id, name, phone, gender, age_group, region, is_party, status, assigned_to, queue_order, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        input.campaignId,
+        input.name,
+        input.phone,
+        input.gender ?? null,
+        input.ageGroup ?? null,
+        input.region ?? null,
+        input.isParty === undefined || input.isParty === null ? null : input.isParty ? 1 : 0,
+        input.status ?? 'pending',
+        input.assignedTo,
+        queueOrder,
+        this.clock().toISOString(),
+      ],
+    );
+    return row!.id;
   }
 }

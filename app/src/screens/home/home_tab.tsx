@@ -53,7 +53,7 @@ export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
     <View style={styles.fill}>
       <BrandGradient direction="diagonal" style={styles.header}>
         <CountChip value={count(controller.kpi('call_count'))} label="발신 완료" color={palette.white} />
-        <CountChip value={count(controller.kpi('skip_count'))} label="스킵" color={palette.mutedText} />
+        <CountChip value={count(controller.kpi('skip_count'))} label="스킵" color={palette.mutedOnDark} />
         <CountChip value={count(state.leads.length)} label="대기 발신" color={palette.amber} />
         <View style={styles.headerDivider} />
         <RefreshControl refreshing={state.refreshing} onPress={() => void controller.loadData()} />
@@ -115,7 +115,7 @@ function RefreshControl({ refreshing, onPress }: { refreshing: boolean; onPress:
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="새로고침"
-      accessibilityState={{ disabled: refreshing, busy: refreshing }}
+      aria-busy={refreshing}
       disabled={refreshing}
       onPress={onPress}
       style={styles.refresh}
@@ -144,7 +144,7 @@ function LoadFailedCard({ retrying, onRetry }: { retrying: boolean; onRetry: () 
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={RETRY_LABEL}
-        accessibilityState={{ disabled: retrying, busy: retrying }}
+        aria-busy={retrying}
         disabled={retrying}
         onPress={onRetry}
         style={({ pressed }) => [styles.skip, pressed && styles.skipPressed]}
@@ -197,7 +197,7 @@ function LeadCard({
         accessibilityRole="button"
         accessibilityLabel="다음"
         accessibilityHint="이 리드를 건너뛰고 다음 리드로 넘어갑니다"
-        accessibilityState={{ busy: skipping }}
+        aria-busy={skipping}
         onPress={() => onSkip(lead, hasNext)}
         style={({ pressed }) => [styles.skip, pressed && styles.skipPressed]}
       >
@@ -252,7 +252,7 @@ const styles = StyleSheet.create({
   chipValue: { fontSize: 22, fontWeight: '700', lineHeight: 28 },
   chipLabel: { fontSize: 11, color: 'rgba(255, 255, 255, 0.75)', marginTop: 2 },
   headerDivider: { width: 1, height: 36, marginHorizontal: 8, backgroundColor: 'rgba(255, 255, 255, 0.25)' },
-  refresh: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6, minWidth: 52 },
+  refresh: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6, minWidth: 52, minHeight: 48 },
   refreshIcon: { height: 24, justifyContent: 'center' },
   refreshLabel: { fontSize: 11, color: 'rgba(255, 255, 255, 0.85)', marginTop: 2 },
   card: { backgroundColor: card.background, borderRadius: card.radius, marginHorizontal: 16 },
@@ -291,7 +291,7 @@ const styles = StyleSheet.create({
   dialCard: { flex: 1, marginTop: 12, padding: 12 },
   display: { height: 52, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 40 },
   displayText: { fontFamily: monospace, fontWeight: '700', fontSize: 26, color: palette.darkText, textAlign: 'center' },
-  backspace: { position: 'absolute', right: 4, top: 0, bottom: 0, justifyContent: 'center', paddingHorizontal: 6 },
+  backspace: { position: 'absolute', right: -2, top: 0, bottom: 0, justifyContent: 'center', paddingHorizontal: 12 },
   dialPad: { marginTop: 8 },
   startCall: {
     height: 54,

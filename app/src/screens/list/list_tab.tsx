@@ -117,6 +117,8 @@ export function ListTab({ onStartCall }: ListTabProps) {
       ) : (
         <SectionList<ApiRecord, ListSection>
           testID="list-scroll"
+          // Most rows hold no control, so the list itself takes the focus that scrolls it by keyboard.
+          focusable
           sections={sections}
           keyExtractor={(item, index) => `${index}-${String(item.id ?? '')}`}
           renderItem={renderItem}

@@ -144,7 +144,7 @@ describe('settings tab: what a caller and an organizer see', () => {
       .getAllByText(/.+/)
       .map((t) => t.props.children);
     expect(texts.includes(line)).toBe(line !== null);
-    expect(texts).toHaveLength(line === null ? 4 : 5);
+    expect(texts).toHaveLength(line === null ? 3 : 4);
   });
 
   test('the version shows "-" until the version is known, then "v" and the name', async () => {

@@ -1,0 +1,123 @@
+// Where the web app's start-up time goes: `node bench/start_profile.mjs [app|bare]`.
+// Exports the project with source maps, serves it from the contract service, loads it in headless
+// Chromium with the JavaScript profiler sampling until a "로그인" button can be used, and adds up
+// the main thread's time by package or app folder (through the source map), next to the time it
+// sat idle (waiting for the network, a timer or the next frame). Several loads, their sums averaged.
+import { chromium } from '@playwright/test';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { startService } from '../e2e/service.mjs';
+import { expoExport } from '../e2e/web_build.mjs';
+import { decodeSegment } from './bundle_breakdown.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const projects = { app: join(root, 'app'), bare: join(root, 'bench', 'bare_page') };
+const LOADS = Number(process.env.PROFILE_LOADS ?? 5);
+
+/** For each generated line, its segments' [column, source] in order, to find a position's source. */
+function lineIndex(map) {
+  let sourceIndex = 0;
+  return map.mappings.split(';').map((lineMappings) => {
+    let column = 0;
+    const segments = [];
+    for (const segment of lineMappings ? lineMappings.split(',') : []) {
+      const fields = decodeSegment(segment);
+      column += fields[0];
+      if (fields.length >= 4) sourceIndex += fields[1];
+      segments.push([column, fields.length >= 4 ? map.sources[sourceIndex] : undefined]);
+    }
+    return segments;
+  });
+}
+
+function sourceAt(index, line, column) {
+  const segments = index[line] ?? [];
+  let found;
+  for (const [start, source] of segments) {
+    if (start > column) break;
+    found = source;
+  }
+  return found;
+}
+
+function groupOf(source) {
+  if (!source) return '(bundle, unmapped)';
+  const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+  if (inPackage) return inPackage[1];
+  const own = /(?:^|\/)(src\/(?:[^/]+\/)?)/.exec(source);
+  return own ? own[1] : source;
+}
+
+function watchFirstScreen() {
+  const isReady = () =>
+    [...document.querySelectorAll('[role="button"]')].some((el) => el.textContent?.trim() === '로그인');
+  const observer = new MutationObserver(() => {
+    if (!isReady()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (window.__firstScreenInteractiveMs = performance.now()), 0));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function main() {
+  const which = process.argv[2] ?? 'app';
+  const projectDir = projects[which];
+  if (!projectDir) throw new Error(`Unknown project "${which}": app or bare`);
+  const out = mkdtempSync(join(tmpdir(), 'telvika-profile-'));
+  await expoExport(projectDir, 'web', out, ['--source-maps']);
+  const jsDir = join(out, '_expo', 'static', 'js', 'web');
+  const maps = new Map(
+    readdirSync(jsDir)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => [f, lineIndex(JSON.parse(readFileSync(join(jsDir, `${f}.map`), 'utf8')))]),
+  );
+  const service = await startService(out);
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-sandbox', '--disable-gpu'] });
+  const totals = new Map();
+  const add = (key, value) => totals.set(key, (totals.get(key) ?? 0) + value);
+  let interactiveSum = 0;
+  try {
+    for (let load = 0; load <= LOADS; load++) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+      const page = await context.newPage();
+      await page.addInitScript(watchFirstScreen);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      await page.goto(service.url);
+      await page.waitForFunction(() => typeof window.__firstScreenInteractiveMs === 'number');
+      const interactive = await page.evaluate(() => window.__firstScreenInteractiveMs);
+      const { profile } = await cdp.send('Profiler.stop');
+      await context.close();
+      if (load === 0) continue; // warm-up
+      interactiveSum += interactive;
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      for (let i = 0; i < profile.samples.length; i++) {
+        const node = byId.get(profile.samples[i]);
+        const us = profile.timeDeltas[i + 1] ?? 0;
+        const { url, functionName, lineNumber, columnNumber } = node.callFrame;
+        const file = url.split('/').pop();
+        if (maps.has(file)) add(groupOf(sourceAt(maps.get(file), lineNumber, columnNumber)), us);
+        else add(functionName ? `(${functionName})` : url || '(native)', us);
+      }
+    }
+  } finally {
+    await browser.close();
+    await service.stop();
+    rmSync(out, { recursive: true, force: true });
+  }
+  console.log(`\n${which}: first screen interactive after ${(interactiveSum / LOADS).toFixed(0)} ms on average over ${LOADS} loads`);
+  console.log('main thread time while profiling (average per load; the profile runs a little past the button):');
+  for (const [key, us] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+    console.log(`  ${(us / 1000 / LOADS).toFixed(1).padStart(7)} ms  ${key}`);
+  }
+}
+
+main().catch((error) => {
+  console.error(error?.stack ?? error);
+  process.exit(1);
+});

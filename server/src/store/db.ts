@@ -1,0 +1,294 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
+export type Dialect = 'sqlite' | 'postgres';
+export type Param = string | number | boolean | null | undefined;
+
+/**
+ * The one database interface of the stores. SQL is written once, with "?" placeholders and
+ * the subset that SQLite and PostgreSQL share; the few differences are the properties below.
+ * Inside transaction(fn), every query of fn (and of what it calls) runs in that transaction;
+ * a transaction begun inside another joins it.
+ */
+export interface Db {
+  readonly dialect: Dialect;
+  /** Appended to a SELECT that reads rows it will change, so that racing writers wait. */
+  readonly forUpdate: string;
+  /** Appended to an ORDER BY of texts: byte order, as SQLite sorts. */
+  readonly binaryOrder: string;
+  /** Where the data lives, for messages (a PostgreSQL URL without its password). */
+  readonly location: string;
+  all<T>(sql: string, params?: Param[]): Promise<T[]>;
+  get<T>(sql: string, params?: Param[]): Promise<T | undefined>;
+  run(sql: string, params?: Param[]): Promise<{ changes: number }>;
+  /**
+   * A write whose last moments a crash of the database server may lose (presence): on
+   * PostgreSQL it commits without waiting for the log to reach the disk, as SQLite's NORMAL does.
+   */
+  runVolatile(sql: string, params?: Param[]): Promise<{ changes: number }>;
+  /** Several statements without parameters (schema changes). */
+  exec(sql: string): Promise<void>;
+  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  /** Inside a transaction: waits until no other transaction holds the lock of that name. */
+  lockExclusive(name: string): Promise<void>;
+  tableExists(name: string): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** One SQLite file; transactions take turns on its one connection. */
+class SqliteDb implements Db {
+  readonly dialect = 'sqlite' as const;
+  readonly forUpdate = '';
+  readonly binaryOrder = '';
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly inTransaction = new AsyncLocalStorage<true>();
+  private queue: Promise<void> = Promise.resolve();
+  private busy = false;
+
+  constructor(
+    readonly raw: Database.Database,
+    readonly location: string,
+  ) {}
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.raw.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** Runs a query now, unless another request's transaction is open: then after it. */
+  private async outside<T>(work: () => T): Promise<T> {
+    if (!this.busy || this.inTransaction.getStore()) return work();
+    const release = await this.acquire();
+    try {
+      return work();
+    } finally {
+      release();
+    }
+  }
+
+  private acquire(): Promise<() => void> {
+    let release!: () => void;
+    const turn = new Promise<void>((resolve) => (release = resolve));
+    const previous = this.queue;
+    this.queue = previous.then(() => turn);
+    return previous.then(() => {
+      this.busy = true;
+      return () => {
+        this.busy = false;
+        release();
+      };
+    });
+  }
+
+  all<T>(sql: string, params: Param[] = []): Promise<T[]> {
+    return this.outside(() => this.statement(sql).all(...bind(params)) as T[]);
+  }
+
+  get<T>(sql: string, params: Param[] = []): Promise<T | undefined> {
+    return this.outside(() => this.statement(sql).get(...bind(params)) as T | undefined);
+  }
+
+  run(sql: string, params: Param[] = []): Promise<{ changes: number }> {
+    return this.outside(() => ({ changes: this.statement(sql).run(...bind(params)).changes }));
+  }
+
+  runVolatile(sql: string, params: Param[] = []): Promise<{ changes: number }> {
+    return this.run(sql, params);
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.outside(() => void this.raw.exec(sql));
+  }
+
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.inTransaction.getStore()) return fn();
+    const release = await this.acquire();
+    try {
+      this.raw.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await this.inTransaction.run(true, fn);
+        this.raw.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      release();
+    }
+  }
+
+  async lockExclusive(): Promise<void> {
+    // BEGIN IMMEDIATE already holds the file's write lock until the end of the transaction.
+  }
+
+  async tableExists(name: string): Promise<boolean> {
+    return (await this.get("SELECT 1 AS one FROM sqlite_master WHERE type = 'table' AND name = ?", [name])) !== undefined;
+  }
+
+  async close(): Promise<void> {
+    await this.queue;
+    this.raw.close();
+  }
+}
+
+function bind(params: Param[]): Array<string | number | null> {
+  return params.map((value) => (value === undefined ? null : typeof value === 'boolean' ? (value ? 1 : 0) : value));
+}
+
+/** "?" placeholders as PostgreSQL's $1, $2 …; the SQL of the stores has no "?" inside quotes. */
+export function numberedPlaceholders(sql: string): string {
+  let n = 0;
+  let quoted = false;
+  let out = '';
+  for (const char of sql) {
+    if (char === "'") quoted = !quoted;
+    out += char === '?' && !quoted ? `$${++n}` : char;
+  }
+  return out;
+}
+
+/** Counts and sums arrive as numbers, like SQLite's, not as texts. */
+const INT8_OID = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** A pool of connections to one PostgreSQL database, shared by several service processes. */
+class PostgresDb implements Db {
+  readonly dialect = 'postgres' as const;
+  readonly forUpdate = ' FOR UPDATE';
+  readonly binaryOrder = ' COLLATE "C"';
+  private readonly names = new Map<string, { name: string; text: string }>();
+  private readonly client = new AsyncLocalStorage<pg.PoolClient>();
+
+  constructor(
+    private readonly pool: pg.Pool,
+    /** Connections whose commits do not wait for the log's flush (synchronous_commit off). */
+    private readonly volatilePool: pg.Pool,
+    readonly location: string,
+  ) {}
+
+  private prepared(sql: string) {
+    let query = this.names.get(sql);
+    if (!query) {
+      query = { name: `q${this.names.size + 1}`, text: numberedPlaceholders(sql) };
+      this.names.set(sql, query);
+    }
+    return query;
+  }
+
+  private async query<T>(sql: string, params: Param[], pool = this.pool): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+    const { name, text } = this.prepared(sql);
+    const values = params.map((value) => (value === undefined ? null : value));
+    return (this.client.getStore() ?? pool).query<T & pg.QueryResultRow>({ name, text, values });
+  }
+
+  async all<T>(sql: string, params: Param[] = []): Promise<T[]> {
+    return (await this.query<T>(sql, params)).rows;
+  }
+
+  async get<T>(sql: string, params: Param[] = []): Promise<T | undefined> {
+    return (await this.query<T>(sql, params)).rows[0];
+  }
+
+  async run(sql: string, params: Param[] = []): Promise<{ changes: number }> {
+    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+  }
+
+  async runVolatile(sql: string, params: Param[] = []): Promise<{ changes: number }> {
+    return { changes: (await this.query(sql, params, this.volatilePool)).rowCount ?? 0 };
+  }
+
+  async exec(sql: string): Promise<void> {
+    await (this.client.getStore() ?? this.pool).query(sql);
+  }
+
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.client.getStore()) return fn();
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await this.client.run(client, fn);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async lockExclusive(name: string): Promise<void> {
+    await this.query("SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':' || ?)) AS locked", [name]);
+  }
+
+  async tableExists(name: string): Promise<boolean> {
+    return (await this.get<{ found: string | null }>('SELECT to_regclass(?) AS found', [name]))?.found != null;
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.pool.end(), this.volatilePool.end()]);
+  }
+}
+
+/** A PostgreSQL URL as it may be shown: without its password. */
+export function shownUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgresql://(unreadable URL)';
+  }
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+export interface DatabaseTarget {
+  /** SQLite file, or ":memory:". */
+  dbPath?: string;
+  /** postgres:// or postgresql:// URL; wins over dbPath. */
+  databaseUrl?: string | null;
+  /** Connections of this process to PostgreSQL. */
+  poolSize?: number;
+}
+
+/** Opens the SQLite file (creating it with its folder) or connects to PostgreSQL. */
+export function connect(target: DatabaseTarget): Db {
+  if (target.databaseUrl) {
+    if (!isPostgresUrl(target.databaseUrl)) throw new Error('the database URL must start with postgres:// or postgresql://');
+    const pool = new pg.Pool({ connectionString: target.databaseUrl, max: target.poolSize ?? 10, types });
+    // Server options of the URL (a search path) stay; the volatile connections add theirs.
+    const options = [new URL(target.databaseUrl).searchParams.get('options'), '-c synchronous_commit=off'].filter(Boolean).join(' ');
+    const volatilePool = new pg.Pool({ connectionString: target.databaseUrl, max: 2, types, options });
+    // An idle connection that breaks (the database restarted) is dropped; the next query opens a new one.
+    pool.on('error', () => {});
+    volatilePool.on('error', () => {});
+    return new PostgresDb(pool, volatilePool, shownUrl(target.databaseUrl));
+  }
+  const file = target.dbPath ?? ':memory:';
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL writes every commit to the log before answering, so it survives a kill
+  // of the process; only a power cut or an OS crash can lose the last commits before the next
+  // sync. FULL would sync on every commit too, at about 1.3 ms of blocked event loop each.
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  return new SqliteDb(raw, file);
+}

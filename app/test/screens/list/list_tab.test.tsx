@@ -4,7 +4,7 @@ import { ListTab } from '../../../src/screens/list/list_tab';
 import { callTimeText, progressOf, resultBadgeLook, resultColor } from '../../../src/screens/list/list_rules';
 import { ApiService } from '../../../src/services/api_service';
 import type { ApiRecord } from '../../../src/services/records';
-import { palette } from '../../../src/theme';
+import { palette, textColors } from '../../../src/theme';
 import { deferred, type Deferred } from '../../helpers/deferred';
 import { recordNotices, renderScreen, resetHosts, ShownNotice } from '../../helpers/render_screen';
 
@@ -108,11 +108,11 @@ describe('rules', () => {
 
   test.each([
     ['support', palette.brandGreen, { background: palette.brandGreen, text: palette.white }],
-    ['oppose', palette.red, { background: '#DC262619', text: '#D12424' }],
-    ['busy', palette.amber, { background: '#CA8A0419', text: '#956603' }],
-    ['callback', palette.blue, { background: '#2563EB19', text: palette.blue }],
-    ['neutral', palette.slate, { background: '#2563EB19', text: palette.blue }],
-    [undefined, palette.slate, { background: '#2563EB19', text: palette.blue }],
+    ['oppose', palette.red, { background: '#DC262619', text: textColors.red }],
+    ['busy', palette.amber, { background: '#CA8A0419', text: textColors.amber }],
+    ['callback', palette.blue, { background: '#2563EB19', text: textColors.blue }],
+    ['neutral', palette.slate, { background: '#2563EB19', text: textColors.blue }],
+    [undefined, palette.slate, { background: '#2563EB19', text: textColors.blue }],
   ])('%s: stripe %s and its badge', (code, stripe, badge) => {
     expect(resultColor(code)).toBe(stripe);
     expect(resultBadgeLook(code)).toEqual(badge);
@@ -191,8 +191,8 @@ describe('the first load', () => {
     expect(unknown.getByText('mystery')).toBeTruthy();
     expect(unknown.getByTestId('history-stripe')).toHaveStyle({ backgroundColor: palette.slate });
     expect(unknown.getByTestId('history-badge')).toHaveStyle({ backgroundColor: '#2563EB19' });
-    expect(unknown.getByText('mystery')).toHaveStyle({ color: palette.blue });
-    expect(unlabelled.getByText('absent')).toHaveStyle({ color: '#956603' });
+    expect(unknown.getByText('mystery')).toHaveStyle({ color: textColors.blue });
+    expect(unlabelled.getByText('absent')).toHaveStyle({ color: textColors.amber });
     expect(unlabelled.getByTestId('history-stripe')).toHaveStyle({ backgroundColor: palette.amber });
     expect(unlabelled.getByText('통화2')).toBeTruthy();
     expect(unlabelled.queryByText(/\d+\/\d+ /)).toBeNull();

@@ -384,6 +384,23 @@ describe('campaign switch sheet', () => {
     await waitFor(() => expect(routeNames()).toEqual(['Login']));
   });
 
+  test('a refusal with 401 (an earlier switch went through, its answer lost) ends the login and opens the login screen with the text', async () => {
+    jest.spyOn(ApiService, 'login').mockResolvedValue({ status: 'ok' } as never);
+    fakePreferences.values.set('auto_login', true);
+    fakeSecureStore.values.set('saved_password', 'demo1234');
+    switchCampaign.mockRejectedValue(new ApiError('인증이 필요합니다. 다시 로그인해주세요.', 401));
+    await openSheet();
+    await fireEvent.press(choices()[1]);
+    await waitFor(() => expect(routeNames()).toEqual(['Login']));
+    await flush();
+    expect(navigationRef.canGoBack()).toBe(false);
+    expect(screen.getByText('인증이 필요합니다. 다시 로그인해주세요.')).toBeTruthy();
+    expect(ApiService.token).toBeUndefined();
+    expect(fakeSecureStore.values.has('token')).toBe(false);
+    // The dead login is not replaced at once by an automatic one behind the agent's back.
+    expect(ApiService.login).not.toHaveBeenCalled();
+  });
+
   test.each([
     ['a tap outside', () => fireEvent.press(screen.getByLabelText('닫기'))],
     ['the back key', () => act(async () => void fakeBackButton.press())],

@@ -7,6 +7,7 @@ import { ApiRecord, textField } from '../../services/records';
 import { appTheme, cardShadowStyle, palette } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { DialPad } from '../../ui/dial_pad';
+import { LoadFailedCard } from '../../ui/load_failed_card';
 import { NumberDisplay } from '../../ui/number_display';
 import { formatPhone, HomeController } from './home_controller';
 import type { HomeTabHandle } from '../main/main_controller';
@@ -22,10 +23,7 @@ export interface HomeTabProps {
 
 const card = appTheme.components.card;
 
-const LOAD_FAILED_TEXT = '리드 목록을 불러오지 못했습니다';
-const LOAD_FAILED_HINT = '연결을 확인하고 다시 시도해주세요';
 const LOAD_FAILED_BUTTON = '리드 불러오기 실패';
-const RETRY_LABEL = '다시 시도';
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 const DISPLAY_TYPE_SIZE = 26;
 
@@ -60,7 +58,7 @@ export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
       </BrandGradient>
 
       {state.loadFailed ? (
-        <LoadFailedCard retrying={state.refreshing} onRetry={() => void controller.loadData()} />
+        <LoadFailedCard retrying={state.refreshing} onRetry={() => void controller.loadData()} style={styles.failedCard} />
       ) : (
         <LeadCard
           leads={state.leads}
@@ -130,29 +128,6 @@ function RefreshControl({ refreshing, onPress }: { refreshing: boolean; onPress:
       </View>
       <Text style={styles.refreshLabel}>새로고침</Text>
     </Pressable>
-  );
-}
-
-/** In place of the lead card while no load has succeeded: says so, with a way to try again. */
-function LoadFailedCard({ retrying, onRetry }: { retrying: boolean; onRetry: () => void }) {
-  return (
-    <View style={[styles.card, styles.leadCard, styles.leadRow, cardShadowStyle()]}>
-      <View style={styles.leadInfo} accessibilityRole="alert">
-        <Text style={styles.loadFailed}>{LOAD_FAILED_TEXT}</Text>
-        <Text style={styles.loadFailedHint}>{LOAD_FAILED_HINT}</Text>
-      </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={RETRY_LABEL}
-        aria-busy={retrying}
-        disabled={retrying}
-        onPress={onRetry}
-        style={({ pressed }) => [styles.skip, pressed && styles.skipPressed]}
-      >
-        {retrying ? <ActivityIndicator size="small" color={palette.brandGreen} /> : <Icon name="refresh" size={18} color={palette.brandGreen} />}
-        <Text style={styles.skipLabel}>{RETRY_LABEL}</Text>
-      </Pressable>
-    </View>
   );
 }
 
@@ -258,8 +233,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: card.background, borderRadius: card.radius, marginHorizontal: 16 },
   leadCard: { marginTop: 12, paddingHorizontal: 14, paddingVertical: 12 },
   leadRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  loadFailed: { fontSize: 14, fontWeight: '700', color: palette.red },
-  loadFailedHint: { fontSize: 12, color: palette.secondaryText, marginTop: 2 },
+  failedCard: { marginTop: 12 },
   noLeads: { textAlign: 'center', color: palette.secondaryText, fontSize: 14, paddingVertical: 8 },
   badge: {
     width: 40,

@@ -205,14 +205,34 @@ describe('the first load', () => {
     expect(within(historyRows()[0]).getByText('support')).toBeTruthy();
   });
 
-  test('failed loads show nothing and leave the lists empty', async () => {
+  test('failed loads raise no notice; leads that never loaded say so, with a retry, instead of "none assigned"', async () => {
     getCodes.mockRejectedValue(new Error('코드 조회 실패'));
     leadsAnswer = new Error('데이터 조회 실패');
-    historyPages.set(1, new Error('이력 조회 실패'));
+    historyPages.set(1, { items: [entry(1, 'support')], hasMore: false });
     await renderList();
-    expect(screen.getByText('통화 이력이 없습니다')).toBeTruthy();
-    expect(screen.getByText('배정된 리드가 없습니다')).toBeTruthy();
     expect(notices).toEqual([]);
+    expect(screen.getByText('리드 목록을 불러오지 못했습니다')).toBeTruthy();
+    expect(screen.queryByText('배정된 리드가 없습니다')).toBeNull();
+    // One call in the history and no leads known: no "100 %" progress, and no count of waiting leads.
+    expect(screen.queryByText(/진행률/)).toBeNull();
+    expect(screen.getByLabelText('대기 -')).toBeTruthy();
+
+    leadsAnswer = { leads: [lead(11)] };
+    await fireEvent.press(screen.getByRole('button', { name: '다시 시도' }));
+    await act(async () => undefined);
+    expect(screen.queryByText('리드 목록을 불러오지 못했습니다')).toBeNull();
+    expect(screen.getByText('리드11')).toBeTruthy();
+    expect(screen.getByText(/진행률 50%/)).toBeTruthy();
+  });
+
+  test('a leads answer with no leads is "none assigned", and a later failed refresh keeps it so', async () => {
+    leadsAnswer = { leads: [] };
+    await renderList();
+    expect(screen.getByText('배정된 리드가 없습니다')).toBeTruthy();
+    leadsAnswer = new Error('데이터 조회 실패');
+    await tick(30_000);
+    expect(screen.getByText('배정된 리드가 없습니다')).toBeTruthy();
+    expect(screen.queryByText('리드 목록을 불러오지 못했습니다')).toBeNull();
   });
 });
 

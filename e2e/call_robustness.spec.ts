@@ -66,7 +66,7 @@ test.describe('a call\'s result is stored once', () => {
       await callAndHangUp(phone);
       const duration = await timerSeconds(phone);
       await loseNextSaveAnswer(page);
-      await screen.getByRole('button', { name: '지지', exact: true }).click();
+      await screen.getByRole('radio', { name: '지지', exact: true }).click();
       await screen.getByRole('button', { name: '저장', exact: true }).click();
       await expect(page.getByText(/^저장 실패: /)).toBeVisible();
       await expect.poll(async () => (await view.history()).length).toBe(before.history + 1);
@@ -75,7 +75,7 @@ test.describe('a call\'s result is stored once', () => {
         await page.reload();
         await expect(screen.getByText(RESULT_ENTRY, { exact: true })).toBeVisible({ timeout: 15_000 });
         expect(await timerSeconds(phone)).toBe(duration);
-        await screen.getByRole('button', { name: '지지', exact: true }).click();
+        await screen.getByRole('radio', { name: '지지', exact: true }).click();
       }
       await screen.getByRole('button', { name: '저장', exact: true }).click();
       await expect(screen.getByText('통화 완료', { exact: true })).toBeVisible();
@@ -102,7 +102,7 @@ test.describe('a call\'s result is stored once', () => {
     await expect(phone.callState()).toHaveText('통화 상태: idle');
     await page.screenshot({ path: testInfo.outputPath('result_entry_after_reload.png') });
 
-    await screen.getByRole('button', { name: '부재', exact: true }).click();
+    await screen.getByRole('radio', { name: '부재', exact: true }).click();
     await screen.getByRole('button', { name: '저장', exact: true }).click();
     await expect(screen.getByText('통화 완료', { exact: true })).toBeVisible();
     await screen.getByRole('button', { name: '확인', exact: true }).click();
@@ -150,7 +150,7 @@ test.describe('failed and malformed answers on the call screen', () => {
     await callAndHangUp(phone);
     await expect(screen.getByText('성별', { exact: true })).toBeVisible();
     await expect(screen.getByText('지역', { exact: true })).toBeHidden();
-    await screen.getByRole('button', { name: '지지', exact: true }).click();
+    await screen.getByRole('radio', { name: '지지', exact: true }).click();
     await screen.getByRole('button', { name: '저장', exact: true }).click();
     await expect(screen.getByText('통화 완료', { exact: true })).toBeVisible();
 
@@ -175,7 +175,7 @@ test.describe('failed and malformed answers on the call screen', () => {
     });
 
     await callAndHangUp(phone);
-    await screen.getByRole('button', { name: '지지', exact: true }).click();
+    await screen.getByRole('radio', { name: '지지', exact: true }).click();
     await screen.getByRole('button', { name: '저장', exact: true }).click();
     await expect(screen.getByText('통화 완료', { exact: true })).toBeVisible();
     await expect(screen.getByText('(문자 템플릿 없음)', { exact: true })).toBeVisible();

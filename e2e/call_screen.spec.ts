@@ -46,8 +46,8 @@ test.describe('the call screen', () => {
     const duration = await timerSeconds(phone);
     expect(duration).toBeGreaterThanOrEqual(2);
 
-    await screen.getByRole('button', { name: '지지', exact: true }).click();
-    await screen.getByRole('button', { name: '정책 관심', exact: true }).click();
+    await screen.getByRole('radio', { name: '지지', exact: true }).click();
+    await screen.getByRole('checkbox', { name: '정책 관심', exact: true }).click();
     await screen.getByRole('button', { name: '저장', exact: true }).click();
     await expect(screen.getByText('통화 완료', { exact: true })).toBeVisible();
     await expect(screen.getByText('(문자 템플릿 없음)', { exact: true })).toBeHidden();

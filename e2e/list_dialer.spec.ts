@@ -93,7 +93,7 @@ test.describe('the list tab', () => {
     await expect(screen.getByText('통화 중', { exact: true })).toBeVisible();
     await phone.button('상대방 종료').click();
     await expect(screen.getByText('🎯 통화 결과', { exact: true })).toBeVisible();
-    await screen.getByRole('button', { name: '부재', exact: true }).click();
+    await screen.getByRole('radio', { name: '부재', exact: true }).click();
     await screen.getByRole('button', { name: '저장', exact: true }).click();
     await expect(screen.getByText('통화 완료', { exact: true })).toBeVisible();
     await screen.getByRole('button', { name: '확인', exact: true }).click();
@@ -182,7 +182,7 @@ test.describe('the dialer', () => {
     await expect(phone.console.getByText('DTMF 1#', { exact: true })).toBeVisible();
     await phone.page.screenshot({ path: testInfo.outputPath('dialer_in_call_keypad.png') });
     await screen.getByRole('button', { name: '컨트롤', exact: true }).click();
-    await screen.getByRole('button', { name: '종료', exact: true }).click();
+    await screen.getByRole('button', { name: '통화 종료', exact: true }).click();
     await expect(phone.callState()).toHaveText(/통화 상태: (disconnected|idle)/);
 
     // "idle" brings the pad back with the typed number; the tabs work again.
@@ -226,15 +226,16 @@ test.describe('the dialer', () => {
     await expect(screen.getByRole('button', { name: '받기', exact: true })).toBeHidden();
 
     await screen.getByRole('switch', { name: '음소거', exact: true }).click();
-    const unmute = screen.getByRole('switch', { name: '음소거 해제', exact: true });
-    await expect(unmute).toHaveAttribute('aria-checked', 'true');
+    const mute = screen.getByRole('switch', { name: '음소거', exact: true });
+    await expect(mute).toHaveAttribute('aria-checked', 'true');
+    await expect(mute.getByText('음소거 해제', { exact: true })).toBeVisible();
     await expect(phone.console.getByText('마이크 꺼짐', { exact: true })).toBeVisible();
     await expect(callStatus(phone)).toHaveText(/^00:0[2-9]$/);
     await phone.page.screenshot({ path: testInfo.outputPath('dialer_in_call.png') });
     await expectAccessibleScreen(phone, 'the dialer in a call');
     await expectLeavingRefused(phone);
 
-    await screen.getByRole('button', { name: '종료', exact: true }).click();
+    await screen.getByRole('button', { name: '통화 종료', exact: true }).click();
     await expect(phone.callState()).toHaveText(/통화 상태: (disconnected|idle)/);
     await expect(screen.getByRole('button', { name: '전화 걸기', exact: true })).toBeVisible();
     await openTab(phone, '리스트');
@@ -250,7 +251,7 @@ test.describe('the dialer', () => {
 
     await expect(callStatus(phone)).toHaveText(/^\d\d:\d\d$/, { timeout: 15_000 });
     await expectLeavingRefused(phone);
-    await screen.getByRole('button', { name: '종료', exact: true }).click();
+    await screen.getByRole('button', { name: '통화 종료', exact: true }).click();
     await expect(phone.callState()).toHaveText(/통화 상태: (disconnected|idle)/);
     await expect(screen.getByRole('button', { name: '전화 걸기', exact: true })).toBeVisible();
   });

@@ -99,4 +99,40 @@ test.describe('SMS mode', () => {
     const sentTo = numbers.map((text) => text.split(/\s+/)[1]);
     expect(new Set(sentTo).size).toBe(QUEUED);
   });
+
+  test('reports that never reached the service, then a reload: the SMS already sent are not offered again', async ({ phone, request, service }) => {
+    const password = demoPassword(service);
+    await onboardCaller(phone, password, {
+      defaultApp: 'accept',
+      landing: (screen) => screen.getByRole('button', { name: '통화 시작', exact: true }),
+    });
+    const historyBefore: number = (
+      await serviceGet(request, await signIn(request, DEMO_CALLER, password), '/caller/sms-batch-history?limit=20&offset=0')
+    ).total;
+    await switchToSmsMode(phone);
+    const { screen, page } = phone;
+    // The reports of the fourth and fifth SMS do not get through while the app runs.
+    const lostReports = /\/api\/caller\/sms-batch\/(4|5)\/sent$/;
+    await page.route(lostReports, (route) => route.abort('connectionrefused'));
+    await screen.getByRole('button', { name: `발송 실행 (${QUEUED}건)`, exact: true }).click();
+    await expect(screen.getByRole('button', { name: '발송 실행 (0건)', exact: true })).toBeVisible({ timeout: 30_000 });
+    await expect(outboxEntries(phone)).toHaveCount(QUEUED);
+
+    await page.reload();
+    await expect(screen.getByRole('button', { name: '발송 실행 (0건)', exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(screen.getByRole('listitem', { name: / 발송완료$/ })).toHaveCount(2);
+    // Back in reach: the next load finds them still queued and reports them again; the one after lists nothing.
+    await page.unroute(lostReports);
+    const reported = Promise.all([4, 5].map((id) => page.waitForResponse((r) => r.url().endsWith(`/api/caller/sms-batch/${id}/sent`))));
+    await screen.getByRole('button', { name: '새로고침', exact: true }).click();
+    expect((await reported).map((r) => r.status())).toEqual([200, 200]);
+    await screen.getByRole('button', { name: '새로고침', exact: true }).click();
+    await expect(screen.getByText('배정된 문자가 없습니다', { exact: true })).toBeVisible();
+
+    // Each voter got the SMS once, and the service holds every report.
+    await expect(outboxEntries(phone)).toHaveCount(QUEUED);
+    const headers = await signIn(request, DEMO_CALLER, password);
+    const history = await serviceGet(request, headers, '/caller/sms-batch-history?limit=20&offset=0');
+    expect(history.total).toBe(historyBefore + QUEUED);
+  });
 });

@@ -26,6 +26,6 @@ export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScre
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** Clears the whole stack and opens the login screen (logout, campaign switch). */
-export function resetToLogin(): void {
-  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] });
+export function resetToLogin(params?: LoginParams): void {
+  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'Login', params }] });
 }

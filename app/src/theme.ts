@@ -11,8 +11,12 @@ export const palette = {
   amber: '#CA8A04',
   slate: '#94A3B8',
   darkText: '#1F2937',
-  secondaryText: '#6B7280',
-  mutedText: '#9CA3AF',
+  /** #6B7280 darkened to 4.5 : 1 on the screen background. */
+  secondaryText: '#69707E',
+  /** #9CA3AF darkened to 4.5 : 1 on white. */
+  mutedText: '#6D7788',
+  /** The muted grey as it was, for text on the dark green headers, where it reads well. */
+  mutedOnDark: '#9CA3AF',
   /** Bright green and red darkened just enough for text: green on white, red on its own light tints. */
   greenText: '#15803D',
   redOnTint: '#B91C1C',
@@ -20,6 +24,38 @@ export const palette = {
   screenBackground: '#F1F5F9',
   white: '#FFFFFF',
   black: '#000000',
+} as const;
+
+/**
+ * Text forms of the meaning colours: the same hue, darkened just enough for 4.5 : 1 on white,
+ * on the screen background and on a 12 % tint of the colour itself (the badges). The palette's
+ * own values stay for dots, bars, borders and icons.
+ */
+export const textColors = {
+  brightGreen: '#0F7E38',
+  amber: '#956500',
+  slate: '#5D718D',
+  red: '#CF1F1F',
+  blue: '#2260E8',
+} as const;
+
+const TEXT_FORMS: Record<string, string> = {
+  [palette.brightGreen]: textColors.brightGreen,
+  [palette.amber]: textColors.amber,
+  [palette.slate]: textColors.slate,
+  [palette.red]: textColors.red,
+  [palette.blue]: textColors.blue,
+};
+
+/** The colour to write text in for a palette colour: its text form, or the colour itself. */
+export function textFormOf(color: string): string {
+  return TEXT_FORMS[color.toUpperCase()] ?? color;
+}
+
+/** Fills under white text, darkened just enough for 4.5 : 1. */
+export const whiteTextFills = {
+  brightGreen: '#10893C',
+  mutedText: palette.mutedText,
 } as const;
 
 /** The brand gradient's three stops. */

@@ -93,6 +93,8 @@ export const PreferenceKeys = {
   saveUsername: 'save_username',
   autoLogin: 'auto_login',
   savedUsername: 'saved_username',
+  /** SMS of the batch that this phone sent or failed and whose report has not reached the service. */
+  smsBatchUnreported: 'sms_batch_unreported',
 } as const;
 
 export interface ApiSettings {
@@ -728,13 +730,18 @@ export class ApiService {
   }
 
   /** Reports the outcome of one batch SMS. Quiet. */
-  static async markSmsBatchSent(itemId: number, message: string, messageType: string, status: 'sent' | 'failed'): Promise<void> {
+  /**
+   * Reports what the phone did with one queued SMS. Never raises; true once the service has taken
+   * the report or refused it for good (any answer below 500), false when it may not have arrived.
+   */
+  static async markSmsBatchSent(itemId: number, message: string, messageType: string, status: 'sent' | 'failed'): Promise<boolean> {
     try {
-      await ApiService.send('POST', `/caller/sms-batch/${itemId}/sent`, {
+      const response = await ApiService.send('POST', `/caller/sms-batch/${itemId}/sent`, {
         body: { message, message_type: messageType, status, memo: null },
       });
+      return response.status < 500;
     } catch {
-      // quiet
+      return false;
     }
   }
 }

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { palette } from '../theme';
+import { useWebDialogFocus } from './web_focus';
 
 export interface ConfirmOptions {
   title?: string;
@@ -49,6 +50,10 @@ export function dismissAllDialogs(): void {
   dialogs.forEach((d) => d.resolve(false));
 }
 
+const DIALOG_TEST_ID = 'app-dialog';
+/** The toolkit names the dialog's panel after the dialog's test id. */
+const DIALOG_SURFACE = `${DIALOG_TEST_ID}-surface`;
+
 /** The one dialog host, mounted once at the root. */
 export function DialogHost() {
   const [dialogs, setDialogs] = useState<OpenDialog[]>(open);
@@ -60,32 +65,39 @@ export function DialogHost() {
     };
   }, []);
   const dialog = dialogs[0];
+  const dismissable = dialog?.dismissable ?? true;
+  // The last action is the one the dialog asks for: focus starts there.
+  useWebDialogFocus(DIALOG_SURFACE, dialog?.id, {
+    label: dialog?.title ?? dialog?.message ?? '',
+    onEscape: dialog && dismissable ? () => answer(dialog, false) : undefined,
+  });
+  // No portal layer while nothing is open: an empty one lies over the whole screen.
+  if (!dialog) return null;
   return (
     <Portal>
-      {dialog ? (
-        <Dialog
-          visible
-          dismissable={dialog.dismissable ?? true}
-          onDismiss={() => answer(dialog, false)}
-          style={{ backgroundColor: palette.white }}
-        >
-          {dialog.title ? <Dialog.Title>{dialog.title}</Dialog.Title> : null}
-          <Dialog.Content>
-            <Text variant="bodyMedium">{dialog.message}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            {dialog.cancelLabel ? <Button onPress={() => answer(dialog, false)}>{dialog.cancelLabel}</Button> : null}
-            <Button
-              mode={dialog.emphasizeConfirm ? 'contained' : 'text'}
-              buttonColor={dialog.emphasizeConfirm ? dialog.confirmColor : undefined}
-              textColor={dialog.emphasizeConfirm || !dialog.confirmColor ? undefined : dialog.confirmColor}
-              onPress={() => answer(dialog, true)}
-            >
-              {dialog.confirmLabel}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      ) : null}
+      <Dialog
+        visible
+        dismissable={dismissable}
+        onDismiss={() => answer(dialog, false)}
+        style={{ backgroundColor: palette.white }}
+        testID={DIALOG_TEST_ID}
+      >
+        {dialog.title ? <Dialog.Title>{dialog.title}</Dialog.Title> : null}
+        <Dialog.Content>
+          <Text variant="bodyMedium">{dialog.message}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          {dialog.cancelLabel ? <Button onPress={() => answer(dialog, false)}>{dialog.cancelLabel}</Button> : null}
+          <Button
+            mode={dialog.emphasizeConfirm ? 'contained' : 'text'}
+            buttonColor={dialog.emphasizeConfirm ? dialog.confirmColor : undefined}
+            textColor={dialog.emphasizeConfirm || !dialog.confirmColor ? undefined : dialog.confirmColor}
+            onPress={() => answer(dialog, true)}
+          >
+            {dialog.confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
     </Portal>
   );
 }

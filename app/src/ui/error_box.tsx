@@ -1,13 +1,13 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
-import { palette } from '../theme';
+import { palette, textColors } from '../theme';
 import { MessageText } from './message_text';
 
 /** The red error box of the full-screen onboarding pages: an error icon and the message, a few lines at most. */
 export function ErrorBox({ text }: { text: string }) {
   return (
-    <View style={styles.box} accessibilityRole="alert">
+    <View style={styles.box} accessibilityRole="alert" aria-live="assertive">
       <Icon source="alert-circle" size={20} color={palette.red} />
       <MessageText text={text} style={styles.text} />
     </View>
@@ -27,5 +27,5 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(220, 38, 38, 0.3)',
     backgroundColor: '#FEF2F2',
   },
-  text: { flex: 1, color: palette.red, fontSize: 14, lineHeight: 20 },
+  text: { flex: 1, color: textColors.red, fontSize: 14, lineHeight: 20 },
 });

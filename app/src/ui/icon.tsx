@@ -50,6 +50,12 @@ const isFontLoaded = () => fontLoaded;
 
 type GlyphProps = Omit<TextProps, 'children'> & { name: string; size: number; color?: string };
 
+/**
+ * Icons are pictures beside a control's name or a text that says the same, so screen readers
+ * skip them (a glyph of the icon font would otherwise be read as an unknown character).
+ */
+const decorative = { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } as const;
+
 /** One glyph of the icon font; empty until the font is there, so no stand-in glyph flashes up. */
 function Glyph({ name, size, color, style, ...textProps }: GlyphProps) {
   const loaded = useSyncExternalStore(subscribe, isFontLoaded, isFontLoaded);
@@ -60,6 +66,7 @@ function Glyph({ name, size, color, style, ...textProps }: GlyphProps) {
     <Text
       selectable={false}
       {...textProps}
+      {...decorative}
       style={[{ fontSize: size, color }, style, glyphStyle]}
     >
       {glyph}

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { palette } from '../theme';
 import { MessageText } from './message_text';
@@ -52,8 +52,7 @@ export function NoticeHost() {
     };
   }, []);
   const notice = current[0];
-  if (!notice) return null;
-  return (
+  const snackbar = notice ? (
     <Snackbar
       key={notice.id}
       visible
@@ -64,9 +63,18 @@ export function NoticeHost() {
     >
       <MessageText text={notice.text} style={styles.text} />
     </Snackbar>
+  ) : null;
+  if (Platform.OS !== 'web') return snackbar;
+  // A browser reads a live region out only when it was there before its text: on the web the
+  // notices appear inside one that stays, a strip of no height along the bottom edge.
+  return (
+    <View aria-live="polite" pointerEvents="box-none" style={styles.webLiveRegion} testID="notice-region">
+      {snackbar}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  webLiveRegion: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 0 },
   text: { color: palette.white, fontSize: 14, lineHeight: 20 },
 });

@@ -129,6 +129,19 @@ const requestCases: [string, () => Promise<unknown>, string, string, string | nu
   ],
 ];
 
+describe('markSmsBatchSent', () => {
+  test.each([
+    [200, true],
+    [409, true],
+    [404, true],
+    [500, false],
+    [502, false],
+  ])('answered %i: the report counts as taken: %s', async (status, taken) => {
+    server.respond(() => ({ status, body: {} }));
+    await expect(ApiService.markSmsBatchSent(31, '문자', 'SMS', 'sent')).resolves.toBe(taken);
+  });
+});
+
 describe('requests', () => {
   test.each(requestCases)('%s sends its request line, headers and body', async (_name, call, method, url, body) => {
     server.respond((request) => {
@@ -466,7 +479,7 @@ describe('transport failures', () => {
       ['setCallState', () => ApiService.setCallState(1), undefined],
       ['clearCallState', () => ApiService.clearCallState(), undefined],
       ['logSmsSent', () => ApiService.logSmsSent(sms), undefined],
-      ['markSmsBatchSent', () => ApiService.markSmsBatchSent(1, 'm', 'SMS', 'sent'), undefined],
+      ['markSmsBatchSent', () => ApiService.markSmsBatchSent(1, 'm', 'SMS', 'sent'), false],
       ['getSmsBatchTemplates', () => ApiService.getSmsBatchTemplates(), []],
     ])('quiet %s returns its fallback', async (_name, call, fallback) => {
       await expect(call()).resolves.toEqual(fallback);

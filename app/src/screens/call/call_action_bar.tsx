@@ -20,7 +20,7 @@ export function CallActionBar({
     content = (
       <>
         <ActionButton label="결과입력" icon="note-edit-outline" outlined onPress={() => controller.showResultPhase()} style={styles.fill} />
-        <ActionButton label="종료" icon="phone-hangup" color={palette.red} onPress={() => void controller.endCallAndShowResult()} />
+        <ActionButton label="종료" name="통화 종료" icon="phone-hangup" color={palette.red} onPress={() => void controller.endCallAndShowResult()} />
       </>
     );
   } else if (state.phase === 'result') {

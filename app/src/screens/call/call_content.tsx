@@ -8,12 +8,30 @@ import { firstSmsEntry, historyDuration, paddedDateTime, shortDateTime, textForm
 import { Badge, Card, CardTitle, InfoRow } from './call_parts';
 import type { IconName } from '../../ui/icon';
 
-function RoundControl({ icon, label, on, onPress }: { icon: IconName; label: string; on: boolean; onPress: () => void }) {
+/**
+ * A round call control. A toggle (mute, speaker) is a switch under a name that stays the same
+ * while its visible label follows its state; the keypad is a plain button.
+ */
+function RoundControl({
+  icon,
+  name,
+  label,
+  on,
+  toggle,
+  onPress,
+}: {
+  icon: IconName;
+  name: string;
+  label: string;
+  on: boolean;
+  toggle: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-selected={on}
+      role={toggle ? 'switch' : 'button'}
+      aria-label={name}
+      aria-checked={toggle ? on : undefined}
       onPress={onPress}
       style={styles.control}
     >
@@ -40,14 +58,23 @@ export function CallControls({
 }) {
   return (
     <View style={styles.controls}>
-      <RoundControl icon={muted ? 'microphone-off' : 'microphone'} label={muted ? '음소거 중' : '음소거'} on={muted} onPress={onToggleMute} />
+      <RoundControl
+        icon={muted ? 'microphone-off' : 'microphone'}
+        name="음소거"
+        label={muted ? '음소거 중' : '음소거'}
+        on={muted}
+        toggle
+        onPress={onToggleMute}
+      />
       <RoundControl
         icon={speakerOn ? 'volume-high' : 'volume-off'}
+        name="스피커"
         label={speakerOn ? '스피커 켜짐' : '스피커'}
         on={speakerOn}
+        toggle
         onPress={onToggleSpeaker}
       />
-      <RoundControl icon="dialpad" label="키패드" on={false} onPress={onShowKeypad} />
+      <RoundControl icon="dialpad" name="키패드" label="키패드" on={false} toggle={false} onPress={onShowKeypad} />
     </View>
   );
 }

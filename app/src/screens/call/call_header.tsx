@@ -4,7 +4,8 @@ import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native
 import { Icon } from '../../ui/icon';
 import { ApiRecord, formatTimer, textField } from '../../services/records';
 import { BrandGradient } from '../../ui/brand_gradient';
-import { palette } from '../../theme';
+import { palette, textFormOf } from '../../theme';
+import { LiveAnnouncement, spokenDuration, useCallAnnouncement } from '../../ui/live_region';
 import { statusPill } from './call_rules';
 import { monospace } from './call_parts';
 
@@ -43,6 +44,7 @@ export function CallHeader({
   topInset: number;
 }) {
   const pill = statusPill(callState);
+  const announcement = useCallAnnouncement(pill.text, callSeconds);
   return (
     <BrandGradient direction="vertical" style={[styles.header, { paddingTop: topInset + 14 }]}>
       <PulsingAvatar scale={pulseScale} />
@@ -52,13 +54,14 @@ export function CallHeader({
       <Text style={styles.phone} numberOfLines={1}>
         {textField(lead, 'phone') ?? '-'}
       </Text>
-      <Text style={styles.timer} testID="call-timer">
+      <Text style={styles.timer} testID="call-timer" aria-label={`통화 시간 ${spokenDuration(callSeconds)}`}>
         {formatTimer(callSeconds)}
       </Text>
       <View style={styles.pill} testID="call-status-pill">
         <View style={[styles.dot, { backgroundColor: pill.color }]} />
-        <Text style={[styles.pillText, { color: pill.color }]}>{pill.text}</Text>
+        <Text style={[styles.pillText, { color: textFormOf(pill.color) }]}>{pill.text}</Text>
       </View>
+      <LiveAnnouncement text={announcement} testID="call-announcement" />
     </BrandGradient>
   );
 }

@@ -1,7 +1,10 @@
 /** The DTMF keypad: a bottom sheet over the call screen, dismissed by a tap outside, a drag down or back. */
-import React, { useMemo } from 'react';
+import React, { useMemo, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { palette } from '../../theme';
+import { useWebDialogFocus } from '../../ui/web_focus';
+
+let openings = 0;
 
 const KEY_ROWS = [
   ['1', '2', '3'],
@@ -23,6 +26,9 @@ export function KeypadSheet({
   onKey: (key: string) => void;
   onDismiss: () => void;
 }) {
+  // In the browser the sheet takes focus on its first key, keeps Tab inside and closes on Escape.
+  const [opened] = useState(() => ++openings);
+  useWebDialogFocus('keypad-sheet', opened, { label: '키패드', onEscape: onDismiss, focus: 'first' });
   const drag = useMemo(
     () =>
       PanResponder.create({
@@ -35,7 +41,15 @@ export function KeypadSheet({
   );
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="키패드 닫기" testID="keypad-backdrop" />
+      <Pressable
+        style={styles.backdrop}
+        onPress={onDismiss}
+        accessibilityRole="button"
+        accessibilityLabel="키패드 닫기"
+        focusable={false}
+        tabIndex={-1}
+        testID="keypad-backdrop"
+      />
       <View style={[styles.sheet, { paddingBottom: bottomInset + 20 }]} {...drag.panHandlers} testID="keypad-sheet">
         <View style={styles.handle} />
         <Text style={styles.display} numberOfLines={1} testID="keypad-display">
@@ -44,7 +58,7 @@ export function KeypadSheet({
         {KEY_ROWS.map((row) => (
           <View key={row.join('')} style={styles.row}>
             {row.map((key) => (
-              <Pressable key={key} accessibilityRole="button" onPress={() => onKey(key)} style={styles.key}>
+              <Pressable key={key} accessibilityRole="button" accessibilityLabel={key} onPress={() => onKey(key)} style={styles.key}>
                 <Text style={styles.keyText}>{key}</Text>
               </Pressable>
             ))}

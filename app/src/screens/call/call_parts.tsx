@@ -2,7 +2,7 @@
 import React from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 import { Icon, type IconName } from '../../ui/icon';
-import { appTheme, cardShadowStyle, palette } from '../../theme';
+import { appTheme, cardShadowStyle, palette, textFormOf } from '../../theme';
 
 
 export const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
@@ -37,11 +37,11 @@ export function SmallLabel({ children }: { children: string }) {
   return <Text style={styles.smallLabel}>{children}</Text>;
 }
 
-/** A rounded badge: the text in the colour on a light tint of it. */
+/** A rounded badge: the text in the colour (its text form) on a light tint of it. */
 export function Badge({ text, color, testID }: { text: string; color: string; testID?: string }) {
   return (
     <View style={[styles.badge, { backgroundColor: withAlpha(color, 0.12) }]} testID={testID}>
-      <Text style={[styles.badgeText, { color }]}>{text}</Text>
+      <Text style={[styles.badgeText, { color: textFormOf(color) }]}>{text}</Text>
     </View>
   );
 }
@@ -56,27 +56,49 @@ export function InfoRow({ label, children }: { label: string; children: React.Re
   );
 }
 
-/** A choice chip: filled dark green with white text when selected, else white with grey text. */
-export function SelectChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+/**
+ * A choice chip: filled dark green with white text when selected, else white with grey text.
+ * One of a set ("radio") or any number of them ("checkbox").
+ */
+export function SelectChip({
+  label,
+  selected,
+  onPress,
+  kind = 'radio',
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  kind?: 'radio' | 'checkbox';
+}) {
   return (
     <Pressable
-      accessibilityRole="button"
-      aria-selected={selected}
+      role={kind}
+      aria-label={label}
+      aria-checked={selected}
       onPress={onPress}
-      style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+      style={styles.chipTarget}
     >
-      <Text style={[styles.chipText, selected ? styles.chipTextSelected : styles.chipTextIdle]}>{label}</Text>
+      <View style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}>
+        <Text style={[styles.chipText, selected ? styles.chipTextSelected : styles.chipTextIdle]}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
 
-export function ChipRow({ children }: { children: React.ReactNode }) {
-  return <View style={styles.chipRow}>{children}</View>;
+/** A row of chips; `label` names the set for a screen reader ("radiogroup" when its chips are radios). */
+export function ChipRow({ children, label, group }: { children: React.ReactNode; label?: string; group?: 'radiogroup' | 'group' }) {
+  return (
+    <View style={styles.chipRow} role={group} aria-label={label}>
+      {children}
+    </View>
+  );
 }
 
 /** A 58-high action-bar control, outlined or filled in a colour; 40 % opacity when disabled. */
 export function ActionButton({
   label,
+  name,
   icon,
   onPress,
   color,
@@ -86,6 +108,8 @@ export function ActionButton({
   style,
 }: {
   label: string;
+  /** The name a screen reader says, when the label alone says less. */
+  name?: string;
   icon: IconName;
   onPress: () => void;
   color?: string;
@@ -98,7 +122,7 @@ export function ActionButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={name ?? label}
       aria-disabled={!!disabled}
       aria-busy={!!busy}
       disabled={disabled}
@@ -141,7 +165,9 @@ const styles = StyleSheet.create({
   infoLabel: { fontSize: 14, color: palette.secondaryText, marginRight: 12 },
   infoValue: { flexShrink: 1, alignItems: 'flex-end' },
   infoText: { fontSize: 14, color: palette.darkText, fontWeight: '600', textAlign: 'right' },
-  chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // The chips' touch areas are 48 high, so the rows need no gap of their own.
+  chipRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
+  chipTarget: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
   chip: {
     borderRadius: appTheme.components.chip.radius,
     paddingHorizontal: 12,

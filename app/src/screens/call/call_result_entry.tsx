@@ -28,9 +28,9 @@ function ResultTile({ code, index, selected, onPress }: { code: ApiRecord; index
   const color = selected ? palette.brandGreen : look.color;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={codeLabel(code)}
-      aria-selected={selected}
+      role="radio"
+      aria-label={codeLabel(code)}
+      aria-checked={selected}
       onPress={onPress}
       style={styles.tileSlot}
       testID={`result-tile-${textField(code, 'code') ?? index}`}
@@ -53,7 +53,7 @@ function ResultGrid({ codes, selected, onSelect }: { codes: ApiRecord[]; selecte
   const rows: ApiRecord[][] = [];
   for (let i = 0; i < codes.length; i += TILES_PER_ROW) rows.push(codes.slice(i, i + TILES_PER_ROW));
   return (
-    <View style={styles.grid}>
+    <View style={styles.grid} role="radiogroup" aria-label="통화 결과">
       {rows.map((row, r) => (
         <View key={r} style={styles.gridRow}>
           {row.map((code, c) => {
@@ -92,7 +92,7 @@ function CodeChips({
   return (
     <View>
       <SmallLabel>{label}</SmallLabel>
-      <ChipRow>
+      <ChipRow group="radiogroup" label={label}>
         {codes.map((code, i) => {
           const value = textField(code, 'code') ?? '';
           return <SelectChip key={`${value}-${i}`} label={codeLabel(code)} selected={chosen === value} onPress={() => onChoose(value)} />;
@@ -180,7 +180,7 @@ export function ResultEntry({ state, controller }: { state: CallScreenState; con
       <CodeChips label="연령대" codes={state.ageGroupCodes} chosen={state.ageGroup} onChoose={(c) => controller.chooseCode('ageGroup', c)} />
       <CodeChips label="지역" codes={state.regionCodes} chosen={state.region} onChoose={(c) => controller.chooseCode('region', c)} />
       <SmallLabel>당원 여부</SmallLabel>
-      <ChipRow>
+      <ChipRow group="radiogroup" label="당원 여부">
         {PARTY_CHOICES.map((choice) => (
           <SelectChip
             key={choice.label}
@@ -193,13 +193,14 @@ export function ResultEntry({ state, controller }: { state: CallScreenState; con
 
       <SectionTitle>📝 빠른 메모</SectionTitle>
       {categories.length > 0 ? (
-        <ChipRow>
+        <ChipRow group="group" label="빠른 메모">
           {categories.map((category, i) => {
             const name = textField(category, 'name') ?? '';
             return (
               <SelectChip
                 key={`${name}-${i}`}
                 label={name}
+                kind="checkbox"
                 selected={state.selectedChips.includes(name)}
                 onPress={() => controller.toggleChip(name, textField(category, 'script') ?? '')}
               />
@@ -254,6 +255,6 @@ const styles = StyleSheet.create({
   missingText: { fontSize: 14, color: palette.darkText, fontWeight: '600' },
   missingButton: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 48, paddingHorizontal: 16, marginTop: 4 },
   missingButtonText: { fontSize: 14, color: palette.brandGreen, fontWeight: '700' },
-  memoReset: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', paddingVertical: 10, gap: 4 },
+  memoReset: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', minHeight: 48, paddingVertical: 10, gap: 4 },
   memoResetText: { fontSize: 13, color: palette.secondaryText },
 });

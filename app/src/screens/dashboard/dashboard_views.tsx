@@ -1,7 +1,7 @@
 import React from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { appTheme, cardShadowStyle, palette } from '../../theme';
+import { appTheme, cardShadowStyle, palette, textColors } from '../../theme';
 
 /**
  * Text colours of the dashboard. The palette's amber, muted grey and slate are too light for
@@ -12,9 +12,9 @@ export const dashboardText = {
   dark: palette.darkText,
   red: palette.red,
   blue: palette.blue,
-  amber: '#9C6B03',
-  muted: '#6D7587',
-  slate: '#627793',
+  amber: textColors.amber,
+  muted: palette.mutedText,
+  slate: textColors.slate,
   label: palette.secondaryText,
 } as const;
 

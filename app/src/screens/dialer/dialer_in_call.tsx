@@ -6,6 +6,7 @@ import { formatTimer } from '../../services/records';
 import { palette } from '../../theme';
 import { DIAL_KEYS } from '../../ui/dial_pad';
 import { Icon, type IconName } from '../../ui/icon';
+import { LiveAnnouncement, useCallAnnouncement } from '../../ui/live_region';
 import { monospaceFamily, NumberDisplay } from '../../ui/number_display';
 import type { DialerController, DialerState } from './dialer_controller';
 import { callStatusText, canAnswer, formatPhone } from './dialer_rules';
@@ -30,14 +31,10 @@ export function InCallView({ state, controller }: { state: DialerState; controll
           </View>
         )}
         <NumberDisplay testID="dialer-call-number" text={formatPhone(shownNumber)} size={28} style={styles.number} />
-        <Text
-          testID="dialer-call-status"
-          style={[styles.status, active && styles.statusActive]}
-          aria-live={active ? undefined : 'polite'}
-          accessibilityLiveRegion={active ? 'none' : 'polite'}
-        >
+        <Text testID="dialer-call-status" style={[styles.status, active && styles.statusActive]}>
           {callStatusText(state.callState, state.direction, state.elapsedSeconds)}
         </Text>
+        <CallAnnouncement state={state} />
       </View>
 
       <View style={styles.middle}>
@@ -57,11 +54,22 @@ export function InCallView({ state, controller }: { state: DialerState; controll
             <RoundButton label="받기" icon="phone" color={palette.brightGreen} onPress={() => void controller.answerCall()} />
           </>
         ) : (
-          <RoundButton label="종료" icon="phone-hangup" color={palette.red} onPress={() => void controller.endCall()} />
+          <RoundButton label="종료" name="통화 종료" icon="phone-hangup" color={palette.red} onPress={() => void controller.endCall()} />
         )}
       </View>
     </View>
   );
+}
+
+/**
+ * Reads the call out politely: its state when it changes and, while connected, the time once a
+ * minute; the status line itself ticks every second and is not a live region.
+ */
+function CallAnnouncement({ state }: { state: DialerState }) {
+  const active = state.callState === 'active';
+  const word = active ? '통화 중' : callStatusText(state.callState, state.direction, state.elapsedSeconds);
+  const spoken = useCallAnnouncement(word, active ? state.elapsedSeconds : 0);
+  return <LiveAnnouncement text={spoken} testID="dialer-call-announcement" />;
 }
 
 function CallControls({ state, controller }: { state: DialerState; controller: DialerController }) {
@@ -69,6 +77,7 @@ function CallControls({ state, controller }: { state: DialerState; controller: D
     <View style={styles.controls}>
       <RoundButton
         label={state.muted ? '음소거 해제' : '음소거'}
+        name="음소거"
         icon={state.muted ? 'microphone-off' : 'microphone'}
         color={state.muted ? palette.brightGreen : CONTROL_OFF}
         size={64}
@@ -124,6 +133,7 @@ function InCallKeypad({ digits, controller }: { digits: string; controller: Dial
 /** A circular control with its label under it; `checked` marks a control that is switched on or off. */
 function RoundButton({
   label,
+  name,
   icon,
   color,
   onPress,
@@ -131,6 +141,8 @@ function RoundButton({
   checked,
 }: {
   label: string;
+  /** What a screen reader calls it, when the label alone says less or follows the state. */
+  name?: string;
   icon: IconName;
   color: string;
   onPress: () => void;
@@ -141,7 +153,7 @@ function RoundButton({
   return (
     <Pressable
       accessibilityRole={toggle ? 'switch' : 'button'}
-      accessibilityLabel={label}
+      accessibilityLabel={name ?? label}
       accessibilityState={toggle ? { checked } : undefined}
       aria-checked={toggle ? checked : undefined}
       onPress={onPress}

@@ -7,6 +7,7 @@ import { ApiRecord, textField } from '../../services/records';
 import { appTheme, cardShadowStyle, palette } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { DialPad } from '../../ui/dial_pad';
+import { LoadFailedCard } from '../../ui/load_failed_card';
 import { NumberDisplay } from '../../ui/number_display';
 import { formatPhone, HomeController } from './home_controller';
 import type { HomeTabHandle } from '../main/main_controller';
@@ -22,10 +23,7 @@ export interface HomeTabProps {
 
 const card = appTheme.components.card;
 
-const LOAD_FAILED_TEXT = '리드 목록을 불러오지 못했습니다';
-const LOAD_FAILED_HINT = '연결을 확인하고 다시 시도해주세요';
 const LOAD_FAILED_BUTTON = '리드 불러오기 실패';
-const RETRY_LABEL = '다시 시도';
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 const DISPLAY_TYPE_SIZE = 26;
 
@@ -53,14 +51,14 @@ export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
     <View style={styles.fill}>
       <BrandGradient direction="diagonal" style={styles.header}>
         <CountChip value={count(controller.kpi('call_count'))} label="발신 완료" color={palette.white} />
-        <CountChip value={count(controller.kpi('skip_count'))} label="스킵" color={palette.mutedText} />
+        <CountChip value={count(controller.kpi('skip_count'))} label="스킵" color={palette.mutedOnDark} />
         <CountChip value={count(state.leads.length)} label="대기 발신" color={palette.amber} />
         <View style={styles.headerDivider} />
         <RefreshControl refreshing={state.refreshing} onPress={() => void controller.loadData()} />
       </BrandGradient>
 
       {state.loadFailed ? (
-        <LoadFailedCard retrying={state.refreshing} onRetry={() => void controller.loadData()} />
+        <LoadFailedCard retrying={state.refreshing} onRetry={() => void controller.loadData()} style={styles.failedCard} />
       ) : (
         <LeadCard
           leads={state.leads}
@@ -115,7 +113,7 @@ function RefreshControl({ refreshing, onPress }: { refreshing: boolean; onPress:
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="새로고침"
-      accessibilityState={{ disabled: refreshing, busy: refreshing }}
+      aria-busy={refreshing}
       disabled={refreshing}
       onPress={onPress}
       style={styles.refresh}
@@ -130,29 +128,6 @@ function RefreshControl({ refreshing, onPress }: { refreshing: boolean; onPress:
       </View>
       <Text style={styles.refreshLabel}>새로고침</Text>
     </Pressable>
-  );
-}
-
-/** In place of the lead card while no load has succeeded: says so, with a way to try again. */
-function LoadFailedCard({ retrying, onRetry }: { retrying: boolean; onRetry: () => void }) {
-  return (
-    <View style={[styles.card, styles.leadCard, styles.leadRow, cardShadowStyle()]}>
-      <View style={styles.leadInfo} accessibilityRole="alert">
-        <Text style={styles.loadFailed}>{LOAD_FAILED_TEXT}</Text>
-        <Text style={styles.loadFailedHint}>{LOAD_FAILED_HINT}</Text>
-      </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={RETRY_LABEL}
-        accessibilityState={{ disabled: retrying, busy: retrying }}
-        disabled={retrying}
-        onPress={onRetry}
-        style={({ pressed }) => [styles.skip, pressed && styles.skipPressed]}
-      >
-        {retrying ? <ActivityIndicator size="small" color={palette.brandGreen} /> : <Icon name="refresh" size={18} color={palette.brandGreen} />}
-        <Text style={styles.skipLabel}>{RETRY_LABEL}</Text>
-      </Pressable>
-    </View>
   );
 }
 
@@ -197,7 +172,7 @@ function LeadCard({
         accessibilityRole="button"
         accessibilityLabel="다음"
         accessibilityHint="이 리드를 건너뛰고 다음 리드로 넘어갑니다"
-        accessibilityState={{ busy: skipping }}
+        aria-busy={skipping}
         onPress={() => onSkip(lead, hasNext)}
         style={({ pressed }) => [styles.skip, pressed && styles.skipPressed]}
       >
@@ -252,14 +227,13 @@ const styles = StyleSheet.create({
   chipValue: { fontSize: 22, fontWeight: '700', lineHeight: 28 },
   chipLabel: { fontSize: 11, color: 'rgba(255, 255, 255, 0.75)', marginTop: 2 },
   headerDivider: { width: 1, height: 36, marginHorizontal: 8, backgroundColor: 'rgba(255, 255, 255, 0.25)' },
-  refresh: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6, minWidth: 52 },
+  refresh: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6, minWidth: 52, minHeight: 48 },
   refreshIcon: { height: 24, justifyContent: 'center' },
   refreshLabel: { fontSize: 11, color: 'rgba(255, 255, 255, 0.85)', marginTop: 2 },
   card: { backgroundColor: card.background, borderRadius: card.radius, marginHorizontal: 16 },
   leadCard: { marginTop: 12, paddingHorizontal: 14, paddingVertical: 12 },
   leadRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  loadFailed: { fontSize: 14, fontWeight: '700', color: palette.red },
-  loadFailedHint: { fontSize: 12, color: palette.secondaryText, marginTop: 2 },
+  failedCard: { marginTop: 12 },
   noLeads: { textAlign: 'center', color: palette.secondaryText, fontSize: 14, paddingVertical: 8 },
   badge: {
     width: 40,
@@ -291,7 +265,7 @@ const styles = StyleSheet.create({
   dialCard: { flex: 1, marginTop: 12, padding: 12 },
   display: { height: 52, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 40 },
   displayText: { fontFamily: monospace, fontWeight: '700', fontSize: 26, color: palette.darkText, textAlign: 'center' },
-  backspace: { position: 'absolute', right: 4, top: 0, bottom: 0, justifyContent: 'center', paddingHorizontal: 6 },
+  backspace: { position: 'absolute', right: -2, top: 0, bottom: 0, justifyContent: 'center', paddingHorizontal: 12 },
   dialPad: { marginTop: 8 },
   startCall: {
     height: 54,

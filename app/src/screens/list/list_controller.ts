@@ -16,6 +16,8 @@ export interface ListState {
   loadingMore: boolean;
   leads: ApiRecord[];
   leadsLoading: boolean;
+  /** A leads load has succeeded: until then an empty list means that loading failed, not that none are assigned. */
+  leadsLoaded: boolean;
   codeLabels: Readonly<Record<string, string>>;
   /** The first full load is running. */
   loading: boolean;
@@ -53,6 +55,7 @@ export class ListController extends ScreenController<ListState> {
       loadingMore: false,
       leads: [],
       leadsLoading: false,
+      leadsLoaded: false,
       codeLabels: {},
       loading: true,
       refreshing: false,
@@ -96,7 +99,7 @@ export class ListController extends ScreenController<ListState> {
     this.setState({ leadsLoading: true });
     try {
       const answer = await ApiService.getLeads();
-      this.setState({ leads: recordList(answer.leads).filter(isListedLead), leadsLoading: false });
+      this.setState({ leads: recordList(answer.leads).filter(isListedLead), leadsLoading: false, leadsLoaded: true });
     } catch {
       this.setState({ leadsLoading: false });
     }

@@ -7,8 +7,6 @@ import { appTheme, cardShadowStyle, palette } from '../../theme';
 import { Icon, type IconName } from '../../ui/icon';
 import { callTimeText, resultBadgeLook, resultColor, resultLabel } from './list_rules';
 
-/** Secondary text darkened just enough to read at 4.5 : 1 on the light screen background. */
-const SECONDARY_ON_LIGHT = '#69707D';
 /** The "대기" tag: blue text on blue at alpha 25. */
 const WAITING_TAG = { background: `${palette.blue}19`, text: palette.blue };
 
@@ -134,7 +132,7 @@ const styles = StyleSheet.create({
   tagText: { fontSize: 12, fontWeight: '700' },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 6, marginHorizontal: 16, marginTop: 16, marginBottom: 10 },
   headingTitle: { fontSize: 15, fontWeight: '700', color: palette.darkText },
-  headingCount: { fontSize: 13, color: SECONDARY_ON_LIGHT },
+  headingCount: { fontSize: 13, color: palette.secondaryText },
   empty: { paddingVertical: 24, alignItems: 'center' },
   emptyText: { fontSize: 14, color: palette.secondaryText },
 });

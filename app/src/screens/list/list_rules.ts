@@ -1,5 +1,5 @@
 import { ApiRecord, pad2, parseDateTime, textField } from '../../services/records';
-import { palette } from '../../theme';
+import { palette, textFormOf } from '../../theme';
 
 /** The colour of each known result code; the same for a history row's stripe and its badge. */
 const RESULT_COLORS: Record<string, string> = {
@@ -9,15 +9,6 @@ const RESULT_COLORS: Record<string, string> = {
   busy: palette.amber,
   callback: palette.blue,
   dnc: palette.red,
-};
-
-/**
- * Badge texts that keep their colour's hue but are darkened just enough to read at 4.5 : 1 on
- * the colour's own light tint (amber reads 2.7 : 1 there, red 4.2 : 1).
- */
-const BADGE_TEXT_ON_TINT: Record<string, string> = {
-  [palette.amber]: '#956603',
-  [palette.red]: '#D12424',
 };
 
 /** The badge's tint: its colour at alpha 25 of 255. */
@@ -46,7 +37,7 @@ export interface BadgeLook {
 export function resultBadgeLook(code: string | undefined): BadgeLook {
   const color = resultBadgeBg(code);
   if (code === 'support') return { background: color, text: palette.white };
-  return { background: `${color}${TINT_ALPHA_HEX}`, text: BADGE_TEXT_ON_TINT[color] ?? color };
+  return { background: `${color}${TINT_ALPHA_HEX}`, text: textFormOf(color) };
 }
 
 /** The label of a history row's result: its code label, else the code itself, "-" without a result. */

@@ -20,6 +20,7 @@ import { useScreenController } from '../screen_controller';
 import { ListController, type ListState } from './list_controller';
 import { EmptyCard, HistoryRow, LeadRow, SectionHeading } from './list_rows';
 import { progressOf } from './list_rules';
+import { LoadFailedCard } from '../../ui/load_failed_card';
 
 export interface ListTabProps {
   /** Opens the call screen for the lead. */
@@ -34,6 +35,9 @@ const LIST_BOTTOM_SPACE = 100;
 /** Stands in for the rows of a section that has none. */
 const EMPTY: ApiRecord = {};
 
+/** Stands in for the waiting leads while no leads load has succeeded. */
+const LOAD_FAILED: ApiRecord = {};
+
 interface ListSection {
   key: 'history' | 'leads';
   icon: IconName;
@@ -44,7 +48,7 @@ interface ListSection {
 }
 
 function sectionsOf(state: ListState): ListSection[] {
-  const { history, leads, loadingMore, leadsLoading } = state;
+  const { history, leads, loadingMore, leadsLoading, leadsLoaded } = state;
   return [
     {
       key: 'history',
@@ -60,7 +64,7 @@ function sectionsOf(state: ListState): ListSection[] {
       title: '대기 목록',
       count: leads.length,
       emptyText: '배정된 리드가 없습니다',
-      data: leads.length > 0 ? leads : leadsLoading ? [] : [EMPTY],
+      data: leads.length > 0 ? leads : leadsLoading ? [] : leadsLoaded ? [EMPTY] : [LOAD_FAILED],
     },
   ];
 }
@@ -101,10 +105,11 @@ export function ListTab({ onStartCall }: ListTabProps) {
   const renderItem = useCallback(
     ({ item, index, section }: SectionListRenderItemInfo<ApiRecord, ListSection>) => {
       if (item === EMPTY) return <EmptyCard text={section.emptyText} />;
+      if (item === LOAD_FAILED) return <LoadFailedCard retrying={state.refreshing} onRetry={() => void controller.refresh()} style={styles.failedCard} />;
       if (section.key === 'history') return <HistoryRow entry={item} codeLabels={state.codeLabels} />;
       return <LeadRow lead={item} position={index + 1} onStartCall={startCall} />;
     },
-    [state.codeLabels, startCall],
+    [state.codeLabels, state.refreshing, startCall, controller],
   );
 
   return (
@@ -117,6 +122,8 @@ export function ListTab({ onStartCall }: ListTabProps) {
       ) : (
         <SectionList<ApiRecord, ListSection>
           testID="list-scroll"
+          // Most rows hold no control, so the list itself takes the focus that scrolls it by keyboard.
+          focusable
           sections={sections}
           keyExtractor={(item, index) => `${index}-${String(item.id ?? '')}`}
           renderItem={renderItem}
@@ -167,10 +174,10 @@ function ListHeader({ state, onRefresh }: { state: ListState; onRefresh: () => v
         </Pressable>
       </View>
       <View style={styles.chips}>
-        <CountChip icon="phone" iconColor={WAITING_CHIP_ICON} label="대기" count={state.leads.length} />
+        <CountChip icon="phone" iconColor={WAITING_CHIP_ICON} label="대기" count={state.leadsLoaded ? state.leads.length : undefined} />
         <CountChip icon="history" iconColor={DONE_CHIP_ICON} label="완료" count={state.history.length} />
       </View>
-      {progress.total > 0 ? (
+      {progress.total > 0 && state.leadsLoaded ? (
         <View style={styles.progress}>
           <View
             style={styles.track}
@@ -192,12 +199,14 @@ function ListHeader({ state, onRefresh }: { state: ListState; onRefresh: () => v
   );
 }
 
-function CountChip({ icon, iconColor, label, count }: { icon: IconName; iconColor: string; label: string; count: number }) {
+/** A count not known yet (its load failed) shows as "-". */
+function CountChip({ icon, iconColor, label, count }: { icon: IconName; iconColor: string; label: string; count: number | undefined }) {
+  const countText = count === undefined ? '-' : `${count}건`;
   return (
-    <View style={styles.chip} accessible accessibilityLabel={`${label} ${count}건`}>
+    <View style={styles.chip} accessible accessibilityLabel={`${label} ${countText}`}>
       <Icon name={icon} size={16} color={iconColor} />
       <Text style={styles.chipLabel}>{label}</Text>
-      <Text style={styles.chipCount}>{`${count}건`}</Text>
+      <Text style={styles.chipCount}>{countText}</Text>
     </View>
   );
 }
@@ -222,6 +231,7 @@ const styles = StyleSheet.create({
   chipLabel: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13 },
   chipCount: { color: palette.white, fontSize: 14, fontWeight: '700' },
   progress: { marginTop: 12 },
+  failedCard: { marginBottom: 8 },
   track: { height: 6, borderRadius: 3, backgroundColor: 'rgba(255, 255, 255, 0.2)', overflow: 'hidden' },
   bar: { height: 6, borderRadius: 3, backgroundColor: palette.brightGreen },
   progressText: { marginTop: 6, color: 'rgba(255, 255, 255, 0.85)', fontSize: 12 },

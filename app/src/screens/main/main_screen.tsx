@@ -1,10 +1,10 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View, ViewStyle } from 'react-native';
-import { BottomNavigation, Text } from 'react-native-paper';
+import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, type IconName } from '../../ui/icon';
 import type { ScreenProps } from '../../navigation';
-import { appTheme, palette } from '../../theme';
+import { appTheme, palette, whiteTextFills } from '../../theme';
 import { CallTab } from '../call/call_tab';
 import { DashboardTab } from '../dashboard/dashboard_tab';
 import { DialerTab } from '../dialer/dialer_tab';
@@ -12,6 +12,7 @@ import { HomeTab } from '../home/home_tab';
 import { ListTab } from '../list/list_tab';
 import { MainController, TabKey } from './main_controller';
 import { useScreenController } from '../screen_controller';
+import { useWebLayerFocus } from '../../ui/web_focus';
 import { SettingsTab } from '../settings/settings_tab';
 import { SmsBatchTab } from '../sms/sms_batch_tab';
 import { SmsHistoryTab } from '../sms/sms_history_tab';
@@ -33,6 +34,9 @@ const bar = appTheme.components.bottomBar;
 export function MainScreen(_props: ScreenProps<'Main'>) {
   const controller = useScreenController(() => new MainController());
   const { state } = controller;
+  const workplaceRef = useRef<View>(null);
+  const callLayerRef = useRef<View>(null);
+  useWebLayerFocus(workplaceRef, callLayerRef, state.callScreen !== null);
 
   if (state.loading || !state.appModeLoaded) {
     return (
@@ -79,35 +83,40 @@ export function MainScreen(_props: ScreenProps<'Main'>) {
 
   return (
     <View style={styles.fill}>
-      <WorkStatusStrip working={state.workStatus === 'started'} />
-      <View key={state.tabSetId} style={styles.fill}>
-        {tabs.map((key, index) => (
-          <TabPage key={key} visible={index === state.currentIndex}>
-            {renderTab(key)}
-          </TabPage>
-        ))}
-      </View>
-      <View style={styles.barShadow}>
-        <BottomNavigation.Bar
-          navigationState={{ index: state.currentIndex, routes }}
-          onTabPress={({ route }) => controller.selectTab(tabs.indexOf(route.key as TabKey))}
-          renderIcon={({ route, color }) => (
-            <Icon name={TAB_LOOKS[route.key as TabKey].icon} size={24} color={color} />
-          )}
-          renderLabel={({ route, focused, color }) => (
-            <Text style={[styles.tabLabel, focused ? bar.selectedLabel : bar.unselectedLabel, { color }]} numberOfLines={1}>
-              {route.title}
-            </Text>
-          )}
-          activeColor={bar.selected}
-          inactiveColor={bar.unselected}
-          labeled
-          shifting={false}
-          style={{ backgroundColor: bar.background }}
-        />
+      <View ref={workplaceRef} style={styles.fill}>
+        <WorkStatusStrip working={state.workStatus === 'started'} />
+        <View key={state.tabSetId} style={styles.fill}>
+          {tabs.map((key, index) => (
+            <TabPage key={key} visible={index === state.currentIndex}>
+              {renderTab(key)}
+            </TabPage>
+          ))}
+        </View>
+        <View style={styles.barShadow}>
+          <BottomNavigation.Bar
+            navigationState={{ index: state.currentIndex, routes }}
+            onTabPress={({ route }) => controller.selectTab(tabs.indexOf(route.key as TabKey))}
+            renderIcon={({ route, color }) => (
+              <Icon name={TAB_LOOKS[route.key as TabKey].icon} size={24} color={color} />
+            )}
+            renderLabel={({ route, focused, color }) => (
+              <Text style={[styles.tabLabel, focused ? bar.selectedLabel : bar.unselectedLabel, { color }]} numberOfLines={1}>
+                {route.title}
+              </Text>
+            )}
+            renderTouchable={({ key, ...props }) => (
+              <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false} />
+            )}
+            activeColor={bar.selected}
+            inactiveColor={bar.unselected}
+            labeled
+            shifting={false}
+            style={{ backgroundColor: bar.background }}
+          />
+        </View>
       </View>
       {callScreen ? (
-        <View style={[StyleSheet.absoluteFill, styles.callLayer]}>
+        <View ref={callLayerRef} style={[StyleSheet.absoluteFill, styles.callLayer]} tabIndex={-1}>
           <CallTab
             key={callScreen.id}
             leadId={callScreen.leadId}
@@ -124,7 +133,10 @@ export function MainScreen(_props: ScreenProps<'Main'>) {
 function WorkStatusStrip({ working }: { working: boolean }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.strip, { paddingTop: insets.top + 6, backgroundColor: working ? palette.brightGreen : palette.mutedText }]}>
+    <View
+      style={[styles.strip, { paddingTop: insets.top + 6, backgroundColor: working ? whiteTextFills.brightGreen : whiteTextFills.mutedText }]}
+      aria-live="polite"
+    >
       <Icon name={working ? 'play-circle' : 'pause-circle'} size={16} color={palette.white} />
       <Text style={styles.stripText}>{working ? '업무 진행 중' : '업무 종료'}</Text>
     </View>

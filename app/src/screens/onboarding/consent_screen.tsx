@@ -177,7 +177,7 @@ function AgreeAllRow({ state, onToggle }: { state: TriState; onToggle: () => voi
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel="전체 동의 (선택 포함)"
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       onPress={onToggle}
       style={styles.agreeAll}
     >
@@ -229,7 +229,8 @@ function ConsentRow({ item, decision, needsConsent: needs, expanded, onDecide, o
   const a11y = {
     accessibilityRole: 'checkbox' as const,
     accessibilityLabel: item.title,
-    accessibilityState: { checked: decision === true, disabled: next === undefined },
+    'aria-checked': decision === true,
+    'aria-disabled': next === undefined,
   };
   return (
     <View style={styles.entry}>
@@ -281,11 +282,12 @@ const styles = StyleSheet.create({
   agreeAllText: { fontSize: 16, fontWeight: '700', color: palette.darkText },
   entry: { paddingVertical: 10 },
   entryRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  toggle: { padding: 2 },
+  // The marks are 30 wide; their touch areas reach 48 without moving anything.
+  toggle: { padding: 11, margin: -9 },
   titleColumn: { flex: 1 },
   title: { fontSize: 15, color: palette.darkText, fontWeight: '500' },
   lockedNote: { fontSize: 12, color: GREY, marginTop: 2 },
-  arrow: { padding: 4 },
+  arrow: { padding: 12, margin: -8 },
   bottom: {
     backgroundColor: palette.white,
     paddingHorizontal: 16,

@@ -212,7 +212,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
             onSubmitEditing={() => passwordField.current?.focus()}
             autoCapitalize="none"
             autoCorrect={false}
-            left={<TextInput.Icon icon="account" color={fieldLook.icon} />}
+            left={<TextInput.Icon icon="account" color={fieldLook.icon} {...decorativeAdornment} />}
             style={styles.field}
             onDarkBackground
           />
@@ -227,7 +227,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
             onSubmitEditing={() => void controller.login()}
             autoCapitalize="none"
             autoCorrect={false}
-            left={<TextInput.Icon icon="lock" color={fieldLook.icon} />}
+            left={<TextInput.Icon icon="lock" color={fieldLook.icon} {...decorativeAdornment} />}
             right={
               <TextInput.Icon
                 icon={state.passwordHidden ? 'eye-off' : 'eye'}
@@ -272,7 +272,7 @@ function LabeledCheckbox({ label, checked, onChange }: { label: string; checked:
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       onPress={() => onChange(!checked)}
       style={styles.checkItem}
       hitSlop={6}
@@ -288,6 +288,9 @@ function LabeledCheckbox({ label, checked, onChange }: { label: string; checked:
 }
 
 const fieldLook = appTheme.components.textField;
+
+/** A field's leading icon is a picture, not a control: out of the Tab order and of the screen reader's reach. */
+const decorativeAdornment = { accessibilityRole: 'none', focusable: false, tabIndex: -1 } as const;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -307,7 +310,8 @@ const styles = StyleSheet.create({
   title: { color: palette.white, fontSize: 32, fontWeight: '800', letterSpacing: 3, marginTop: 6 },
   subtitle: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 15, marginTop: -8, marginBottom: 18 },
   checkRow: { flexDirection: 'row', alignSelf: 'stretch', gap: 20 },
-  checkItem: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 4 },
+  // 48 high for the finger, laid out as if 30.
+  checkItem: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 13, marginVertical: -9 },
   checkLabel: { color: palette.white, fontSize: 14 },
   // A light edge, so that the brand-green button stands out on the brand-green page.
   loginButton: { marginTop: 4, borderWidth: 1, borderColor: 'rgba(255, 255, 255, 0.35)' },

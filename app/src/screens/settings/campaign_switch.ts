@@ -1,5 +1,6 @@
 import { resetToLogin } from '../../navigation';
-import { ApiService } from '../../services/api_service';
+import { ApiError, ApiService } from '../../services/api_service';
+import { errorText, stripExceptionPrefix } from '../../services/records';
 
 let inFlight: Promise<void> | null = null;
 
@@ -8,14 +9,24 @@ let inFlight: Promise<void> | null = null;
  * stored, nothing of the old campaign may stay on screen: the whole stack becomes the login
  * screen, whether or not the sheet that asked is still open. One switch at a time; asking
  * again while one is in flight joins it.
+ *
+ * A refusal with 401 means the login itself is gone: typically an earlier switch went through
+ * but its answer, with the new token, was lost. No choice here can work any more, so the login
+ * screen opens with the service's text, as it does for any other end of the login.
  */
 export function switchCampaignAndRelogin(campaignId: number): Promise<void> {
   inFlight ??= ApiService.switchCampaign(campaignId)
-    .then(resetToLogin)
+    .then(() => resetToLogin(), endLoginIfRefused)
     .finally(() => {
       inFlight = null;
     });
   return inFlight;
+}
+
+async function endLoginIfRefused(error: unknown): Promise<void> {
+  if (!(error instanceof ApiError && error.status === 401)) throw error;
+  await ApiService.logout();
+  resetToLogin({ message: stripExceptionPrefix(errorText(error)), autoLogin: false });
 }
 
 /** The switch in flight, if any. */

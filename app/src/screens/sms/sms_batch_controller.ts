@@ -1,8 +1,9 @@
-import { ApiService } from '../../services/api_service';
+import { preferences } from '../../platform/preferences';
+import { ApiService, PreferenceKeys } from '../../services/api_service';
 import { CallService } from '../../services/call_service';
 import { countField } from '../../services/records';
 import { ScreenController } from '../screen_controller';
-import { BatchItem, entryList, readTemplates, SmsOutcome, TemplateOption } from './sms_batch_items';
+import { BatchItem, entryList, readTemplates, readUnreported, SentRecord, SmsOutcome, TemplateOption } from './sms_batch_items';
 
 export const PAUSE_BETWEEN_SENDS_MS = 300;
 export const RELOAD_AFTER_RUN_MS = 600;
@@ -28,13 +29,6 @@ export interface SmsBatchState {
   run: RunProgress | undefined;
 }
 
-/** What this phone did with one queue entry: the outcome and what was reported with it. */
-interface SentRecord {
-  status: SmsOutcome;
-  message: string;
-  messageType: string;
-}
-
 const countOf = (items: BatchItem[], status: BatchItem['status']) => items.filter((i) => i.status === status).length;
 
 /**
@@ -50,11 +44,17 @@ const countOf = (items: BatchItem[], status: BatchItem['status']) => items.filte
  *
  * Every entry this tab has sent or failed is remembered for the tab's life. A reload that
  * still lists one (its report was lost on the way) shows it with that outcome instead of
- * "pending", so no later run sends it again, and reports it once more.
+ * "pending", so no later run sends it again, and reports it once more. Those whose report has
+ * not reached the service are also kept in the preference store from the moment the phone has
+ * handled them, so that a restart of the app does not offer them for sending again either.
  */
 export class SmsBatchController extends ScreenController<SmsBatchState> {
   private readonly handled = new Map<number, SentRecord>();
   private readonly reporting = new Set<number>();
+  /** Handled entries whose report the service has not confirmed; mirrored in the preference store. */
+  private readonly unreported = new Set<number>();
+  private restored: Promise<void> | undefined;
+  private storing: Promise<void> = Promise.resolve();
   private loadGeneration = 0;
   private readonly timers = new Set<{ timer: ReturnType<typeof setTimeout>; resolve: () => void }>();
 
@@ -122,7 +122,11 @@ export class SmsBatchController extends ScreenController<SmsBatchState> {
     let items: BatchItem[];
     let total: number;
     try {
-      const [templateRecords, batch] = await Promise.all([ApiService.getSmsBatchTemplates(), ApiService.getSmsBatch()]);
+      const [templateRecords, batch] = await Promise.all([
+        ApiService.getSmsBatchTemplates(),
+        ApiService.getSmsBatch(),
+        this.restoreUnreported(),
+      ]);
       templates = readTemplates(templateRecords);
       items = entryList(batch, 'items').map(BatchItem.fromJson);
       total = countField(batch, 'total') ?? 0;
@@ -183,6 +187,8 @@ export class SmsBatchController extends ScreenController<SmsBatchState> {
         status = 'failed';
       }
       this.handled.set(item.id, { status, message, messageType });
+      this.unreported.add(item.id);
+      await this.storeUnreported();
       await this.report(item.id);
 
       if (this.isShown) {
@@ -203,10 +209,38 @@ export class SmsBatchController extends ScreenController<SmsBatchState> {
     if (sent === undefined || this.reporting.has(id)) return;
     this.reporting.add(id);
     try {
-      await ApiService.markSmsBatchSent(id, sent.message, sent.messageType, sent.status);
+      const taken = await ApiService.markSmsBatchSent(id, sent.message, sent.messageType, sent.status);
+      if (taken && this.unreported.delete(id)) await this.storeUnreported();
     } finally {
       this.reporting.delete(id);
     }
+  }
+
+  /** Once per tab: the entries an earlier run of the app handled without a confirmed report. */
+  private restoreUnreported(): Promise<void> {
+    this.restored ??= preferences.getText(PreferenceKeys.smsBatchUnreported).then(
+      (raw) => {
+        for (const [id, record] of readUnreported(raw)) {
+          if (this.handled.has(id)) continue;
+          this.handled.set(id, record);
+          this.unreported.add(id);
+        }
+      },
+      () => undefined,
+    );
+    return this.restored;
+  }
+
+  /** Writes the owed reports, one write after the other so that the last state is the one kept. */
+  private storeUnreported(): Promise<void> {
+    const ids = [...this.unreported];
+    const owed = JSON.stringify(Object.fromEntries(ids.map((id) => [id, this.handled.get(id)])));
+    const write = () =>
+      ids.length === 0
+        ? preferences.remove(PreferenceKeys.smsBatchUnreported)
+        : preferences.setText(PreferenceKeys.smsBatchUnreported, owed);
+    this.storing = this.storing.then(write).catch(() => undefined);
+    return this.storing;
   }
 
   /** Entries the service still lists although this tab has sent them: their report did not arrive. */

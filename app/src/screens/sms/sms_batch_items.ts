@@ -11,6 +11,34 @@ export class UnreadableEntryError extends Error {
   }
 }
 
+/** What this phone did with one queue entry: the outcome and what was reported with it. */
+export interface SentRecord {
+  status: SmsOutcome;
+  message: string;
+  messageType: string;
+}
+
+/** The stored entries whose report is still owed, by queue id; anything unreadable is left out. */
+export function readUnreported(raw: string | null): Map<number, SentRecord> {
+  const records = new Map<number, SentRecord>();
+  let stored: unknown;
+  try {
+    stored = raw === null ? undefined : JSON.parse(raw);
+  } catch {
+    return records;
+  }
+  if (!isRecord(stored)) return records;
+  for (const [key, entry] of Object.entries(stored)) {
+    const id = Number(key);
+    const status = textField(entry, 'status');
+    const message = textField(entry, 'message');
+    const messageType = textField(entry, 'messageType');
+    if (!Number.isSafeInteger(id) || (status !== 'sent' && status !== 'failed') || message === undefined || messageType === undefined) continue;
+    records.set(id, { status, message, messageType });
+  }
+  return records;
+}
+
 /** One queued SMS. Immutable: a new status makes a copy. */
 export class BatchItem {
   constructor(

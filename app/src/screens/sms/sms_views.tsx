@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { palette } from '../../theme';
+import { palette, textColors, whiteTextFills } from '../../theme';
 import { Icon, type IconName } from '../../ui/icon';
 
 /**
@@ -10,17 +10,17 @@ import { Icon, type IconName } from '../../ui/icon';
  */
 export const smsColors = {
   /** Bright green text on bright green at 8 %. */
-  sentText: '#11813B',
+  sentText: textColors.brightGreen,
   sentTint: 'rgba(22, 163, 74, 0.08)',
   /** Red text on red at 8 %. */
-  failedText: '#D52222',
+  failedText: textColors.red,
   failedTint: 'rgba(220, 38, 38, 0.08)',
   /** The send control: bright green under a white label. */
-  sendButton: '#12883E',
+  sendButton: whiteTextFills.brightGreen,
   /** The failure count on the dark header. */
   failedOnDark: '#E87171',
   /** Grey text on the screen background. */
-  greyText: '#6A717F',
+  greyText: palette.secondaryText,
   /** The row being sent: bright green at 8 %, its border at 31 %. */
   currentRow: 'rgba(22, 163, 74, 0.08)',
   currentRowBorder: 'rgba(22, 163, 74, 0.31)',

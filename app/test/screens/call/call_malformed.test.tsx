@@ -184,7 +184,7 @@ describe('the lead\'s classification pre-selects only codes of the lists', () =>
     api.getLeadDetail.mockResolvedValue({ ...LEAD, gender, age_group: ageGroup, region } as ApiRecord);
     await renderCall();
     await hangUp();
-    ['남성', '여성', '40대', '서울'].forEach((label) => expect(screen.getByRole('button', { name: label })).not.toBeSelected());
+    ['남성', '여성', '40대', '서울'].forEach((label) => expect(screen.getByRole('radio', { name: label })).not.toBeChecked());
     const [, , , options] = await saveSupport();
     expect(options).toMatchObject({ gender: undefined, ageGroup: undefined, region: undefined });
   });
@@ -192,7 +192,7 @@ describe('the lead\'s classification pre-selects only codes of the lists', () =>
   test('codes of the lists are chosen and sent', async () => {
     await renderCall();
     await hangUp();
-    expect(screen.getByRole('button', { name: '남성' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: '남성' })).toBeChecked();
     const [, , , options] = await saveSupport();
     expect(options).toMatchObject({ gender: 'male', ageGroup: '40s', region: 'seoul' });
   });
@@ -212,7 +212,7 @@ describe('code entries without a text code', () => {
     await renderCall();
     await hangUp();
     expect(screen.queryByText(entry.label as string)).toBeNull();
-    expect(screen.getByRole('button', { name: '지지' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: '지지' })).not.toBeChecked();
     await saveSupport();
   });
 
@@ -229,7 +229,7 @@ describe('code entries without a text code', () => {
     await renderCall();
     await hangUp();
     unusable.forEach(([, entry]) => expect(screen.queryByText(entry.label as string)).toBeNull());
-    expect(screen.getByRole('button', { name: '여성' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '여성' })).toBeTruthy();
   });
 });
 

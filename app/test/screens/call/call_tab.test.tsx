@@ -58,6 +58,8 @@ async function callEnded(seconds = 5) {
 
 const press = async (text: string) => fireEvent.press(screen.getByText(text));
 const button = (name: string) => screen.getByRole('button', { name });
+const radio = (name: string) => screen.getByRole('radio', { name });
+const checkbox = (name: string) => screen.getByRole('checkbox', { name });
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
 describe('call content', () => {
@@ -153,13 +155,13 @@ describe('result entry', () => {
   test('tiles show their icons; the quick memos follow the chosen result', async () => {
     await renderCall();
     await callEnded();
-    expect(screen.getByTestId('result-tile-support')).toContainElement(screen.getByTestId('tile-icon-thumb-up'));
-    expect(screen.getByTestId('result-tile-callback')).toContainElement(screen.getByTestId('tile-icon-clock'));
+    expect(screen.getByTestId('result-tile-support')).toContainElement(screen.getByTestId('tile-icon-thumb-up', { includeHiddenElements: true }));
+    expect(screen.getByTestId('result-tile-callback')).toContainElement(screen.getByTestId('tile-icon-clock', { includeHiddenElements: true }));
     expect(screen.queryByText('건너뛰기')).toBeNull();
     expect(screen.getByText('재통화 요청')).toBeTruthy();
     expect(screen.queryByText('부재 안내')).toBeNull();
     await press('부재');
-    expect(button('부재')).toBeSelected();
+    expect(radio('부재')).toBeChecked();
     expect(screen.getByText('부재 안내')).toBeTruthy();
     await press('지지');
     expect(screen.queryByText('부재 안내')).toBeNull();
@@ -169,11 +171,11 @@ describe('result entry', () => {
   test('chips fill the memo; "메모 초기화" clears it; the lead pre-selects its classification', async () => {
     await renderCall();
     await callEnded();
-    expect(button('남성')).toBeSelected();
-    expect(button('당원')).toBeSelected();
-    expect(button('미확인')).not.toBeSelected();
+    expect(radio('남성')).toBeChecked();
+    expect(radio('당원')).toBeChecked();
+    expect(radio('미확인')).not.toBeChecked();
     await press('당원');
-    expect(button('미확인')).toBeSelected();
+    expect(radio('미확인')).toBeChecked();
     await press('재통화 요청');
     expect(screen.getByTestId('memo-input').props.value).toBe('다시 연락 드리기로 함');
     await fireEvent.changeText(screen.getByTestId('memo-input'), '메모 abc');
@@ -182,7 +184,7 @@ describe('result entry', () => {
     expect(screen.getByTestId('memo-input').props.value).toBe('메모 abc\n다시 연락 드리기로 함');
     await press('메모 초기화');
     expect(screen.getByTestId('memo-input').props.value).toBe('');
-    expect(button('재통화 요청')).not.toBeSelected();
+    expect(checkbox('재통화 요청')).not.toBeChecked();
   });
 
   test('a failed save keeps result entry and re-enables "저장"', async () => {

@@ -8,6 +8,7 @@ import type { ApiRecord } from '../../../src/services/records';
 import { deferred, type Deferred } from '../../helpers/deferred';
 import { fakeLifecycle } from '../../helpers/platform_fakes';
 import { recordNotices, renderScreen, resetHosts, ShownNotice } from '../../helpers/render_screen';
+import { palette } from '../../../src/theme';
 
 const ORGANIZER = { id: 3, username: '01055556666', role: 'organizer' } as ApiRecord;
 const CALLER_USER = { id: 1, username: '01011112222', role: 'caller' } as ApiRecord;
@@ -398,7 +399,7 @@ describe('campaign progress and the callers’ table', () => {
     await renderDashboard();
     const [, , support, absent] = screen.getAllByRole('cell');
     expect(support).toHaveStyle({ color: '#0F3D2B', fontWeight: '700' });
-    expect(absent).toHaveStyle({ color: '#6D7587', fontWeight: '400' });
+    expect(absent).toHaveStyle({ color: palette.mutedText, fontWeight: '400' });
   });
 
   test.each([

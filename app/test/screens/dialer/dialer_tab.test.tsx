@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DialerController } from '../../../src/screens/dialer/dialer_controller';
 import { DialerTab } from '../../../src/screens/dialer/dialer_tab';
 import { CallService } from '../../../src/services/call_service';
@@ -195,13 +195,13 @@ describe('call states', () => {
     await native('onCallStateChanged', 'ringing');
     expect(status()).toHaveTextContent('수신 중...');
     expect(screen.queryByRole('button', { name: '받기' })).toBeNull();
-    expect(screen.getByRole('button', { name: '종료' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '통화 종료' })).toBeTruthy();
     await native('onCallStateChanged', 'active');
     expect(status()).toHaveTextContent('00:00');
     await tick(75_000);
     expect(status()).toHaveTextContent('01:15');
 
-    await press('종료');
+    await press('통화 종료');
     expect(fakeCallChannel.methodsCalled()).toContain('endCall');
     expect(status()).toHaveTextContent('01:15');
     await native('onCallStateChanged', 'disconnected');
@@ -219,7 +219,7 @@ describe('call states', () => {
     await native('onCallStateChanged', 'ringing');
     expect(screen.getByTestId('dialer-call-number')).toHaveTextContent('0215770000');
     expect(status()).toHaveTextContent('수신 중...');
-    expect(screen.queryByRole('button', { name: '종료' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '통화 종료' })).toBeNull();
     await press('받기');
     expect(sent()).toEqual(['answerCall']);
     expect(status()).toHaveTextContent('수신 중...');
@@ -363,7 +363,7 @@ describe('a call already going on when the dialer is created', () => {
     fakeCallChannel.reply('getCallState', 'active');
     await renderDialer();
     expect(status()).toHaveTextContent('00:00');
-    expect(screen.getByRole('button', { name: '종료' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '통화 종료' })).toBeTruthy();
     expect(reports()).toEqual([true]);
   });
 
@@ -392,11 +392,12 @@ describe('in-call controls', () => {
     await renderDialer();
     await connectedOutgoingCall();
     await press('음소거', 'switch');
-    const unmute = screen.getByRole('switch', { name: '음소거 해제' });
-    expect(unmute).toBeChecked();
+    const mute = screen.getByRole('switch', { name: '음소거' });
+    expect(mute).toBeChecked();
+    expect(within(mute).getByText('음소거 해제')).toBeTruthy();
     await press('스피커', 'switch');
     expect(screen.getByRole('switch', { name: '스피커' })).toBeChecked();
-    await press('음소거 해제', 'switch');
+    await press('음소거', 'switch');
     expect(screen.getByRole('switch', { name: '음소거' })).not.toBeChecked();
     const sent = fakeCallChannel.calls.filter((c) => c.method === 'muteMicrophone' || c.method === 'setSpeaker');
     expect(sent).toEqual([
@@ -461,5 +462,45 @@ describe('the call channel between the dialer and the call screen', () => {
     expect(screen.getByTestId('dialer-call-number')).toHaveTextContent('0215770000');
     expect(callScreenHeard).toEqual(['dialing', 'disconnected']);
     expect(reports()).toEqual([true]);
+  });
+});
+
+describe('the dialer as a screen reader finds it', () => {
+  const announcement = () => screen.getByTestId('dialer-call-announcement');
+
+  test('idle: a button per key named by it, the call button disabled until there is a number', async () => {
+    await renderDialer();
+    for (const key of ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#']) expect(screen.getByRole('button', { name: key })).toBeEnabled();
+    expect(callButton()).toBeDisabled();
+    await typeKeys('010');
+    expect(callButton()).toBeEnabled();
+    expect(screen.getByRole('button', { name: '지우기' })).toBeEnabled();
+  });
+
+  test('in a call: mute and speaker switches with their states, the keypad and the hang-up named by their action', async () => {
+    await renderDialer();
+    await connectedOutgoingCall();
+    expect(screen.getByRole('switch', { name: '음소거' })).not.toBeChecked();
+    expect(screen.getByRole('switch', { name: '스피커' })).not.toBeChecked();
+    await press('스피커', 'switch');
+    expect(screen.getByRole('switch', { name: '스피커' })).toBeChecked();
+    expect(screen.getByRole('button', { name: '키패드' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: '통화 종료' })).toBeEnabled();
+  });
+
+  test('the call is read out politely when its state changes and once a minute, not every second', async () => {
+    await renderDialer();
+    await typeKeys('01012345678');
+    await press('전화 걸기');
+    await native('onCallStateChanged', 'dialing');
+    expect(announcement()).toHaveTextContent('연결 중..., 0초');
+    expect(announcement().props['aria-live']).toBe('polite');
+    await native('onCallStateChanged', 'active');
+    expect(announcement()).toHaveTextContent('통화 중, 0초');
+    await tick(59_000);
+    expect(status()).toHaveTextContent('00:59');
+    expect(announcement()).toHaveTextContent('통화 중, 0초');
+    await tick(1_000);
+    expect(announcement()).toHaveTextContent('통화 중, 1분 0초');
   });
 });

@@ -4,7 +4,7 @@ import { ListTab } from '../../../src/screens/list/list_tab';
 import { callTimeText, progressOf, resultBadgeLook, resultColor } from '../../../src/screens/list/list_rules';
 import { ApiService } from '../../../src/services/api_service';
 import type { ApiRecord } from '../../../src/services/records';
-import { palette } from '../../../src/theme';
+import { palette, textColors } from '../../../src/theme';
 import { deferred, type Deferred } from '../../helpers/deferred';
 import { recordNotices, renderScreen, resetHosts, ShownNotice } from '../../helpers/render_screen';
 
@@ -108,11 +108,11 @@ describe('rules', () => {
 
   test.each([
     ['support', palette.brandGreen, { background: palette.brandGreen, text: palette.white }],
-    ['oppose', palette.red, { background: '#DC262619', text: '#D12424' }],
-    ['busy', palette.amber, { background: '#CA8A0419', text: '#956603' }],
-    ['callback', palette.blue, { background: '#2563EB19', text: palette.blue }],
-    ['neutral', palette.slate, { background: '#2563EB19', text: palette.blue }],
-    [undefined, palette.slate, { background: '#2563EB19', text: palette.blue }],
+    ['oppose', palette.red, { background: '#DC262619', text: textColors.red }],
+    ['busy', palette.amber, { background: '#CA8A0419', text: textColors.amber }],
+    ['callback', palette.blue, { background: '#2563EB19', text: textColors.blue }],
+    ['neutral', palette.slate, { background: '#2563EB19', text: textColors.blue }],
+    [undefined, palette.slate, { background: '#2563EB19', text: textColors.blue }],
   ])('%s: stripe %s and its badge', (code, stripe, badge) => {
     expect(resultColor(code)).toBe(stripe);
     expect(resultBadgeLook(code)).toEqual(badge);
@@ -191,8 +191,8 @@ describe('the first load', () => {
     expect(unknown.getByText('mystery')).toBeTruthy();
     expect(unknown.getByTestId('history-stripe')).toHaveStyle({ backgroundColor: palette.slate });
     expect(unknown.getByTestId('history-badge')).toHaveStyle({ backgroundColor: '#2563EB19' });
-    expect(unknown.getByText('mystery')).toHaveStyle({ color: palette.blue });
-    expect(unlabelled.getByText('absent')).toHaveStyle({ color: '#956603' });
+    expect(unknown.getByText('mystery')).toHaveStyle({ color: textColors.blue });
+    expect(unlabelled.getByText('absent')).toHaveStyle({ color: textColors.amber });
     expect(unlabelled.getByTestId('history-stripe')).toHaveStyle({ backgroundColor: palette.amber });
     expect(unlabelled.getByText('통화2')).toBeTruthy();
     expect(unlabelled.queryByText(/\d+\/\d+ /)).toBeNull();
@@ -205,14 +205,34 @@ describe('the first load', () => {
     expect(within(historyRows()[0]).getByText('support')).toBeTruthy();
   });
 
-  test('failed loads show nothing and leave the lists empty', async () => {
+  test('failed loads raise no notice; leads that never loaded say so, with a retry, instead of "none assigned"', async () => {
     getCodes.mockRejectedValue(new Error('코드 조회 실패'));
     leadsAnswer = new Error('데이터 조회 실패');
-    historyPages.set(1, new Error('이력 조회 실패'));
+    historyPages.set(1, { items: [entry(1, 'support')], hasMore: false });
     await renderList();
-    expect(screen.getByText('통화 이력이 없습니다')).toBeTruthy();
-    expect(screen.getByText('배정된 리드가 없습니다')).toBeTruthy();
     expect(notices).toEqual([]);
+    expect(screen.getByText('리드 목록을 불러오지 못했습니다')).toBeTruthy();
+    expect(screen.queryByText('배정된 리드가 없습니다')).toBeNull();
+    // One call in the history and no leads known: no "100 %" progress, and no count of waiting leads.
+    expect(screen.queryByText(/진행률/)).toBeNull();
+    expect(screen.getByLabelText('대기 -')).toBeTruthy();
+
+    leadsAnswer = { leads: [lead(11)] };
+    await fireEvent.press(screen.getByRole('button', { name: '다시 시도' }));
+    await act(async () => undefined);
+    expect(screen.queryByText('리드 목록을 불러오지 못했습니다')).toBeNull();
+    expect(screen.getByText('리드11')).toBeTruthy();
+    expect(screen.getByText(/진행률 50%/)).toBeTruthy();
+  });
+
+  test('a leads answer with no leads is "none assigned", and a later failed refresh keeps it so', async () => {
+    leadsAnswer = { leads: [] };
+    await renderList();
+    expect(screen.getByText('배정된 리드가 없습니다')).toBeTruthy();
+    leadsAnswer = new Error('데이터 조회 실패');
+    await tick(30_000);
+    expect(screen.getByText('배정된 리드가 없습니다')).toBeTruthy();
+    expect(screen.queryByText('리드 목록을 불러오지 못했습니다')).toBeNull();
   });
 });
 

@@ -61,8 +61,8 @@ describe('consent screen: the catalogue and the page', () => {
     await showConsents();
     expect(screen.getByText('이용 약관 동의')).toBeTruthy();
     expect(screen.getAllByText('필수')).toHaveLength(3);
-    expect(screen.getAllByText('필수')[0]).toHaveStyle({ color: '#DC2626' });
-    expect(screen.getByText('선택')).toHaveStyle({ color: '#2563EB' });
+    expect(screen.getAllByText('필수')[0]).toHaveStyle({ color: '#CF1F1F' });
+    expect(screen.getByText('선택')).toHaveStyle({ color: '#2260E8' });
     expect(screen.queryByLabelText(/back|뒤로/i)).toBeNull();
   });
 

@@ -99,7 +99,7 @@ describe('privacy screen', () => {
     expect(card(TITLES[0]).getByTestId('privacy-mark-check')).toBeTruthy();
     expect(card(TITLES[2]).getByTestId('privacy-mark-cancel')).toBeTruthy();
     expect(card(TITLES[0]).getByText('동의 · 2026.03.05')).toHaveStyle({ color: '#15803D' });
-    expect(card(TITLES[2]).getByText('미동의')).toHaveStyle({ color: '#6B7280' });
+    expect(card(TITLES[2]).getByText('미동의')).toHaveStyle({ color: '#69707E' });
     // Only the optional consent has a button; the required ones can be read, not withdrawn.
     expect(screen.getAllByRole('button', { name: /(철회|동의)$/ }).map((b) => b.props.accessibilityLabel)).toEqual([`${CONTACTS} 철회`]);
   });

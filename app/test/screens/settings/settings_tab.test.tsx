@@ -144,7 +144,7 @@ describe('settings tab: what a caller and an organizer see', () => {
       .getAllByText(/.+/)
       .map((t) => t.props.children);
     expect(texts.includes(line)).toBe(line !== null);
-    expect(texts).toHaveLength(line === null ? 4 : 5);
+    expect(texts).toHaveLength(line === null ? 3 : 4);
   });
 
   test('the version shows "-" until the version is known, then "v" and the name', async () => {
@@ -382,6 +382,23 @@ describe('campaign switch sheet', () => {
     switchCampaign.mockResolvedValue(undefined);
     await fireEvent.press(choices()[1]);
     await waitFor(() => expect(routeNames()).toEqual(['Login']));
+  });
+
+  test('a refusal with 401 (an earlier switch went through, its answer lost) ends the login and opens the login screen with the text', async () => {
+    jest.spyOn(ApiService, 'login').mockResolvedValue({ status: 'ok' } as never);
+    fakePreferences.values.set('auto_login', true);
+    fakeSecureStore.values.set('saved_password', 'demo1234');
+    switchCampaign.mockRejectedValue(new ApiError('인증이 필요합니다. 다시 로그인해주세요.', 401));
+    await openSheet();
+    await fireEvent.press(choices()[1]);
+    await waitFor(() => expect(routeNames()).toEqual(['Login']));
+    await flush();
+    expect(navigationRef.canGoBack()).toBe(false);
+    expect(screen.getByText('인증이 필요합니다. 다시 로그인해주세요.')).toBeTruthy();
+    expect(ApiService.token).toBeUndefined();
+    expect(fakeSecureStore.values.has('token')).toBe(false);
+    // The dead login is not replaced at once by an automatic one behind the agent's back.
+    expect(ApiService.login).not.toHaveBeenCalled();
   });
 
   test.each([

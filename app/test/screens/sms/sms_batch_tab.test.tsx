@@ -4,7 +4,7 @@ import { maskPhone, SmsBatchTab } from '../../../src/screens/sms/sms_batch_tab';
 import { ApiService } from '../../../src/services/api_service';
 import type { ApiRecord } from '../../../src/services/records';
 import { deferred, Deferred } from '../../helpers/deferred';
-import { fakeCallChannel } from '../../helpers/platform_fakes';
+import { fakeCallChannel, fakePreferences } from '../../helpers/platform_fakes';
 import { renderScreen, resetHosts } from '../../helpers/render_screen';
 
 const KIM = { id: 11, lead_name: '김민수', phone: '01012345678' };
@@ -43,7 +43,7 @@ beforeEach(() => {
     return answer as ApiRecord;
   });
   jest.spyOn(ApiService, 'getSmsBatchTemplates').mockImplementation(async () => templateAnswer);
-  markSmsBatchSent = jest.spyOn(ApiService, 'markSmsBatchSent').mockResolvedValue(undefined);
+  markSmsBatchSent = jest.spyOn(ApiService, 'markSmsBatchSent').mockResolvedValue(true);
   // The phone hands each SMS over after SEND_MS; per number it answers true unless told otherwise.
   fakeCallChannel.reply('sendSms', (argument: unknown) => {
     const { phone } = argument as { phone: string };
@@ -344,5 +344,46 @@ describe('a reload during the run', () => {
       { id: 12, message: '투표일은 내일입니다', type: 'SMS', status: 'sent' },
       { id: 11, message: '투표일은 내일입니다', type: 'SMS', status: 'sent' },
     ]);
+  });
+});
+
+describe('reports still owed when the app restarts', () => {
+  const owed = () => fakePreferences.values.get('sms_batch_unreported');
+
+  test.each([
+    ['the report did not arrive', () => markSmsBatchSent.mockImplementation(async (id: number) => id !== 12)],
+    ['the app went away before the report was answered', () => markSmsBatchSent.mockImplementation((id: number) => (id === 12 ? new Promise(() => undefined) : Promise.resolve(true)))],
+  ])('%s: after the restart the entry is not offered again, and its report goes out once more', async (_case, reportFails) => {
+    reportFails();
+    const first = await renderBatch();
+    await tick(0);
+    await fireEvent.press(sendButton());
+    await tick(2 * (SEND_MS + 300));
+    expect(JSON.parse(owed() as string)).toEqual({ 12: { status: 'sent', message: '투표일은 내일입니다', messageType: 'SMS' } });
+    await first.unmount();
+
+    markSmsBatchSent.mockClear();
+    markSmsBatchSent.mockResolvedValue(true);
+    fakeCallChannel.calls.length = 0;
+    // The service still lists the entry whose report it never had.
+    batchSequence(batch([LEE, PARK]));
+    await renderBatch();
+    await tick(0);
+    expect(screen.getByLabelText('이영희 010-9876-5432 발송완료')).toBeTruthy();
+    expectSendLabel('발송 실행 (1건)');
+    expect(reports()).toEqual([{ id: 12, message: '투표일은 내일입니다', type: 'SMS', status: 'sent' }]);
+    expect(owed()).toBeUndefined();
+
+    await fireEvent.press(sendButton());
+    await tick(SEND_MS + 300);
+    expect(sendsTo()).toEqual(['02-123-4567']);
+  });
+
+  test('a stored list that cannot be read is ignored', async () => {
+    fakePreferences.values.set('sms_batch_unreported', '{"12": {"status": "maybe"}, "x": 1');
+    await renderBatch();
+    await tick(0);
+    expect(screen.getByLabelText('이영희 010-9876-5432 대기')).toBeTruthy();
+    expectSendLabel('발송 실행 (3건)');
   });
 });

@@ -1,0 +1,70 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text } from 'react-native-paper';
+import { appTheme, cardShadowStyle, palette } from '../theme';
+import { Icon } from './icon';
+
+export const LEADS_LOAD_FAILED_TEXT = '리드 목록을 불러오지 못했습니다';
+const LOAD_FAILED_HINT = '연결을 확인하고 다시 시도해주세요';
+const RETRY_LABEL = '다시 시도';
+
+/** Where a list that has never loaded would stand: says that loading failed, with a way to try again. */
+export function LoadFailedCard({
+  retrying,
+  onRetry,
+  style,
+}: {
+  retrying: boolean;
+  onRetry: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[styles.card, cardShadowStyle(), style]}>
+      <View style={styles.texts} accessibilityRole="alert">
+        <Text style={styles.title}>{LEADS_LOAD_FAILED_TEXT}</Text>
+        <Text style={styles.hint}>{LOAD_FAILED_HINT}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={RETRY_LABEL}
+        aria-busy={retrying}
+        disabled={retrying}
+        onPress={onRetry}
+        style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
+      >
+        {retrying ? <ActivityIndicator size="small" color={palette.brandGreen} /> : <Icon name="refresh" size={18} color={palette.brandGreen} />}
+        <Text style={styles.retryLabel}>{RETRY_LABEL}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: appTheme.components.card.background,
+    borderRadius: appTheme.components.card.radius,
+    marginHorizontal: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  texts: { flex: 1 },
+  title: { fontSize: 14, fontWeight: '700', color: palette.red },
+  hint: { fontSize: 12, color: palette.secondaryText, marginTop: 2 },
+  retry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    minHeight: 48,
+    paddingLeft: 12,
+    paddingRight: 6,
+    paddingVertical: 6,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: palette.border,
+  },
+  retryPressed: { backgroundColor: palette.screenBackground },
+  retryLabel: { fontSize: 14, fontWeight: '600', color: palette.brandGreen },
+});

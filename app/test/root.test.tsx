@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StartUp, watchRestore } from '../src/main';
+import { StartUp } from '../src/main';
 import { ApiService } from '../src/services/api_service';
 import { FilledButton, OutlinedButton } from '../src/ui/app_buttons';
 import { deferred } from './helpers/deferred';
@@ -25,12 +25,9 @@ beforeEach(() => ApiService.resetForTests());
 
 
 describe('start-up', () => {
-  test.each([
-    ['a restore', (restore: Promise<void>) => restore],
-    ['a watched restore', watchRestore],
-  ])('shows nothing but the launch screen until %s is done', async (_name, watch) => {
+  test('shows nothing but the launch screen until the restore is done', async () => {
     const restore = deferred();
-    await render(<StartUp restored={watch(restore.promise)} />);
+    await render(<StartUp restored={restore.promise} />);
     expect(screen.queryByText('login screen')).toBeNull();
     expect(screen.queryByText('main screen')).toBeNull();
     await act(async () => restore.resolve());

@@ -1,10 +1,10 @@
 import React, { useEffect, useState } from 'react';
-import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider, Text } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { configuredBaseUrl, ConfigError } from './config';
 import { navigationRef, RootStackParamList } from './navigation';
 import { haptics } from './platform/haptics';
@@ -23,23 +23,12 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const touchTick =
   Platform.OS === 'web' ? { onPointerDown: () => haptics.light() } : { onTouchStart: () => haptics.light() };
 
-/**
- * The insets and frame the app first renders with. Without them the provider renders nothing until
- * it has measured the page, and the first screen would only come in a second pass. On the web there
- * are none before that measurement: the window with no insets, as the navigator assumes too.
- */
-function firstSafeAreaMetrics(): Metrics {
-  if (initialWindowMetrics) return initialWindowMetrics;
-  const { width, height } = Dimensions.get('window');
-  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-}
-
 /** The root view. The first screen is chosen once, from the token restored at start. */
 export function TelvikaApp() {
   const [firstScreen] = useState<keyof RootStackParamList>(() => (ApiService.token === undefined ? 'Login' : 'Main'));
   return (
     <View style={styles.fill} {...touchTick}>
-      <SafeAreaProvider initialMetrics={firstSafeAreaMetrics()}>
+      <SafeAreaProvider>
         <PaperProvider theme={appTheme} settings={toolkitIconSettings}>
           <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'TELVIKA' }}>
             <Stack.Navigator
@@ -75,28 +64,16 @@ function ConfigErrorScreen({ message }: { message: string }) {
   );
 }
 
-const finishedRestores = new WeakSet<Promise<void>>();
-
-/**
- * Notes when `restore` has finished, so that a first render after it goes straight to the root
- * view (a restore with nothing stored is over before the page first renders).
- */
-export function watchRestore(restore: Promise<void>): Promise<void> {
-  restore.then(() => finishedRestores.add(restore));
-  return restore;
-}
-
 /** Shows the launch screen until the login state is restored, then the root view. */
 export function StartUp({ restored }: { restored: Promise<void> }) {
-  const [ready, setReady] = useState(() => finishedRestores.has(restored));
+  const [ready, setReady] = useState(false);
   useEffect(() => {
-    if (ready) return;
     let alive = true;
     restored.then(() => alive && setReady(true));
     return () => {
       alive = false;
     };
-  }, [restored, ready]);
+  }, [restored]);
   return ready ? <TelvikaApp /> : <LaunchScreen />;
 }
 
@@ -113,7 +90,7 @@ export function checkConfiguration(): string | undefined {
 /** The program entry: restore the login state, then run the root view. */
 export function main(): void {
   const configProblem = checkConfiguration();
-  const restored = watchRestore(configProblem ? Promise.resolve() : ApiService.init());
+  const restored = configProblem ? Promise.resolve() : ApiService.init();
   registerRootComponent(() => (
     <PhoneHost>{configProblem ? <ConfigErrorScreen message={configProblem} /> : <StartUp restored={restored} />}</PhoneHost>
   ));

@@ -1,5 +1,5 @@
-// Runs every test of the repository: the app's, the service's, the Android bundle's build, then the
-// end-to-end tests in Chromium, and closes with one line that adds them all up.
+// Runs every test of the repository: the type check, the app's, the service's, the Android bundle's
+// build, then the end-to-end tests in Chromium, and closes with one line that adds them all up.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -84,6 +84,8 @@ function finish() {
   process.exit(failedSuites.length || totals.failed ? 1 : 0);
 }
 
+/** The tests run through Babel, which drops types unread: the type check is a step of its own. */
+for (const project of ['app', 'server', 'e2e']) run(`type check of ${project}`, 'npx', ['tsc', '--noEmit', '-p', project]);
 runJest('app tests', 'app');
 runJest('service tests', 'server');
 await buildAndroid();

@@ -4,8 +4,8 @@ import { appTheme } from '../theme';
 import { whenIdle } from '../when_idle';
 
 /**
- * The screens after the login, each loaded on first use. On the web each comes as its own chunk,
- * so the login screen starts without them; all are fetched once the first screen is up, so that
+ * The screens after the login, each loaded on first use. On the web they come as one chunk of
+ * their own, so the login screen starts without them; all are fetched once the first screen is up, so that
  * they are there by the time the agent has logged in. The phone's bundle holds them all anyway.
  */
 function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>) {
@@ -38,13 +38,13 @@ function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Prop
   return Object.assign(LazyScreen, { preload });
 }
 
-export const CampaignSelectScreen = lazyScreen(() =>
-  import('./onboarding/campaign_select_screen').then((m) => m.CampaignSelectScreen),
-);
-export const ConsentScreen = lazyScreen(() => import('./onboarding/consent_screen').then((m) => m.ConsentScreen));
-export const MainScreen = lazyScreen(() => import('./main/main_screen').then((m) => m.MainScreen));
-export const PrivacyScreen = lazyScreen(() => import('./onboarding/privacy_screen').then((m) => m.PrivacyScreen));
-export const TermsScreen = lazyScreen(() => import('./onboarding/terms_screen').then((m) => m.TermsScreen));
+const afterLogin = () => import('./after_login_screens');
+
+export const CampaignSelectScreen = lazyScreen(() => afterLogin().then((m) => m.CampaignSelectScreen));
+export const ConsentScreen = lazyScreen(() => afterLogin().then((m) => m.ConsentScreen));
+export const MainScreen = lazyScreen(() => afterLogin().then((m) => m.MainScreen));
+export const PrivacyScreen = lazyScreen(() => afterLogin().then((m) => m.PrivacyScreen));
+export const TermsScreen = lazyScreen(() => afterLogin().then((m) => m.TermsScreen));
 
 whenIdle(() => {
   for (const screen of [MainScreen, ConsentScreen, CampaignSelectScreen, PrivacyScreen, TermsScreen]) {

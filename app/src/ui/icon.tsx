@@ -1,6 +1,6 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
-import * as Font from 'expo-font';
+import { isFontFamilyLoaded, loadFontFamily } from './icon_font';
 import { ICON_GLYPHS } from './icon_glyphs';
 
 /**
@@ -23,14 +23,14 @@ const FAMILY = 'app-icons';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const FONT_SOURCE = require('../../assets/fonts/app_icons.ttf');
 
-let fontLoaded = Font.isLoaded(FAMILY);
+let fontLoaded = isFontFamilyLoaded(FAMILY);
 let fontLoading: Promise<void> | undefined;
 const fontListeners = new Set<() => void>();
 
 /** Loads the icon font once; every icon shows its glyph from then on (a failed load is tried again by the next icon). */
 function loadIconFont(): void {
   if (fontLoaded || fontLoading) return;
-  fontLoading = Font.loadAsync({ [FAMILY]: { uri: FONT_SOURCE, display: Font.FontDisplay.BLOCK } }).then(
+  fontLoading = loadFontFamily(FAMILY, FONT_SOURCE).then(
     () => {
       fontLoaded = true;
       fontListeners.forEach((listener) => listener());

@@ -7,6 +7,7 @@ import { ApiRecord, textField } from '../../services/records';
 import { appTheme, cardShadowStyle, palette } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { DialPad } from '../../ui/dial_pad';
+import { HeaderDivider, HeaderKpiChip, HeaderRefreshButton } from '../../ui/header_kpi';
 import { LoadFailedCard } from '../../ui/load_failed_card';
 import { NumberDisplay } from '../../ui/number_display';
 import { formatPhone, HomeController } from './home_controller';
@@ -50,11 +51,11 @@ export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
   return (
     <View style={styles.fill}>
       <BrandGradient direction="diagonal" style={styles.header}>
-        <CountChip value={count(controller.kpi('call_count'))} label="발신 완료" color={palette.white} />
-        <CountChip value={count(controller.kpi('skip_count'))} label="스킵" color={palette.mutedOnDark} />
-        <CountChip value={count(state.leads.length)} label="대기 발신" color={palette.amber} />
-        <View style={styles.headerDivider} />
-        <RefreshControl refreshing={state.refreshing} onPress={() => void controller.loadData()} />
+        <HeaderKpiChip value={count(controller.kpi('call_count'))} label="발신 완료" color={palette.white} />
+        <HeaderKpiChip value={count(controller.kpi('skip_count'))} label="스킵" color={palette.mutedOnDark} />
+        <HeaderKpiChip value={count(state.leads.length)} label="대기 발신" color={palette.amber} />
+        <HeaderDivider />
+        <HeaderRefreshButton refreshing={state.refreshing} onPress={() => void controller.loadData()} />
       </BrandGradient>
 
       {state.loadFailed ? (
@@ -96,38 +97,6 @@ export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
       />
       <View style={{ height: insets.bottom + 10 }} />
     </View>
-  );
-}
-
-function CountChip({ value, label, color }: { value: number | string; label: string; color: string }) {
-  return (
-    <View style={styles.chip} accessible accessibilityLabel={`${label} ${value}`}>
-      <Text style={[styles.chipValue, { color }]}>{value}</Text>
-      <Text style={styles.chipLabel}>{label}</Text>
-    </View>
-  );
-}
-
-function RefreshControl({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="새로고침"
-      aria-busy={refreshing}
-      disabled={refreshing}
-      onPress={onPress}
-      style={styles.refresh}
-      hitSlop={6}
-    >
-      <View style={styles.refreshIcon}>
-        {refreshing ? (
-          <ActivityIndicator size="small" color={palette.white} />
-        ) : (
-          <Icon name="refresh" size={22} color={palette.white} />
-        )}
-      </View>
-      <Text style={styles.refreshLabel}>새로고침</Text>
-    </Pressable>
   );
 }
 
@@ -216,20 +185,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.screenBackground },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.screenBackground },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 14 },
-  chip: {
-    flex: 1,
-    alignItems: 'center',
-    marginHorizontal: 4,
-    paddingVertical: 8,
-    borderRadius: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.08)',
-  },
-  chipValue: { fontSize: 22, fontWeight: '700', lineHeight: 28 },
-  chipLabel: { fontSize: 11, color: 'rgba(255, 255, 255, 0.75)', marginTop: 2 },
-  headerDivider: { width: 1, height: 36, marginHorizontal: 8, backgroundColor: 'rgba(255, 255, 255, 0.25)' },
-  refresh: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6, minWidth: 52, minHeight: 48 },
-  refreshIcon: { height: 24, justifyContent: 'center' },
-  refreshLabel: { fontSize: 11, color: 'rgba(255, 255, 255, 0.85)', marginTop: 2 },
   card: { backgroundColor: card.background, borderRadius: card.radius, marginHorizontal: 16 },
   leadCard: { marginTop: 12, paddingHorizontal: 14, paddingVertical: 12 },
   leadRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },

@@ -1,14 +1,14 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { appTheme, cardShadowStyle, palette } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
-import { Icon } from '../../ui/icon';
 import { useScreenController } from '../screen_controller';
 import { BatchItem, maskPhone } from './sms_batch_items';
 import { RunProgress, SmsBatchController } from './sms_batch_controller';
 import { EmptyState, OutcomeBadge, smsColors } from './sms_views';
 import { TemplatePicker } from './template_picker';
+import { HeaderDivider, HeaderKpiChip, HeaderRefreshButton } from '../../ui/header_kpi';
 
 export { maskPhone } from './sms_batch_items';
 
@@ -43,11 +43,11 @@ export function SmsBatchTab() {
     >
       <BrandGradient direction="diagonal" style={styles.header}>
         <View style={styles.kpiRow}>
-          <KpiChip label="발송 완료" value={controller.sentCount} color={palette.white} />
-          <KpiChip label="실패" value={controller.failedCount} color={smsColors.failedOnDark} />
-          <KpiChip label="대기" value={controller.waitingCount} color={palette.amber} />
-          <View style={styles.headerDivider} />
-          <RefreshControl refreshing={state.refreshing} onPress={controller.refresh} />
+          <HeaderKpiChip label="발송 완료" value={controller.sentCount} color={palette.white} announce />
+          <HeaderKpiChip label="실패" value={controller.failedCount} color={smsColors.failedOnDark} announce />
+          <HeaderKpiChip label="대기" value={controller.waitingCount} color={palette.amber} announce />
+          <HeaderDivider />
+          <HeaderRefreshButton refreshing={state.refreshing} onPress={controller.refresh} />
         </View>
         {state.run ? <RunLine run={state.run} /> : null}
       </BrandGradient>
@@ -94,33 +94,6 @@ export function SmsBatchTab() {
         </View>
       )}
     </ScrollView>
-  );
-}
-
-function KpiChip({ label, value, color }: { label: string; value: number; color: string }) {
-  return (
-    <View style={styles.chip} accessible accessibilityLabel={`${label} ${value}`} aria-live="polite">
-      <Text style={[styles.chipValue, { color }]}>{value}</Text>
-      <Text style={styles.chipLabel}>{label}</Text>
-    </View>
-  );
-}
-
-function RefreshControl({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="새로고침"
-      accessibilityState={{ disabled: refreshing, busy: refreshing }}
-      disabled={refreshing}
-      onPress={onPress}
-      style={styles.refresh}
-    >
-      <View style={styles.refreshIcon}>
-        {refreshing ? <ActivityIndicator size="small" color={palette.white} /> : <Icon name="refresh" size={22} color={palette.white} />}
-      </View>
-      <Text style={styles.refreshLabel}>새로고침</Text>
-    </Pressable>
   );
 }
 
@@ -208,20 +181,6 @@ const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.screenBackground },
   header: { paddingHorizontal: 12, paddingVertical: 14 },
   kpiRow: { flexDirection: 'row', alignItems: 'center' },
-  chip: {
-    flex: 1,
-    alignItems: 'center',
-    marginHorizontal: 4,
-    paddingVertical: 8,
-    borderRadius: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.08)',
-  },
-  chipValue: { fontSize: 22, fontWeight: '700', lineHeight: 28 },
-  chipLabel: { fontSize: 11, color: 'rgba(255, 255, 255, 0.75)', marginTop: 2 },
-  headerDivider: { width: 1, height: 36, marginHorizontal: 8, backgroundColor: 'rgba(255, 255, 255, 0.25)' },
-  refresh: { alignItems: 'center', justifyContent: 'center', minWidth: 52, minHeight: 52 },
-  refreshIcon: { height: 24, justifyContent: 'center' },
-  refreshLabel: { fontSize: 11, color: 'rgba(255, 255, 255, 0.85)', marginTop: 2 },
   runLine: { marginTop: 10, marginHorizontal: 4, gap: 6 },
   runText: { fontSize: 13, fontWeight: '600', color: palette.white },
   runTrack: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.2)', overflow: 'hidden' },

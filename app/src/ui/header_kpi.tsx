@@ -1,0 +1,68 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { palette } from '../theme';
+import { Icon } from './icon';
+
+/** One count of a tab's dark header, named for a screen reader by its label and value. */
+export function HeaderKpiChip({
+  label,
+  value,
+  color,
+  announce = false,
+}: {
+  label: string;
+  value: number | string;
+  color: string;
+  /** Read out when it changes (a count that moves while the agent waits). */
+  announce?: boolean;
+}) {
+  return (
+    <View style={styles.chip} accessible accessibilityLabel={`${label} ${value}`} aria-live={announce ? 'polite' : undefined}>
+      <Text style={[styles.chipValue, { color }]}>{value}</Text>
+      <Text style={styles.chipLabel}>{label}</Text>
+    </View>
+  );
+}
+
+/** The thin line between the counts and the refresh control. */
+export function HeaderDivider() {
+  return <View style={styles.divider} />;
+}
+
+/** The header's "새로고침" control: a spinner and no second tap while its load runs. */
+export function HeaderRefreshButton({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="새로고침"
+      aria-busy={refreshing}
+      disabled={refreshing}
+      onPress={onPress}
+      style={styles.refresh}
+      hitSlop={6}
+    >
+      <View style={styles.refreshIcon}>
+        {refreshing ? <ActivityIndicator size="small" color={palette.white} /> : <Icon name="refresh" size={22} color={palette.white} />}
+      </View>
+      <Text style={styles.refreshLabel}>새로고침</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    flex: 1,
+    alignItems: 'center',
+    marginHorizontal: 4,
+    paddingVertical: 8,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+  },
+  chipValue: { fontSize: 22, fontWeight: '700', lineHeight: 28 },
+  chipLabel: { fontSize: 11, color: 'rgba(255, 255, 255, 0.75)', marginTop: 2 },
+  divider: { width: 1, height: 36, marginHorizontal: 8, backgroundColor: 'rgba(255, 255, 255, 0.25)' },
+  refresh: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6, minWidth: 52, minHeight: 48 },
+  refreshIcon: { height: 24, justifyContent: 'center' },
+  refreshLabel: { fontSize: 11, color: 'rgba(255, 255, 255, 0.85)', marginTop: 2 },
+});

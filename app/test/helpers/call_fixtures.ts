@@ -2,6 +2,7 @@
  * Fixtures for the call screen's tests: a lead with its history, code lists and memo
  * categories, ApiService's operations mocked with them, and a recorder of the notices shown.
  */
+import { act } from '@testing-library/react-native';
 import { ApiService } from '../../src/services/api_service';
 import { CallService } from '../../src/services/call_service';
 import type { ApiRecord } from '../../src/services/records';
@@ -141,4 +142,37 @@ export function useCallControllerTests() {
       return controller;
     },
   };
+}
+
+/**
+ * The set-up every rendered call-screen test shares: fake timers at a fixed day, a fresh client,
+ * a phone ready to call; afterwards the notices, the channel's listener and the mocks cleared.
+ */
+export function useCallTabTests(): void {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date('2026-03-05T10:00:00') });
+    ApiService.resetForTests();
+    phoneReadyToCall();
+  });
+
+  afterEach(() => {
+    notices.clearNotices();
+    CallService.clearListener();
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+}
+
+/** Lets fake time run on by `ms`, with every update it causes applied. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** The phone reports a new call state to the app. */
+export async function emitCallState(word: string): Promise<void> {
+  await act(async () => {
+    await fakeCallChannel.emit('onCallStateChanged', word);
+  });
 }

@@ -5,39 +5,13 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { CallTab } from '../../../src/screens/call/call_tab';
-import { ApiService } from '../../../src/services/api_service';
-import { CallService } from '../../../src/services/call_service';
-import { clearNotices } from '../../../src/ui/notices';
-import { CallApiMocks, LEAD_ID, mockCallApis, phoneReadyToCall } from '../../helpers/call_fixtures';
+import { advance, CallApiMocks, emitCallState, LEAD_ID, mockCallApis, phoneReadyToCall, useCallTabTests } from '../../helpers/call_fixtures';
 import { deferred } from '../../helpers/deferred';
 import { fakeCallChannel } from '../../helpers/platform_fakes';
 
 let api: CallApiMocks;
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2026-03-05T10:00:00') });
-  ApiService.resetForTests();
-  phoneReadyToCall();
-});
-
-afterEach(() => {
-  clearNotices();
-  CallService.clearListener();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
-async function emit(word: string) {
-  await act(async () => {
-    await fakeCallChannel.emit('onCallStateChanged', word);
-  });
-}
+useCallTabTests();
 
 async function renderCall() {
   api = mockCallApis();
@@ -47,11 +21,11 @@ async function renderCall() {
 
 async function connect() {
   fakeCallChannel.reply('getCallState', 'active');
-  await emit('active');
+  await emitCallState('active');
 }
 
 async function hangUpFromFarEnd() {
-  await emit('disconnected');
+  await emitCallState('disconnected');
   await advance(300);
 }
 

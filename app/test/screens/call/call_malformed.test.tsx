@@ -7,37 +7,21 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { CallTab } from '../../../src/screens/call/call_tab';
 import { MEMO_CUT_NOTICE } from '../../../src/screens/call/call_controller';
 import { MEMO_MAX_LENGTH } from '../../../src/screens/call/call_rules';
-import { ApiError, ApiService } from '../../../src/services/api_service';
-import { CallService } from '../../../src/services/call_service';
+import { ApiError } from '../../../src/services/api_service';
 import { decodeJson } from '../../../src/services/json_decode';
 import type { ApiRecord } from '../../../src/services/records';
-import { clearNotices } from '../../../src/ui/notices';
-import { CallApiMocks, CODES, LEAD, LEAD_ID, MEMO_CATEGORIES, mockCallApis, phoneReadyToCall, recordNotices } from '../../helpers/call_fixtures';
+import { advance, CallApiMocks, CODES, LEAD, LEAD_ID, MEMO_CATEGORIES, mockCallApis, phoneReadyToCall, recordNotices, useCallTabTests } from '../../helpers/call_fixtures';
 import { fakeCallChannel } from '../../helpers/platform_fakes';
 
 let api: CallApiMocks;
 let notices: ReturnType<typeof recordNotices>;
 
+useCallTabTests();
+
 beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2026-03-05T10:00:00') });
-  ApiService.resetForTests();
   notices = recordNotices();
-  phoneReadyToCall();
   api = mockCallApis();
 });
-
-afterEach(() => {
-  clearNotices();
-  CallService.clearListener();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 async function renderCall() {
   const onClosed = jest.fn();

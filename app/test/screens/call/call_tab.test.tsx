@@ -2,41 +2,19 @@ import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { CallTab } from '../../../src/screens/call/call_tab';
-import { ApiError, ApiService } from '../../../src/services/api_service';
-import { CallService } from '../../../src/services/call_service';
+import { ApiError } from '../../../src/services/api_service';
 import type { ApiRecord } from '../../../src/services/records';
-import { clearNotices } from '../../../src/ui/notices';
-import { CallApiMocks, LEAD_ID, mockCallApis, phoneReadyToCall, recordNotices, TEMPLATES } from '../../helpers/call_fixtures';
+import { advance, CallApiMocks, emitCallState, LEAD_ID, mockCallApis, phoneReadyToCall, recordNotices, TEMPLATES, useCallTabTests } from '../../helpers/call_fixtures';
 import { fakeBackButton, fakeCallChannel } from '../../helpers/platform_fakes';
 
 let api: CallApiMocks;
 let notices: ReturnType<typeof recordNotices>;
 
+useCallTabTests();
+
 beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2026-03-05T10:00:00') });
-  ApiService.resetForTests();
   notices = recordNotices();
-  phoneReadyToCall();
 });
-
-afterEach(() => {
-  clearNotices();
-  CallService.clearListener();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
-async function emit(word: string) {
-  await act(async () => {
-    await fakeCallChannel.emit('onCallStateChanged', word);
-  });
-}
 
 async function renderCall(options: { history?: ApiRecord[]; templates?: ApiRecord[]; lead?: ApiRecord } = {}) {
   api = mockCallApis(options);
@@ -50,9 +28,9 @@ async function renderCall(options: { history?: ApiRecord[]; templates?: ApiRecor
 /** Connects the call for `seconds`, ends it from the far end and waits for result entry. */
 async function callEnded(seconds = 5) {
   fakeCallChannel.reply('getCallState', 'active');
-  await emit('active');
+  await emitCallState('active');
   await advance(seconds * 1000);
-  await emit('disconnected');
+  await emitCallState('disconnected');
   await advance(300);
 }
 
@@ -70,11 +48,11 @@ describe('call content', () => {
     expect(screen.getByText('00:00')).toBeTruthy();
     expect(screen.getByText('발신 중')).toBeTruthy();
     fakeCallChannel.reply('getCallState', 'active');
-    await emit('active');
+    await emitCallState('active');
     await advance(65_000);
     expect(screen.getByTestId('call-timer')).toHaveTextContent('01:05');
     expect(screen.getByText('통화 중')).toBeTruthy();
-    await emit('disconnected');
+    await emitCallState('disconnected');
     expect(screen.getByText('통화 종료')).toBeTruthy();
   });
 
@@ -141,11 +119,11 @@ describe('result entry', () => {
   test('"결과입력" during the call: "저장" stays disabled until the call has ended', async () => {
     await renderCall();
     fakeCallChannel.reply('getCallState', 'active');
-    await emit('active');
+    await emitCallState('active');
     await press('결과입력');
     await press('지지');
     expect(screen.getByRole('button', { name: '저장' })).toBeDisabled();
-    await emit('disconnected');
+    await emitCallState('disconnected');
     await advance(300);
     expect(screen.getByRole('button', { name: '저장' })).toBeEnabled();
     await press('통화화면');

@@ -1,7 +1,8 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import { appTheme, cardShadowStyle, palette } from '../theme';
+import { CardActionButton, cardActionStyles } from './card_action_button';
 import { Icon } from './icon';
 
 export const LEADS_LOAD_FAILED_TEXT = '리드 목록을 불러오지 못했습니다';
@@ -24,17 +25,10 @@ export function LoadFailedCard({
         <Text style={styles.title}>{LEADS_LOAD_FAILED_TEXT}</Text>
         <Text style={styles.hint}>{LOAD_FAILED_HINT}</Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={RETRY_LABEL}
-        aria-busy={retrying}
-        disabled={retrying}
-        onPress={onRetry}
-        style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
-      >
+      <CardActionButton accessibilityLabel={RETRY_LABEL} aria-busy={retrying} disabled={retrying} onPress={onRetry}>
         {retrying ? <ActivityIndicator size="small" color={palette.brandGreen} /> : <Icon name="refresh" size={18} color={palette.brandGreen} />}
-        <Text style={styles.retryLabel}>{RETRY_LABEL}</Text>
-      </Pressable>
+        <Text style={cardActionStyles.label}>{RETRY_LABEL}</Text>
+      </CardActionButton>
     </View>
   );
 }
@@ -53,18 +47,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   title: { fontSize: 14, fontWeight: '700', color: palette.red },
   hint: { fontSize: 12, color: palette.secondaryText, marginTop: 2 },
-  retry: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 2,
-    minHeight: 48,
-    paddingLeft: 12,
-    paddingRight: 6,
-    paddingVertical: 6,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: palette.border,
-  },
-  retryPressed: { backgroundColor: palette.screenBackground },
-  retryLabel: { fontSize: 14, fontWeight: '600', color: palette.brandGreen },
 });

@@ -43,19 +43,21 @@ function RoundControl({
   );
 }
 
+interface CallControlsProps {
+  muted: boolean;
+  speakerOn: boolean;
+  onToggleMute: () => void;
+  onToggleSpeaker: () => void;
+  onShowKeypad: () => void;
+}
+
 export function CallControls({
   muted,
   speakerOn,
   onToggleMute,
   onToggleSpeaker,
   onShowKeypad,
-}: {
-  muted: boolean;
-  speakerOn: boolean;
-  onToggleMute: () => void;
-  onToggleSpeaker: () => void;
-  onShowKeypad: () => void;
-}) {
+}: CallControlsProps) {
   return (
     <View style={styles.controls}>
       <RoundControl
@@ -109,14 +111,7 @@ export function PreviousSmsCard({ history }: { history: ApiRecord[] }) {
   );
 }
 
-export function CallContent(props: {
-  history: ApiRecord[];
-  muted: boolean;
-  speakerOn: boolean;
-  onToggleMute: () => void;
-  onToggleSpeaker: () => void;
-  onShowKeypad: () => void;
-}) {
+export function CallContent(props: CallControlsProps & { history: ApiRecord[] }) {
   return (
     <View>
       <CallControls {...props} />

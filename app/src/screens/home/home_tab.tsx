@@ -6,6 +6,7 @@ import { Icon } from '../../ui/icon';
 import { ApiRecord, textField } from '../../services/records';
 import { appTheme, cardShadowStyle, palette } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
+import { CardActionButton, cardActionStyles } from '../../ui/card_action_button';
 import { DialPad } from '../../ui/dial_pad';
 import { HeaderDivider, HeaderKpiChip, HeaderRefreshButton } from '../../ui/header_kpi';
 import { LoadFailedCard } from '../../ui/load_failed_card';
@@ -137,17 +138,15 @@ function LeadCard({
         </Text>
       </Pressable>
       {leads.length > 1 ? <Text style={styles.positionLabel}>{`${n}/${leads.length}`}</Text> : null}
-      <Pressable
-        accessibilityRole="button"
+      <CardActionButton
         accessibilityLabel="다음"
         accessibilityHint="이 리드를 건너뛰고 다음 리드로 넘어갑니다"
         aria-busy={skipping}
         onPress={() => onSkip(lead, hasNext)}
-        style={({ pressed }) => [styles.skip, pressed && styles.skipPressed]}
       >
-        <Text style={styles.skipLabel}>다음</Text>
+        <Text style={cardActionStyles.label}>다음</Text>
         <Icon name="chevron-right" size={18} color={palette.brandGreen} />
-      </Pressable>
+      </CardActionButton>
     </View>
   );
 }
@@ -203,20 +202,6 @@ const styles = StyleSheet.create({
   leadName: { fontSize: 16, fontWeight: '700', color: palette.darkText },
   leadPhone: { fontSize: 13, color: palette.secondaryText, marginTop: 2 },
   positionLabel: { fontSize: 12, color: palette.mutedText },
-  skip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 2,
-    minHeight: 48,
-    paddingLeft: 12,
-    paddingRight: 6,
-    paddingVertical: 6,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: palette.border,
-  },
-  skipPressed: { backgroundColor: palette.screenBackground },
-  skipLabel: { fontSize: 14, fontWeight: '600', color: palette.brandGreen },
   dialCard: { flex: 1, marginTop: 12, padding: 12 },
   display: { height: 52, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 40 },
   displayText: { fontFamily: monospace, fontWeight: '700', fontSize: 26, color: palette.darkText, textAlign: 'center' },

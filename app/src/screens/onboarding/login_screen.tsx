@@ -1,7 +1,7 @@
 import React, { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, TextInput } from 'react-native-paper';
-import type { LoginParams, ScreenProps } from '../../navigation';
+import type { LoginParams, ReplaceNavigation } from '../../navigation';
 import { packageInfo } from '../../platform/package_info';
 import { permissions } from '../../platform/permissions';
 import { preferences } from '../../platform/preferences';
@@ -57,8 +57,6 @@ export interface LoginState {
   version: string;
 }
 
-type LoginNavigation = Pick<ScreenProps<'Login'>['navigation'], 'replace'>;
-
 async function readSavedPassword(): Promise<string> {
   try {
     return (await secureStore.read(SecureKeys.savedPassword)) ?? '';
@@ -73,7 +71,7 @@ export class LoginController extends ScreenController<LoginState> {
   private readonly autoLoginAllowed: boolean;
 
   constructor(
-    private readonly navigation: LoginNavigation,
+    private readonly navigation: ReplaceNavigation,
     params: LoginParams = {},
   ) {
     super({
@@ -186,7 +184,8 @@ export class LoginController extends ScreenController<LoginState> {
   };
 }
 
-export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
+/** Shown on its own before the stack runs, and as the stack's login screen after a logout. */
+export function LoginScreen({ navigation, route }: { navigation: ReplaceNavigation; route: { params?: LoginParams } }) {
   const controller = useScreenController(() => new LoginController(navigation, route.params));
   const { state } = controller;
   const passwordField = useRef<React.ComponentRef<typeof TextInput>>(null);

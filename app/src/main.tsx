@@ -2,7 +2,6 @@ import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { configuredBaseUrl, ConfigError } from './config';
 import type { ReplaceNavigation, ScreenRoute } from './navigation';
 import { haptics } from './platform/haptics';
@@ -10,6 +9,7 @@ import { ApiService } from './services/api_service';
 import { appTheme, palette } from './theme';
 import { DialogHost } from './ui/dialogs';
 import { NoticeHost } from './ui/notices';
+import { SafeAreaRoot } from './ui/safe_area_root';
 import { toolkitIconSettings } from './ui/icon';
 import { LazyRootStack } from './screens/lazy_stack';
 import { LoginScreen } from './screens/onboarding/login_screen';
@@ -36,7 +36,7 @@ export function TelvikaApp() {
   }));
   return (
     <View style={styles.fill} {...touchTick}>
-      <SafeAreaProvider>
+      <SafeAreaRoot>
         <PaperProvider theme={appTheme} settings={toolkitIconSettings}>
           {stackStart === undefined ? (
             <View style={[styles.fill, { backgroundColor: appTheme.screenBackground }]}>
@@ -48,7 +48,7 @@ export function TelvikaApp() {
           <DialogHost />
           <NoticeHost />
         </PaperProvider>
-      </SafeAreaProvider>
+      </SafeAreaRoot>
     </View>
   );
 }
@@ -66,9 +66,17 @@ function ConfigErrorScreen({ message }: { message: string }) {
   );
 }
 
+const settledRestores = new WeakSet<Promise<void>>();
+
+/** Notes when the restore is over, so that a restore over before the first render skips the launch screen. */
+export function watchRestore(restored: Promise<void>): Promise<void> {
+  restored.then(() => settledRestores.add(restored));
+  return restored;
+}
+
 /** Shows the launch screen until the login state is restored, then the root view. */
 export function StartUp({ restored }: { restored: Promise<void> }) {
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(() => settledRestores.has(restored));
   useEffect(() => {
     let alive = true;
     restored.then(() => alive && setReady(true));
@@ -92,7 +100,7 @@ export function checkConfiguration(): string | undefined {
 /** The program entry: restore the login state, then run the root view; the other screens load once it is up. */
 export function main(): void {
   const configProblem = checkConfiguration();
-  const restored = configProblem ? Promise.resolve() : ApiService.init();
+  const restored = watchRestore(configProblem ? Promise.resolve() : ApiService.init());
   registerRootComponent(() => (
     <PhoneHost>{configProblem ? <ConfigErrorScreen message={configProblem} /> : <StartUp restored={restored} />}</PhoneHost>
   ));

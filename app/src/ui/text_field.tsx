@@ -43,7 +43,7 @@ export function AppTextField({ ref, leftIcon, right, onDarkBackground = false, s
     <View style={[focused && onDarkBackground ? styles.focusRingOnDark : null, style]}>
       <View testID="text-input-outline" style={[styles.outline, { borderWidth: border.width, borderColor: border.color }]} />
       {leftIcon ? (
-        <View style={styles.leading} aria-hidden importantForAccessibility="no-hide-descendants">
+        <View style={styles.leading}>
           <Icon name={leftIcon} size={ICON_SIZE} color={look.icon} />
         </View>
       ) : null}

@@ -1,6 +1,6 @@
 import React, { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import type { LoginParams, ReplaceNavigation } from '../../navigation';
 import { packageInfo } from '../../platform/package_info';
 import { permissions } from '../../platform/permissions';
@@ -10,12 +10,12 @@ import { secureStore } from '../../platform/secure_store';
 import { ApiService, PreferenceKeys, SecureKeys } from '../../services/api_service';
 import { CallService } from '../../services/call_service';
 import { errorText, isTrue, recordField, recordList, stripExceptionPrefix, textField } from '../../services/records';
-import { appTheme, palette } from '../../theme';
+import { palette } from '../../theme';
 import { FilledButton } from '../../ui/app_buttons';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { confirm } from '../../ui/dialogs';
 import { ErrorBox } from '../../ui/error_box';
-import { AppTextField } from '../../ui/text_field';
+import { AppTextField, type AppTextFieldHandle } from '../../ui/text_field';
 import { ScreenController, useScreenController } from '../screen_controller';
 
 const ALLOWED_ROLES = new Set(['caller', 'organizer']);
@@ -188,7 +188,7 @@ export class LoginController extends ScreenController<LoginState> {
 export function LoginScreen({ navigation, route }: { navigation: ReplaceNavigation; route: { params?: LoginParams } }) {
   const controller = useScreenController(() => new LoginController(navigation, route.params));
   const { state } = controller;
-  const passwordField = useRef<React.ComponentRef<typeof TextInput>>(null);
+  const passwordField = useRef<AppTextFieldHandle>(null);
 
   return (
     <BrandGradient style={styles.fill}>
@@ -211,7 +211,7 @@ export function LoginScreen({ navigation, route }: { navigation: ReplaceNavigati
             onSubmitEditing={() => passwordField.current?.focus()}
             autoCapitalize="none"
             autoCorrect={false}
-            left={<TextInput.Icon icon="account" color={fieldLook.icon} {...decorativeAdornment} />}
+            leftIcon="account"
             style={styles.field}
             onDarkBackground
           />
@@ -226,15 +226,12 @@ export function LoginScreen({ navigation, route }: { navigation: ReplaceNavigati
             onSubmitEditing={() => void controller.login()}
             autoCapitalize="none"
             autoCorrect={false}
-            left={<TextInput.Icon icon="lock" color={fieldLook.icon} {...decorativeAdornment} />}
-            right={
-              <TextInput.Icon
-                icon={state.passwordHidden ? 'eye-off' : 'eye'}
-                color={fieldLook.icon}
-                accessibilityLabel={state.passwordHidden ? '비밀번호 보기' : '비밀번호 숨기기'}
-                onPress={controller.togglePasswordHidden}
-              />
-            }
+            leftIcon="lock"
+            right={{
+              icon: state.passwordHidden ? 'eye-off' : 'eye',
+              label: state.passwordHidden ? '비밀번호 보기' : '비밀번호 숨기기',
+              onPress: controller.togglePasswordHidden,
+            }}
             style={styles.field}
             onDarkBackground
           />
@@ -285,11 +282,6 @@ function LabeledCheckbox({ label, checked, onChange }: { label: string; checked:
     </Pressable>
   );
 }
-
-const fieldLook = appTheme.components.textField;
-
-/** A field's leading icon is a picture, not a control: out of the Tab order and of the screen reader's reach. */
-const decorativeAdornment = { accessibilityRole: 'none', focusable: false, tabIndex: -1 } as const;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -1,4 +1,4 @@
-import React, { useRef } from 'react';
+import React, { memo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import type { LoginParams, ReplaceNavigation } from '../../navigation';
@@ -184,58 +184,26 @@ export class LoginController extends ScreenController<LoginState> {
   };
 }
 
-/** Shown on its own before the stack runs, and as the stack's login screen after a logout. */
+/**
+ * Shown on its own before the stack runs, and as the stack's login screen after a logout. Its parts
+ * redraw only when their own values change (the version and the saved choices arrive after the
+ * first frame).
+ */
 export function LoginScreen({ navigation, route }: { navigation: ReplaceNavigation; route: { params?: LoginParams } }) {
   const controller = useScreenController(() => new LoginController(navigation, route.params));
   const { state } = controller;
-  const passwordField = useRef<AppTextFieldHandle>(null);
 
   return (
     <BrandGradient style={styles.fill}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <View style={styles.badge}>
-            <Icon source="phone-in-talk" size={44} color={palette.white} />
-          </View>
-          <Text style={styles.title}>TELVIKA</Text>
-          <Text style={styles.subtitle}>스마트한 전화관리</Text>
-
-          <AppTextField
-            placeholder="아이디 (이메일 또는 전화번호)"
-            accessibilityLabel="아이디"
-            value={state.username}
-            onChangeText={controller.setUsername}
-            keyboardType="phone-pad"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordField.current?.focus()}
-            autoCapitalize="none"
-            autoCorrect={false}
-            leftIcon="account"
-            style={styles.field}
-            onDarkBackground
+          <BrandHeading />
+          <CredentialFields
+            controller={controller}
+            username={state.username}
+            password={state.password}
+            passwordHidden={state.passwordHidden}
           />
-          <AppTextField
-            ref={passwordField}
-            placeholder="비밀번호"
-            accessibilityLabel="비밀번호"
-            value={state.password}
-            onChangeText={controller.setPassword}
-            secureTextEntry={state.passwordHidden}
-            returnKeyType="done"
-            onSubmitEditing={() => void controller.login()}
-            autoCapitalize="none"
-            autoCorrect={false}
-            leftIcon="lock"
-            right={{
-              icon: state.passwordHidden ? 'eye-off' : 'eye',
-              label: state.passwordHidden ? '비밀번호 보기' : '비밀번호 숨기기',
-              onPress: controller.togglePasswordHidden,
-            }}
-            style={styles.field}
-            onDarkBackground
-          />
-
           <View style={styles.checkRow}>
             <LabeledCheckbox label="아이디 저장" checked={state.saveUsername} onChange={controller.setSaveUsername} />
             <LabeledCheckbox label="자동 로그인" checked={state.autoLogin} onChange={controller.setAutoLogin} />
@@ -243,18 +211,8 @@ export function LoginScreen({ navigation, route }: { navigation: ReplaceNavigati
 
           {state.error !== null ? <ErrorBox text={state.error} /> : null}
 
-          <FilledButton onPress={() => void controller.login()} disabled={state.loading} style={styles.loginButton}>
-            {state.loading ? <ActivityIndicator size={20} color={palette.white} accessibilityLabel="로그인 중" /> : '로그인'}
-          </FilledButton>
-
-          <View style={styles.infoBox}>
-            <Icon source="information-outline" size={20} color="rgba(255, 255, 255, 0.7)" />
-            <View style={styles.infoLines}>
-              <Text style={styles.infoMain}>아이디는 본인 전화번호입니다</Text>
-              <Text style={styles.infoSub}>비밀번호를 모르시면 팀 리더에게 요청하세요</Text>
-            </View>
-          </View>
-
+          <LoginButton loading={state.loading} onPress={controller.login} />
+          <AccountHint />
           <Text style={styles.version}>{state.version === '' ? 'Telvika' : `Telvika v${state.version}`}</Text>
         </View>
       </ScrollView>
@@ -262,8 +220,101 @@ export function LoginScreen({ navigation, route }: { navigation: ReplaceNavigati
   );
 }
 
+const BrandHeading = memo(function BrandHeading() {
+  return (
+    <>
+      <View style={styles.badge}>
+        <Icon source="phone-in-talk" size={44} color={palette.white} />
+      </View>
+      <Text style={styles.title}>TELVIKA</Text>
+      <Text style={styles.subtitle}>스마트한 전화관리</Text>
+    </>
+  );
+});
+
+const CredentialFields = memo(function CredentialFields({
+  controller,
+  username,
+  password,
+  passwordHidden,
+}: {
+  controller: LoginController;
+  username: string;
+  password: string;
+  passwordHidden: boolean;
+}) {
+  const passwordField = useRef<AppTextFieldHandle>(null);
+  return (
+    <>
+      <AppTextField
+        placeholder="아이디 (이메일 또는 전화번호)"
+        accessibilityLabel="아이디"
+        value={username}
+        onChangeText={controller.setUsername}
+        keyboardType="phone-pad"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
+        autoCapitalize="none"
+        autoCorrect={false}
+        leftIcon="account"
+        style={styles.field}
+        onDarkBackground
+      />
+      <AppTextField
+        ref={passwordField}
+        placeholder="비밀번호"
+        accessibilityLabel="비밀번호"
+        value={password}
+        onChangeText={controller.setPassword}
+        secureTextEntry={passwordHidden}
+        returnKeyType="done"
+        onSubmitEditing={() => void controller.login()}
+        autoCapitalize="none"
+        autoCorrect={false}
+        leftIcon="lock"
+        right={{
+          icon: passwordHidden ? 'eye-off' : 'eye',
+          label: passwordHidden ? '비밀번호 보기' : '비밀번호 숨기기',
+          onPress: controller.togglePasswordHidden,
+        }}
+        style={styles.field}
+        onDarkBackground
+      />
+    </>
+  );
+});
+
+const LoginButton = memo(function LoginButton({ loading, onPress }: { loading: boolean; onPress: () => Promise<void> }) {
+  return (
+    <FilledButton onPress={() => void onPress()} disabled={loading} style={styles.loginButton}>
+      {loading ? <ActivityIndicator size={20} color={palette.white} accessibilityLabel="로그인 중" /> : '로그인'}
+    </FilledButton>
+  );
+});
+
+const AccountHint = memo(function AccountHint() {
+  return (
+    <View style={styles.infoBox}>
+      <Icon source="information-outline" size={20} color="rgba(255, 255, 255, 0.7)" />
+      <View style={styles.infoLines}>
+        <Text style={styles.infoMain}>아이디는 본인 전화번호입니다</Text>
+        <Text style={styles.infoSub}>비밀번호를 모르시면 팀 리더에게 요청하세요</Text>
+      </View>
+    </View>
+  );
+});
+
 /** A check box with its label; a tap on the label toggles it too. */
-function LabeledCheckbox({ label, checked, onChange }: { label: string; checked: boolean; onChange: (v: boolean) => void }) {
+const LabeledCheckbox = memo(function LabeledCheckbox({
+  label,
+  checked,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (v: boolean) => void;
+}) {
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -281,7 +332,7 @@ function LabeledCheckbox({ label, checked, onChange }: { label: string; checked:
       <Text style={styles.checkLabel}>{label}</Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

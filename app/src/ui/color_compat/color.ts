@@ -92,35 +92,38 @@ function hslToRgb([hue, saturation, lightness]: Channels): number[] {
 /** The `color(input)` function of one version of the package, with that version's darkness test. */
 export function colorFunction(isDarkRgb: DarknessTest): (input?: ColorInput) => CompatColor {
   class Color implements CompatColor {
-    /** Channels as given: lighten() and darken() may leave lightness above 100 or below 0, as the package does. */
+    readonly channels: Channels;
+    readonly valpha: number;
+
     constructor(
       readonly model: Model,
-      readonly channels: Channels,
-      readonly valpha: number,
-    ) {}
-
-    static limited(model: Model, channels: Channels, alpha: number): Color {
-      return new Color(model, channels.map((value, i) => LIMITS[model][i](value)), clampAlpha(alpha));
+      channels: Channels,
+      alpha: number,
+    ) {
+      this.channels = channels.map((value, i) => LIMITS[model][i](value));
+      this.valpha = clampAlpha(alpha);
     }
 
     rgb(): Color {
-      return Color.limited('rgb', this.model === 'rgb' ? this.channels : hslToRgb(this.channels), this.valpha);
+      return new Color('rgb', this.model === 'rgb' ? this.channels : hslToRgb(this.channels), this.valpha);
     }
 
     private hsl(): Color {
-      return Color.limited('hsl', this.model === 'hsl' ? this.channels : rgbToHsl(this.channels), this.valpha);
+      return new Color('hsl', this.model === 'hsl' ? this.channels : rgbToHsl(this.channels), this.valpha);
     }
 
     alpha(): number;
     alpha(value: number): Color;
     alpha(value?: number): number | Color {
-      return value === undefined ? this.valpha : Color.limited(this.model, this.channels, clampAlpha(value));
+      return value === undefined ? this.valpha : new Color(this.model, this.channels, value);
     }
 
     fade(ratio: number): Color {
       return this.alpha(this.valpha - this.valpha * ratio);
     }
 
+    // The package clamps the new lightness only at the next step; clamping it here gives the same
+    // results, as a lightness past 100 (or under 0) comes out white (or black) either way.
     lighten(ratio: number): Color {
       const [h, s, l] = this.hsl().channels;
       return new Color('hsl', [h, s, l + l * ratio], this.valpha);
@@ -143,7 +146,7 @@ export function colorFunction(isDarkRgb: DarknessTest): (input?: ColorInput) => 
       const w1 = ((w * a === -1 ? w : (w + a) / (1 + w * a)) + 1) / 2;
       const w2 = 1 - w1;
       const channels = [0, 1, 2].map((i) => w1 * mixin.channels[i] + w2 * base.channels[i]);
-      return Color.limited('rgb', channels, mixin.valpha * p + base.valpha * (1 - p));
+      return new Color('rgb', channels, mixin.valpha * p + base.valpha * (1 - p));
     }
 
     isDark(): boolean {
@@ -156,15 +159,14 @@ export function colorFunction(isDarkRgb: DarknessTest): (input?: ColorInput) => 
 
     string(): string {
       // Rounded to one decimal place first; rgb() then writes whole numbers, hsl() the decimals.
-      const { model, channels } = Color.limited(this.model, this.channels.map(roundTo(1)), this.valpha);
-      const opaque = this.valpha === 1;
-      const [name, alpha] = opaque ? [model, ''] : [`${model}a`, `, ${this.valpha}`];
+      const { model, channels } = new Color(this.model, this.channels.map(roundTo(1)), this.valpha);
+      const [name, alpha] = this.valpha === 1 ? [model, ''] : [`${model}a`, `, ${this.valpha}`];
       if (model === 'hsl') return `${name}(${channels[0]}, ${channels[1]}%, ${channels[2]}%${alpha})`;
       return `${name}(${channels.map((value) => Math.round(value)).join(', ')}${alpha})`;
     }
 
     hex(): string {
-      const digits = this.rgb().channels.map((value) => Number(value.toFixed(0)).toString(16).toUpperCase().padStart(2, '0'));
+      const digits = this.rgb().channels.map((value) => Math.round(value).toString(16).toUpperCase().padStart(2, '0'));
       return `#${digits.join('')}`;
     }
   }
@@ -175,7 +177,7 @@ export function colorFunction(isDarkRgb: DarknessTest): (input?: ColorInput) => 
     if (typeof input === 'string') {
       const parsed = parseCssColor(input);
       if (!parsed) throw new Error(`Unable to parse color from string: ${input}`);
-      return Color.limited(parsed.model, parsed.channels, parsed.alpha);
+      return new Color(parsed.model, parsed.channels, parsed.alpha);
     }
     if (typeof input === 'number') return new Color('rgb', [(input >> 16) & 0xff, (input >> 8) & 0xff, input & 0xff], 1);
     throw new Error(`Unable to parse color from object: ${JSON.stringify(input)}`);

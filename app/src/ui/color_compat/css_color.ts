@@ -1,6 +1,6 @@
 import NAMED_COLORS from 'color-name';
 
-/** A colour as read from its CSS text: its model, three channels and its alpha. */
+/** A colour as read from its CSS text: its model, three channels and its alpha, not yet clamped. */
 export interface ParsedColor {
   model: 'rgb' | 'hsl';
   channels: number[];
@@ -15,49 +15,38 @@ const HSL =
   /^hsla?\(\s*([+-]?(?:\d{0,3}\.)?\d+)(?:deg)?\s*,?\s*([+-]?[\d.]+)%\s*,?\s*([+-]?[\d.]+)%\s*(?:[,|/]\s*([+-]?(?=\.\d|\d)(?:0|[1-9]\d*)?(?:\.\d*)?(?:[eE][+-]?\d+)?)\s*)?\)$/;
 const KEYWORD = /^(\w+)$/;
 
-const clamp = (value: number, min: number, max: number) => Math.min(Math.max(min, value), max);
-
 /** An alpha written after the channels: a fraction, or a percentage when `percentSign` is '%'. */
 const alphaOf = (text: string | undefined, percentSign: string | undefined) =>
   !text ? 1 : percentSign ? parseFloat(text) * 0.01 : parseFloat(text);
 
+const rgb = (channels: number[], alpha = 1): ParsedColor => ({ model: 'rgb', channels, alpha });
+
 function parseRgb(text: string): ParsedColor | null {
-  let channels: number[];
-  let alpha = 1;
-  let match: RegExpMatchArray | null;
-  if ((match = text.match(HEX))) {
-    const [, digits, alphaDigits] = match;
-    channels = [0, 2, 4].map((at) => parseInt(digits.slice(at, at + 2), 16));
-    if (alphaDigits) alpha = parseInt(alphaDigits, 16) / 255;
-  } else if ((match = text.match(SHORT_HEX))) {
-    const digits = match[1];
-    channels = [0, 1, 2].map((at) => parseInt(digits[at] + digits[at], 16));
-    if (digits[3]) alpha = parseInt(digits[3] + digits[3], 16) / 255;
-  } else if ((match = text.match(RGB))) {
-    channels = [1, 2, 3].map((group) => parseInt(match![group], 10));
-    alpha = alphaOf(match[4], match[5]);
-  } else if ((match = text.match(RGB_PERCENT))) {
-    channels = [1, 2, 3].map((group) => Math.round(parseFloat(match![group]) * 2.55));
-    alpha = alphaOf(match[4], match[5]);
-  } else if ((match = text.match(KEYWORD))) {
-    const name = match[1];
-    if (name === 'transparent') return { model: 'rgb', channels: [0, 0, 0], alpha: 0 };
-    if (!Object.prototype.hasOwnProperty.call(NAMED_COLORS, name)) return null;
-    return { model: 'rgb', channels: NAMED_COLORS[name].slice(0, 3), alpha: 1 };
-  } else {
-    return null;
+  const hex = HEX.exec(text);
+  if (hex) return rgb([0, 2, 4].map((at) => parseInt(hex[1].slice(at, at + 2), 16)), hex[2] ? parseInt(hex[2], 16) / 255 : 1);
+  const shortHex = SHORT_HEX.exec(text);
+  if (shortHex) {
+    const [r, g, b, a] = [...shortHex[1]].map((digit) => parseInt(digit + digit, 16));
+    return rgb([r, g, b], a === undefined ? 1 : a / 255);
   }
-  return { model: 'rgb', channels: channels.map((c) => clamp(c, 0, 255)), alpha: clamp(alpha, 0, 1) };
+  const numbers = RGB.exec(text);
+  if (numbers) return rgb(numbers.slice(1, 4).map((n) => parseInt(n, 10)), alphaOf(numbers[4], numbers[5]));
+  const percents = RGB_PERCENT.exec(text);
+  if (percents) return rgb(percents.slice(1, 4).map((n) => Math.round(parseFloat(n) * 2.55)), alphaOf(percents[4], percents[5]));
+  const name = KEYWORD.exec(text)?.[1];
+  if (name === 'transparent') return rgb([0, 0, 0], 0);
+  if (name && Object.prototype.hasOwnProperty.call(NAMED_COLORS, name)) return rgb(NAMED_COLORS[name].slice(0, 3));
+  return null;
 }
 
 function parseHsl(text: string): ParsedColor | null {
-  const match = text.match(HSL);
+  const match = HSL.exec(text);
   if (!match) return null;
   const alpha = parseFloat(match[4]);
   return {
     model: 'hsl',
-    channels: [((parseFloat(match[1]) % 360) + 360) % 360, clamp(parseFloat(match[2]), 0, 100), clamp(parseFloat(match[3]), 0, 100)],
-    alpha: clamp(isNaN(alpha) ? 1 : alpha, 0, 1),
+    channels: [parseFloat(match[1]), parseFloat(match[2]), parseFloat(match[3])],
+    alpha: isNaN(alpha) ? 1 : alpha,
   };
 }
 

@@ -17,11 +17,13 @@ export const REAL_COLOR_DIRS = {
 export const ALPHAS = [0, 0.04, 0.06, 0.08, 0.1, 0.12, 0.16, 0.2, 0.26, 0.29, 0.3, 0.32, 0.38, 0.4, 0.5, 0.54, 0.6, 0.68, 0.7, 0.87, 0.95, 1, -0.5, 1.5];
 export const RATIOS = [0, 0.06, 0.08, 0.2, 0.24, 0.32, 0.4, 0.5, 0.54, 0.71, 0.85, 1, 1.5];
 const OVERLAY_PERCENTS = [5, 7, 8, 9, 10, 11, 11.5, 12, 12.5, 13, 13.5, 14, 14.25, 14.5, 14.75, 15, 15.12, 15.24, 15.36, 15.48, 15.6, 15.72, 15.84, 15.96, 16];
-export const WEIGHTS = [0, 0.05, 0.08, 0.11, 0.12, 0.14, 0.5, 1, ...OVERLAY_PERCENTS.map((percent) => percent * 0.01)];
+/** Shares of the colour mixed in; none means half. */
+export const WEIGHTS = [undefined, 0, 0.05, 0.08, 0.11, 0.12, 0.14, 0.5, 1, ...OVERLAY_PERCENTS.map((percent) => percent * 0.01)];
 
 const NONE = [undefined];
 
 interface Chain {
+  /** The arguments to try; undefined for a chain without one, and for a mix with no weight given. */
   args: readonly (number | undefined)[];
   run: (subject: CompatColor, arg: number, mixin: CompatColor) => unknown;
 }

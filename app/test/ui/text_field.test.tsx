@@ -176,3 +176,27 @@ describe('keyboard keys and the ref', () => {
     expect(focusRequests).toEqual(['비밀번호']);
   });
 });
+
+describe('several lines', () => {
+  const inputStyle = (name: string) => StyleSheet.flatten(input(name).props.style);
+
+  test.each([
+    ['three lines, as the SMS text has it', 3, 84],
+    ['five lines', 5, 122],
+    ['one line, which is never lower than a single-line field', 1, 56],
+  ])('%s: at least %d lines high, growing with the text, the text from the top', async (_case, lines, minHeight) => {
+    await render(<AppTextField multiline numberOfLines={lines} accessibilityLabel="문자" placeholder="문자를 입력" />);
+    expect(input('문자').props).toMatchObject({ multiline: true, numberOfLines: lines });
+    const style = inputStyle('문자');
+    expect([style.minHeight, style.height, style.textAlignVertical]).toEqual([minHeight, undefined, 'top']);
+    expect([style.paddingTop, style.paddingBottom, style.paddingHorizontal]).toEqual([12, 14, 16]);
+  });
+
+  test('a single-line field stays 56 high, its text centred', async () => {
+    await render(<Form />);
+    for (const name of ['아이디', '비밀번호']) {
+      const style = inputStyle(name);
+      expect([style.height, style.minHeight, style.textAlignVertical, style.paddingVertical]).toEqual([56, undefined, 'center', 0]);
+    }
+  });
+});

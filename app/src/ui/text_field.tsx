@@ -17,8 +17,10 @@ export interface AppTextFieldHandle {
   focus(): void;
 }
 
-export type AppTextFieldProps = Omit<TextInputProps, 'ref' | 'style' | 'placeholderTextColor' | 'underlineColorAndroid'> & {
+export type AppTextFieldProps = Omit<TextInputProps, 'ref' | 'style' | 'placeholderTextColor' | 'underlineColorAndroid' | 'editable'> & {
   ref?: React.Ref<AppTextFieldHandle>;
+  /** Not editable, with a grey border that focus does not turn green. */
+  disabled?: boolean;
   /** A picture at the start of the field; not a control. */
   leftIcon?: IconName;
   right?: FieldAction;
@@ -39,6 +41,7 @@ export function AppTextField({
   leftIcon,
   right,
   onDarkBackground = false,
+  disabled = false,
   style,
   onFocus,
   onBlur,
@@ -48,10 +51,11 @@ export function AppTextField({
   const [focused, setFocused] = useState(false);
   useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
 
-  const border = focused ? look.focusedBorder : look.idleBorder;
+  const shownFocused = focused && !disabled;
+  const border = disabled ? look.disabledBorder : shownFocused ? look.focusedBorder : look.idleBorder;
   const { multiline, numberOfLines } = inputProps;
   return (
-    <View style={[focused && onDarkBackground ? styles.focusRingOnDark : null, style]}>
+    <View style={[shownFocused && onDarkBackground ? styles.focusRingOnDark : null, style]}>
       <View testID="text-input-outline" style={[styles.outline, { borderWidth: border.width, borderColor: border.color }]} />
       {leftIcon ? (
         <View style={styles.leading}>
@@ -64,6 +68,7 @@ export function AppTextField({
         cursorColor={look.focusedBorder.color}
         underlineColorAndroid="transparent"
         {...inputProps}
+        editable={!disabled}
         onFocus={(event) => {
           setFocused(true);
           onFocus?.(event);

@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
-import { fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 import { AppTextField, type AppTextFieldHandle } from '../../src/ui/text_field';
 
@@ -198,5 +198,45 @@ describe('several lines', () => {
       const style = inputStyle(name);
       expect([style.height, style.minHeight, style.textAlignVertical, style.paddingVertical]).toEqual([56, undefined, 'center', 0]);
     }
+  });
+});
+
+describe('disabled', () => {
+  const DISABLED = [1, 'rgba(28, 27, 31, 0.12)'];
+
+  /** A field that the test disables and enables, as a screen does while it works with the text. */
+  function Message({ disabled, onChangeText }: { disabled: boolean; onChangeText: (text: string) => void }) {
+    return <AppTextField multiline numberOfLines={3} accessibilityLabel="문자" value="안내" onChangeText={onChangeText} disabled={disabled} />;
+  }
+
+  test('cannot be edited and keeps its grey border under focus; enabled again it edits and turns green', async () => {
+    const onChangeText = jest.fn();
+    await render(<Message disabled onChangeText={onChangeText} />);
+    expect(input('문자')).toBeDisabled();
+    expect(outlines().map(borderOf)).toEqual([DISABLED]);
+
+    // The browser still puts the caret into a read-only text area, and tells the field so;
+    // the test renderer passes no events to a field that is not editable, so the test tells it.
+    await act(() => input('문자').props.onFocus({}));
+    expect(outlines().map(borderOf)).toEqual([DISABLED]);
+    await fireEvent.changeText(input('문자'), '바뀐 문자');
+    expect(onChangeText).not.toHaveBeenCalled();
+
+    // Enabled while the caret is still in it: it is focused, so green.
+    await screen.rerender(<Message disabled={false} onChangeText={onChangeText} />);
+    expect(input('문자')).toBeEnabled();
+    expect(outlines().map(borderOf)).toEqual([FOCUSED]);
+    await fireEvent.changeText(input('문자'), '바뀐 문자');
+    expect(onChangeText).toHaveBeenCalledWith('바뀐 문자');
+
+    await fireEvent(input('문자'), 'blur');
+    expect(outlines().map(borderOf)).toEqual([IDLE]);
+  });
+
+  test('on the dark page a disabled field shows no focus ring', async () => {
+    await render(<AppTextField accessibilityLabel="아이디" onDarkBackground disabled />);
+    await act(() => input('아이디').props.onFocus({}));
+    expect(outlines().map(ringOf)).toEqual([undefined]);
+    expect(outlines().map(borderOf)).toEqual([DISABLED]);
   });
 });

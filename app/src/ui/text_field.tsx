@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
     lineHeight: Platform.OS === 'web' ? LINE_HEIGHT : undefined,
   },
   singleLine: { height: HEIGHT, paddingVertical: 0, textAlignVertical: 'center' },
-  // Grows with its text on the phone; the browser's text area keeps its rows and scrolls.
+  // No fixed height: at least its lines high. The browser's text area keeps its rows and scrolls.
   multiline: { paddingTop: MULTILINE_TOP, paddingBottom: MULTILINE_BOTTOM, textAlignVertical: 'top' },
   // Margins, not paddings: the text box, and so the browser's focus mark, ends before the icon.
   inputAfterIcon: { marginLeft: BESIDE_ICON, paddingLeft: 0 },

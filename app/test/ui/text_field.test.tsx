@@ -184,7 +184,7 @@ describe('several lines', () => {
     ['three lines, as the SMS text has it', 3, 84],
     ['five lines', 5, 122],
     ['one line, which is never lower than a single-line field', 1, 56],
-  ])('%s: at least %d lines high, growing with the text, the text from the top', async (_case, lines, minHeight) => {
+  ])('%s: at least %d lines high, with no fixed height, the text from the top', async (_case, lines, minHeight) => {
     await render(<AppTextField multiline numberOfLines={lines} accessibilityLabel="문자" placeholder="문자를 입력" />);
     expect(input('문자').props).toMatchObject({ multiline: true, numberOfLines: lines });
     const style = inputStyle('문자');

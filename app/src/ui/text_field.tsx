@@ -17,8 +17,10 @@ export interface AppTextFieldHandle {
   focus(): void;
 }
 
-export type AppTextFieldProps = Omit<TextInputProps, 'ref' | 'style' | 'placeholderTextColor' | 'underlineColorAndroid'> & {
+export type AppTextFieldProps = Omit<TextInputProps, 'ref' | 'style' | 'placeholderTextColor' | 'underlineColorAndroid' | 'editable'> & {
   ref?: React.Ref<AppTextFieldHandle>;
+  /** Not editable, with a grey border that focus does not turn green. */
+  disabled?: boolean;
   /** A picture at the start of the field; not a control. */
   leftIcon?: IconName;
   right?: FieldAction;
@@ -32,15 +34,28 @@ export type AppTextFieldProps = Omit<TextInputProps, 'ref' | 'style' | 'placehol
  * The theme's text field: filled white, radius 12, a 1-wide light border when idle and a
  * 1.5-wide brand-green one while focused, with an optional icon at its start and an action at its end.
  * Pressing the action puts the caret into the field unless it is there already.
+ * A multi-line field is at least `numberOfLines` lines high, its text starting at the top.
  */
-export function AppTextField({ ref, leftIcon, right, onDarkBackground = false, style, onFocus, onBlur, ...inputProps }: AppTextFieldProps) {
+export function AppTextField({
+  ref,
+  leftIcon,
+  right,
+  onDarkBackground = false,
+  disabled = false,
+  style,
+  onFocus,
+  onBlur,
+  ...inputProps
+}: AppTextFieldProps) {
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
 
-  const border = focused ? look.focusedBorder : look.idleBorder;
+  const shownFocused = focused && !disabled;
+  const border = disabled ? look.disabledBorder : shownFocused ? look.focusedBorder : look.idleBorder;
+  const { multiline, numberOfLines } = inputProps;
   return (
-    <View style={[focused && onDarkBackground ? styles.focusRingOnDark : null, style]}>
+    <View style={[shownFocused && onDarkBackground ? styles.focusRingOnDark : null, style]}>
       <View testID="text-input-outline" style={[styles.outline, { borderWidth: border.width, borderColor: border.color }]} />
       {leftIcon ? (
         <View style={styles.leading}>
@@ -53,6 +68,7 @@ export function AppTextField({ ref, leftIcon, right, onDarkBackground = false, s
         cursorColor={look.focusedBorder.color}
         underlineColorAndroid="transparent"
         {...inputProps}
+        editable={!disabled}
         onFocus={(event) => {
           setFocused(true);
           onFocus?.(event);
@@ -61,7 +77,12 @@ export function AppTextField({ ref, leftIcon, right, onDarkBackground = false, s
           setFocused(false);
           onBlur?.(event);
         }}
-        style={[styles.input, leftIcon ? styles.inputAfterIcon : null, right ? styles.inputBeforeAction : null]}
+        style={[
+          styles.input,
+          multiline ? [styles.multiline, { minHeight: multilineHeight(numberOfLines ?? 1) }] : styles.singleLine,
+          leftIcon ? styles.inputAfterIcon : null,
+          right ? styles.inputBeforeAction : null,
+        ]}
       />
       {right ? (
         <FieldActionButton
@@ -98,6 +119,11 @@ function FieldActionButton({ action, onPress }: { action: FieldAction; onPress: 
 }
 
 const HEIGHT = 56;
+/** The line of 16-px text: the browser's line box, which the phone's own comes close to. */
+const LINE_HEIGHT = 19.2;
+/** A multi-line field's space above its first line and below its last. */
+const MULTILINE_TOP = 12;
+const MULTILINE_BOTTOM = 14;
 const ICON_SIZE = 24;
 /** From the field's edge to an icon, and to the text when there is no icon on that side. */
 const EDGE = 16;
@@ -106,15 +132,18 @@ const BESIDE_ICON = EDGE + ICON_SIZE + EDGE;
 const ACTION_TARGET = 48;
 const ACTION_CIRCLE = 40;
 
+/** The least height of a field of `lines` lines, in whole pixels so that its bottom edge stays sharp. */
+function multilineHeight(lines: number): number {
+  return Math.max(HEIGHT, Math.ceil(MULTILINE_TOP + lines * LINE_HEIGHT + MULTILINE_BOTTOM));
+}
+
 const styles = StyleSheet.create({
   outline: { ...StyleSheet.absoluteFill, backgroundColor: look.background, borderRadius: look.radius, pointerEvents: 'none' },
   focusRingOnDark: { borderRadius: look.radius, boxShadow: '0px 0px 0px 3px rgba(255, 255, 255, 0.55)' },
   input: {
     // Positioned, so that the browser paints it over the outline behind it, as the phone does.
     position: 'relative',
-    height: HEIGHT,
     margin: 0,
-    paddingVertical: 0,
     paddingHorizontal: EDGE,
     color: palette.darkText,
     fontFamily: appTheme.fonts.bodyLarge.fontFamily,
@@ -122,9 +151,11 @@ const styles = StyleSheet.create({
     fontWeight: '400',
     letterSpacing: appTheme.fonts.bodyLarge.letterSpacing,
     // The browser's line box for 16 px text; the phone sizes its own.
-    lineHeight: Platform.OS === 'web' ? 19.2 : undefined,
-    textAlignVertical: 'center',
+    lineHeight: Platform.OS === 'web' ? LINE_HEIGHT : undefined,
   },
+  singleLine: { height: HEIGHT, paddingVertical: 0, textAlignVertical: 'center' },
+  // No fixed height: at least its lines high. The browser's text area keeps its rows and scrolls.
+  multiline: { paddingTop: MULTILINE_TOP, paddingBottom: MULTILINE_BOTTOM, textAlignVertical: 'top' },
   // Margins, not paddings: the text box, and so the browser's focus mark, ends before the icon.
   inputAfterIcon: { marginLeft: BESIDE_ICON, paddingLeft: 0 },
   inputBeforeAction: { marginRight: BESIDE_ICON, paddingRight: 0 },

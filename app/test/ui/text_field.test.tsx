@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
-import { fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 import { AppTextField, type AppTextFieldHandle } from '../../src/ui/text_field';
 
@@ -174,5 +174,69 @@ describe('keyboard keys and the ref', () => {
     await fireEvent(input('비밀번호'), 'submitEditing');
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(focusRequests).toEqual(['비밀번호']);
+  });
+});
+
+describe('several lines', () => {
+  const inputStyle = (name: string) => StyleSheet.flatten(input(name).props.style);
+
+  test.each([
+    ['three lines, as the SMS text has it', 3, 84],
+    ['five lines', 5, 122],
+    ['one line, which is never lower than a single-line field', 1, 56],
+  ])('%s: at least %d lines high, with no fixed height, the text from the top', async (_case, lines, minHeight) => {
+    await render(<AppTextField multiline numberOfLines={lines} accessibilityLabel="문자" placeholder="문자를 입력" />);
+    expect(input('문자').props).toMatchObject({ multiline: true, numberOfLines: lines });
+    const style = inputStyle('문자');
+    expect([style.minHeight, style.height, style.textAlignVertical]).toEqual([minHeight, undefined, 'top']);
+    expect([style.paddingTop, style.paddingBottom, style.paddingHorizontal]).toEqual([12, 14, 16]);
+  });
+
+  test('a single-line field stays 56 high, its text centred', async () => {
+    await render(<Form />);
+    for (const name of ['아이디', '비밀번호']) {
+      const style = inputStyle(name);
+      expect([style.height, style.minHeight, style.textAlignVertical, style.paddingVertical]).toEqual([56, undefined, 'center', 0]);
+    }
+  });
+});
+
+describe('disabled', () => {
+  const DISABLED = [1, 'rgba(28, 27, 31, 0.12)'];
+
+  /** A field that the test disables and enables, as a screen does while it works with the text. */
+  function Message({ disabled, onChangeText }: { disabled: boolean; onChangeText: (text: string) => void }) {
+    return <AppTextField multiline numberOfLines={3} accessibilityLabel="문자" value="안내" onChangeText={onChangeText} disabled={disabled} />;
+  }
+
+  test('cannot be edited and keeps its grey border under focus; enabled again it edits and turns green', async () => {
+    const onChangeText = jest.fn();
+    await render(<Message disabled onChangeText={onChangeText} />);
+    expect(input('문자')).toBeDisabled();
+    expect(outlines().map(borderOf)).toEqual([DISABLED]);
+
+    // The browser still puts the caret into a read-only text area, and tells the field so;
+    // the test renderer passes no events to a field that is not editable, so the test tells it.
+    await act(() => input('문자').props.onFocus({}));
+    expect(outlines().map(borderOf)).toEqual([DISABLED]);
+    await fireEvent.changeText(input('문자'), '바뀐 문자');
+    expect(onChangeText).not.toHaveBeenCalled();
+
+    // Enabled while the caret is still in it: it is focused, so green.
+    await screen.rerender(<Message disabled={false} onChangeText={onChangeText} />);
+    expect(input('문자')).toBeEnabled();
+    expect(outlines().map(borderOf)).toEqual([FOCUSED]);
+    await fireEvent.changeText(input('문자'), '바뀐 문자');
+    expect(onChangeText).toHaveBeenCalledWith('바뀐 문자');
+
+    await fireEvent(input('문자'), 'blur');
+    expect(outlines().map(borderOf)).toEqual([IDLE]);
+  });
+
+  test('on the dark page a disabled field shows no focus ring', async () => {
+    await render(<AppTextField accessibilityLabel="아이디" onDarkBackground disabled />);
+    await act(() => input('아이디').props.onFocus({}));
+    expect(outlines().map(ringOf)).toEqual([undefined]);
+    expect(outlines().map(borderOf)).toEqual([DISABLED]);
   });
 });

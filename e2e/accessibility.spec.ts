@@ -177,6 +177,34 @@ test.describe('accessibility', () => {
     await expectAccessibleScreen(phone, 'the dashboard');
   });
 
+  test("the login fields by keyboard: the icons are no stops, the password's eye is a 48 × 48 button whose name follows", async ({ phone }) => {
+    const { screen, page } = phone;
+    await phone.open();
+    const password = screen.getByPlaceholder('비밀번호');
+    await tabTo(phone, screen.getByPlaceholder(USERNAME_HINT));
+    await page.keyboard.press('Tab');
+    expect(await isFocused(password), 'one Tab from the user name to the password').toBe(true);
+    await page.keyboard.type('secret');
+
+    await page.keyboard.press('Tab');
+    const show = screen.getByRole('button', { name: '비밀번호 보기', exact: true });
+    expect(await isFocused(show)).toBe(true);
+    const target = await show.boundingBox();
+    expect(target && Math.min(target.width, target.height)).toBeGreaterThanOrEqual(48);
+    await expect(password).toHaveAttribute('type', 'password');
+
+    await page.keyboard.press('Enter');
+    await expect(password).not.toHaveAttribute('type', 'password');
+    await expect(password).toHaveValue('secret');
+    // The caret goes back into the field, as after a tap on the eye.
+    await expect.poll(() => isFocused(password)).toBe(true);
+    await page.keyboard.press('Tab');
+    const hide = screen.getByRole('button', { name: '비밀번호 숨기기', exact: true });
+    expect(await isFocused(hide)).toBe(true);
+    await page.keyboard.press('Space');
+    await expect(password).toHaveAttribute('type', 'password');
+  });
+
   test('keyboard only: login, a call answered in the console, its result saved and the completion closed', async ({ phone, service }, testInfo) => {
     test.setTimeout(120_000);
     const password = demoPassword(service);

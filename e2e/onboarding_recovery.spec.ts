@@ -91,6 +91,26 @@ test.describe('onboarding after a restart', () => {
   });
 });
 
+test.describe('the screens after the login', () => {
+  test('a chunk that cannot be fetched at the login says so, and a retry brings the screens', async ({ phone, service }, testInfo) => {
+    let refused = 0;
+    const stackChunk = /\/_expo\/static\/js\/web\/root_stack-[^/]*\.js$/;
+    await phone.page.route(stackChunk, (route) => {
+      refused += 1;
+      return route.abort('internetdisconnected');
+    });
+    await logIn(phone, DEMO_CALLER, demoPassword(service));
+    await answerFirstPrompts(phone);
+    await expect(phone.screen.getByText('화면을 불러오지 못했습니다', { exact: true })).toBeVisible();
+    await phone.page.screenshot({ path: testInfo.outputPath('screens_not_loaded.png') });
+    expect(refused).toBeGreaterThan(0);
+
+    await phone.page.unroute(stackChunk);
+    await phone.screen.getByRole('button', { name: '다시 시도' }).click();
+    await expect(consentTitle(phone)).toBeVisible();
+  });
+});
+
 test.describe('a lead the app cannot read', () => {
   test('a lead whose id is 2.0 places no call and says why', async ({ phone, service }, testInfo) => {
     await phone.page.route('**/api/caller/leads', async (route) => {

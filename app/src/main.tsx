@@ -1,52 +1,54 @@
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { configuredBaseUrl, ConfigError } from './config';
-import { navigationRef, RootStackParamList } from './navigation';
+import type { ReplaceNavigation, ScreenRoute } from './navigation';
 import { haptics } from './platform/haptics';
 import { ApiService } from './services/api_service';
 import { appTheme, palette } from './theme';
 import { DialogHost } from './ui/dialogs';
 import { NoticeHost } from './ui/notices';
+import { SafeAreaRoot } from './ui/safe_area_root';
 import { toolkitIconSettings } from './ui/icon';
-import { CampaignSelectScreen, ConsentScreen, MainScreen, PrivacyScreen, TermsScreen } from './screens/lazy_screens';
+import { LazyRootStack } from './screens/lazy_stack';
 import { LoginScreen } from './screens/onboarding/login_screen';
 import { PhoneHost } from './phone_host';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
+import { whenIdle } from './when_idle';
 
 /** Gives every touch anywhere a light tick; the touch itself goes on to the control. */
 const touchTick =
   Platform.OS === 'web' ? { onPointerDown: () => haptics.light() } : { onTouchStart: () => haptics.light() };
 
-/** The root view. The first screen is chosen once, from the token restored at start. */
+const FIRST_LOGIN = { params: undefined };
+
+/**
+ * The root view. The first screen is chosen once, from the token restored at start. Without one the
+ * login screen shows on its own, and the navigation stack starts with the screen the login leads to,
+ * as the only screen the login's `replace` would have left; every later move is the stack's.
+ */
 export function TelvikaApp() {
-  const [firstScreen] = useState<keyof RootStackParamList>(() => (ApiService.token === undefined ? 'Login' : 'Main'));
+  const [stackStart, setStackStart] = useState<ScreenRoute | undefined>(() =>
+    ApiService.token === undefined ? undefined : { name: 'Main' },
+  );
+  const [loginNavigation] = useState<ReplaceNavigation>(() => ({
+    replace: (...[name, params]: Parameters<ReplaceNavigation['replace']>) => setStackStart({ name, params }),
+  }));
   return (
     <View style={styles.fill} {...touchTick}>
-      <SafeAreaProvider>
+      <SafeAreaRoot>
         <PaperProvider theme={appTheme} settings={toolkitIconSettings}>
-          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'TELVIKA' }}>
-            <Stack.Navigator
-              initialRouteName={firstScreen}
-              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: appTheme.screenBackground } }}
-            >
-              <Stack.Screen name="Login" component={LoginScreen} />
-              <Stack.Screen name="CampaignSelect" component={CampaignSelectScreen} />
-              <Stack.Screen name="Consent" component={ConsentScreen} />
-              <Stack.Screen name="Main" component={MainScreen} />
-              <Stack.Screen name="Privacy" component={PrivacyScreen} />
-              <Stack.Screen name="Terms" component={TermsScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          {stackStart === undefined ? (
+            <View style={[styles.fill, { backgroundColor: appTheme.screenBackground }]}>
+              <LoginScreen navigation={loginNavigation} route={FIRST_LOGIN} />
+            </View>
+          ) : (
+            <LazyRootStack start={stackStart} />
+          )}
           <DialogHost />
           <NoticeHost />
         </PaperProvider>
-      </SafeAreaProvider>
+      </SafeAreaRoot>
     </View>
   );
 }
@@ -64,9 +66,17 @@ function ConfigErrorScreen({ message }: { message: string }) {
   );
 }
 
+const settledRestores = new WeakSet<Promise<void>>();
+
+/** Notes when the restore is over, so that a restore over before the first render skips the launch screen. */
+export function watchRestore(restored: Promise<void>): Promise<void> {
+  restored.then(() => settledRestores.add(restored));
+  return restored;
+}
+
 /** Shows the launch screen until the login state is restored, then the root view. */
 export function StartUp({ restored }: { restored: Promise<void> }) {
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(() => settledRestores.has(restored));
   useEffect(() => {
     let alive = true;
     restored.then(() => alive && setReady(true));
@@ -87,13 +97,14 @@ export function checkConfiguration(): string | undefined {
   }
 }
 
-/** The program entry: restore the login state, then run the root view. */
+/** The program entry: restore the login state, then run the root view; the other screens load once it is up. */
 export function main(): void {
   const configProblem = checkConfiguration();
-  const restored = configProblem ? Promise.resolve() : ApiService.init();
+  const restored = watchRestore(configProblem ? Promise.resolve() : ApiService.init());
   registerRootComponent(() => (
     <PhoneHost>{configProblem ? <ConfigErrorScreen message={configProblem} /> : <StartUp restored={restored} />}</PhoneHost>
   ));
+  if (!configProblem) whenIdle(() => void LazyRootStack.preload().catch(() => undefined));
 }
 
 const styles = StyleSheet.create({

@@ -12,7 +12,7 @@ function pressBack(): void {
   const phone = simulatedPhone();
   if (phone.backOnSystemUi()) return;
   if (dispatchBackPress()) return;
-  if (navigationRef.isReady() && navigationRef.canGoBack()) {
+  if (navigationRef.canGoBack()) {
     navigationRef.goBack();
     return;
   }

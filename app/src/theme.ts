@@ -78,6 +78,7 @@ export interface AppComponentStyles {
     radius: number;
     idleBorder: { color: string; width: number };
     focusedBorder: { color: string; width: number };
+    disabledBorder: { color: string; width: number };
   };
   bottomBar: {
     background: string;
@@ -142,6 +143,8 @@ function buildTheme(): AppTheme {
         radius: 12,
         idleBorder: { color: palette.border, width: 1 },
         focusedBorder: { color: palette.brandGreen, width: 1.5 },
+        // The toolkit's own grey for the edge of a control that cannot be used.
+        disabledBorder: { color: MD3LightTheme.colors.surfaceDisabled, width: 1 },
       },
       bottomBar: {
         background: palette.white,

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StartUp } from '../src/main';
+import { StartUp, watchRestore } from '../src/main';
 import { ApiService } from '../src/services/api_service';
 import { FilledButton, OutlinedButton } from '../src/ui/app_buttons';
 import { deferred } from './helpers/deferred';
@@ -32,6 +32,26 @@ describe('start-up', () => {
     expect(screen.queryByText('main screen')).toBeNull();
     await act(async () => restore.resolve());
     expect(screen.getByText('login screen')).toBeTruthy();
+  });
+
+  test.each([
+    ['over before the first render', 1, true],
+    ['still running at the first render', 2, false],
+  ])('a restore %s shows the first screen in commit %d', async (_when, commits, settledFirst) => {
+    const restore = deferred();
+    const restored = watchRestore(restore.promise);
+    if (settledFirst) await act(async () => restore.resolve());
+    // One commit means the login screen came in the first one: nothing drew before it.
+    const seen: string[] = [];
+    await render(
+      <React.Profiler id="root" onRender={(_id, phase) => seen.push(phase)}>
+        <StartUp restored={restored} />
+      </React.Profiler>,
+    );
+    if (!settledFirst) await act(async () => restore.resolve());
+    expect(screen.getByText('login screen')).toBeTruthy();
+    expect(seen).toHaveLength(commits);
+    expect(seen[0]).toBe('mount');
   });
 
   test.each([

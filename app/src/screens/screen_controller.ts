@@ -18,10 +18,15 @@ export abstract class ScreenController<S extends object> {
     return this.shown;
   }
 
-  /** One state change; ignored once the screen has gone away. */
+  /**
+   * One state change; ignored once the screen has gone away, and when it changes no field (the
+   * state is never changed in place, so an unchanged field is the same value), so nothing redraws.
+   */
   protected setState(patch: Partial<S>): void {
     if (!this.shown) return;
-    this.state = this.adjust({ ...this.state, ...patch });
+    const next = this.adjust({ ...this.state, ...patch });
+    if (sameFields(next, this.state)) return;
+    this.state = next;
     this.listeners.forEach((listener) => listener());
   }
 
@@ -44,6 +49,11 @@ export abstract class ScreenController<S extends object> {
     this.shown = false;
     this.listeners.clear();
   }
+}
+
+function sameFields<S extends object>(a: S, b: S): boolean {
+  const keys = Object.keys(a) as (keyof S)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
 }
 
 /** Creates the controller once, starts it on mount, disposes it on unmount, and re-renders on change. */

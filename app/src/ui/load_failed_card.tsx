@@ -6,8 +6,8 @@ import { CardActionButton, cardActionStyles } from './card_action_button';
 import { Icon } from './icon';
 
 export const LEADS_LOAD_FAILED_TEXT = '리드 목록을 불러오지 못했습니다';
-const LOAD_FAILED_HINT = '연결을 확인하고 다시 시도해주세요';
-const RETRY_LABEL = '다시 시도';
+export const LOAD_FAILED_HINT = '연결을 확인하고 다시 시도해주세요';
+export const RETRY_LABEL = '다시 시도';
 
 /** Where a list that has never loaded would stand: says that loading failed, with a way to try again. */
 export function LoadFailedCard({

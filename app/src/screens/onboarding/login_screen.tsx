@@ -1,7 +1,7 @@
-import React, { useRef } from 'react';
+import React, { memo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text, TextInput } from 'react-native-paper';
-import type { LoginParams, ScreenProps } from '../../navigation';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import type { LoginParams, ReplaceNavigation } from '../../navigation';
 import { packageInfo } from '../../platform/package_info';
 import { permissions } from '../../platform/permissions';
 import { preferences } from '../../platform/preferences';
@@ -10,12 +10,12 @@ import { secureStore } from '../../platform/secure_store';
 import { ApiService, PreferenceKeys, SecureKeys } from '../../services/api_service';
 import { CallService } from '../../services/call_service';
 import { errorText, isTrue, recordField, recordList, stripExceptionPrefix, textField } from '../../services/records';
-import { appTheme, palette } from '../../theme';
+import { palette } from '../../theme';
 import { FilledButton } from '../../ui/app_buttons';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { confirm } from '../../ui/dialogs';
 import { ErrorBox } from '../../ui/error_box';
-import { AppTextField } from '../../ui/text_field';
+import { AppTextField, type AppTextFieldHandle } from '../../ui/text_field';
 import { ScreenController, useScreenController } from '../screen_controller';
 
 const ALLOWED_ROLES = new Set(['caller', 'organizer']);
@@ -57,8 +57,6 @@ export interface LoginState {
   version: string;
 }
 
-type LoginNavigation = Pick<ScreenProps<'Login'>['navigation'], 'replace'>;
-
 async function readSavedPassword(): Promise<string> {
   try {
     return (await secureStore.read(SecureKeys.savedPassword)) ?? '';
@@ -73,7 +71,7 @@ export class LoginController extends ScreenController<LoginState> {
   private readonly autoLoginAllowed: boolean;
 
   constructor(
-    private readonly navigation: LoginNavigation,
+    private readonly navigation: ReplaceNavigation,
     params: LoginParams = {},
   ) {
     super({
@@ -186,60 +184,26 @@ export class LoginController extends ScreenController<LoginState> {
   };
 }
 
-export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
+/**
+ * Shown on its own before the stack runs, and as the stack's login screen after a logout. Its parts
+ * redraw only when their own values change (the version and the saved choices arrive after the
+ * first frame).
+ */
+export function LoginScreen({ navigation, route }: { navigation: ReplaceNavigation; route: { params?: LoginParams } }) {
   const controller = useScreenController(() => new LoginController(navigation, route.params));
   const { state } = controller;
-  const passwordField = useRef<React.ComponentRef<typeof TextInput>>(null);
 
   return (
     <BrandGradient style={styles.fill}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <View style={styles.badge}>
-            <Icon source="phone-in-talk" size={44} color={palette.white} />
-          </View>
-          <Text style={styles.title}>TELVIKA</Text>
-          <Text style={styles.subtitle}>스마트한 전화관리</Text>
-
-          <AppTextField
-            placeholder="아이디 (이메일 또는 전화번호)"
-            accessibilityLabel="아이디"
-            value={state.username}
-            onChangeText={controller.setUsername}
-            keyboardType="phone-pad"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordField.current?.focus()}
-            autoCapitalize="none"
-            autoCorrect={false}
-            left={<TextInput.Icon icon="account" color={fieldLook.icon} {...decorativeAdornment} />}
-            style={styles.field}
-            onDarkBackground
+          <BrandHeading />
+          <CredentialFields
+            controller={controller}
+            username={state.username}
+            password={state.password}
+            passwordHidden={state.passwordHidden}
           />
-          <AppTextField
-            ref={passwordField}
-            placeholder="비밀번호"
-            accessibilityLabel="비밀번호"
-            value={state.password}
-            onChangeText={controller.setPassword}
-            secureTextEntry={state.passwordHidden}
-            returnKeyType="done"
-            onSubmitEditing={() => void controller.login()}
-            autoCapitalize="none"
-            autoCorrect={false}
-            left={<TextInput.Icon icon="lock" color={fieldLook.icon} {...decorativeAdornment} />}
-            right={
-              <TextInput.Icon
-                icon={state.passwordHidden ? 'eye-off' : 'eye'}
-                color={fieldLook.icon}
-                accessibilityLabel={state.passwordHidden ? '비밀번호 보기' : '비밀번호 숨기기'}
-                onPress={controller.togglePasswordHidden}
-              />
-            }
-            style={styles.field}
-            onDarkBackground
-          />
-
           <View style={styles.checkRow}>
             <LabeledCheckbox label="아이디 저장" checked={state.saveUsername} onChange={controller.setSaveUsername} />
             <LabeledCheckbox label="자동 로그인" checked={state.autoLogin} onChange={controller.setAutoLogin} />
@@ -247,18 +211,8 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
 
           {state.error !== null ? <ErrorBox text={state.error} /> : null}
 
-          <FilledButton onPress={() => void controller.login()} disabled={state.loading} style={styles.loginButton}>
-            {state.loading ? <ActivityIndicator size={20} color={palette.white} accessibilityLabel="로그인 중" /> : '로그인'}
-          </FilledButton>
-
-          <View style={styles.infoBox}>
-            <Icon source="information-outline" size={20} color="rgba(255, 255, 255, 0.7)" />
-            <View style={styles.infoLines}>
-              <Text style={styles.infoMain}>아이디는 본인 전화번호입니다</Text>
-              <Text style={styles.infoSub}>비밀번호를 모르시면 팀 리더에게 요청하세요</Text>
-            </View>
-          </View>
-
+          <LoginButton loading={state.loading} onPress={controller.login} />
+          <AccountHint />
           <Text style={styles.version}>{state.version === '' ? 'Telvika' : `Telvika v${state.version}`}</Text>
         </View>
       </ScrollView>
@@ -266,8 +220,101 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   );
 }
 
+const BrandHeading = memo(function BrandHeading() {
+  return (
+    <>
+      <View style={styles.badge}>
+        <Icon source="phone-in-talk" size={44} color={palette.white} />
+      </View>
+      <Text style={styles.title}>TELVIKA</Text>
+      <Text style={styles.subtitle}>스마트한 전화관리</Text>
+    </>
+  );
+});
+
+const CredentialFields = memo(function CredentialFields({
+  controller,
+  username,
+  password,
+  passwordHidden,
+}: {
+  controller: LoginController;
+  username: string;
+  password: string;
+  passwordHidden: boolean;
+}) {
+  const passwordField = useRef<AppTextFieldHandle>(null);
+  return (
+    <>
+      <AppTextField
+        placeholder="아이디 (이메일 또는 전화번호)"
+        accessibilityLabel="아이디"
+        value={username}
+        onChangeText={controller.setUsername}
+        keyboardType="phone-pad"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
+        autoCapitalize="none"
+        autoCorrect={false}
+        leftIcon="account"
+        style={styles.field}
+        onDarkBackground
+      />
+      <AppTextField
+        ref={passwordField}
+        placeholder="비밀번호"
+        accessibilityLabel="비밀번호"
+        value={password}
+        onChangeText={controller.setPassword}
+        secureTextEntry={passwordHidden}
+        returnKeyType="done"
+        onSubmitEditing={() => void controller.login()}
+        autoCapitalize="none"
+        autoCorrect={false}
+        leftIcon="lock"
+        right={{
+          icon: passwordHidden ? 'eye-off' : 'eye',
+          label: passwordHidden ? '비밀번호 보기' : '비밀번호 숨기기',
+          onPress: controller.togglePasswordHidden,
+        }}
+        style={styles.field}
+        onDarkBackground
+      />
+    </>
+  );
+});
+
+const LoginButton = memo(function LoginButton({ loading, onPress }: { loading: boolean; onPress: () => Promise<void> }) {
+  return (
+    <FilledButton onPress={() => void onPress()} disabled={loading} style={styles.loginButton}>
+      {loading ? <ActivityIndicator size={20} color={palette.white} accessibilityLabel="로그인 중" /> : '로그인'}
+    </FilledButton>
+  );
+});
+
+const AccountHint = memo(function AccountHint() {
+  return (
+    <View style={styles.infoBox}>
+      <Icon source="information-outline" size={20} color="rgba(255, 255, 255, 0.7)" />
+      <View style={styles.infoLines}>
+        <Text style={styles.infoMain}>아이디는 본인 전화번호입니다</Text>
+        <Text style={styles.infoSub}>비밀번호를 모르시면 팀 리더에게 요청하세요</Text>
+      </View>
+    </View>
+  );
+});
+
 /** A check box with its label; a tap on the label toggles it too. */
-function LabeledCheckbox({ label, checked, onChange }: { label: string; checked: boolean; onChange: (v: boolean) => void }) {
+const LabeledCheckbox = memo(function LabeledCheckbox({
+  label,
+  checked,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (v: boolean) => void;
+}) {
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -285,12 +332,7 @@ function LabeledCheckbox({ label, checked, onChange }: { label: string; checked:
       <Text style={styles.checkLabel}>{label}</Text>
     </Pressable>
   );
-}
-
-const fieldLook = appTheme.components.textField;
-
-/** A field's leading icon is a picture, not a control: out of the Tab order and of the screen reader's reach. */
-const decorativeAdornment = { accessibilityRole: 'none', focusable: false, tabIndex: -1 } as const;
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

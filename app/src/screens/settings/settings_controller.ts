@@ -204,11 +204,11 @@ export class SettingsController extends ScreenController<SettingsState> {
   readonly hideCampaignSwitch = (): void => this.closeSheet?.();
 
   readonly openTerms = (): void => {
-    if (navigationRef.isReady()) navigationRef.navigate('Terms');
+    navigationRef.navigate('Terms');
   };
 
   readonly openPrivacy = (): void => {
-    if (navigationRef.isReady()) navigationRef.navigate('Privacy');
+    navigationRef.navigate('Privacy');
   };
 
   readonly logout = async (): Promise<void> => {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { appTheme, cardShadowStyle, palette } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { useScreenController } from '../screen_controller';
@@ -9,11 +9,11 @@ import { RunProgress, SmsBatchController } from './sms_batch_controller';
 import { EmptyState, OutcomeBadge, smsColors } from './sms_views';
 import { TemplatePicker } from './template_picker';
 import { HeaderDivider, HeaderKpiChip, HeaderRefreshButton } from '../../ui/header_kpi';
+import { AppTextField } from '../../ui/text_field';
 
 export { maskPhone } from './sms_batch_items';
 
 const card = appTheme.components.card;
-const field = appTheme.components.textField;
 
 /**
  * The SMS mode's first tab: the service's queued SMS for this phone, a template and its text,
@@ -58,8 +58,7 @@ export function SmsBatchTab() {
         ) : (
           <Text style={styles.noTemplates}>등록된 템플릿 없음</Text>
         )}
-        <TextInput
-          mode="outlined"
+        <AppTextField
           multiline
           numberOfLines={3}
           accessibilityLabel="문자 내용"
@@ -67,13 +66,6 @@ export function SmsBatchTab() {
           value={state.messageText}
           onChangeText={controller.setMessageText}
           disabled={state.sending}
-          style={styles.message}
-          contentStyle={styles.messageContent}
-          outlineStyle={{ borderRadius: field.radius, borderWidth: field.idleBorder.width }}
-          outlineColor={field.idleBorder.color}
-          activeOutlineColor={field.focusedBorder.color}
-          placeholderTextColor={field.hint}
-          textColor={palette.darkText}
         />
         <SendButton controller={controller} />
       </View>
@@ -194,8 +186,6 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   noTemplates: { fontSize: 14, color: smsColors.greyText, paddingVertical: 6 },
-  message: { backgroundColor: field.background },
-  messageContent: { minHeight: 84, paddingTop: 12 },
   send: { borderRadius: 12 },
   sendContent: { minHeight: 52 },
   sendLabel: { fontSize: 16, fontWeight: '700' },

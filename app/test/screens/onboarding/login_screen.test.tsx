@@ -10,6 +10,19 @@ import { fakeCallChannel, fakePackageInfo, fakePermissions, fakePreferences, fak
 import { renderScreen, resetHosts } from '../../helpers/render_screen';
 import { TRANSPORT_FAILURES } from '../../helpers/transport_failures';
 
+// The fields as they are, noting each drawing by the field's name.
+const mockFieldDrawings: string[] = [];
+jest.mock('../../../src/ui/text_field', () => {
+  const actual = jest.requireActual('../../../src/ui/text_field');
+  return {
+    ...actual,
+    AppTextField: (props: { accessibilityLabel: string }) => {
+      mockFieldDrawings.push(props.accessibilityLabel);
+      return actual.AppTextField(props);
+    },
+  };
+});
+
 const USERNAME_HINT = '아이디 (이메일 또는 전화번호)';
 const LOCKED_TEXT = '로그인 시도 횟수를 초과했습니다.\n캠페인 관리자에게 비밀번호 변경을 요청하세요.';
 const OVERLAY_TEXT =
@@ -409,6 +422,19 @@ describe('login: the rest of the page', () => {
     fakePackageInfo.version = '2.3.4';
     await showLogin();
     await waitFor(() => expect(screen.getByText('Telvika v2.3.4')).toBeTruthy());
+  });
+
+  test('the version and the saved choices arriving after the first frame redraw neither field', async () => {
+    fakePackageInfo.version = '2.3.4';
+    fakePreferences.values.set('auto_login', true);
+    mockFieldDrawings.length = 0;
+    await showLogin();
+    expect(await screen.findByText('Telvika v2.3.4')).toBeTruthy();
+    expect(checkbox('자동 로그인')).toBeChecked();
+    expect(mockFieldDrawings).toEqual(['아이디', '비밀번호']);
+
+    await fireEvent.changeText(screen.getByPlaceholderText(USERNAME_HINT), '0');
+    expect(mockFieldDrawings).toEqual(['아이디', '비밀번호', '아이디', '비밀번호']);
   });
 
   test('the version line without a version', async () => {

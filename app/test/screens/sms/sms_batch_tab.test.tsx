@@ -171,6 +171,7 @@ describe('loading', () => {
 describe('the sending run', () => {
   test('sends one by one: the control counts up, the highlight moves down, and the queue reloads 600 ms after the last', async () => {
     await renderBatch();
+    expect(messageField()).toBeEnabled();
     await fireEvent.press(sendButton());
     expectSendLabel('발송 중... (0/3)');
     expect(sendButton()).toBeDisabled();
@@ -194,6 +195,7 @@ describe('the sending run', () => {
     await tick(300);
     expect(currentRow()).toEqual([]);
     expectSendLabel('발송 실행 (0건)');
+    expect(messageField()).toBeEnabled();
     expect(kpi('발송 완료', 3)).toBeTruthy();
     expect(getSmsBatch).toHaveBeenCalledTimes(1);
     await tick(599);

@@ -79,8 +79,8 @@ function LoadFailed({ reason, onRetry }: { reason: string; onRetry: () => void }
   return (
     <View style={[styles.background, styles.centered]} accessibilityRole="alert">
       <Text style={styles.title}>{VIEW_LOAD_FAILED_TEXT}</Text>
-      <MessageText text={reason} style={styles.reason} />
-      <Text style={styles.hint}>{LOAD_FAILED_HINT}</Text>
+      <MessageText text={reason} style={styles.note} />
+      <Text style={styles.note}>{LOAD_FAILED_HINT}</Text>
       <FilledButton onPress={onRetry} style={styles.retry}>
         {RETRY_LABEL}
       </FilledButton>
@@ -92,7 +92,6 @@ const styles = StyleSheet.create({
   background: { flex: 1, backgroundColor: palette.screenBackground },
   centered: { justifyContent: 'center', alignItems: 'center', padding: 24, gap: 8 },
   title: { fontSize: 16, fontWeight: '700', color: textColors.red, textAlign: 'center' },
-  reason: { fontSize: 13, color: palette.secondaryText, textAlign: 'center' },
-  hint: { fontSize: 13, color: palette.secondaryText, textAlign: 'center' },
+  note: { fontSize: 13, color: palette.secondaryText, textAlign: 'center' },
   retry: { marginTop: 12 },
 });

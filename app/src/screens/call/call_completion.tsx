@@ -3,10 +3,10 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../ui/icon';
 import { ApiRecord, idField, textField } from '../../services/records';
-import { palette } from '../../theme';
+import { palette, withAlpha } from '../../theme';
 import type { CallSummary } from './call_controller';
 import { historyDuration, historyResultColor, shortDateTime, summaryResultColor, textForm } from './call_rules';
-import { Badge, Card, CardTitle, InfoRow, monospace, withAlpha } from './call_parts';
+import { Badge, Card, CardTitle, InfoRow, monospace } from './call_parts';
 
 const HISTORY_LIST_HEIGHT = 178;
 

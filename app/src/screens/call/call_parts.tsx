@@ -2,18 +2,10 @@
 import React from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 import { Icon, type IconName } from '../../ui/icon';
-import { appTheme, cardShadowStyle, palette, textFormOf } from '../../theme';
+import { appTheme, cardShadowStyle, palette, textFormOf, withAlpha } from '../../theme';
 
 
 export const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
-
-/** A colour at the given opacity (colours are "#RRGGBB"). */
-export function withAlpha(color: string, alpha: number): string {
-  const a = Math.round(alpha * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${color}${a}`;
-}
 
 export function Card({ children, style }: { children: React.ReactNode; style?: StyleProp<ViewStyle> }) {
   return <View style={[styles.card, cardShadowStyle(), style]}>{children}</View>;

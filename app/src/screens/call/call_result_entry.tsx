@@ -3,10 +3,10 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Icon } from '../../ui/icon';
 import { ApiRecord, textField } from '../../services/records';
-import { palette } from '../../theme';
+import { palette, withAlpha } from '../../theme';
 import type { CallController, CallScreenState } from './call_controller';
 import { codeLabel, filteredMemoCategories, MEMO_MAX_LENGTH, resultTileLook } from './call_rules';
-import { ChipRow, SectionTitle, SelectChip, SmallLabel, withAlpha } from './call_parts';
+import { ChipRow, SectionTitle, SelectChip, SmallLabel } from './call_parts';
 
 const TILE_ANIMATION_MS = 150;
 const TILES_PER_ROW = 3;

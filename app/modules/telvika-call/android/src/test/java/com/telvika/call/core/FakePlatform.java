@@ -12,7 +12,7 @@ import java.util.TreeMap;
  * own reports (a call showing up, a state change, an SMS part's outcome) wait in a queue until
  * the test delivers them, as the platform's callbacks come later than the request.
  */
-final class FakePlatform implements TelephonyPort {
+class FakePlatform implements TelephonyPort {
   final List<Object[]> heard = new ArrayList<>();
   final CallRegistry registry = new CallRegistry((method, argument) -> heard.add(new Object[] {method, argument}));
   final RoleRequest role = new RoleRequest();
@@ -30,6 +30,8 @@ final class FakePlatform implements TelephonyPort {
   boolean smsPermission;
   boolean promptShowable = true;
   boolean placeCallWorks = true;
+  /** Whether a call handed over shows up on the platform afterwards. */
+  boolean reportsPlacedCalls = true;
   /** The outcome of each part of the next SMS, in order; missing parts never report. */
   List<Boolean> smsParts = new ArrayList<>(List.of(true, true, true, true));
 
@@ -144,7 +146,7 @@ final class FakePlatform implements TelephonyPort {
   public boolean placeCall(String phone) {
     done.add("placeCall " + phone);
     if (!placeCallWorks) return false;
-    reports.add(() -> {
+    if (reportsPlacedCalls) reports.add(() -> {
       String id = addCall(phone, false, PlatformCallStates.STATE_CONNECTING);
       changeState(id, PlatformCallStates.STATE_DIALING);
     });

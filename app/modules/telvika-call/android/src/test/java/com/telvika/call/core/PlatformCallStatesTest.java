@@ -15,7 +15,7 @@ import org.junit.jupiter.api.Test;
 class PlatformCallStatesTest {
   /** Every STATE_ field of the platform's call class, from the signature extract the stubs come from. */
   static Map<String, Integer> publishedStates() throws IOException {
-    String signatures = Files.readString(TestFiles.module().resolve("android/stubs/android-36.subset.txt"));
+    String signatures = Files.readString(TestFiles.module().resolve("stubs/android-36.subset.txt"));
     Matcher callClass = Pattern.compile("public final class Call \\{(.*?)\\n  \\}", Pattern.DOTALL).matcher(signatures);
     assertTrue(callClass.find(), "the call class in the signature extract");
     Map<String, Integer> states = new LinkedHashMap<>();

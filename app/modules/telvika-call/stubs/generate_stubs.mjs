@@ -15,7 +15,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const moduleAndroid = join(here, '..');
+const moduleAndroid = join(here, '../android');
 const SOURCES = ['android-36.subset.txt', 'android-36.declared.txt', 'react-native-0.85.declared.txt'];
 const STUB = 'throw new RuntimeException("Stub!");';
 const ANNOTATION = /@[\w.]+(\((?:[^()"]|"[^"]*")*\))?\s*/g;
@@ -231,7 +231,7 @@ function resourceClass() {
 // ---- React Native: each declared class and member must be in its sources -----------------------
 
 function reactNativeSources() {
-  const root = join(moduleAndroid, '../../../../node_modules/react-native/ReactAndroid/src/main/java');
+  const root = join(here, '../../../../node_modules/react-native/ReactAndroid/src/main/java');
   if (!existsSync(root)) throw new Error(`React Native's Android sources are missing (${root}); run npm ci`);
   return root;
 }

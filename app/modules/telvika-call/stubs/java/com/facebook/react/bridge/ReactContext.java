@@ -9,5 +9,6 @@ public abstract class ReactContext extends android.content.ContextWrapper {
   public android.app.Activity getCurrentActivity() { throw new RuntimeException("Stub!"); }
   public void removeActivityEventListener(com.facebook.react.bridge.ActivityEventListener p0) { throw new RuntimeException("Stub!"); }
   public void removeLifecycleEventListener(com.facebook.react.bridge.LifecycleEventListener p0) { throw new RuntimeException("Stub!"); }
+  public void runOnUiQueueThread(Runnable p0) { throw new RuntimeException("Stub!"); }
   public boolean startActivityForResult(android.content.Intent p0, int p1, android.os.Bundle p2) { throw new RuntimeException("Stub!"); }
 }

@@ -81,9 +81,21 @@ public final class TelvikaCallModule extends NativeTelvikaCallSpec implements Te
     getReactApplicationContext().emitDeviceEvent(EVENT, event);
   }
 
+  /** Starts the prompt on the UI thread; a prompt that cannot start after all answers the request with the role as it is. */
   @Override
   public boolean startForResult(Intent intent, int requestCode) {
-    return getReactApplicationContext().startActivityForResult(intent, requestCode, null);
+    ReactApplicationContext context = getReactApplicationContext();
+    if (context.getCurrentActivity() == null) return false;
+    context.runOnUiQueueThread(() -> {
+      boolean started;
+      try {
+        started = context.startActivityForResult(intent, requestCode, null);
+      } catch (RuntimeException e) {
+        started = false;
+      }
+      if (!started) telephony.role.decided(telephony.port.holdsDialerRole());
+    });
+    return true;
   }
 
   @Override

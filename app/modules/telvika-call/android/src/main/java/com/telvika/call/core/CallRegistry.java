@@ -147,7 +147,8 @@ public final class CallRegistry {
   }
 
   public synchronized Notice ongoingNotice() {
-    if (current == null || current.ended() || isRingingIncoming(current)) return null;
+    // A call not yet on the platform has nothing to end there: it gets no notification.
+    if (current == null || current.ended() || current.placed || isRingingIncoming(current)) return null;
     return new Notice(current.id, current.phone);
   }
 

@@ -68,6 +68,7 @@ class CallRegistryTest {
       assertEquals(true, platform.invoke("makeCall", Map.of("phone", "01012345678")).value());
       platform.elapse(CallRegistry.PLACED_CALL_TIMEOUT_MS - 1);
       assertEquals("dialing", platform.registry.currentWord());
+      assertNull(platform.registry.ongoingNotice());
       platform.elapse(1);
       assertEquals(List.of("dialing", "disconnected", "idle"), platform.heardStates());
       assertTrue(platform.heard.stream().anyMatch(h -> h[0].equals("onCallError") && h[1].equals(CallRegistry.CALL_NOT_PLACED)));
@@ -78,6 +79,7 @@ class CallRegistryTest {
     void theTimeOutLeavesACallThatShowedUpAlone() {
       platform.roleHeld = true;
       platform.invoke("makeCall", Map.of("phone", "01012345678"));
+      assertEquals("01012345678", platform.registry.ongoingNotice().phone);
       platform.elapse(CallRegistry.PLACED_CALL_TIMEOUT_MS);
       assertEquals("dialing", platform.registry.currentWord());
       assertEquals(List.of("dialing"), platform.heardStates());

@@ -1,11 +1,13 @@
 // Runs every test of the repository: the type check, the app's, the service's, the Android bundle's
-// build, then the end-to-end tests in Chromium, and closes with one line that adds them all up.
+// build, the telephony component's Java checks, then the end-to-end tests in Chromium, and closes
+// with one line that adds them all up.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAndroidBundle, describeAndroidBundle } from './android_bundle.mjs';
+import { findJavaTools, runAndroidChecks } from './android_native.mjs';
 import { findChromium } from './find_chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -77,6 +79,34 @@ async function buildAndroid() {
   }
 }
 
+function loudSkip(lines) {
+  const bar = '!'.repeat(76);
+  console.error(['', bar, ...lines.map((l) => `!! ${l}`), bar].join('\n'));
+}
+
+/** The telephony component's JUnit tests and compile checks; the Java steps need a JDK and JUnit 5. */
+function checkAndroidComponent() {
+  console.log('\n=== Android telephony component: JUnit, compile checks, stubs');
+  const tools = findJavaTools();
+  const { steps, counts } = runAndroidChecks(tools.missing ? null : tools);
+  for (const step of steps) {
+    console.log(`${step.ok ? 'ok  ' : 'FAIL'} ${step.title}`);
+    if (!step.ok && step.detail) console.error(step.detail);
+  }
+  totals.passed += counts.passed;
+  totals.failed += counts.failed;
+  totals.skipped += counts.skipped;
+  if (counts.failed) failedSuites.push('Android telephony component');
+  if (tools.missing) {
+    loudSkip([
+      `TELEPHONY COMPONENT'S JAVA CHECKS NOT RUN: ${tools.missing}.`,
+      'Its JUnit tests and the compile checks of the core and the adapter need javac 17+ and',
+      'JUnit 5 (Debian: apt-get install default-jdk-headless junit5).',
+    ]);
+    if (inCi) failedSuites.push('Android telephony component (no JDK or JUnit)');
+  }
+}
+
 function finish() {
   rmSync(reports, { recursive: true, force: true });
   if (failedSuites.length) console.error(`\nFailed: ${failedSuites.join(', ')}`);
@@ -89,19 +119,15 @@ for (const project of ['app', 'server', 'e2e']) run(`type check of ${project}`, 
 runJest('app tests', 'app');
 runJest('service tests', 'server');
 await buildAndroid();
+checkAndroidComponent();
 
 const chromium = findChromium();
 if (!chromium) {
-  console.error(
-    [
-      '',
-      '!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!',
-      '!! END-TO-END TESTS NOT RUN: no Chromium browser was found.',
-      '!! Looked for CHROMIUM_PATH, then `chromium` and `chromium-browser` on PATH.',
-      '!! Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
-      '!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!',
-    ].join('\n'),
-  );
+  loudSkip([
+    'END-TO-END TESTS NOT RUN: no Chromium browser was found.',
+    'Looked for CHROMIUM_PATH, then `chromium` and `chromium-browser` on PATH.',
+    'Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
+  ]);
   if (inCi) failedSuites.push('end-to-end tests (no Chromium)');
 } else {
   runEndToEnd(chromium);

@@ -151,9 +151,11 @@ export async function seedDemo(stores: Stores, password: string, cost?: ScryptCo
     await accounts.addMembership(id('01033334444'), gyeonggi);
     await accounts.addMembership(id('01033334444'), busan);
 
-    for (const [type, list] of Object.entries(CODES)) {
-      for (const [i, [code, label]] of list.entries()) {
-        await db.run('INSERT INTO codes (type, code, label, sort_order) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [type, code, label, i]);
+    for (const campaign of [seoul, gyeonggi, busan]) {
+      for (const [type, list] of Object.entries(CODES)) {
+        for (const [i, [code, label]] of list.entries()) {
+          await db.run('INSERT INTO codes (campaign_id, type, code, label, sort_order) VALUES (?, ?, ?, ?, ?)', [campaign, type, code, label, i]);
+        }
       }
     }
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import readline from 'node:readline';
+import { CONSOLE_COMMANDS, CONSOLE_USAGE, runConsoleCommand } from './admin/cli_commands';
 import { startServer, type RunningServer } from './app';
 import { resetPassword } from './password_reset';
 import { DEMO_ACCOUNTS, isDemoSeeded, seedDemo, type SeedOutcome } from './seed_demo';
@@ -81,10 +82,15 @@ async function readPassword(): Promise<string> {
 
 async function main(): Promise<void> {
   const baseDir = process.env.INIT_CWD || process.cwd();
+  const argv = process.argv.slice(2);
+  if ((CONSOLE_COMMANDS as readonly string[]).includes(argv.find((arg) => !arg.startsWith('-')) ?? '')) {
+    await runConsoleCommand(argv, process.env, baseDir);
+    return;
+  }
   const settings = parseSettings(process.argv.slice(2), process.env, baseDir);
   switch (settings.command) {
     case 'help':
-      process.stdout.write(USAGE);
+      process.stdout.write(`${USAGE}\n${CONSOLE_USAGE}`);
       return;
     case 'reset-password': {
       const password = await readPassword();
@@ -100,7 +106,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   if (error instanceof SettingsError) {
-    console.error(`${error.message}\n\n${USAGE}`);
+    console.error(`${error.message}\n\n${USAGE}\n${CONSOLE_USAGE}`);
     process.exit(2);
   }
   console.error(error instanceof Error ? error.message : error);

@@ -43,6 +43,13 @@ interface TemplateRow extends TemplateInput {
 
 type CampaignListRow = CampaignRow & { lead_count: number; open_leads: number; agent_count: number };
 
+const CAMPAIGNS_WITH_COUNTS = `SELECT c.*,
+  (SELECT COUNT(*) FROM leads l WHERE l.campaign_id = c.id AND l.status <> 'system') AS lead_count,
+  (SELECT COUNT(*) FROM leads l WHERE l.campaign_id = c.id AND l.status IN ('pending', 'retry', 'callback')) AS open_leads,
+  (SELECT COUNT(*) FROM memberships m JOIN accounts a ON a.id = m.account_id
+     WHERE m.campaign_id = c.id AND a.role = 'caller' AND a.disabled_at IS NULL) AS agent_count
+FROM campaigns c`;
+
 /** A campaign and everything the app reads of it: codes, SMS settings and templates, memo categories. */
 export class CampaignAdmin {
   constructor(
@@ -52,14 +59,7 @@ export class CampaignAdmin {
   ) {}
 
   async list(actor: ConsoleActor) {
-    const rows = await this.db.all<CampaignListRow>(
-      `SELECT c.*,
-         (SELECT COUNT(*) FROM leads l WHERE l.campaign_id = c.id AND l.status <> 'system') AS lead_count,
-         (SELECT COUNT(*) FROM leads l WHERE l.campaign_id = c.id AND l.status IN ('pending', 'retry', 'callback')) AS open_leads,
-         (SELECT COUNT(*) FROM memberships m JOIN accounts a ON a.id = m.account_id
-            WHERE m.campaign_id = c.id AND a.role = 'caller' AND a.disabled_at IS NULL) AS agent_count
-       FROM campaigns c ORDER BY c.id`,
-    );
+    const rows = await this.db.all<CampaignListRow>(`${CAMPAIGNS_WITH_COUNTS} ORDER BY c.id`);
     return rows.filter((row) => seesEveryCampaign(actor) || (actor.campaigns as ReadonlySet<number>).has(row.id)).map(campaignSummary);
   }
 
@@ -72,7 +72,8 @@ export class CampaignAdmin {
   }
 
   async detail(actor: ConsoleActor, campaignId: number) {
-    const campaign = await this.campaign(actor, campaignId);
+    await this.campaign(actor, campaignId);
+    const campaign = (await this.db.get<CampaignListRow>(`${CAMPAIGNS_WITH_COUNTS} WHERE c.id = ?`, [campaignId]))!;
     const codes = await this.db.all<CodeEntry & { type: CodeType }>(
       'SELECT type, code, label FROM codes WHERE campaign_id = ? ORDER BY sort_order, id',
       [campaignId],
@@ -90,7 +91,7 @@ export class CampaignAdmin {
       [campaignId],
     );
     return {
-      campaign: campaignSummary({ ...campaign, lead_count: 0, open_leads: 0, agent_count: 0 }),
+      campaign: campaignSummary(campaign),
       codes: Object.fromEntries(CODE_TYPES.map((type) => [type, codes.filter((c) => c.type === type).map(({ code, label }) => ({ code, label }))])),
       sms_methods: Object.fromEntries(methods.map((m) => [m.result_code, m.sms_method])),
       templates: templates.map(({ campaign_id: _campaign, ...template }) => template),

@@ -21,7 +21,7 @@ export const ConsoleMessages = {
   agentNotInCampaign: '캠페인의 팀원이 아닌 계정입니다',
   agentDisabled: '사용이 중지된 계정에는 리드를 배정할 수 없습니다',
   sameAgent: '옮길 팀원과 받을 팀원이 같습니다.',
-  fileTooLarge: (limitMb: number) => `파일이 너무 큽니다. 한 번에 ${limitMb}MB까지 올릴 수 있습니다.`,
+  fileTooLarge: (limit: string) => `파일이 너무 큽니다. 한 번에 ${limit}까지 올릴 수 있습니다.`,
   tooManyRows: (limit: number) => `행이 너무 많습니다. 한 번에 ${limit.toLocaleString('ko-KR')}행까지 가져올 수 있습니다. 파일을 나누어 올려주세요.`,
   fileEmpty: '파일이 비어 있습니다.',
   fileUnreadable: '파일을 읽을 수 없습니다. CSV 또는 엑셀(.xlsx) 파일인지 확인해주세요.',

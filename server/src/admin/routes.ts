@@ -34,6 +34,7 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
 const day = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 const smsMethod = { type: 'string', enum: ['api', 'device'] } as const;
 const resultCode = { type: 'string', enum: CHOOSABLE_RESULTS } as const;
+const resultCodeOrNone = { type: 'string', nullable: true, enum: [...CHOOSABLE_RESULTS, null] } as const;
 const campaignParams = object({ campaignId: digits }, ['campaignId']);
 const codeText = { type: 'string', pattern: '^[a-z0-9_-]{1,40}$' } as const;
 
@@ -54,7 +55,7 @@ const bodies = {
   template: object(
     {
       kind: { type: 'string', enum: ['after_call', 'batch'] },
-      trigger_result: { ...resultCode, nullable: true },
+      trigger_result: resultCodeOrNone,
       name: text(60, 1),
       message: text(2000, 1),
       message_type: { type: 'string', enum: ['SMS', 'LMS'] },
@@ -66,7 +67,7 @@ const bodies = {
       categories: {
         type: 'array',
         maxItems: 100,
-        items: object({ name: text(40, 1), script: text(1000), result_code: { ...resultCode, nullable: true } }, ['name', 'script', 'result_code']),
+        items: object({ name: text(40, 1), script: text(1000), result_code: resultCodeOrNone }, ['name', 'script', 'result_code']),
       },
     },
     ['categories'],
@@ -149,7 +150,7 @@ export function consoleRoutes(stores: Stores, options: Partial<ConsoleOptions> =
     const parts = createConsole(stores, options);
     const { sessions, campaigns, accounts, dnc, imports, audit } = parts;
     const uploadLimit = parts.options.maxUploadBytes;
-    const limitMb = Math.round(uploadLimit / (1024 * 1024));
+    const limitText = uploadLimit >= 1024 * 1024 ? `${Math.round(uploadLimit / (1024 * 1024))}MB` : `${Math.ceil(uploadLimit / 1024)}KB`;
 
     app.decorateRequest('consoleActor', null);
     app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: uploadLimit }, (_request, body, done) => done(null, body));
@@ -159,7 +160,7 @@ export function consoleRoutes(stores: Stores, options: Partial<ConsoleOptions> =
       if (access === 'ticket') return;
       if (request.headers[CONSOLE_HEADER] !== '1') throw new ServiceError(403, ConsoleMessages.headerMissing);
       const length = Number(request.headers['content-length'] ?? 0);
-      if (length > uploadLimit) throw new ServiceError(413, ConsoleMessages.fileTooLarge(limitMb));
+      if (length > uploadLimit) throw new ServiceError(413, ConsoleMessages.fileTooLarge(limitText));
       if (access === 'public') return;
       const match = BEARER.exec(request.headers.authorization ?? '');
       const actor = match ? await sessions.authenticate(match[1], request.ip) : undefined;
@@ -167,8 +168,9 @@ export function consoleRoutes(stores: Stores, options: Partial<ConsoleOptions> =
       request.consoleActor = actor;
     });
 
-    // Every route of one campaign checks first that the campaign is the actor's (404 otherwise).
-    app.addHook('preHandler', async (request) => {
+    // Every route of one campaign checks first that the campaign is the actor's (404 otherwise),
+    // before its input is even looked at.
+    app.addHook('preValidation', async (request) => {
       if (request.consoleActor && (request.params as { campaignId?: string }).campaignId !== undefined) {
         await campaigns.campaign(request.consoleActor, campaignIdOf(request));
       }
@@ -176,7 +178,7 @@ export function consoleRoutes(stores: Stores, options: Partial<ConsoleOptions> =
 
     app.setErrorHandler((error: FastifyError, _request, _reply) => {
       // A body past the limit without a Content-Length is cut off by the parser: the same clear message.
-      throw error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? new ServiceError(413, ConsoleMessages.fileTooLarge(limitMb)) : error;
+      throw error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? new ServiceError(413, ConsoleMessages.fileTooLarge(limitText)) : error;
     });
 
     const onCampaign = { schema: { params: campaignParams } };

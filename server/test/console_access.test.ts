@@ -127,6 +127,19 @@ describe('console access', () => {
     expect(await service.snapshot()).toEqual(before);
   });
 
+  test('the console page is its own: built from its sources, under a policy that allows its own script and styles only', async () => {
+    const page = await service.app.inject({ method: 'GET', url: '/admin/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<script type="module" src="/admin/console.js"></script>');
+    expect(page.headers['content-security-policy']).toBe(
+      "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+    );
+    const script = await service.app.inject({ method: 'GET', url: '/admin/console.js' });
+    expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(script.body).toContain('관리 콘솔');
+    expect((await service.app.inject({ method: 'GET', url: '/admin' })).headers.location).toBe('/admin/');
+  });
+
   test('a logged-out or expired session is refused', async () => {
     const token = await service.consoleLogin(ADMIN);
     expect((await service.console('POST', '/logout', { token })).status).toBe(200);

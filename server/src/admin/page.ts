@@ -32,6 +32,7 @@ export function consoleAssets(): Promise<ConsoleAssets> {
       jsx: 'automatic',
       jsxImportSource: 'preact',
       legalComments: 'none',
+      charset: 'utf8',
       logLevel: 'silent',
     });
     const output = (extension: string) => result.outputFiles.find((file) => file.path.endsWith(extension))?.text ?? '';

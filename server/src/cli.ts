@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import readline from 'node:readline';
 import { CONSOLE_COMMANDS, CONSOLE_USAGE, runConsoleCommand } from './admin/cli_commands';
+import { consoleAssets, CONSOLE_PATH } from './admin/page';
 import { startServer, type RunningServer } from './app';
 import { resetPassword } from './password_reset';
 import { DEMO_ACCOUNTS, isDemoSeeded, seedDemo, type SeedOutcome } from './seed_demo';
@@ -31,7 +32,12 @@ async function serve(settings: ServeSettings): Promise<void> {
   console.log(`database: ${server.stores.db.location}${seed === 'seeded' ? ' (demo data created)' : ''}`);
   if (seed === 'not_empty') console.log('demo data not added: the database already holds other data');
   console.log(settings.webRoot ? `web app: ${server.url}/ (from ${settings.webRoot})` : 'web app: not built, serving the API only');
-  if (settings.seed === 'demo' && (await isDemoSeeded(server.stores))) {
+  // The console's page is bundled now, so that a fault in it shows at start rather than at the first visit.
+  await consoleAssets();
+  const demo = settings.seed === 'demo' && (await isDemoSeeded(server.stores));
+  const admin = DEMO_ACCOUNTS.find((account) => account.role === 'admin')!;
+  console.log(`managers' console: ${server.url}${CONSOLE_PATH}${demo ? ` (sign in as ${admin.username}, ${admin.role}, with the demo password)` : ''}`);
+  if (demo) {
     console.log('demo accounts (the same password for all):');
     for (const account of DEMO_ACCOUNTS) console.log(`  ${account.username}  ${account.role.padEnd(9)} ${account.displayName} · ${account.note}`);
     console.log(`  password: ${settings.demoPassword}`);

@@ -103,7 +103,7 @@ export function ImportView({ campaign, onImported }: { campaign: CampaignSummary
         </p>
         <div class="row">
           <label>
-            파일
+            가져올 파일
             <input type="file" accept=".csv,.txt,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" onChange={(e) => chooseFile(e.currentTarget.files?.[0] ?? null)} />
           </label>
           <label>

@@ -32,8 +32,6 @@ async function serve(settings: ServeSettings): Promise<void> {
   console.log(`database: ${server.stores.db.location}${seed === 'seeded' ? ' (demo data created)' : ''}`);
   if (seed === 'not_empty') console.log('demo data not added: the database already holds other data');
   console.log(settings.webRoot ? `web app: ${server.url}/ (from ${settings.webRoot})` : 'web app: not built, serving the API only');
-  // The console's page is bundled now, so that a fault in it shows at start rather than at the first visit.
-  await consoleAssets();
   const demo = settings.seed === 'demo' && (await isDemoSeeded(server.stores));
   const admin = DEMO_ACCOUNTS.find((account) => account.role === 'admin')!;
   console.log(`managers' console: ${server.url}${CONSOLE_PATH}${demo ? ` (sign in as ${admin.username}, ${admin.role}, with the demo password)` : ''}`);
@@ -58,6 +56,8 @@ async function serve(settings: ServeSettings): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // The console's page is bundled now, so that a fault in it shows at start rather than at the first visit.
+  await consoleAssets().catch((error: Error) => console.error(`managers' console not available: ${error.message}`));
 }
 
 /** Reads the new password from standard input: typed without echo on a terminal, or the first piped line. */

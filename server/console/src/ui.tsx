@@ -115,3 +115,26 @@ export function moved<T>(list: T[], index: number, delta: number): T[] {
   [copy[index], copy[target]] = [copy[target], copy[index]];
   return copy;
 }
+
+/** The up, down and (optionally) delete buttons of one row of an editable list. */
+export function RowButtons<T>({ label, rows, index, onChange, removable = true }: { label: string; rows: T[]; index: number; onChange: (rows: T[]) => void; removable?: boolean }) {
+  return (
+    <>
+      <td class="order">
+        <button type="button" aria-label={`${label} 위로`} onClick={() => onChange(moved(rows, index, -1))}>
+          ↑
+        </button>
+        <button type="button" aria-label={`${label} 아래로`} onClick={() => onChange(moved(rows, index, 1))}>
+          ↓
+        </button>
+      </td>
+      {removable && (
+        <td>
+          <button type="button" aria-label={`${label} 삭제`} onClick={() => onChange(rows.filter((_, j) => j !== index))}>
+            삭제
+          </button>
+        </td>
+      )}
+    </>
+  );
+}

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { api } from '../api';
 import { RESULT_CODES, RESULT_DEFAULT_LABELS, STATUS_LABELS, type CampaignDetail, type CodeEntry, type CodeType, type MemoCategory, type SmsMethod } from '../types';
-import { moved, OutcomeNotice, Section, Show, useAction, useLoad } from '../ui';
+import { OutcomeNotice, RowButtons, Section, Show, useAction, useLoad } from '../ui';
 import { Templates } from './templates';
 
 const CLASS_TYPES: Array<[CodeType, string]> = [
@@ -173,14 +173,7 @@ function ResultCodes({ detail, onSaved }: { detail: CampaignDetail; onSaved: (de
                   onInput={(e) => setRows(rows.map((r, j) => (j === i ? { ...r, label: e.currentTarget.value } : r)))}
                 />
               </td>
-              <td class="order">
-                <button type="button" aria-label={`${row.code} 위로`} onClick={() => setRows(moved(rows, i, -1))}>
-                  ↑
-                </button>
-                <button type="button" aria-label={`${row.code} 아래로`} onClick={() => setRows(moved(rows, i, 1))}>
-                  ↓
-                </button>
-              </td>
+              <RowButtons label={row.code} rows={rows} index={i} onChange={setRows} removable={false} />
             </tr>
           ))}
         </tbody>
@@ -218,19 +211,7 @@ function ClassCodes({ detail, type, title, onSaved }: { detail: CampaignDetail; 
               <td>
                 <input aria-label={`${title} ${i + 1} 표시 이름`} value={row.label} maxLength={40} onInput={(e) => set(i, { label: e.currentTarget.value })} />
               </td>
-              <td class="order">
-                <button type="button" aria-label={`${title} ${i + 1} 위로`} onClick={() => setRows(moved(rows, i, -1))}>
-                  ↑
-                </button>
-                <button type="button" aria-label={`${title} ${i + 1} 아래로`} onClick={() => setRows(moved(rows, i, 1))}>
-                  ↓
-                </button>
-              </td>
-              <td>
-                <button type="button" onClick={() => setRows(rows.filter((_, j) => j !== i))}>
-                  삭제
-                </button>
-              </td>
+              <RowButtons label={`${title} ${i + 1}`} rows={rows} index={i} onChange={setRows} />
             </tr>
           ))}
         </tbody>
@@ -357,19 +338,7 @@ function MemoCategories({ detail, onSaved }: { detail: CampaignDetail; onSaved: 
                   ))}
                 </select>
               </td>
-              <td class="order">
-                <button type="button" aria-label={`메모 카테고리 ${i + 1} 위로`} onClick={() => setRows(moved(rows, i, -1))}>
-                  ↑
-                </button>
-                <button type="button" aria-label={`메모 카테고리 ${i + 1} 아래로`} onClick={() => setRows(moved(rows, i, 1))}>
-                  ↓
-                </button>
-              </td>
-              <td>
-                <button type="button" onClick={() => setRows(rows.filter((_, j) => j !== i))}>
-                  삭제
-                </button>
-              </td>
+              <RowButtons label={`메모 카테고리 ${i + 1}`} rows={rows} index={i} onChange={setRows} />
             </tr>
           ))}
         </tbody>

@@ -125,29 +125,38 @@ FROM call_results r
 JOIN accounts a ON a.id = r.account_id
 JOIN leads l ON l.id = r.lead_id
 LEFT JOIN sms_messages s ON s.id = (SELECT MAX(m.id) FROM sms_messages m WHERE m.call_result_id = r.id)
-WHERE r.campaign_id = ? AND r.day >= ? AND r.day <= ? AND (r.day, r.id) > (?, ?) AND r.result <> 'skip'
-ORDER BY r.day, r.id LIMIT ?`;
+WHERE r.campaign_id = ? AND r.day = ? AND r.id > ? AND r.result <> 'skip'
+ORDER BY r.id LIMIT ?`;
 
 const SMS_PAGE = `
 SELECT s.id, s.sent_at, s.day, a.username AS agent_username, a.display_name AS agent_name,
        s.lead_id, s.lead_name, s.phone, s.message, s.message_type, s.status, s.origin, s.template_id, s.call_result_id, s.memo
 FROM sms_messages s JOIN accounts a ON a.id = s.account_id
-WHERE s.campaign_id = ? AND s.day >= ? AND s.day <= ? AND (s.day, s.id) > (?, ?)
-ORDER BY s.day, s.id LIMIT ?`;
+WHERE s.campaign_id = ? AND s.day = ? AND s.id > ?
+ORDER BY s.id LIMIT ?`;
 
 /** A stored time as the service's local wall-clock time, the way spreadsheets read it. */
 const shownTime = (stored: string | null) => toLocalText(stored)?.replace('T', ' ') ?? null;
 
-/** The rows of one kind in (day, id) order, a page at a time, so that memory does not grow with the export. */
-async function* pages<T extends { id: number; day: string }>(db: Db, sql: string, campaignId: number, from: string, to: string): AsyncGenerator<T[]> {
-  let after: [string, number] = ['', 0];
-  for (;;) {
-    const rows = await db.all<T>(sql, [campaignId, from, to, after[0], after[1], PAGE_ROWS]);
-    if (rows.length === 0) return;
-    yield rows;
-    const last = rows[rows.length - 1];
-    after = [last.day, last.id];
-    if (rows.length < PAGE_ROWS) return;
+/** The calendar days from..to (YYYY-MM-DD), both included. */
+export function* daysBetween(from: string, to: string): Generator<string> {
+  const day = new Date(`${from}T00:00:00Z`);
+  for (let text = from; text <= to; day.setUTCDate(day.getUTCDate() + 1), text = day.toISOString().slice(0, 10)) yield text;
+}
+
+/**
+ * The rows of one kind in (day, id) order, a page at a time, so that memory does not grow with
+ * the export. Each page is one seek on the index (campaign, day, id).
+ */
+async function* pages<T extends { id: number }>(db: Db, sql: string, campaignId: number, from: string, to: string): AsyncGenerator<T[]> {
+  for (const day of daysBetween(from, to)) {
+    let after = 0;
+    for (;;) {
+      const rows = await db.all<T>(sql, [campaignId, day, after, PAGE_ROWS]);
+      if (rows.length > 0) yield rows;
+      if (rows.length < PAGE_ROWS) break;
+      after = rows[rows.length - 1].id;
+    }
   }
 }
 
@@ -182,6 +191,21 @@ async function csvSink(out: Writable, columns: Column[]): Promise<SheetSink> {
   };
 }
 
+/**
+ * How much of the sheet's XML the zip writer has not taken yet. exceljs hands it to the zip
+ * entry's stream without waiting (that stream's own buffer then grows without bound), so the
+ * export waits while that buffer is full instead.
+ */
+function pendingBytes(sheet: ExcelJS.Worksheet): number {
+  type Entry = { writableLength?: number; _writableState?: { length: number } };
+  const entry = (sheet as unknown as { stream?: { pipes?: Entry[] } }).stream?.pipes?.[0];
+  return entry?.writableLength ?? entry?._writableState?.length ?? 0;
+}
+
+const MAX_PENDING = 1024 * 1024;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 2));
+
 /** XLSX written as a stream: rows are committed as they come, strings inline, so nothing accumulates. */
 function xlsxSink(out: Writable, sheetName: string, columns: Column[]): SheetSink {
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useSharedStrings: false, useStyles: false });
@@ -191,7 +215,11 @@ function xlsxSink(out: Writable, sheetName: string, columns: Column[]): SheetSin
   return {
     async write(cells) {
       sheet.addRow(cells).commit();
-      if (++written % 200 === 0 && out.writableNeedDrain) await once(out, 'drain');
+      if (++written % 200 !== 0) return;
+      // Let the compression and the socket run, and wait while either is behind.
+      await nextTurn();
+      while (pendingBytes(sheet) > MAX_PENDING) await pause();
+      if (out.writableNeedDrain) await once(out, 'drain');
     },
     async end() {
       sheet.commit();

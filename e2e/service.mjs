@@ -15,18 +15,41 @@ const START_TIMEOUT_MS = 90_000;
  */
 export const TIME_ZONE = 'Asia/Seoul';
 
+const cli = join(root, 'server', 'src', 'cli.ts');
+const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+/**
+ * Runs one command of the service's command line on a database and answers what it printed.
+ * @param {string[]} args
+ * @param {string} dbPath
+ * @returns {Promise<string>}
+ */
+export function runCli(args, dbPath) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [tsx, cli, ...args, '--db', dbPath], { cwd: root, env: { ...process.env, INIT_CWD: root, TZ: TIME_ZONE } });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve(output) : reject(new Error(`cli ${args[0]} failed (${code}):\n${output}`))));
+  });
+}
+
 /**
  * @param {string} webRoot the built web app to serve
+ * @param {{ seed?: boolean, prepare?: (dbPath: string) => Promise<void> }} [options]
+ *   seed: the demo data (default); prepare: runs on the database before the service starts
  * @returns {Promise<{ url: string, output: () => string, stop: () => Promise<void> }>}
  *   url: the origin the app is served from; output: everything the service printed so far
  */
-export async function startService(webRoot) {
-  const cli = join(root, 'server', 'src', 'cli.ts');
+export async function startService(webRoot, { seed = true, prepare } = {}) {
   if (!existsSync(cli)) throw new Error(`The contract service is missing: ${cli}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'telvika-e2e-'));
+  const dbPath = join(dataDir, 'telvika.db');
+  await prepare?.(dbPath);
   const child = spawn(
     process.execPath,
-    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), cli, '--db', join(dataDir, 'telvika.db'), '--port', '0', '--seed', 'demo', '--web-root', webRoot],
+    [tsx, cli, '--db', dbPath, '--port', '0', ...(seed ? ['--seed', 'demo'] : []), '--web-root', webRoot],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, INIT_CWD: root, TZ: TIME_ZONE } },
   );
   let output = '';

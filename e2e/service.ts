@@ -1,4 +1,4 @@
-import { startService as start } from './service.mjs';
+import { runCli as run, startService as start } from './service.mjs';
 
 export interface RunningService {
   /** The origin the app is served from, e.g. http://127.0.0.1:41234 */
@@ -8,5 +8,11 @@ export interface RunningService {
   stop: () => Promise<void>;
 }
 
-/** Starts the contract service on a fresh temporary database and a free port, serving the web build. */
-export const startService: (webRoot: string) => Promise<RunningService> = start;
+/**
+ * Starts the contract service on a fresh temporary database and a free port, serving the web
+ * build; with the demo data unless `seed` is false; `prepare` runs on the database first.
+ */
+export const startService: (webRoot: string, options?: { seed?: boolean; prepare?: (dbPath: string) => Promise<void> }) => Promise<RunningService> = start;
+
+/** One command of the service's command line on a database; answers what it printed. */
+export const runCli: (args: string[], dbPath: string) => Promise<string> = run;

@@ -115,7 +115,7 @@ function finish() {
 }
 
 /** The tests run through Babel, which drops types unread: the type check is a step of its own. */
-for (const project of ['app', 'server', 'e2e']) run(`type check of ${project}`, 'npx', ['tsc', '--noEmit', '-p', project]);
+for (const project of ['app', 'server', 'server/console', 'e2e']) run(`type check of ${project}`, 'npx', ['tsc', '--noEmit', '-p', project]);
 runJest('app tests', 'app');
 runJest('service tests', 'server');
 await buildAndroid();

@@ -3,6 +3,9 @@ import http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { consolePage } from './admin/page';
+import { consoleRoutes } from './admin/routes';
+import type { ConsoleOptions } from './admin/console';
 import { LoginLockedError } from './auth/login';
 import { systemClock, type Clock } from './clock';
 import { ServiceError } from './errors';
@@ -36,6 +39,8 @@ export interface ServerOptions {
   limits?: Partial<ConnectionLimits>;
   /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); none trusts no header. */
   trustProxy?: string[];
+  /** Limits of the managers' console (uploads, sessions). */
+  console?: Partial<ConsoleOptions>;
 }
 
 /**
@@ -186,12 +191,14 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       callerRoutes(api, stores);
       smsRoutes(api, stores);
       adminRoutes(api, stores);
+      await api.register(consoleRoutes(stores, options.console), { prefix: '/console' });
     },
     { prefix: API_PREFIX },
   );
 
   const webRoot = options.webRoot && fs.existsSync(path.join(options.webRoot, 'index.html')) ? options.webRoot : null;
   installSecurityHeaders(app, { apiPrefix: API_PREFIX, indexHtml: webRoot ? fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8') : null });
+  await app.register(consolePage);
   if (webRoot) {
     await app.register(fastifyStatic, { root: path.resolve(webRoot), wildcard: true, index: ['index.html'] });
   }

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import readline from 'node:readline';
+import { CONSOLE_COMMANDS, CONSOLE_USAGE, runConsoleCommand } from './admin/cli_commands';
+import { consoleAssets, CONSOLE_PATH } from './admin/page';
 import { startServer, type RunningServer } from './app';
 import { resetPassword } from './password_reset';
 import { DEMO_ACCOUNTS, isDemoSeeded, seedDemo, type SeedOutcome } from './seed_demo';
@@ -30,7 +32,10 @@ async function serve(settings: ServeSettings): Promise<void> {
   console.log(`database: ${server.stores.db.location}${seed === 'seeded' ? ' (demo data created)' : ''}`);
   if (seed === 'not_empty') console.log('demo data not added: the database already holds other data');
   console.log(settings.webRoot ? `web app: ${server.url}/ (from ${settings.webRoot})` : 'web app: not built, serving the API only');
-  if (settings.seed === 'demo' && (await isDemoSeeded(server.stores))) {
+  const demo = settings.seed === 'demo' && (await isDemoSeeded(server.stores));
+  const admin = DEMO_ACCOUNTS.find((account) => account.role === 'admin')!;
+  console.log(`managers' console: ${server.url}${CONSOLE_PATH}${demo ? ` (sign in as ${admin.username}, ${admin.role}, with the demo password)` : ''}`);
+  if (demo) {
     console.log('demo accounts (the same password for all):');
     for (const account of DEMO_ACCOUNTS) console.log(`  ${account.username}  ${account.role.padEnd(9)} ${account.displayName} · ${account.note}`);
     console.log(`  password: ${settings.demoPassword}`);
@@ -51,6 +56,8 @@ async function serve(settings: ServeSettings): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // The console's page is bundled now, so that a fault in it shows at start rather than at the first visit.
+  await consoleAssets().catch((error: Error) => console.error(`managers' console not available: ${error.message}`));
 }
 
 /** Reads the new password from standard input: typed without echo on a terminal, or the first piped line. */
@@ -81,10 +88,15 @@ async function readPassword(): Promise<string> {
 
 async function main(): Promise<void> {
   const baseDir = process.env.INIT_CWD || process.cwd();
+  const argv = process.argv.slice(2);
+  if ((CONSOLE_COMMANDS as readonly string[]).includes(argv.find((arg) => !arg.startsWith('-')) ?? '')) {
+    await runConsoleCommand(argv, process.env, baseDir);
+    return;
+  }
   const settings = parseSettings(process.argv.slice(2), process.env, baseDir);
   switch (settings.command) {
     case 'help':
-      process.stdout.write(USAGE);
+      process.stdout.write(`${USAGE}\n${CONSOLE_USAGE}`);
       return;
     case 'reset-password': {
       const password = await readPassword();
@@ -100,7 +112,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   if (error instanceof SettingsError) {
-    console.error(`${error.message}\n\n${USAGE}`);
+    console.error(`${error.message}\n\n${USAGE}\n${CONSOLE_USAGE}`);
     process.exit(2);
   }
   console.error(error instanceof Error ? error.message : error);

@@ -3,6 +3,7 @@ export const Messages = {
   invalidCredentials: '아이디 또는 비밀번호가 올바르지 않습니다.',
   locked: '로그인 시도 횟수를 초과했습니다.\n캠페인 관리자에게 비밀번호 변경을 요청하세요.',
   noCampaign: '배정된 캠페인이 없습니다. 캠페인 관리자에게 문의하세요.',
+  accountDisabled: '사용이 중지된 계정입니다. 캠페인 관리자에게 문의하세요.',
   campaignNotAllowed: '선택할 수 없는 캠페인입니다.',
   unauthenticated: '인증이 필요합니다. 다시 로그인해주세요.',
   campaignNotSelected: '캠페인을 먼저 선택해주세요.',

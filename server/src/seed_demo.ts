@@ -1,3 +1,4 @@
+import { DEFAULT_CODES } from './admin/default_codes';
 import { hashPassword, type ScryptCost } from './auth/passwords';
 import type { Stores } from './store';
 import type { Role } from './store/accounts';
@@ -29,28 +30,9 @@ const TEAM_CALLERS = [
   { username: '01066667777', displayName: '윤하은' },
 ];
 
-const CODES: Record<string, Array<[string, string]>> = {
-  call_result: [
-    ['support', '지지'],
-    ['oppose', '반대'],
-    ['neutral', '중립'],
-    ['absent', '부재'],
-    ['busy', '통화중'],
-    ['callback', '재통화'],
-    ['dnc', '수신거부'],
-  ],
-  gender: [
-    ['male', '남성'],
-    ['female', '여성'],
-  ],
-  age_group: [
-    ['20s', '20대'],
-    ['30s', '30대'],
-    ['40s', '40대'],
-    ['50s', '50대'],
-    ['60s', '60대'],
-    ['70s', '70대 이상'],
-  ],
+/** The usual code lists, with the regions of the demo's campaigns. */
+const CODES: Record<string, ReadonlyArray<readonly [string, string]>> = {
+  ...DEFAULT_CODES,
   region: [
     ['seoul', '서울'],
     ['gyeonggi', '경기'],
@@ -151,9 +133,11 @@ export async function seedDemo(stores: Stores, password: string, cost?: ScryptCo
     await accounts.addMembership(id('01033334444'), gyeonggi);
     await accounts.addMembership(id('01033334444'), busan);
 
-    for (const [type, list] of Object.entries(CODES)) {
-      for (const [i, [code, label]] of list.entries()) {
-        await db.run('INSERT INTO codes (type, code, label, sort_order) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [type, code, label, i]);
+    for (const campaign of [seoul, gyeonggi, busan]) {
+      for (const [type, list] of Object.entries(CODES)) {
+        for (const [i, [code, label]] of list.entries()) {
+          await db.run('INSERT INTO codes (campaign_id, type, code, label, sort_order) VALUES (?, ?, ?, ?, ?)', [campaign, type, code, label, i]);
+        }
       }
     }
 

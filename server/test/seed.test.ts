@@ -121,17 +121,25 @@ describe('the demo team’s history', () => {
 });
 
 describe('schema upgrades', () => {
-  test('a database of the first schema, with a permanently locked account, opens upgraded and the account can log in', async () => {
+  test('a database of the first schema, with a permanently locked account and one code list, opens upgraded: the account logs in and every campaign has the codes', async () => {
     const target = await newTestTarget();
     const old = connect(target);
     await migrate(old, 1);
+    // What the first schema's service could hold: a locked caller in two campaigns and one code list for all.
+    const now = '2026-01-01T00:00:00Z';
+    const hash = await hashPassword(PASSWORD, TEST_COST);
+    await old.run(
+      "INSERT INTO accounts (id, username, role, password_hash, failed_logins, locked_at, created_at) VALUES (1, ?, 'caller', ?, 5, ?, ?)",
+      [CALLER, hash, now, now],
+    );
+    for (const id of [1, 2]) {
+      await old.run('INSERT INTO campaigns (id, name, work_status_changed_at, created_at) VALUES (?, ?, ?, ?)', [id, `캠페인 ${id}`, now, now]);
+      await old.run('INSERT INTO memberships (account_id, campaign_id) VALUES (1, ?)', [id]);
+    }
+    for (const [i, [code, label]] of [['female', '여성'], ['male', '남성']].entries()) {
+      await old.run("INSERT INTO codes (type, code, label, sort_order) VALUES ('gender', ?, ?, ?)", [code, label, i]);
+    }
     await old.close();
-    // The first schema's service could already hold data: the demo, with the caller locked.
-    const firstSchema = connect(target);
-    const stores = (await import('../src/store')).createStores(firstSchema, () => new Date(), { send: () => 'sent' });
-    await seedDemo(stores, PASSWORD, TEST_COST);
-    await firstSchema.run('UPDATE accounts SET failed_logins = 5, locked_at = ? WHERE username = ?', ['2026-01-01T00:00:00Z', CALLER]);
-    await firstSchema.close();
 
     const upgraded = await buildServer(target);
     try {
@@ -139,6 +147,12 @@ describe('schema upgrades', () => {
       await expect(upgraded.stores.db.get('SELECT locked_at FROM accounts')).rejects.toThrow();
       const login = await upgraded.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: CALLER, password: PASSWORD } });
       expect(login.statusCode).toBe(200);
+      for (const id of [1, 2]) {
+        expect(await upgraded.stores.work.codes(id, 'gender')).toEqual([
+          { code: 'female', label: '여성' },
+          { code: 'male', label: '남성' },
+        ]);
+      }
     } finally {
       await upgraded.close();
       await target.dispose();

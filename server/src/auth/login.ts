@@ -46,6 +46,7 @@ export async function login(accounts: AccountStore, throttle: LoginThrottle, use
   const outcome = await accounts.transaction(async () => {
     const account = await accounts.account(found.id);
     if (!account) return { refusal: new ServiceError(401, Messages.invalidCredentials) };
+    if (account.disabled_at) return { refusal: new ServiceError(403, Messages.accountDisabled) };
     await throttle.recordSuccess(username, address);
     const campaigns = await accounts.campaignsOf(account);
     if (campaigns.length === 0) return { refusal: new ServiceError(403, Messages.noCampaign) };

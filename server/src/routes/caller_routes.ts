@@ -69,7 +69,7 @@ export function callerRoutes(app: FastifyInstance, stores: Stores): void {
   app.get<{ Querystring: { type: CodeType } }>(
     '/caller/codes',
     { config: campaign, schema: { querystring: schemas.codesQuery } },
-    async (request) => work.codes(request.query.type),
+    async (request) => work.codes(agentOf(request).campaignId, request.query.type),
   );
 
   app.get('/caller/memo-categories', { config: campaign, schema: { querystring: noQuery } }, async (request) =>

@@ -16,6 +16,8 @@ export interface AccountRow {
   display_name: string | null;
   role: Role;
   password_hash: string;
+  /** Set while the account is disabled: it cannot log in and none of its tokens is honoured. */
+  disabled_at: string | null;
 }
 
 export interface CampaignRow {
@@ -117,7 +119,7 @@ export class AccountStore {
     }>(
       `SELECT t.id AS token_id, t.account_id, t.campaign_id, a.username, a.display_name, a.role
        FROM tokens t JOIN accounts a ON a.id = t.account_id
-       WHERE t.token_hash = ? AND t.expires_at > ?
+       WHERE t.token_hash = ? AND t.expires_at > ? AND a.disabled_at IS NULL
          AND (t.campaign_id IS NULL OR a.role IN ${ALL_CAMPAIGN_ROLES}
               OR EXISTS (SELECT 1 FROM memberships m WHERE m.account_id = a.id AND m.campaign_id = t.campaign_id))`,
       [tokenDigest(token), this.clock().toISOString()],

@@ -1,3 +1,4 @@
+import { CONSOLE_SCHEMA } from '../admin/schema';
 import { connect, type DatabaseTarget, type Db } from './db';
 
 export type { Db } from './db';
@@ -238,6 +239,9 @@ CREATE TABLE presence (
 );
 `,
   },
+  // The managers' console: code lists per campaign, disabled accounts, console sessions, audit
+  // log, do-not-call lists, lead imports.
+  { version: 4, sql: CONSOLE_SCHEMA },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

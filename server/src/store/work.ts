@@ -195,8 +195,12 @@ export class WorkStore {
     return { allowed: true };
   }
 
-  codes(type: CodeType) {
-    return this.db.all<{ code: string; label: string }>('SELECT code, label FROM codes WHERE type = ? ORDER BY sort_order, id', [type]);
+  /** The campaign's code list of one type, in its order. */
+  codes(campaignId: number, type: CodeType) {
+    return this.db.all<{ code: string; label: string }>(
+      'SELECT code, label FROM codes WHERE campaign_id = ? AND type = ? ORDER BY sort_order, id',
+      [campaignId, type],
+    );
   }
 
   memoCategories(agent: Agent) {
@@ -206,8 +210,11 @@ export class WorkStore {
     );
   }
 
-  private async requireCode(type: CodeType, code: string | undefined): Promise<void> {
-    if (code !== undefined && !(await this.db.get('SELECT 1 AS one FROM codes WHERE type = ? AND code = ?', [type, code]))) {
+  private async requireCode(campaignId: number, type: CodeType, code: string | undefined): Promise<void> {
+    if (
+      code !== undefined &&
+      !(await this.db.get('SELECT 1 AS one FROM codes WHERE campaign_id = ? AND type = ? AND code = ?', [campaignId, type, code]))
+    ) {
       throw new ServiceError(400, `${Messages.unknownCode} (${type}: ${code})`);
     }
   }
@@ -224,9 +231,9 @@ export class WorkStore {
   submitResult(agent: Agent, input: ResultInput, at?: Date) {
     return this.db.transaction(async () => {
       const lead = await this.ownLead(agent, input.lead_id, true);
-      await this.requireCode('gender', input.gender);
-      await this.requireCode('age_group', input.age_group);
-      await this.requireCode('region', input.region);
+      await this.requireCode(agent.campaignId, 'gender', input.gender);
+      await this.requireCode(agent.campaignId, 'age_group', input.age_group);
+      await this.requireCode(agent.campaignId, 'region', input.region);
       const now = at ?? this.clock();
       const isParty = input.is_party === undefined ? null : input.is_party ? 1 : 0;
       const inserted = await this.db.get<{ id: number }>(

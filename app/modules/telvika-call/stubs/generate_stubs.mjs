@@ -1,8 +1,7 @@
 #!/usr/bin/env node
 // Writes compile-only Java stubs (stubs/java) of exactly the platform and React Native classes and
 // members that the module uses, from the signature-format files beside this script:
-//   android-36.subset.txt        lines taken from the platform's published API signature file, level 36
-//   android-36.declared.txt      the rest of the platform's API the adapter uses, from its reference
+//   android-36.subset.txt           lines copied from the platform's published API signature file, level 36
 //   react-native-0.85.declared.txt  React Native's Android classes, each checked against its sources
 // and the library's resource class R from src/main/res. Every method body throws: the stubs prove
 // that the adapter compiles against these signatures, nothing about behaviour.
@@ -16,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const moduleAndroid = join(here, '../android');
-const SOURCES = ['android-36.subset.txt', 'android-36.declared.txt', 'react-native-0.85.declared.txt'];
+const SOURCES = ['android-36.subset.txt', 'react-native-0.85.declared.txt'];
 const STUB = 'throw new RuntimeException("Stub!");';
 const ANNOTATION = /@[\w.]+(\((?:[^()"]|"[^"]*")*\))?\s*/g;
 

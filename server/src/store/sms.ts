@@ -171,7 +171,8 @@ export class SmsStore {
   /**
    * The agent's queued SMS that this phone may send; fetching them reserves them for this
    * phone. The reservation is one statement that checks each entry again as it takes it, so
-   * two phones fetching at once never get the same entry.
+   * two phones fetching at once never get the same entry; on PostgreSQL it passes over the
+   * entries that the other phone is taking at that moment and takes the next free ones instead.
    */
   batch(agent: Agent, tokenId: number, limit: number, offset: number) {
     return this.db.transaction(async () => {
@@ -180,7 +181,7 @@ export class SmsStore {
       const filter = [agent.campaignId, agent.accountId, tokenId, now];
       const rows = await this.db.all<QueueRow>(
         `UPDATE sms_queue SET claimed_by = ?, claimed_until = ?
-         WHERE id IN (SELECT id FROM sms_queue WHERE ${AVAILABLE} ORDER BY id LIMIT ? OFFSET ?) AND ${AVAILABLE}
+         WHERE id IN (SELECT id FROM sms_queue WHERE ${AVAILABLE} ORDER BY id LIMIT ? OFFSET ?${this.db.forUpdateSkipLocked}) AND ${AVAILABLE}
          RETURNING *`,
         [tokenId, until, ...filter, limit, offset, ...filter],
       );
@@ -196,6 +197,31 @@ export class SmsStore {
         })),
         total: count!.total,
       };
+    });
+  }
+
+  /**
+   * Confirms, right before the phone sends one queued SMS, that the entry is still this phone's
+   * to send: queued, of this agent, and reserved for this phone or for nobody (any longer). It
+   * is then reserved for this phone for another BATCH_CLAIM_MS. An entry that another phone
+   * holds, or that has been reported, answers 409 and must not be sent.
+   */
+  reserveBatchItem(agent: Agent, tokenId: number, itemId: number) {
+    return this.db.transaction(async () => {
+      const item = await this.db.get<QueueRow & { claimed_by: number | null; claimed_until: string | null }>(
+        `SELECT * FROM sms_queue WHERE id = ?${this.db.forUpdate}`,
+        [itemId],
+      );
+      if (!item || item.campaign_id !== agent.campaignId || item.account_id !== agent.accountId) {
+        throw new ServiceError(404, Messages.smsItemNotFound);
+      }
+      if (item.status !== 'queued') throw new ServiceError(409, Messages.smsItemDone);
+      const now = this.clock();
+      const heldElsewhere = item.claimed_by !== null && item.claimed_by !== tokenId && item.claimed_until !== null && item.claimed_until > now.toISOString();
+      if (heldElsewhere) throw new ServiceError(409, Messages.smsItemHeldElsewhere);
+      const until = new Date(now.getTime() + BATCH_CLAIM_MS);
+      await this.db.run('UPDATE sms_queue SET claimed_by = ?, claimed_until = ? WHERE id = ?', [tokenId, until.toISOString(), item.id]);
+      return { id: item.id, reserved_until: toLocalText(until.toISOString()) };
     });
   }
 

@@ -262,15 +262,17 @@ class PostgresDb implements Db {
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     if (this.client.getStore()) return fn();
-    let client: pg.PoolClient;
-    try {
-      client = await this.pool.connect();
-    } catch (error) {
-      throw unavailableOnLoss(error);
-    }
     // A connection that breaks while it is checked out also says so as an event of its client;
-    // unheard, that event would end the process. Its query fails as well, which is what counts.
-    client.on('error', ignore);
+    // unheard, that event would end the process (its query fails as well, which is what counts).
+    // The listener goes on as the pool hands the client over: the end of the connection may be
+    // read in the same turn, before an awaited promise would resume.
+    const client = await new Promise<pg.PoolClient>((resolve, reject) =>
+      this.pool.connect((error, lent) => {
+        if (error || !lent) return reject(unavailableOnLoss(error));
+        lent.on('error', ignore);
+        resolve(lent);
+      }),
+    );
     let lost: Error | undefined;
     try {
       await client.query('BEGIN');

@@ -179,11 +179,14 @@ export class SmsStore {
       const now = this.clock().toISOString();
       const until = new Date(this.clock().getTime() + BATCH_CLAIM_MS).toISOString();
       const filter = [agent.campaignId, agent.accountId, tokenId, now];
+      // The entries are picked once, in a query of their own: a LIMIT inside the UPDATE's own
+      // condition may be evaluated again when rows change under it, and take more than LIMIT.
       const rows = await this.db.all<QueueRow>(
-        `UPDATE sms_queue SET claimed_by = ?, claimed_until = ?
-         WHERE id IN (SELECT id FROM sms_queue WHERE ${AVAILABLE} ORDER BY id LIMIT ? OFFSET ?${this.db.forUpdateSkipLocked}) AND ${AVAILABLE}
+        `WITH picked AS (SELECT id FROM sms_queue WHERE ${AVAILABLE} ORDER BY id LIMIT ? OFFSET ?${this.db.forUpdateSkipLocked})
+         UPDATE sms_queue SET claimed_by = ?, claimed_until = ?
+         WHERE id IN (SELECT id FROM picked) AND ${AVAILABLE}
          RETURNING *`,
-        [tokenId, until, ...filter, limit, offset, ...filter],
+        [...filter, limit, offset, tokenId, until, ...filter],
       );
       rows.sort((a, b) => a.id - b.id);
       const count = await this.db.get<{ total: number }>(`SELECT COUNT(*) AS total FROM sms_queue WHERE ${AVAILABLE}`, filter);

@@ -1,5 +1,5 @@
 // Starts the contract service on a fresh temporary database and a free port, serving the web build.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -17,16 +17,18 @@ export const TIME_ZONE = 'Asia/Seoul';
 
 /**
  * @param {string} webRoot the built web app to serve
- * @returns {Promise<{ url: string, output: () => string, stop: () => Promise<void> }>}
- *   url: the origin the app is served from; output: everything the service printed so far
+ * @returns {Promise<{ url: string, dbPath: string, output: () => string, stop: () => Promise<void> }>}
+ *   url: the origin the app is served from; dbPath: its SQLite file (for the CLI, and to let time
+ *   pass in its records); output: everything the service printed so far
  */
 export async function startService(webRoot) {
   const cli = join(root, 'server', 'src', 'cli.ts');
   if (!existsSync(cli)) throw new Error(`The contract service is missing: ${cli}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'telvika-e2e-'));
+  const dbPath = join(dataDir, 'telvika.db');
   const child = spawn(
     process.execPath,
-    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), cli, '--db', join(dataDir, 'telvika.db'), '--port', '0', '--seed', 'demo', '--web-root', webRoot],
+    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), cli, '--db', dbPath, '--port', '0', '--seed', 'demo', '--web-root', webRoot],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, INIT_CWD: root, TZ: TIME_ZONE } },
   );
   let output = '';
@@ -55,9 +57,26 @@ export async function startService(webRoot) {
   });
   return {
     url,
+    dbPath,
     output: () => output,
     stop: () => stopProcess(child).finally(() => rmSync(dataDir, { recursive: true, force: true })),
   };
+}
+
+/**
+ * Runs a command of the service's CLI on a database (e.g. reset-password, with the new password
+ * as its input) and answers what it printed.
+ * @param {string[]} args
+ * @param {{ input?: string }} [options]
+ * @returns {string}
+ */
+export function runServiceCommand(args, options = {}) {
+  const cli = join(root, 'server', 'src', 'cli.ts');
+  return execFileSync(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), cli, ...args], {
+    cwd: root,
+    input: options.input ?? '',
+    env: { ...process.env, INIT_CWD: root, TZ: TIME_ZONE },
+  }).toString();
 }
 
 function stopProcess(child) {

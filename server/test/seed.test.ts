@@ -154,16 +154,17 @@ describe('schema upgrades', () => {
     await seedDemo(stores, PASSWORD, TEST_COST);
     const caller = (await stores.accounts.findAccount(CALLER))!;
     const campaignId = (await stores.accounts.campaignsOf(caller))[0].id;
-    const agent = { accountId: caller.id, campaignId };
     for (let i = 0; i < 3; i++) await stores.accounts.issueToken(caller.id, campaignId);
     const ended = (await old.get<{ id: number }>('SELECT MAX(id) AS id FROM tokens'))!.id;
-    expect((await stores.sms.batch(agent, ended, 20, 0)).items).toHaveLength(12);
-    await stores.accounts.revokeToken(ended);
+    // The third schema's service: the last session reserved the batch, then ended.
+    const until = new Date(Date.now() + 10 * 60_000).toISOString();
+    await old.run('UPDATE sms_queue SET claimed_by = ?, claimed_until = ?', [ended, until]);
+    await old.run('DELETE FROM tokens WHERE id = ?', [ended]);
     if (TEST_STORE === 'sqlite') {
       // What the old table did: the next token took the ended one's id, and with it its reservations.
       await stores.accounts.issueToken(caller.id, campaignId);
       expect((await old.get<{ id: number }>('SELECT MAX(id) AS id FROM tokens'))!.id).toBe(ended);
-      await stores.accounts.revokeToken(ended);
+      await old.run('DELETE FROM tokens WHERE id = ?', [ended]);
     }
     await old.close();
 

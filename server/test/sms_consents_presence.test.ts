@@ -273,17 +273,26 @@ describe('a batch entry is reserved again right before each send', () => {
       const campaignId = (await s.call('GET', '/auth/me', { token })).body.campaign.id;
       await s.call('POST', '/auth/switch-campaign', { token, body: { campaign_id: campaignId } });
     }],
-  ])('after %s a new session never takes over the reservations of the ended one', async (_case, end) => {
+  ])('after %s the next session gets a new id, and at once the entries the ended one had only fetched', async (_case, end) => {
     const ended = await service.login(CALLER);
-    expect((await fetchBatch(ended)).items).toHaveLength(12);
+    const [reported, inFlight] = (await fetchBatch(ended)).items;
+    expect((await reserve(ended, reported.id)).status).toBe(200);
+    expect((await report(ended, reported.id)).status).toBe(200);
+    // Reserved right before sending, not reported yet: that SMS may be on its way.
+    expect((await reserve(ended, inFlight.id)).status).toBe(200);
     const endedId = (await service.query('SELECT MAX(id) AS id FROM tokens'))[0].id;
     await end(service, ended);
+
     const password = (await service.call('POST', '/auth/login', { body: { username: CALLER, password: PASSWORD } })).status === 200 ? PASSWORD : 'another-password';
     const next = await service.login(CALLER, password);
     expect((await service.query('SELECT MAX(id) AS id FROM tokens'))[0].id).toBeGreaterThan(endedId);
-    expect(await fetchBatch(next)).toEqual({ items: [], total: 0 });
+    const ids = (await fetchBatch(next)).items.map((item: { id: number }) => item.id);
+    expect(ids).toHaveLength(10);
+    expect(ids).not.toContain(inFlight.id);
+    expect((await reserve(next, inFlight.id)).status).toBe(409);
+    // Its report is taken from the new session; without one, the entry is free once its reservation ran out.
     clock.advance(11 * MINUTE);
-    expect((await fetchBatch(next)).items).toHaveLength(12);
+    expect((await fetchBatch(next)).items.map((item: { id: number }) => item.id)).toContain(inFlight.id);
   });
 });
 

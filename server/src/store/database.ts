@@ -242,10 +242,12 @@ CREATE TABLE presence (
     // A token's id names the phone that holds SMS batch reservations, so an id is never given
     // out twice: SQLite reused the largest id after its token was deleted unless the table is
     // AUTOINCREMENT, and the counter starts above every id that a reservation still names.
-    // PostgreSQL's identity column never reuses an id.
+    // PostgreSQL's identity column never reuses an id. A queue entry also records when a phone
+    // reserved it right before sending it: that reservation outlives the phone's session.
     version: 4,
     sql: {
       sqlite: `
+ALTER TABLE sms_queue ADD COLUMN send_reserved_at TEXT;
 CREATE TABLE tokens_v4 (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   token_hash TEXT NOT NULL UNIQUE,
@@ -264,7 +266,9 @@ DELETE FROM sqlite_sequence WHERE name = 'tokens';
 INSERT INTO sqlite_sequence (name, seq)
   SELECT 'tokens', MAX(COALESCE((SELECT MAX(id) FROM tokens), 0), COALESCE((SELECT MAX(claimed_by) FROM sms_queue), 0));
 `,
-      postgres: '',
+      postgres: `
+ALTER TABLE sms_queue ADD COLUMN send_reserved_at TEXT;
+`,
     },
   },
 ];
@@ -302,8 +306,7 @@ export async function migrate(db: Db, upTo = SCHEMA_VERSION): Promise<void> {
     }
     for (const migration of MIGRATIONS) {
       if (migration.version <= version || migration.version > upTo) continue;
-      const sql = migrationSql(db, migration.sql);
-      if (sql.trim() !== '') await db.exec(sql);
+      await db.exec(migrationSql(db, migration.sql));
       await db.run(
         `INSERT INTO meta (key, value) VALUES ('schema_version', ?)
          ON CONFLICT (key) DO UPDATE SET value = excluded.value`,

@@ -183,10 +183,11 @@ export class SmsStore {
       // condition may be evaluated again when rows change under it, and take more than LIMIT.
       const rows = await this.db.all<QueueRow>(
         `WITH picked AS (SELECT id FROM sms_queue WHERE ${AVAILABLE} ORDER BY id LIMIT ? OFFSET ?${this.db.forUpdateSkipLocked})
-         UPDATE sms_queue SET claimed_by = ?, claimed_until = ?
+         UPDATE sms_queue SET claimed_by = ?, claimed_until = ?,
+           send_reserved_at = CASE WHEN claimed_by = ? THEN send_reserved_at ELSE NULL END
          WHERE id IN (SELECT id FROM picked) AND ${AVAILABLE}
          RETURNING *`,
-        [...filter, limit, offset, tokenId, until, ...filter],
+        [...filter, limit, offset, tokenId, until, tokenId, ...filter],
       );
       rows.sort((a, b) => a.id - b.id);
       const count = await this.db.get<{ total: number }>(`SELECT COUNT(*) AS total FROM sms_queue WHERE ${AVAILABLE}`, filter);
@@ -223,7 +224,12 @@ export class SmsStore {
       const heldElsewhere = item.claimed_by !== null && item.claimed_by !== tokenId && item.claimed_until !== null && item.claimed_until > now.toISOString();
       if (heldElsewhere) throw new ServiceError(409, Messages.smsItemHeldElsewhere);
       const until = new Date(now.getTime() + BATCH_CLAIM_MS);
-      await this.db.run('UPDATE sms_queue SET claimed_by = ?, claimed_until = ? WHERE id = ?', [tokenId, until.toISOString(), item.id]);
+      await this.db.run('UPDATE sms_queue SET claimed_by = ?, claimed_until = ?, send_reserved_at = ? WHERE id = ?', [
+        tokenId,
+        until.toISOString(),
+        now.toISOString(),
+        item.id,
+      ]);
       return { id: item.id, reserved_until: toLocalText(until.toISOString()) };
     });
   }

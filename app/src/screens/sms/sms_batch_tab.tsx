@@ -4,12 +4,13 @@ import { Button, Text } from 'react-native-paper';
 import { appTheme, cardShadowStyle, palette } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { useScreenController } from '../screen_controller';
-import { BatchItem, maskPhone } from './sms_batch_items';
+import { BatchItem, maskPhone, MESSAGE_MAX_LENGTH, messageLength } from './sms_batch_items';
 import { RunProgress, SmsBatchController } from './sms_batch_controller';
 import { EmptyState, OutcomeBadge, smsColors } from './sms_views';
 import { TemplatePicker } from './template_picker';
 import { HeaderDivider, HeaderKpiChip, HeaderRefreshButton } from '../../ui/header_kpi';
 import { AppTextField } from '../../ui/text_field';
+import { ErrorBox } from '../../ui/error_box';
 
 export { maskPhone } from './sms_batch_items';
 
@@ -67,6 +68,8 @@ export function SmsBatchTab() {
           onChangeText={controller.setMessageText}
           disabled={state.sending}
         />
+        <MessageCount text={state.messageText} />
+        {state.runStop ? <ErrorBox text={state.runStop} /> : null}
         <SendButton controller={controller} />
       </View>
 
@@ -112,6 +115,21 @@ function RunLine({ run }: { run: RunProgress }) {
   );
 }
 
+/** How much of the service's limit the message uses; red when a template's text is past it. */
+function MessageCount({ text }: { text: string }) {
+  const length = messageLength(text);
+  const over = length > MESSAGE_MAX_LENGTH;
+  const shown = `${length.toLocaleString('ko-KR')}/${MESSAGE_MAX_LENGTH.toLocaleString('ko-KR')}자`;
+  return (
+    <Text
+      style={[styles.count, over && styles.countOver]}
+      accessibilityLabel={over ? `글자 수 ${shown}, 너무 깁니다` : `글자 수 ${shown}`}
+    >
+      {shown}
+    </Text>
+  );
+}
+
 function SendButton({ controller }: { controller: SmsBatchController }) {
   const { state } = controller;
   const run = state.run;
@@ -141,16 +159,20 @@ function SendButton({ controller }: { controller: SmsBatchController }) {
 function BatchRow({ item, current }: { item: BatchItem; current: boolean }) {
   const shownPhone = maskPhone(item.phone);
   const statusText = current ? '발송 중' : item.status === 'sent' ? '발송완료' : item.status === 'failed' ? '실패' : '대기';
+  const reason = !current && item.status === 'failed' ? item.reason : undefined;
   return (
     <View
       role="listitem"
-      aria-label={`${item.leadName} ${shownPhone} ${statusText}`}
+      aria-label={`${item.leadName} ${shownPhone} ${statusText}${reason ? ` (${reason})` : ''}`}
       aria-current={current ? 'true' : undefined}
       style={[styles.row, current && styles.rowCurrent]}
     >
-      <Text style={[styles.rowName, { flex: 3 }]} numberOfLines={1} ellipsizeMode="tail">
-        {item.leadName}
-      </Text>
+      <View style={[styles.rowNameColumn, { flex: 3 }]}>
+        <Text style={styles.rowName} numberOfLines={1} ellipsizeMode="tail">
+          {item.leadName}
+        </Text>
+        {reason ? <Text style={styles.rowReason}>{reason}</Text> : null}
+      </View>
       <Text style={[styles.rowPhone, { flex: 4 }]} numberOfLines={1}>
         {shownPhone}
       </Text>
@@ -205,7 +227,11 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   rowCurrent: { backgroundColor: smsColors.currentRow, borderColor: smsColors.currentRowBorder },
-  rowName: { fontSize: 14, fontWeight: '600', color: palette.darkText, paddingRight: 8 },
+  rowNameColumn: { paddingRight: 8, paddingVertical: 6 },
+  rowName: { fontSize: 14, fontWeight: '600', color: palette.darkText },
+  rowReason: { fontSize: 12, color: smsColors.failedText, marginTop: 2 },
+  count: { alignSelf: 'flex-end', marginTop: -6, fontSize: 12, color: smsColors.greyText },
+  countOver: { color: smsColors.failedText, fontWeight: '700' },
   rowPhone: { fontSize: 13, color: smsColors.greyText },
   rowStatus: { alignItems: 'flex-end', justifyContent: 'center' },
   pending: { fontSize: 14, color: smsColors.greyText },

@@ -206,7 +206,8 @@ export class SmsBatchController extends ScreenController<SmsBatchState> {
    * to send (another phone holds it, it was reported, it is gone) is shown as failed with the
    * service's reason and not sent; the run goes on with the next one. The run stops before the
    * next entry when the login has ended, when the service cannot be reached (no entry is sent
-   * unconfirmed), when the service refuses the message itself, and when the tab goes away.
+   * unconfirmed; a report that got no answer stops it too), when the service refuses the message
+   * itself, and when the tab goes away.
    */
   readonly startSending = async (): Promise<void> => {
     if (!this.canSend) return;
@@ -247,8 +248,10 @@ export class SmsBatchController extends ScreenController<SmsBatchState> {
         this.setRow(item.id, status);
         this.setState({ run: { done: done + 1, size, current: item } });
       }
-      // The entry stays owed and shown as sent; the next load reports it again.
+      // The entry stays owed and shown as sent; the next load reports it again. A report that
+      // found no service says that the next reservation would not either.
       if (reported?.outcome === 'sessionEnded') return this.endRun(RunStopTexts.sessionEnded);
+      if (reported?.outcome === 'unreachable') return this.endRun(RunStopTexts.unreachable);
       await this.wait(PAUSE_BETWEEN_SENDS_MS);
     }
 

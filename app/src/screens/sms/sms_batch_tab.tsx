@@ -167,24 +167,24 @@ function BatchRow({ item, current }: { item: BatchItem; current: boolean }) {
       aria-current={current ? 'true' : undefined}
       style={[styles.row, current && styles.rowCurrent]}
     >
-      <View style={[styles.rowNameColumn, { flex: 3 }]}>
-        <Text style={styles.rowName} numberOfLines={1} ellipsizeMode="tail">
+      <View style={styles.rowLine}>
+        <Text style={[styles.rowName, { flex: 3 }]} numberOfLines={1} ellipsizeMode="tail">
           {item.leadName}
         </Text>
-        {reason ? <Text style={styles.rowReason}>{reason}</Text> : null}
+        <Text style={[styles.rowPhone, { flex: 4 }]} numberOfLines={1}>
+          {shownPhone}
+        </Text>
+        <View style={[styles.rowStatus, { flex: 3 }]}>
+          {current ? (
+            <ActivityIndicator size={16} color={palette.brightGreen} />
+          ) : item.status === 'pending' ? (
+            <Text style={styles.pending}>-</Text>
+          ) : (
+            <OutcomeBadge sent={item.status === 'sent'} />
+          )}
+        </View>
       </View>
-      <Text style={[styles.rowPhone, { flex: 4 }]} numberOfLines={1}>
-        {shownPhone}
-      </Text>
-      <View style={[styles.rowStatus, { flex: 3 }]}>
-        {current ? (
-          <ActivityIndicator size={16} color={palette.brightGreen} />
-        ) : item.status === 'pending' ? (
-          <Text style={styles.pending}>-</Text>
-        ) : (
-          <OutcomeBadge sent={item.status === 'sent'} />
-        )}
-      </View>
+      {reason ? <Text style={styles.rowReason}>{reason}</Text> : null}
     </View>
   );
 }
@@ -215,8 +215,7 @@ const styles = StyleSheet.create({
   caption: { fontSize: 12, fontWeight: '600', color: smsColors.greyText },
   captionRight: { textAlign: 'right' },
   row: {
-    flexDirection: 'row',
-    alignItems: 'center',
+    justifyContent: 'center',
     minHeight: 48,
     marginHorizontal: 16,
     marginBottom: 6,
@@ -227,9 +226,9 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   rowCurrent: { backgroundColor: smsColors.currentRow, borderColor: smsColors.currentRowBorder },
-  rowNameColumn: { paddingRight: 8, paddingVertical: 6 },
-  rowName: { fontSize: 14, fontWeight: '600', color: palette.darkText },
-  rowReason: { fontSize: 12, color: smsColors.failedText, marginTop: 2 },
+  rowLine: { flexDirection: 'row', alignItems: 'center', minHeight: 46 },
+  rowName: { fontSize: 14, fontWeight: '600', color: palette.darkText, paddingRight: 8 },
+  rowReason: { fontSize: 12, color: smsColors.failedText, marginTop: -6, paddingBottom: 8 },
   count: { alignSelf: 'flex-end', marginTop: -6, fontSize: 12, color: smsColors.greyText },
   countOver: { color: smsColors.failedText, fontWeight: '700' },
   rowPhone: { fontSize: 13, color: smsColors.greyText },

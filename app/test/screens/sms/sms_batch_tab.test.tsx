@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RunStopTexts } from '../../../src/screens/sms/sms_batch_controller';
 import { maskPhone, SmsBatchTab } from '../../../src/screens/sms/sms_batch_tab';
 import { ApiService, type BatchAnswer } from '../../../src/services/api_service';
 import type { ApiRecord } from '../../../src/services/records';
@@ -379,11 +380,9 @@ describe('the service decides, right before each SMS, that this phone may send i
     expect(owed()).toEqual({ 11: { status: 'sent', message: '투표일은 내일입니다', messageType: 'SMS' } });
   });
 
-  test.each<[string, BatchAnswer]>([
-    ['refused', { outcome: 'refused', status: 404, reason: '발송 대상 문자를 찾을 수 없습니다.' }],
-    ['not answered', { outcome: 'unreachable' }],
-  ])('a report %s is never taken for sent: the entry stays owed, and no later run sends it again', async (_case, answer) => {
-    markSmsBatchSent.mockImplementation(async (id: number) => (steps.push(`report ${id}`), id === LEE.id ? answer : ACCEPTED));
+  test('a refused report is never taken for sent: the entry stays owed, and no later run sends it again', async () => {
+    const refused: BatchAnswer = { outcome: 'refused', status: 404, reason: '발송 대상 문자를 찾을 수 없습니다.' };
+    markSmsBatchSent.mockImplementation(async (id: number) => (steps.push(`report ${id}`), id === LEE.id ? refused : ACCEPTED));
     batchSequence(batch([KIM, LEE, PARK]), batch([LEE]));
     await renderBatch();
     await fireEvent.press(sendButton());
@@ -393,6 +392,26 @@ describe('the service decides, right before each SMS, that this phone may send i
     expect(sendButton()).toBeDisabled();
     expect(reports().map((r) => r.id)).toEqual([11, 12, 13, 12]);
     expect(sendsTo()).toEqual(['01012345678', '010 9876 5432', '02-123-4567']);
+  });
+
+  test('a report that gets no answer stops the run after its SMS: it stays owed, shown sent, and goes out at the next load', async () => {
+    markSmsBatchSent.mockImplementation(async (id: number) => (steps.push(`report ${id}`), id === LEE.id ? { outcome: 'unreachable' } : ACCEPTED));
+    // What the service lists afterwards: the entry whose report it never had, and the one not sent.
+    batchSequence(batch([KIM, LEE, PARK]), batch([LEE, PARK]));
+    await renderBatch();
+    await fireEvent.press(sendButton());
+    await tick(2 * (SEND_MS + 300));
+    await tick(10_000);
+    expect(sendsTo()).toEqual(['01012345678', '010 9876 5432']);
+    expect(stopBox()).toHaveTextContent(RunStopTexts.unreachable);
+    expect(screen.getByLabelText('이영희 010-9876-5432 발송완료')).toBeTruthy();
+    expect(owed()).toEqual({ 12: { status: 'sent', message: '투표일은 내일입니다', messageType: 'SMS' } });
+    markSmsBatchSent.mockImplementation(async (id: number) => (steps.push(`report ${id}`), ACCEPTED));
+    await pressRefresh();
+    await act(async () => undefined);
+    expect(reports().map((r) => r.id)).toEqual([11, 12, 12]);
+    expect(owed()).toEqual({});
+    expectSendLabel('발송 실행 (1건)');
   });
 
   test('the tab going away while the reservation is asked for sends nothing', async () => {

@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import type { APIRequestContext, Locator } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { expectAccessibleScreen } from './accessibility.ts';
 import { DEMO_CALLER, onboardCaller, secondPhone, serviceGet, signIn } from './app_flows.ts';
@@ -16,6 +16,20 @@ async function switchToSmsMode(phone: SimulatorPage): Promise<void> {
   await phone.screen.getByRole('tab', { name: '설정', exact: true }).click();
   await phone.screen.getByRole('switch', { name: '문자 발송 모드', exact: true }).click();
   await expect(phone.screen.getByRole('tab', { name: '문자 발송', exact: true })).toBeVisible();
+}
+
+/** Logs the demo caller in on a fresh phone and puts it into SMS mode. */
+async function onboardInSmsMode(phone: SimulatorPage, password: string): Promise<void> {
+  await onboardCaller(phone, password, {
+    defaultApp: 'accept',
+    landing: (screen) => screen.getByRole('button', { name: '통화 시작', exact: true }),
+  });
+  await switchToSmsMode(phone);
+}
+
+/** How many SMS the demo caller's history holds, read through a sign-in of its own. */
+async function historyTotal(request: APIRequestContext, password: string): Promise<number> {
+  return (await serviceGet(request, await signIn(request, DEMO_CALLER, password), '/caller/sms-batch-history?limit=20&offset=0')).total;
 }
 
 const outboxEntries = (phone: SimulatorPage): Locator => phone.console.getByRole('listitem').filter({ hasText: /^(발송됨|실패)/ });
@@ -100,12 +114,7 @@ test.describe('SMS mode', () => {
   });
 
   test('a reload during the run sends nothing twice', async ({ phone, service }) => {
-    const password = demoPassword(service);
-    await onboardCaller(phone, password, {
-      defaultApp: 'accept',
-      landing: (screen) => screen.getByRole('button', { name: '통화 시작', exact: true }),
-    });
-    await switchToSmsMode(phone);
+    await onboardInSmsMode(phone, demoPassword(service));
     const { screen } = phone;
     await screen.getByRole('button', { name: `발송 실행 (${QUEUED}건)`, exact: true }).click();
     await expect(screen.getByRole('button', { name: `발송 중... (2/${QUEUED})`, exact: true })).toBeVisible();
@@ -119,14 +128,8 @@ test.describe('SMS mode', () => {
 
   test('reports that never reached the service, then a reload: the SMS already sent are not offered again', async ({ phone, request, service }) => {
     const password = demoPassword(service);
-    await onboardCaller(phone, password, {
-      defaultApp: 'accept',
-      landing: (screen) => screen.getByRole('button', { name: '통화 시작', exact: true }),
-    });
-    const historyBefore: number = (
-      await serviceGet(request, await signIn(request, DEMO_CALLER, password), '/caller/sms-batch-history?limit=20&offset=0')
-    ).total;
-    await switchToSmsMode(phone);
+    await onboardInSmsMode(phone, password);
+    const historyBefore = await historyTotal(request, password);
     const { screen, page } = phone;
     // The reports of the fourth and fifth SMS do not get through while the app runs.
     const lostReports = /\/api\/caller\/sms-batch\/(4|5)\/sent$/;
@@ -160,15 +163,12 @@ test.describe('SMS mode', () => {
   }, testInfo) => {
     test.setTimeout(150_000);
     const password = demoPassword(service);
-    const landing = (screen: Locator) => screen.getByRole('button', { name: '통화 시작', exact: true });
-    await onboardCaller(phone, password, { defaultApp: 'accept', landing });
-    await switchToSmsMode(phone);
+    await onboardInSmsMode(phone, password);
     await expect(sendControl(phone, `발송 실행 (${QUEUED}건)`)).toBeEnabled();
     // The first phone's list stays on its screen while its reservations run out; then a second phone takes them.
     letReservationsLapse(service.dbPath);
     const second = await secondPhone(browser, service.url);
-    await onboardCaller(second, password, { defaultApp: 'accept', landing });
-    await switchToSmsMode(second);
+    await onboardInSmsMode(second, password);
     await expect(sendControl(second, `발송 실행 (${QUEUED}건)`)).toBeEnabled();
 
     await Promise.all([sendControl(phone, `발송 실행 (${QUEUED}건)`).click(), sendControl(second, `발송 실행 (${QUEUED}건)`).click()]);
@@ -191,14 +191,8 @@ test.describe('SMS mode', () => {
   }, testInfo) => {
     test.setTimeout(120_000);
     const password = demoPassword(service);
-    await onboardCaller(phone, password, {
-      defaultApp: 'accept',
-      landing: (screen) => screen.getByRole('button', { name: '통화 시작', exact: true }),
-    });
-    const historyBefore: number = (
-      await serviceGet(request, await signIn(request, DEMO_CALLER, password), '/caller/sms-batch-history?limit=20&offset=0')
-    ).total;
-    await switchToSmsMode(phone);
+    await onboardInSmsMode(phone, password);
+    const historyBefore = await historyTotal(request, password);
     const { screen, page } = phone;
     await sendControl(phone, `발송 실행 (${QUEUED}건)`).click();
     await expect(sendControl(phone, `발송 중... (2/${QUEUED})`)).toBeVisible();
@@ -230,7 +224,6 @@ test.describe('SMS mode', () => {
     const sent = await numbersSentBy(phone);
     expect(sent).toHaveLength(QUEUED);
     expect(new Set(sent).size).toBe(QUEUED);
-    const headers = await signIn(request, DEMO_CALLER, 'new-password-24');
-    expect((await serviceGet(request, headers, '/caller/sms-batch-history?limit=20&offset=0')).total).toBe(historyBefore + QUEUED);
+    expect(await historyTotal(request, 'new-password-24')).toBe(historyBefore + QUEUED);
   });
 });

@@ -69,38 +69,6 @@ const UNSENDABLE: Array<[string, string]> = [
   ['lone low surrogate', 'a\\ude00b'],
 ];
 
-describe('control characters and broken text', () => {
-  let service: TestService;
-  let token: string;
-  beforeAll(async () => {
-    service = await startTestService();
-    token = await service.login(CALLER);
-  });
-  afterAll(() => service.close());
-
-  test.each(TEXT_FIELDS.flatMap(([url, field, body]) => UNSENDABLE.map(([what, text]) => ({ url, field, body, what, text }))))(
-    '$url refuses a $what in $field with 400 naming it, on this store as on the other',
-    async ({ url, field, body, text }) => {
-      const before = await service.snapshot();
-      // Sent as JSON escapes, so that a lone surrogate arrives as it is.
-      const raw = JSON.stringify(body('@@')).replace('"@@"', `"${text}"`);
-      const answer = await service.call('POST', url, { token, body: raw });
-      expect(answer).toEqual({ status: 400, body: { error: `요청 형식이 올바르지 않습니다 (body.${field})` } });
-      expect(await service.snapshot()).toEqual(before);
-    },
-  );
-
-  test('line breaks, tabs, emoji and Korean are stored and read back as sent', async () => {
-    const lead = (await service.call('GET', '/caller/next', { token })).body.lead;
-    const memo = '첫 줄\n둘째 줄\r\n\t들여쓴 줄 👍🏽 끝';
-    const saved = await service.call('POST', '/caller/results', { token, body: { lead_id: lead.id, result: 'callback', quick_memo: '재통화 👋', memo, duration: 5 } });
-    expect(saved.status).toBe(200);
-    expect(await service.query('SELECT quick_memo, memo FROM call_results WHERE id = ?', [saved.body.call_result_id])).toEqual([
-      { quick_memo: '재통화 👋', memo },
-    ]);
-  });
-});
-
 describe('input checks', () => {
   let service: TestService;
   let token: string;
@@ -167,5 +135,27 @@ describe('input checks', () => {
   ])('%s %s is answered 404 JSON', async (method, url) => {
     const answer = await service.call(method, url, { token });
     expect(answer).toEqual({ status: 404, body: { error: '요청한 경로를 찾을 수 없습니다.' } });
+  });
+
+  test.each(TEXT_FIELDS.flatMap(([url, field, body]) => UNSENDABLE.map(([what, text]) => ({ url, field, body, what, text }))))(
+    '$url refuses a $what in $field with 400 naming it, on this store as on the other',
+    async ({ url, field, body, text }) => {
+      const before = await service.snapshot();
+      // Sent as JSON escapes, so that a lone surrogate arrives as it is.
+      const raw = JSON.stringify(body('@@')).replace('"@@"', `"${text}"`);
+      const answer = await service.call('POST', url, { token, body: raw });
+      expect(answer).toEqual({ status: 400, body: { error: `요청 형식이 올바르지 않습니다 (body.${field})` } });
+      expect(await service.snapshot()).toEqual(before);
+    },
+  );
+
+  test('line breaks, tabs, emoji and Korean are stored and read back as sent', async () => {
+    const lead = (await service.call('GET', '/caller/next', { token })).body.lead;
+    const memo = '첫 줄\n둘째 줄\r\n\t들여쓴 줄 👍🏽 끝';
+    const saved = await service.call('POST', '/caller/results', { token, body: { lead_id: lead.id, result: 'callback', quick_memo: '재통화 👋', memo, duration: 5 } });
+    expect(saved.status).toBe(200);
+    expect(await service.query('SELECT quick_memo, memo FROM call_results WHERE id = ?', [saved.body.call_result_id])).toEqual([
+      { quick_memo: '재통화 👋', memo },
+    ]);
   });
 });

@@ -126,34 +126,34 @@ test.describe('SMS mode', () => {
     expect(new Set(sentTo).size).toBe(QUEUED);
   });
 
-  test('reports that never reached the service, then a reload: the SMS already sent are not offered again', async ({ phone, request, service }) => {
+  test('a report that never reached the service stops the run; after a reload that SMS is not offered again', async ({ phone, request, service }) => {
     const password = demoPassword(service);
     await onboardInSmsMode(phone, password);
     const historyBefore = await historyTotal(request, password);
     const { screen, page } = phone;
-    // The reports of the fourth and fifth SMS do not get through while the app runs.
-    const lostReports = /\/api\/caller\/sms-batch\/(4|5)\/sent$/;
-    await page.route(lostReports, (route) => route.abort('connectionrefused'));
-    await screen.getByRole('button', { name: `발송 실행 (${QUEUED}건)`, exact: true }).click();
-    await expect(screen.getByRole('button', { name: '발송 실행 (0건)', exact: true })).toBeVisible({ timeout: 30_000 });
-    await expect(outboxEntries(phone)).toHaveCount(QUEUED);
+    // The report of the fourth SMS does not get through while the app runs.
+    const lostReport = /\/api\/caller\/sms-batch\/4\/sent$/;
+    await page.route(lostReport, (route) => route.abort('connectionrefused'));
+    await sendControl(phone, `발송 실행 (${QUEUED}건)`).click();
+    await expect(screen.getByText(/^서버와 연결되지 않아 발송을 멈췄습니다\./)).toBeVisible({ timeout: 30_000 });
+    await expect(outboxEntries(phone)).toHaveCount(4);
 
     await page.reload();
-    await expect(screen.getByRole('button', { name: '발송 실행 (0건)', exact: true })).toBeVisible({ timeout: 15_000 });
-    await expect(screen.getByRole('listitem', { name: / 발송완료$/ })).toHaveCount(2);
-    // Back in reach: the next load finds them still queued and reports them again; the one after lists nothing.
-    await page.unroute(lostReports);
-    const reported = Promise.all([4, 5].map((id) => page.waitForResponse((r) => r.url().endsWith(`/api/caller/sms-batch/${id}/sent`))));
+    await expect(sendControl(phone, `발송 실행 (${QUEUED - 4}건)`)).toBeVisible({ timeout: 15_000 });
+    await expect(screen.getByRole('listitem', { name: / 발송완료$/ })).toHaveCount(1);
+    // Back in reach: the next load reports it again, and the rest goes out.
+    await page.unroute(lostReport);
+    const reported = page.waitForResponse((r) => r.url().endsWith('/api/caller/sms-batch/4/sent'));
     await screen.getByRole('button', { name: '새로고침', exact: true }).click();
-    expect((await reported).map((r) => r.status())).toEqual([200, 200]);
-    await screen.getByRole('button', { name: '새로고침', exact: true }).click();
-    await expect(screen.getByText('배정된 문자가 없습니다', { exact: true })).toBeVisible();
+    expect((await reported).status()).toBe(200);
+    await sendControl(phone, `발송 실행 (${QUEUED - 4}건)`).click();
+    await expect(screen.getByText('배정된 문자가 없습니다', { exact: true })).toBeVisible({ timeout: 30_000 });
 
     // Each voter got the SMS once, and the service holds every report.
-    await expect(outboxEntries(phone)).toHaveCount(QUEUED);
-    const headers = await signIn(request, DEMO_CALLER, password);
-    const history = await serviceGet(request, headers, '/caller/sms-batch-history?limit=20&offset=0');
-    expect(history.total).toBe(historyBefore + QUEUED);
+    const sent = await numbersSentBy(phone);
+    expect(sent).toHaveLength(QUEUED);
+    expect(new Set(sent).size).toBe(QUEUED);
+    expect(await historyTotal(request, password)).toBe(historyBefore + QUEUED);
   });
 
   test('two phones of one account, the first with a list older than its reservation: every voter gets the SMS once', async ({

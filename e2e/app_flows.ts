@@ -1,5 +1,6 @@
-import type { APIRequestContext, Locator } from '@playwright/test';
+import type { APIRequestContext, Browser, Locator } from '@playwright/test';
 import { expect, SimulatorPage } from './fixtures.ts';
+import { TIME_ZONE } from './service.mjs';
 
 export const DEMO_CALLER = '01011112222';
 
@@ -69,4 +70,10 @@ export async function answerContactsPrompt(phone: SimulatorPage, answer: 'allow'
   await expect(prompt).toBeVisible();
   await phone.page.getByRole('button', { name: answer === 'allow' ? '허용' : '허용 안함', exact: true }).click();
   await expect(prompt).toBeHidden();
+}
+
+/** A second phone in a browser context of its own (its own simulated phone and app storage). */
+export async function secondPhone(browser: Browser, baseURL: string): Promise<SimulatorPage> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 900 }, locale: 'ko-KR', timezoneId: TIME_ZONE });
+  return new SimulatorPage(await context.newPage());
 }

@@ -22,9 +22,10 @@ const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
  * Runs one command of the service's command line on a database and answers what it printed.
  * @param {string[]} args
  * @param {string} dbPath
+ * @param {{ input?: string }} [options] input: what the command reads from its standard input
  * @returns {Promise<string>}
  */
-export function runCli(args, dbPath) {
+export function runCli(args, dbPath, { input = '' } = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [tsx, cli, ...args, '--db', dbPath], { cwd: root, env: { ...process.env, INIT_CWD: root, TZ: TIME_ZONE } });
     let output = '';
@@ -32,6 +33,7 @@ export function runCli(args, dbPath) {
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve(output) : reject(new Error(`cli ${args[0]} failed (${code}):\n${output}`))));
+    child.stdin.end(input);
   });
 }
 
@@ -39,8 +41,9 @@ export function runCli(args, dbPath) {
  * @param {string} webRoot the built web app to serve
  * @param {{ seed?: boolean, prepare?: (dbPath: string) => Promise<void> }} [options]
  *   seed: the demo data (default); prepare: runs on the database before the service starts
- * @returns {Promise<{ url: string, output: () => string, stop: () => Promise<void> }>}
- *   url: the origin the app is served from; output: everything the service printed so far
+ * @returns {Promise<{ url: string, dbPath: string, output: () => string, stop: () => Promise<void> }>}
+ *   url: the origin the app is served from; dbPath: its SQLite file (for the CLI, and to let time
+ *   pass in its records); output: everything the service printed so far
  */
 export async function startService(webRoot, { seed = true, prepare } = {}) {
   if (!existsSync(cli)) throw new Error(`The contract service is missing: ${cli}`);
@@ -78,6 +81,7 @@ export async function startService(webRoot, { seed = true, prepare } = {}) {
   });
   return {
     url,
+    dbPath,
     output: () => output,
     stop: () => stopProcess(child).finally(() => rmSync(dataDir, { recursive: true, force: true })),
   };

@@ -3,6 +3,8 @@ import { runCli as run, startService as start } from './service.mjs';
 export interface RunningService {
   /** The origin the app is served from, e.g. http://127.0.0.1:41234 */
   url: string;
+  /** Its SQLite file. */
+  dbPath: string;
   /** Everything the service printed so far (demo accounts, password). */
   output: () => string;
   stop: () => Promise<void>;
@@ -15,4 +17,4 @@ export interface RunningService {
 export const startService: (webRoot: string, options?: { seed?: boolean; prepare?: (dbPath: string) => Promise<void> }) => Promise<RunningService> = start;
 
 /** One command of the service's command line on a database; answers what it printed. */
-export const runCli: (args: string[], dbPath: string) => Promise<string> = run;
+export const runCli: (args: string[], dbPath: string, options?: { input?: string }) => Promise<string> = run;

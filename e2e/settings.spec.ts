@@ -1,6 +1,6 @@
-import type { Browser, Locator } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { expectAccessibleScreen } from './accessibility.ts';
-import { answerContactsPrompt, DEMO_CALLER, onboardCaller, serviceGet, signIn } from './app_flows.ts';
+import { answerContactsPrompt, DEMO_CALLER, onboardCaller, secondPhone, serviceGet, signIn } from './app_flows.ts';
 import { demoPassword, expect, SimulatorPage, test } from './fixtures.ts';
 import { TIME_ZONE } from './service.mjs';
 
@@ -17,12 +17,6 @@ function onboard(phone: SimulatorPage, password: string, username = DEMO_CALLER)
 async function openSettings(phone: SimulatorPage): Promise<void> {
   await settingsTab(phone.screen).click();
   await expect(phone.screen.getByText('앱 정보', { exact: true })).toBeVisible();
-}
-
-/** A second phone in a browser context of its own (its own simulated phone and app storage). */
-async function secondPhone(browser: Browser, baseURL: string): Promise<SimulatorPage> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 900 }, locale: 'ko-KR', timezoneId: TIME_ZONE });
-  return new SimulatorPage(await context.newPage());
 }
 
 /** An action of the open confirmation dialog: it lies over the screen, so it comes last. */

@@ -1,7 +1,9 @@
-import type { Locator } from '@playwright/test';
+import type { APIRequestContext, Locator } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { expectAccessibleScreen } from './accessibility.ts';
-import { DEMO_CALLER, onboardCaller, serviceGet, signIn } from './app_flows.ts';
+import { DEMO_CALLER, onboardCaller, secondPhone, serviceGet, signIn } from './app_flows.ts';
 import { demoPassword, expect, SimulatorPage, test } from './fixtures.ts';
+import { runCli } from './service.ts';
 
 /** What the demo seed queues for the demo caller's phone. */
 const QUEUED = 12;
@@ -16,7 +18,36 @@ async function switchToSmsMode(phone: SimulatorPage): Promise<void> {
   await expect(phone.screen.getByRole('tab', { name: '문자 발송', exact: true })).toBeVisible();
 }
 
+/** Logs the demo caller in on a fresh phone and puts it into SMS mode. */
+async function onboardInSmsMode(phone: SimulatorPage, password: string): Promise<void> {
+  await onboardCaller(phone, password, {
+    defaultApp: 'accept',
+    landing: (screen) => screen.getByRole('button', { name: '통화 시작', exact: true }),
+  });
+  await switchToSmsMode(phone);
+}
+
+/** How many SMS the demo caller's history holds, read through a sign-in of its own. */
+async function historyTotal(request: APIRequestContext, password: string): Promise<number> {
+  return (await serviceGet(request, await signIn(request, DEMO_CALLER, password), '/caller/sms-batch-history?limit=20&offset=0')).total;
+}
+
 const outboxEntries = (phone: SimulatorPage): Locator => phone.console.getByRole('listitem').filter({ hasText: /^(발송됨|실패)/ });
+
+/** The numbers the phone's outbox shows, one per SMS it handed over. */
+async function numbersSentBy(phone: SimulatorPage): Promise<string[]> {
+  return (await outboxEntries(phone).allInnerTexts()).map((text) => text.split(/\s+/)[1]);
+}
+
+const sendControl = (phone: SimulatorPage, name: string) => phone.screen.getByRole('button', { name, exact: true });
+
+/** Eleven minutes pass for the service's records: every reservation of the batch has run out. */
+function letReservationsLapse(dbPath: string): void {
+  const db = new Database(dbPath);
+  db.pragma('busy_timeout = 5000');
+  db.prepare("UPDATE sms_queue SET claimed_until = '2000-01-01T00:00:00.000Z' WHERE claimed_until IS NOT NULL").run();
+  db.close();
+}
 
 test.describe('SMS mode', () => {
   test('the queued batch goes out through the phone, one forced failure included, and the history lists it', async ({
@@ -83,12 +114,7 @@ test.describe('SMS mode', () => {
   });
 
   test('a reload during the run sends nothing twice', async ({ phone, service }) => {
-    const password = demoPassword(service);
-    await onboardCaller(phone, password, {
-      defaultApp: 'accept',
-      landing: (screen) => screen.getByRole('button', { name: '통화 시작', exact: true }),
-    });
-    await switchToSmsMode(phone);
+    await onboardInSmsMode(phone, demoPassword(service));
     const { screen } = phone;
     await screen.getByRole('button', { name: `발송 실행 (${QUEUED}건)`, exact: true }).click();
     await expect(screen.getByRole('button', { name: `발송 중... (2/${QUEUED})`, exact: true })).toBeVisible();
@@ -100,39 +126,104 @@ test.describe('SMS mode', () => {
     expect(new Set(sentTo).size).toBe(QUEUED);
   });
 
-  test('reports that never reached the service, then a reload: the SMS already sent are not offered again', async ({ phone, request, service }) => {
+  test('a report that never reached the service stops the run; after a reload that SMS is not offered again', async ({ phone, request, service }) => {
     const password = demoPassword(service);
-    await onboardCaller(phone, password, {
-      defaultApp: 'accept',
-      landing: (screen) => screen.getByRole('button', { name: '통화 시작', exact: true }),
-    });
-    const historyBefore: number = (
-      await serviceGet(request, await signIn(request, DEMO_CALLER, password), '/caller/sms-batch-history?limit=20&offset=0')
-    ).total;
-    await switchToSmsMode(phone);
+    await onboardInSmsMode(phone, password);
+    const historyBefore = await historyTotal(request, password);
     const { screen, page } = phone;
-    // The reports of the fourth and fifth SMS do not get through while the app runs.
-    const lostReports = /\/api\/caller\/sms-batch\/(4|5)\/sent$/;
-    await page.route(lostReports, (route) => route.abort('connectionrefused'));
-    await screen.getByRole('button', { name: `발송 실행 (${QUEUED}건)`, exact: true }).click();
-    await expect(screen.getByRole('button', { name: '발송 실행 (0건)', exact: true })).toBeVisible({ timeout: 30_000 });
-    await expect(outboxEntries(phone)).toHaveCount(QUEUED);
+    // The report of the fourth SMS does not get through while the app runs.
+    const lostReport = /\/api\/caller\/sms-batch\/4\/sent$/;
+    await page.route(lostReport, (route) => route.abort('connectionrefused'));
+    await sendControl(phone, `발송 실행 (${QUEUED}건)`).click();
+    await expect(screen.getByText(/^서버와 연결되지 않아 발송을 멈췄습니다\./)).toBeVisible({ timeout: 30_000 });
+    await expect(outboxEntries(phone)).toHaveCount(4);
 
     await page.reload();
-    await expect(screen.getByRole('button', { name: '발송 실행 (0건)', exact: true })).toBeVisible({ timeout: 15_000 });
-    await expect(screen.getByRole('listitem', { name: / 발송완료$/ })).toHaveCount(2);
-    // Back in reach: the next load finds them still queued and reports them again; the one after lists nothing.
-    await page.unroute(lostReports);
-    const reported = Promise.all([4, 5].map((id) => page.waitForResponse((r) => r.url().endsWith(`/api/caller/sms-batch/${id}/sent`))));
+    await expect(sendControl(phone, `발송 실행 (${QUEUED - 4}건)`)).toBeVisible({ timeout: 15_000 });
+    await expect(screen.getByRole('listitem', { name: / 발송완료$/ })).toHaveCount(1);
+    // Back in reach: the next load reports it again, and the rest goes out.
+    await page.unroute(lostReport);
+    const reported = page.waitForResponse((r) => r.url().endsWith('/api/caller/sms-batch/4/sent'));
     await screen.getByRole('button', { name: '새로고침', exact: true }).click();
-    expect((await reported).map((r) => r.status())).toEqual([200, 200]);
-    await screen.getByRole('button', { name: '새로고침', exact: true }).click();
-    await expect(screen.getByText('배정된 문자가 없습니다', { exact: true })).toBeVisible();
+    expect((await reported).status()).toBe(200);
+    await sendControl(phone, `발송 실행 (${QUEUED - 4}건)`).click();
+    await expect(screen.getByText('배정된 문자가 없습니다', { exact: true })).toBeVisible({ timeout: 30_000 });
 
     // Each voter got the SMS once, and the service holds every report.
-    await expect(outboxEntries(phone)).toHaveCount(QUEUED);
-    const headers = await signIn(request, DEMO_CALLER, password);
-    const history = await serviceGet(request, headers, '/caller/sms-batch-history?limit=20&offset=0');
-    expect(history.total).toBe(historyBefore + QUEUED);
+    const sent = await numbersSentBy(phone);
+    expect(sent).toHaveLength(QUEUED);
+    expect(new Set(sent).size).toBe(QUEUED);
+    expect(await historyTotal(request, password)).toBe(historyBefore + QUEUED);
+  });
+
+  test('two phones of one account, the first with a list older than its reservation: every voter gets the SMS once', async ({
+    phone,
+    service,
+    browser,
+  }, testInfo) => {
+    test.setTimeout(150_000);
+    const password = demoPassword(service);
+    await onboardInSmsMode(phone, password);
+    await expect(sendControl(phone, `발송 실행 (${QUEUED}건)`)).toBeEnabled();
+    // The first phone's list stays on its screen while its reservations run out; then a second phone takes them.
+    letReservationsLapse(service.dbPath);
+    const second = await secondPhone(browser, service.url);
+    await onboardInSmsMode(second, password);
+    await expect(sendControl(second, `발송 실행 (${QUEUED}건)`)).toBeEnabled();
+
+    await Promise.all([sendControl(phone, `발송 실행 (${QUEUED}건)`).click(), sendControl(second, `발송 실행 (${QUEUED}건)`).click()]);
+    // The stale phone is told, entry by entry, that another phone sends it.
+    await expect(phone.screen.getByRole('listitem', { name: /실패 \(다른 기기에서 발송 중인 문자입니다\.\)$/ }).first()).toBeVisible();
+    await phone.page.screenshot({ path: testInfo.outputPath('stale_phone_during.png') });
+    await expect(second.screen.getByText('배정된 문자가 없습니다', { exact: true })).toBeVisible({ timeout: 30_000 });
+    await expect(phone.screen.getByText('배정된 문자가 없습니다', { exact: true })).toBeVisible();
+
+    expect(await numbersSentBy(phone)).toEqual([]);
+    const sent = await numbersSentBy(second);
+    expect(sent).toHaveLength(QUEUED);
+    expect(new Set(sent).size).toBe(QUEUED);
+  });
+
+  test('the login ends mid-run (a password reset): the run stops and says so; after logging in again nobody gets the SMS twice', async ({
+    phone,
+    request,
+    service,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    const password = demoPassword(service);
+    await onboardInSmsMode(phone, password);
+    const historyBefore = await historyTotal(request, password);
+    const { screen, page } = phone;
+    await sendControl(phone, `발송 실행 (${QUEUED}건)`).click();
+    await expect(sendControl(phone, `발송 중... (2/${QUEUED})`)).toBeVisible();
+    await runCli(['reset-password', DEMO_CALLER], service.dbPath, { input: 'new-password-24\n' });
+
+    await expect(screen.getByText('로그인이 만료되어 발송을 멈췄습니다. 다시 로그인한 뒤 발송해주세요.', { exact: true })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('session_ended_stop.png') });
+    const sentBefore = await numbersSentBy(phone);
+    expect(sentBefore.length).toBeGreaterThanOrEqual(2);
+    expect(sentBefore.length).toBeLessThan(QUEUED);
+    await expect(sendControl(phone, `발송 실행 (${QUEUED - sentBefore.length}건)`)).toBeEnabled();
+
+    // The agent logs in again with the new password; the SMS mode opens and goes on with the rest.
+    await screen.getByRole('tab', { name: '설정', exact: true }).click();
+    await screen.getByRole('button', { name: '로그아웃', exact: true }).click();
+    await screen.getByRole('button', { name: '로그아웃', exact: true }).last().click();
+    await screen.getByPlaceholder('아이디 (이메일 또는 전화번호)').fill(DEMO_CALLER);
+    await screen.getByPlaceholder('비밀번호').fill('new-password-24');
+    await screen.getByRole('button', { name: '로그인' }).click();
+    const later = screen.getByText('나중에', { exact: true });
+    const smsTab = screen.getByRole('tab', { name: '문자 발송', exact: true });
+    await expect(later.or(smsTab)).toBeVisible();
+    if (await later.isVisible()) await later.click();
+    await smsTab.click();
+    const rest = QUEUED - sentBefore.length;
+    await sendControl(phone, `발송 실행 (${rest}건)`).click();
+    await expect(screen.getByText('배정된 문자가 없습니다', { exact: true })).toBeVisible({ timeout: 30_000 });
+
+    const sent = await numbersSentBy(phone);
+    expect(sent).toHaveLength(QUEUED);
+    expect(new Set(sent).size).toBe(QUEUED);
+    expect(await historyTotal(request, 'new-password-24')).toBe(historyBefore + QUEUED);
   });
 });

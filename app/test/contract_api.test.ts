@@ -1,6 +1,6 @@
 /** @jest-environment ./test/helpers/node_http_environment.js */
 // The app's ApiService against the real contract service on a temporary database: both sides
-// must agree on every path, key and status of the 31 operations.
+// must agree on every path, key and status of the 31 operations and of the batch reservation.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -348,5 +348,37 @@ describe('SMS mode', () => {
     }
     const second = await ApiService.getSmsBatchHistory(1);
     expect((second.items as ApiRecord[])[0]).toEqual(entries[1]);
+  });
+
+  test('reserveSmsBatchItem holds an entry for this phone only, for a message its report can carry; a repeated report reads as recorded', async () => {
+    await server.stores.db.run('UPDATE sms_queue SET claimed_by = NULL, claimed_until = NULL');
+    const [first, second] = (await ApiService.getSmsBatch()).items as ApiRecord[];
+    const firstPhone = ApiService.token;
+    expect(await ApiService.reserveSmsBatchItem(first.id as number, '안내 문자', 'SMS')).toEqual({ outcome: 'accepted' });
+    expect(await ApiService.reserveSmsBatchItem(first.id as number, 'x'.repeat(2001), 'SMS')).toEqual({
+      outcome: 'refused',
+      status: 400,
+      reason: '요청 형식이 올바르지 않습니다 (body.message)',
+    });
+
+    await loginAs(CALLER);
+    expect(await ApiService.reserveSmsBatchItem(first.id as number, '안내 문자', 'SMS')).toEqual({
+      outcome: 'refused',
+      status: 409,
+      reason: '다른 기기에서 발송 중인 문자입니다.',
+    });
+    // A report is taken from any session of the agent; its repeat is recorded already.
+    expect(await ApiService.markSmsBatchSent(first.id as number, '안내 문자', 'SMS', 'sent')).toEqual({ outcome: 'accepted' });
+    expect(await ApiService.markSmsBatchSent(first.id as number, '안내 문자', 'SMS', 'sent')).toEqual({ outcome: 'accepted' });
+    expect(await ApiService.reserveSmsBatchItem(first.id as number, '안내 문자', 'SMS')).toEqual({ outcome: 'refused', status: 409, reason: '이미 처리된 문자입니다.' });
+
+    ApiService.token = firstPhone;
+    expect(await ApiService.markSmsBatchSent(second.id as number, '안내\u0000', 'SMS', 'sent')).toEqual({
+      outcome: 'refused',
+      status: 400,
+      reason: '요청 형식이 올바르지 않습니다 (body.message)',
+    });
+    await ApiService.logout();
+    expect(await ApiService.reserveSmsBatchItem(second.id as number, '안내 문자', 'SMS')).toEqual({ outcome: 'sessionEnded' });
   });
 });

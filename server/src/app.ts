@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { consolePage } from './admin/page';
 import { consoleRoutes } from './admin/routes';
 import type { ConsoleOptions } from './admin/console';
+import { AddressGate } from './auth/address_gate';
 import { LoginLockedError } from './auth/login';
 import { systemClock, type Clock } from './clock';
 import { ServiceError } from './errors';
@@ -16,9 +17,10 @@ import { authRoutes } from './routes/auth_routes';
 import { callerRoutes } from './routes/caller_routes';
 import { smsRoutes } from './routes/sms_routes';
 import { SimulatedSmsGateway, type SmsGateway } from './sms_gateway';
-import { installSecurityHeaders } from './security_headers';
+import { installSecurityHeaders, JSON_REFUSAL_HEADERS } from './security_headers';
 import { createStores, type StoreOptions, type Stores } from './store';
 import { openDatabase } from './store/database';
+import { DatabaseUnavailableError } from './store/db';
 
 export interface ServerOptions {
   /** SQLite file; ":memory:" for a throw-away database. */
@@ -41,6 +43,8 @@ export interface ServerOptions {
   trustProxy?: string[];
   /** Limits of the managers' console (uploads, sessions). */
   console?: Partial<ConsoleOptions>;
+  /** Logins of one client address worked on at once; the others wait their turn. */
+  loginsPerAddress?: number;
 }
 
 /**
@@ -115,11 +119,15 @@ function errorAnswer(error: FastifyError | ServiceError): { status: number; text
   return { status: 500, text: Messages.serverError };
 }
 
+const RAW_SECURITY_HEADERS = Object.entries(JSON_REFUSAL_HEADERS)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
+
 /** A refusal written straight to the socket, for requests too broken to reach the framework. */
 function rawRefusal(status: number): string {
   const body = JSON.stringify({ error: textForStatus(status) });
   return `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
+    `${RAW_SECURITY_HEADERS}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
 }
 
 export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
@@ -128,6 +136,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const db = await openDatabase({ dbPath: options.dbPath, databaseUrl: options.databaseUrl, poolSize: options.databasePoolSize });
   const stores = createStores(db, clock, gateway, options.storeOptions);
   const log = options.log ?? null;
+  const loginGate = new AddressGate(options.loginsPerAddress);
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   // Node checks these two while a request is still arriving; HTTPS takes the same options.
   const socketOptions = { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs };
@@ -145,7 +154,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     // A path that cannot be decoded is refused like any bad request, in the service's words.
     frameworkErrors: (error, _request, reply) => {
       const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
-      (reply as FastifyReply).status(status).send({ error: textForStatus(status) });
+      // These answers skip the hooks, the security headers' included.
+      (reply as FastifyReply).status(status).headers(JSON_REFUSAL_HEADERS).send({ error: textForStatus(status) });
     },
     clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
@@ -169,7 +179,10 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
 
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     const answer = errorAnswer(error);
-    if (answer.status === 500) log?.(`error ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
+    if (answer.status >= 500) {
+      const what = error instanceof DatabaseUnavailableError ? `database unavailable: ${error.connectionError.message}` : (error.stack ?? error.message);
+      log?.(`error ${request.method} ${request.url.split('?')[0]}: ${what}`);
+    }
     if (error instanceof LoginLockedError) {
       reply.header('retry-after', String(Math.max(1, Math.ceil((error.until.getTime() - clock().getTime()) / 1000))));
     }
@@ -187,11 +200,11 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   await app.register(
     async (api) => {
       installAccessCheck(api, stores);
-      authRoutes(api, stores);
+      authRoutes(api, stores, loginGate);
       callerRoutes(api, stores);
       smsRoutes(api, stores);
       adminRoutes(api, stores);
-      await api.register(consoleRoutes(stores, options.console), { prefix: '/console' });
+      await api.register(consoleRoutes(stores, loginGate, options.console), { prefix: '/console' });
     },
     { prefix: API_PREFIX },
   );

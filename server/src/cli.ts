@@ -3,7 +3,7 @@ import readline from 'node:readline';
 import { CONSOLE_COMMANDS, CONSOLE_USAGE, runConsoleCommand } from './admin/cli_commands';
 import { consoleAssets, CONSOLE_PATH } from './admin/page';
 import { startServer, type RunningServer } from './app';
-import { resetPassword } from './password_reset';
+import { resetPassword, unlockAddress } from './password_reset';
 import { DEMO_ACCOUNTS, isDemoSeeded, seedDemo, type SeedOutcome } from './seed_demo';
 import { shownUrl } from './store/db';
 import { parseSettings, SettingsError, USAGE, type ServeSettings } from './settings';
@@ -103,6 +103,11 @@ async function main(): Promise<void> {
       const found = await resetPassword(settings, settings.username, password);
       if (!found) throw new Error(`no account ${settings.username} in ${settings.databaseUrl ? shownUrl(settings.databaseUrl) : settings.dbPath}`);
       console.log(`password of ${settings.username} changed; lock lifted, sessions ended`);
+      return;
+    }
+    case 'unlock-address': {
+      const removed = await unlockAddress(settings, settings.address);
+      console.log(removed > 0 ? `logins from ${settings.address} unlocked` : `no login lock or count for ${settings.address}`);
       return;
     }
     case 'serve':

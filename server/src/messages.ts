@@ -14,6 +14,7 @@ export const Messages = {
   templateNotFound: '문자 템플릿을 찾을 수 없습니다.',
   smsItemNotFound: '발송 대상 문자를 찾을 수 없습니다.',
   smsItemDone: '이미 처리된 문자입니다.',
+  smsItemHeldElsewhere: '다른 기기에서 발송 중인 문자입니다.',
   smsFailed: '문자 발송에 실패했습니다. 번호와 내용을 확인해주세요.',
   unknownCode: '알 수 없는 코드입니다.',
   badRequest: '요청 형식이 올바르지 않습니다.',
@@ -21,6 +22,7 @@ export const Messages = {
   bodyTooLarge: '요청 본문이 너무 큽니다.',
   unsupportedMediaType: '지원하지 않는 요청 형식입니다. JSON으로 보내주세요.',
   serverError: '서버 오류가 발생했습니다. 잠시 후 다시 시도해주세요.',
+  databaseUnavailable: '데이터베이스 연결이 잠시 끊겼습니다. 잠시 후 다시 시도해주세요.',
   requestRefused: '요청을 처리할 수 없습니다.',
   requestTimeout: '요청 시간이 초과되었습니다.',
   preconditionFailed: '요청 조건이 맞지 않습니다.',
@@ -35,6 +37,13 @@ export const Messages = {
   workStarted: '업무 진행 중',
   workStoppedShort: '업무 종료',
 } as const;
+
+/**
+ * The refusal of every login from an address that failed too often: no password change helps,
+ * waiting or a manager's unlock does.
+ */
+export const addressLockedText = (minutes: number) =>
+  `이 네트워크에서 로그인 실패가 너무 많아 로그인이 잠시 제한되었습니다.\n${minutes}분 후 다시 시도하거나 캠페인 관리자에게 제한 해제를 요청하세요.`;
 
 /** The refusal of bad input, naming the field when it is known. */
 export const badRequestFor = (field: string) => `요청 형식이 올바르지 않습니다 (${field})`;

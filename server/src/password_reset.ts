@@ -27,3 +27,16 @@ export async function resetPassword(target: DatabaseTarget | string, username: s
     await db.close();
   }
 }
+
+/**
+ * Lifts the login lock of a client address and those of every user name from it, as a manager
+ * does when the agents behind one address are locked out. Answers how many counts it removed.
+ */
+export async function unlockAddress(target: DatabaseTarget | string, address: string): Promise<number> {
+  const db = await openDatabase(target);
+  try {
+    return await new LoginThrottle(db, systemClock).clearAddress(address);
+  } finally {
+    await db.close();
+  }
+}

@@ -36,15 +36,24 @@ export function webContentSecurityPolicy(indexHtml: string | null): string {
 /** JSON answers are never a page: nothing may load from them, nobody may frame them. */
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+/** What every answer carries: no type sniffing, no framing, no referrer. */
+const EVERY_ANSWER = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' } as const;
+
+/**
+ * The headers of a JSON refusal that is written without the hook below: the framework's own
+ * answers to a URL it cannot route, and the raw answers to requests too broken to parse.
+ */
+export const JSON_REFUSAL_HEADERS: Readonly<Record<string, string>> = { ...EVERY_ANSWER, 'content-security-policy': API_POLICY };
+
 /** Every answer: no type sniffing, no framing; the web app's pages and files also get their policy. */
 export function installSecurityHeaders(app: FastifyInstance, options: { apiPrefix: string; indexHtml: string | null }): void {
   const webPolicy = webContentSecurityPolicy(options.indexHtml);
   app.addHook('onSend', async (request, reply, payload) => {
     const pathOnly = request.url.split('?')[0];
     const isApi = pathOnly === options.apiPrefix || pathOnly.startsWith(`${options.apiPrefix}/`);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-content-type-options', EVERY_ANSWER['x-content-type-options']);
+    reply.header('x-frame-options', EVERY_ANSWER['x-frame-options']);
+    reply.header('referrer-policy', EVERY_ANSWER['referrer-policy']);
     reply.header('content-security-policy', isApi ? API_POLICY : webPolicy);
     return payload;
   });

@@ -33,11 +33,16 @@ export interface ResetPasswordSettings extends StoreSettings {
   username: string;
 }
 
+export interface UnlockAddressSettings extends StoreSettings {
+  command: 'unlock-address';
+  address: string;
+}
+
 export interface HelpSettings {
   command: 'help';
 }
 
-export type Settings = ServeSettings | ResetPasswordSettings | HelpSettings;
+export type Settings = ServeSettings | ResetPasswordSettings | UnlockAddressSettings | HelpSettings;
 
 export class SettingsError extends Error {}
 
@@ -47,6 +52,10 @@ export const USAGE = `Telvika contract service
   tsx server/src/cli.ts reset-password USERNAME [--db PATH | --database-url URL]
                                                        set a new password (read from standard input),
                                                        lift a login lock and end the account's sessions
+  tsx server/src/cli.ts unlock-address ADDRESS [--db PATH | --database-url URL]
+                                                       lift the login lock of a client address (after
+                                                       too many failed logins from it) and of every
+                                                       user name from it
 
 Options (each also from the environment):
   --db PATH          TELVIKA_DB        SQLite file (default data/telvika.db in the repository)
@@ -115,6 +124,10 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv, baseDir: s
   if (positional[0] === 'reset-password') {
     if (positional.length !== 2) throw new SettingsError('reset-password needs exactly one USERNAME');
     return { command: 'reset-password', ...store, username: positional[1] };
+  }
+  if (positional[0] === 'unlock-address') {
+    if (positional.length !== 2) throw new SettingsError('unlock-address needs exactly one ADDRESS');
+    return { command: 'unlock-address', ...store, address: positional[1] };
   }
   if (positional.length > 0) throw new SettingsError(`unknown command ${positional[0]}`);
 

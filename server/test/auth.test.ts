@@ -1,4 +1,7 @@
-import { resetPassword } from '../src/password_reset';
+import { AddressGate } from '../src/auth/address_gate';
+import * as passwords from '../src/auth/passwords';
+import { addressLockedText } from '../src/messages';
+import { resetPassword, unlockAddress } from '../src/password_reset';
 import { ADMIN, CALLER, manualClock, ORGANIZER, PASSWORD, startTestService, TWO_CAMPAIGNS, type TestService } from './helpers';
 
 const LOCKED_TEXT = '로그인 시도 횟수를 초과했습니다.\n캠페인 관리자에게 비밀번호 변경을 요청하세요.';
@@ -153,10 +156,20 @@ describe('lockout after failed logins', () => {
     return statuses;
   };
 
+  /** Counts the password checks from now on, of known names and of unknown ones alike. */
+  const passwordChecks = () => {
+    const known = jest.spyOn(passwords, 'verifyPassword');
+    const unknown = jest.spyOn(passwords, 'burnVerification');
+    return () => known.mock.calls.length + unknown.mock.calls.length;
+  };
+
   beforeEach(async () => {
     service = await startTestService({ clock });
   });
-  afterEach(() => service.close());
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await service.close();
+  });
 
   test('five wrong passwords lock the name for 15 minutes, then twice as long on every repeat', async () => {
     const earlier = await service.login(CALLER);
@@ -273,8 +286,113 @@ describe('lockout after failed logins', () => {
     expect((await attempt(CALLER, 'new-password-1', '10.0.0.1')).status).toBe(200);
   });
 
+  test('forty wrong passwords sent at once get five password checks, and a right one among them is refused', async () => {
+    const checks = passwordChecks();
+    const burst = Array.from({ length: 41 }, (_, i) => attempt(CALLER, i === 20 ? PASSWORD : `wrong-${i}`));
+    const statuses = (await Promise.all(burst)).map((answer) => answer.status);
+    expect(checks()).toBe(5);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(4);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(37);
+    expect(statuses[20]).toBe(429);
+    // The burst was one lock, not one lock per refused attempt: 15 minutes later the name logs in.
+    clock.advance(15 * MINUTE);
+    expect((await attempt(CALLER, PASSWORD)).status).toBe(200);
+  });
+
+  test('one address trying forty names at once gets no more password checks than its limit', async () => {
+    await service.close();
+    service = await startTestService({ clock, storeOptions: { throttle: { addressFailureLimit: 12 } } });
+    const checks = passwordChecks();
+    const burst = Array.from({ length: 40 }, (_, i) => attempt(`0109100${String(i).padStart(4, '0')}`, 'wrong-password', '192.0.2.20'));
+    const answers = await Promise.all(burst);
+    expect(checks()).toBe(12);
+    expect(answers.filter((answer) => answer.status === 401)).toHaveLength(11);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(29);
+    expect(answers[39].body).toEqual({ error: addressLockedText(15) });
+  });
+
+  test('the address lock lasts 15 minutes each time, says so, and a manager lifts it with the name locks from it', async () => {
+    await service.close();
+    service = await startTestService({ clock, storeOptions: { throttle: { addressFailureLimit: 6 } } });
+    const from = '192.0.2.30';
+    const lockAddress = async () => {
+      for (let i = 0; i < 6; i++) await attempt(`0109200000${i}`, 'wrong-password', from);
+    };
+    const right = () => service.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: CALLER, password: PASSWORD }, remoteAddress: from });
+    for (let round = 0; round < 3; round++) {
+      await lockAddress();
+      const refused = await right();
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ error: addressLockedText(15) });
+      expect(refused.headers['retry-after']).toBe(String(15 * 60));
+      clock.advance(15 * MINUTE);
+      expect((await right()).statusCode).toBe(200);
+    }
+    await lockAddress();
+    expect(await fail(ORGANIZER, 5, from)).toEqual([429, 429, 429, 429, 429]);
+    expect(await unlockAddress(service.target, `::ffff:${from}`)).toBeGreaterThan(0);
+    expect((await right()).statusCode).toBe(200);
+    expect(await fail(ORGANIZER, 5, from)).toEqual([401, 401, 401, 401, 429]);
+    expect(await unlockAddress(service.target, from)).toBeGreaterThan(0);
+    expect((await attempt(ORGANIZER, PASSWORD, from)).status).toBe(200);
+  });
+
+  test('right passwords give back what their attempt was charged to the address', async () => {
+    await service.close();
+    service = await startTestService({ clock, storeOptions: { throttle: { addressFailureLimit: 3 } } });
+    const from = '192.0.2.40';
+    for (let i = 0; i < 10; i++) expect((await attempt(CALLER, PASSWORD, from)).status).toBe(200);
+    const statuses = [];
+    for (const name of ['01093000001', '01093000002']) statuses.push((await attempt(name, 'wrong-password', from)).status);
+    // The attempt that reaches the limit is right: the address stays open, with two failures on it.
+    statuses.push((await attempt(ORGANIZER, PASSWORD, from)).status);
+    statuses.push((await attempt('01093000003', 'wrong-password', from)).status);
+    expect(statuses).toEqual([401, 401, 200, 429]);
+  });
+
   test('the reset refuses unknown accounts and short passwords', async () => {
     expect(await resetPassword(service.target, '01000000000', 'long-enough')).toBe(false);
     await expect(resetPassword(service.target, CALLER, 'short')).rejects.toThrow('at least 8');
+  });
+});
+
+describe('turns of the logins of one address', () => {
+  /** Work that ends when told to, recording when it started. */
+  const pending = (log: string[], name: string) => {
+    let finish!: () => void;
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    return { work: () => (log.push(name), done), finish };
+  };
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  test('at most two of one address at once, in order of arrival; other addresses do not wait', async () => {
+    const gate = new AddressGate(2);
+    const started: string[] = [];
+    const jobs = ['a1', 'a2', 'a3', 'a4'].map((name) => pending(started, name));
+    const other = pending(started, 'b1');
+    const runs = jobs.map((job) => gate.run('10.0.0.1', job.work));
+    const otherRun = gate.run('10.0.0.2', other.work);
+    await settle();
+    expect(started).toEqual(['a1', 'a2', 'b1']);
+    jobs[1].finish();
+    await settle();
+    expect(started).toEqual(['a1', 'a2', 'b1', 'a3']);
+    jobs[0].finish();
+    await settle();
+    expect(started).toEqual(['a1', 'a2', 'b1', 'a3', 'a4']);
+    [jobs[2], jobs[3], other].forEach((job) => job.finish());
+    await Promise.all([...runs, otherRun]);
+    expect(gate.busyAddresses).toBe(0);
+  });
+
+  test('a failing attempt hands its turn on', async () => {
+    const gate = new AddressGate(1);
+    const failing = gate.run('10.0.0.1', async () => {
+      throw new Error('refused');
+    });
+    const next = gate.run('10.0.0.1', async () => 'next');
+    await expect(failing).rejects.toThrow('refused');
+    await expect(next).resolves.toBe('next');
+    expect(gate.busyAddresses).toBe(0);
   });
 });

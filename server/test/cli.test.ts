@@ -41,7 +41,19 @@ describe('settings from the command line and the environment', () => {
     );
   });
 
+  test('the unlock of an address names one address', () => {
+    expect(parseSettings(['unlock-address', '203.0.113.7', '--db', 'a.db'], {}, BASE)).toEqual({
+      command: 'unlock-address',
+      dbPath: `${BASE}/a.db`,
+      databaseUrl: null,
+      databasePoolSize: 10,
+      address: '203.0.113.7',
+    });
+  });
+
   test.each([
+    [['unlock-address']],
+    [['unlock-address', '10.0.0.1', '10.0.0.2']],
     [['--port', 'eighty']],
     [['--port', '70000']],
     [['--seed', 'prod']],
@@ -161,6 +173,22 @@ describe('the service as a process', () => {
     const login = (password: string) => json(`${restarted.url}/api/auth/login`, { method: 'POST', body: { username: CALLER, password } });
     expect((await login(PASSWORD)).status).toBe(401);
     expect((await login('fresh-password-9')).status).toBe(200);
+    restarted.child.kill('SIGTERM');
+    await restarted.exited;
+  });
+
+  test('unlock-address lifts the locks of logins from an address', async () => {
+    const cli = await runCli(['--port', '0', '--seed', 'demo', ...store, '--no-request-log']);
+    const login = (on: string, password: string) => json(`${on}/api/auth/login`, { method: 'POST', body: { username: CALLER, password } });
+    for (let i = 0; i < 5; i++) await login(cli.url, 'wrong-password');
+    expect((await login(cli.url, PASSWORD)).status).toBe(429);
+    cli.child.kill('SIGTERM');
+    await cli.exited;
+
+    const out = execFileSync(process.execPath, [...NODE_ARGS, CLI, 'unlock-address', '127.0.0.1', ...store]).toString();
+    expect(out).toContain('logins from 127.0.0.1 unlocked');
+    const restarted = await runCli(['--port', '0', ...store, '--no-request-log']);
+    expect((await login(restarted.url, PASSWORD)).status).toBe(200);
     restarted.child.kill('SIGTERM');
     await restarted.exited;
   });

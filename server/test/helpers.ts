@@ -17,6 +17,9 @@ export const ORGANIZER = '01055556666';
 export const ADMIN = '01077778888';
 export const TEAMMATE = '01022223333';
 
+/** What every answer carries, refusals included. */
+export const SECURITY_HEADERS = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' };
+
 /** A clock that tests move by hand. */
 export function manualClock(start: string) {
   let now = new Date(start).getTime();

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { startServer, type RunningServer } from '../src/app';
 import { seedDemo } from '../src/seed_demo';
-import { CALLER, PASSWORD, TEST_COST, tempDbPath } from './helpers';
+import { CALLER, PASSWORD, SECURITY_HEADERS, TEST_COST, tempDbPath } from './helpers';
 
 /** A raw client that sends what it is given and records how the service ends the connection. */
 function rawClient(url: string, firstBytes: string) {
@@ -35,6 +35,33 @@ const startWith = (limits: Parameters<typeof startServer>[0]['limits']) =>
     },
   });
 
+/** The headers that every answer carries, in a raw answer's head. */
+function expectSecurityHeaders(raw: string) {
+  const head = raw.split('\r\n\r\n')[0].toLowerCase();
+  for (const [name, value] of Object.entries({ ...SECURITY_HEADERS, 'content-security-policy': "default-src 'none'; frame-ancestors 'none'" })) {
+    expect(head).toContain(`\r\n${name}: ${value.toLowerCase()}\r\n`);
+  }
+}
+
+describe('requests too broken to reach a route', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startWith({});
+  });
+  afterAll(() => server.close());
+
+  test.each([
+    ['a request line that is no HTTP', 'NOT HTTP AT ALL\r\n\r\n', 400, '요청 형식이 올바르지 않습니다.'],
+    ['headers beyond the size limit', `GET /api/auth/me HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '요청 헤더가 너무 큽니다.'],
+  ])('%s is answered %i in Korean with the security headers', async (_case, bytes, status, text) => {
+    const client = rawClient(server.url, bytes);
+    await client.closed;
+    expect(client.received()).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(client.received()).toContain(JSON.stringify({ error: text }));
+    expectSecurityHeaders(client.received());
+  });
+});
+
 describe('connections held open by slow clients', () => {
   let server: RunningServer;
   afterEach(() => server.close());
@@ -58,6 +85,7 @@ describe('connections held open by slow clients', () => {
     for (const client of [...slowHeaders, ...slowBodies]) {
       expect(client.received()).toMatch(/^HTTP\/1\.1 408 /);
       expect(client.received()).toContain('{"error":"요청 시간이 초과되었습니다."}');
+      expectSecurityHeaders(client.received());
     }
     expect(await login(server.url)).toBe(200);
   });

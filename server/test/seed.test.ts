@@ -4,6 +4,7 @@ import { localDay } from '../src/clock';
 import { seedDemo } from '../src/seed_demo';
 import { demoHistoryPlan } from '../src/seed_demo_history';
 import { connect } from '../src/store/db';
+import { createStores } from '../src/store';
 import { migrate, SCHEMA_VERSION } from '../src/store/database';
 import { ADMIN, CALLER, manualClock, newTestTarget, ORGANIZER, PASSWORD, startTestService, TEST_COST, TEST_STORE } from './helpers';
 
@@ -153,6 +154,43 @@ describe('schema upgrades', () => {
           { code: 'male', label: '남성' },
         ]);
       }
+    } finally {
+      await upgraded.close();
+      await target.dispose();
+    }
+  });
+
+  test('a database of the third schema: after the upgrade no token id of an ended session comes back', async () => {
+    const target = await newTestTarget();
+    const old = connect(target);
+    await migrate(old, 3);
+    const stores = createStores(old, () => new Date(), { send: () => 'sent' });
+    await seedDemo(stores, PASSWORD, TEST_COST);
+    const caller = (await stores.accounts.findAccount(CALLER))!;
+    const campaignId = (await stores.accounts.campaignsOf(caller))[0].id;
+    for (let i = 0; i < 3; i++) await stores.accounts.issueToken(caller.id, campaignId);
+    const ended = (await old.get<{ id: number }>('SELECT MAX(id) AS id FROM tokens'))!.id;
+    // The third schema's service: the last session reserved the batch, then ended.
+    const until = new Date(Date.now() + 10 * 60_000).toISOString();
+    await old.run('UPDATE sms_queue SET claimed_by = ?, claimed_until = ?', [ended, until]);
+    await old.run('DELETE FROM tokens WHERE id = ?', [ended]);
+    if (TEST_STORE === 'sqlite') {
+      // What the old table did: the next token took the ended one's id, and with it its reservations.
+      await stores.accounts.issueToken(caller.id, campaignId);
+      expect((await old.get<{ id: number }>('SELECT MAX(id) AS id FROM tokens'))!.id).toBe(ended);
+      await old.run('DELETE FROM tokens WHERE id = ?', [ended]);
+    }
+    await old.close();
+
+    const upgraded = await buildServer(target);
+    try {
+      expect(await upgraded.stores.db.get("SELECT value FROM meta WHERE key = 'schema_version'")).toEqual({ value: String(SCHEMA_VERSION) });
+      expect(await upgraded.stores.db.get('SELECT COUNT(*) AS n FROM tokens')).toEqual({ n: 2 });
+      const login = await upgraded.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: CALLER, password: PASSWORD } });
+      const tokenId = (await upgraded.stores.accounts.authenticate(login.json().token))!.tokenId;
+      expect(tokenId).toBeGreaterThan(ended);
+      const batch = await upgraded.app.inject({ method: 'GET', url: '/api/caller/sms-batch', headers: { authorization: `Bearer ${login.json().token}` } });
+      expect(batch.json()).toEqual({ items: [], total: 0 });
     } finally {
       await upgraded.close();
       await target.dispose();

@@ -1,5 +1,6 @@
+import { resetPassword } from '../src/password_reset';
 import { SimulatedSmsGateway } from '../src/sms_gateway';
-import { CALLER, manualClock, ORGANIZER, startTestService, TEAMMATE, type TestService } from './helpers';
+import { CALLER, manualClock, ORGANIZER, PASSWORD, startTestService, TEAMMATE, type TestService } from './helpers';
 
 const INSTALL = '0123456789abcdef0123456789abcdef';
 
@@ -175,6 +176,123 @@ describe('the SMS batch of an agent’s phone', () => {
     const page = (await service.call('GET', '/caller/sms-batch-history?limit=2&offset=1', { token })).body;
     expect(page.total).toBe(all.total);
     expect(page.items).toEqual(all.items.slice(1, 3));
+  });
+});
+
+describe('a batch entry is reserved again right before each send', () => {
+  let service: TestService;
+  const clock = manualClock('2026-03-10T10:00:00+09:00');
+  const MINUTE = 60_000;
+  const fetchBatch = async (token: string) => (await service.call('GET', '/caller/sms-batch?limit=20&offset=0', { token })).body;
+  const reserve = (token: string, id: number, message = '안내 문자') =>
+    service.call('POST', `/caller/sms-batch/${id}/reserve`, { token, body: { message, message_type: 'SMS' } });
+  const report = (token: string, id: number, status = 'sent') =>
+    service.call('POST', `/caller/sms-batch/${id}/sent`, { token, body: { message: '안내 문자', message_type: 'SMS', status, memo: null } });
+  const claimOf = async (id: number) => (await service.query('SELECT claimed_by, claimed_until FROM sms_queue WHERE id = ?', [id]))[0];
+
+  beforeEach(async () => {
+    service = await startTestService({ clock });
+  });
+  afterEach(() => service.close());
+
+  test('a phone renews its own reservation; an entry that another phone holds, or that was reported, is not its to send', async () => {
+    const phone = await service.login(CALLER);
+    const [first, second] = (await fetchBatch(phone)).items;
+    const before = await claimOf(first.id);
+    clock.advance(5 * MINUTE);
+    const renewed = await reserve(phone, first.id);
+    expect(renewed).toEqual({ status: 200, body: { id: first.id, reserved_until: expect.any(String) } });
+    expect((await claimOf(first.id)).claimed_until > before.claimed_until).toBe(true);
+
+    const other = await service.login(CALLER);
+    expect(await reserve(other, first.id)).toEqual({ status: 409, body: { error: '다른 기기에서 발송 중인 문자입니다.' } });
+    expect((await report(phone, second.id)).status).toBe(200);
+    expect(await reserve(phone, second.id)).toEqual({ status: 409, body: { error: '이미 처리된 문자입니다.' } });
+    expect((await reserve(phone, 999999)).status).toBe(404);
+    expect((await reserve(await service.login(TEAMMATE), first.id)).status).toBe(404);
+  });
+
+  test.each([
+    ['longer than the service keeps', 'x'.repeat(2001)],
+    ['holding a NUL', 'a\u0000b'],
+  ])('a message %s is refused before anything is sent, naming the field, and reserves nothing', async (_case, message) => {
+    const phone = await service.login(CALLER);
+    const [entry] = (await fetchBatch(phone)).items;
+    const before = await service.snapshot();
+    const answer = await reserve(phone, entry.id, message);
+    expect(answer).toEqual({ status: 400, body: { error: '요청 형식이 올바르지 않습니다 (body.message)' } });
+    expect(await service.snapshot()).toEqual(before);
+  });
+
+  test('a phone whose list is older than its reservation cannot send what a second phone took meanwhile', async () => {
+    const stale = await service.login(CALLER);
+    const staleList = (await fetchBatch(stale)).items as Array<{ id: number }>;
+    expect(staleList).toHaveLength(12);
+    clock.advance(11 * MINUTE);
+    const fresh = await service.login(CALLER);
+    expect((await fetchBatch(fresh)).items).toHaveLength(12);
+
+    // Both phones go through the same list at once: every entry is one phone's to send, never both.
+    const outcomes = await Promise.all(staleList.flatMap(({ id }) => [reserve(stale, id), reserve(fresh, id)]));
+    for (let i = 0; i < staleList.length; i++) {
+      expect([outcomes[2 * i].status, outcomes[2 * i + 1].status]).toEqual([409, 200]);
+    }
+    for (const { id } of staleList) expect((await report(fresh, id)).status).toBe(200);
+    expect((await service.query("SELECT COUNT(*) AS n FROM sms_queue WHERE status = 'sent'"))[0].n).toBe(12);
+  });
+
+  test('an entry that nobody holds any longer may be reserved by the phone that sends it', async () => {
+    const first = await service.login(CALLER);
+    const [entry] = (await fetchBatch(first)).items;
+    clock.advance(11 * MINUTE);
+    const second = await service.login(CALLER);
+    expect((await reserve(second, entry.id)).status).toBe(200);
+    expect((await reserve(first, entry.id)).status).toBe(409);
+    expect((await fetchBatch(first)).items.map((item: { id: number }) => item.id)).not.toContain(entry.id);
+  });
+
+  test('two phones fetching at once each get twenty free entries, ten times over', async () => {
+    const { sms } = service.stores;
+    const campaignId = (await service.query('SELECT campaign_id FROM sms_queue LIMIT 1'))[0].campaign_id;
+    const leads = await service.query("SELECT l.id FROM leads l JOIN accounts a ON a.id = l.assigned_to WHERE a.username = ? ORDER BY l.id", [CALLER]);
+    for (let i = 0; i < 28; i++) await sms.queueForLead(campaignId, leads[i % leads.length].id);
+    const phones = [await service.login(CALLER), await service.login(CALLER)];
+    for (let round = 0; round < 10; round++) {
+      await service.stores.db.run('UPDATE sms_queue SET claimed_by = NULL, claimed_until = NULL');
+      const [a, b] = await Promise.all(phones.map(fetchBatch));
+      const idsA = a.items.map((item: { id: number }) => item.id);
+      const idsB = b.items.map((item: { id: number }) => item.id);
+      expect([idsA.length, idsB.length]).toEqual([20, 20]);
+      expect(idsA.filter((id: number) => idsB.includes(id))).toEqual([]);
+    }
+  });
+
+  test.each([
+    ['a password reset', async (s: TestService) => void (await resetPassword(s.target, CALLER, 'another-password'))],
+    ['a switch of campaign', async (s: TestService, token: string) => {
+      const campaignId = (await s.call('GET', '/auth/me', { token })).body.campaign.id;
+      await s.call('POST', '/auth/switch-campaign', { token, body: { campaign_id: campaignId } });
+    }],
+  ])('after %s the next session gets a new id, and at once the entries the ended one had only fetched', async (_case, end) => {
+    const ended = await service.login(CALLER);
+    const [reported, inFlight] = (await fetchBatch(ended)).items;
+    expect((await reserve(ended, reported.id)).status).toBe(200);
+    expect((await report(ended, reported.id)).status).toBe(200);
+    // Reserved right before sending, not reported yet: that SMS may be on its way.
+    expect((await reserve(ended, inFlight.id)).status).toBe(200);
+    const endedId = (await service.query('SELECT MAX(id) AS id FROM tokens'))[0].id;
+    await end(service, ended);
+
+    const password = (await service.call('POST', '/auth/login', { body: { username: CALLER, password: PASSWORD } })).status === 200 ? PASSWORD : 'another-password';
+    const next = await service.login(CALLER, password);
+    expect((await service.query('SELECT MAX(id) AS id FROM tokens'))[0].id).toBeGreaterThan(endedId);
+    const ids = (await fetchBatch(next)).items.map((item: { id: number }) => item.id);
+    expect(ids).toHaveLength(10);
+    expect(ids).not.toContain(inFlight.id);
+    expect((await reserve(next, inFlight.id)).status).toBe(409);
+    // Its report is taken from the new session; without one, the entry is free once its reservation ran out.
+    clock.advance(11 * MINUTE);
+    expect((await fetchBatch(next)).items.map((item: { id: number }) => item.id)).toContain(inFlight.id);
   });
 });
 

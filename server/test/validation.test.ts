@@ -1,4 +1,4 @@
-import { CALLER, startTestService, type TestService } from './helpers';
+import { CALLER, SECURITY_HEADERS, startTestService, type TestService } from './helpers';
 
 const NULLS = { quick_memo: null, memo: null };
 
@@ -40,6 +40,33 @@ const BAD_REQUESTS: Array<[string, string, string, unknown?]> = [
   ['lead path not a number', 'GET', '/caller/leads/1;DROP'],
   ['install id too long', 'GET', `/caller/consent-status?install_id=${'a'.repeat(65)}`],
   ['batch offset negative', 'GET', '/caller/sms-batch?limit=20&offset=-1'],
+];
+
+/** Every text that a request may carry, each in a body that would otherwise pass. */
+const TEXT_FIELDS: Array<[string, string, (text: string) => unknown]> = [
+  ['/auth/login', 'username', (t) => ({ username: t, password: 'demo1234' })],
+  ['/auth/login', 'password', (t) => ({ username: CALLER, password: t })],
+  ['/caller/results', 'quick_memo', (t) => ({ lead_id: 11, result: 'skip', quick_memo: t, memo: null, duration: 0 })],
+  ['/caller/results', 'memo', (t) => ({ lead_id: 11, result: 'skip', quick_memo: null, memo: t, duration: 0 })],
+  ['/caller/results', 'gender', (t) => ({ lead_id: 11, result: 'skip', quick_memo: null, memo: null, duration: 0, gender: t })],
+  ['/caller/results', 'age_group', (t) => ({ lead_id: 11, result: 'skip', quick_memo: null, memo: null, duration: 0, age_group: t })],
+  ['/caller/results', 'region', (t) => ({ lead_id: 11, result: 'skip', quick_memo: null, memo: null, duration: 0, region: t })],
+  ['/caller/sms', 'message', (t) => ({ lead_id: 11, message: t, template_id: null, call_result_id: null, message_type: null })],
+  ['/caller/sms-sent', 'message_type', (t) => ({ lead_id: 11, message: 'x', template_id: null, call_result_id: null, message_type: t })],
+  ['/caller/consents', 'device_info', (t) => ({ consents: [{ consent_type: 'privacy_contacts', agreed: true }], install_id: 'a', device_info: t })],
+  ['/caller/sms-batch/1/reserve', 'message', (t) => ({ message: t, message_type: 'SMS' })],
+  ['/caller/sms-batch/1/sent', 'message', (t) => ({ message: t, message_type: 'SMS', status: 'sent', memo: null })],
+  ['/caller/sms-batch/1/sent', 'memo', (t) => ({ message: 'x', message_type: 'SMS', status: 'sent', memo: t })],
+];
+
+/** Characters that no text needs, as JSON escapes: C0 controls but tab and line ends, DEL, C1, lone surrogate halves. */
+const UNSENDABLE: Array<[string, string]> = [
+  ['NUL', 'a\\u0000b'],
+  ['escape', 'a\\u001bb'],
+  ['DEL', 'a\\u007fb'],
+  ['C1 control', 'a\\u0085b'],
+  ['lone high surrogate', 'a\\ud83db'],
+  ['lone low surrogate', 'a\\ude00b'],
 ];
 
 describe('input checks', () => {
@@ -92,6 +119,13 @@ describe('input checks', () => {
     expect(await service.snapshot()).toEqual(before);
   });
 
+  test('a path part too long to route answers 414 with the security headers', async () => {
+    const answer = await service.app.inject({ method: 'GET', url: `/api/caller/leads/${'1'.repeat(200)}` });
+    expect(answer.statusCode).toBe(414);
+    expect(answer.json()).toEqual({ error: '요청 주소가 너무 깁니다.' });
+    expect(answer.headers).toEqual(expect.objectContaining({ ...SECURITY_HEADERS, 'content-security-policy': "default-src 'none'; frame-ancestors 'none'" }));
+  });
+
   test.each([
     ['GET', '/caller/unknown'],
     ['GET', '/api-docs'],
@@ -101,5 +135,27 @@ describe('input checks', () => {
   ])('%s %s is answered 404 JSON', async (method, url) => {
     const answer = await service.call(method, url, { token });
     expect(answer).toEqual({ status: 404, body: { error: '요청한 경로를 찾을 수 없습니다.' } });
+  });
+
+  test.each(TEXT_FIELDS.flatMap(([url, field, body]) => UNSENDABLE.map(([what, text]) => ({ url, field, body, what, text }))))(
+    '$url refuses a $what in $field with 400 naming it, on this store as on the other',
+    async ({ url, field, body, text }) => {
+      const before = await service.snapshot();
+      // Sent as JSON escapes, so that a lone surrogate arrives as it is.
+      const raw = JSON.stringify(body('@@')).replace('"@@"', `"${text}"`);
+      const answer = await service.call('POST', url, { token, body: raw });
+      expect(answer).toEqual({ status: 400, body: { error: `요청 형식이 올바르지 않습니다 (body.${field})` } });
+      expect(await service.snapshot()).toEqual(before);
+    },
+  );
+
+  test('line breaks, tabs, emoji and Korean are stored and read back as sent', async () => {
+    const lead = (await service.call('GET', '/caller/next', { token })).body.lead;
+    const memo = '첫 줄\n둘째 줄\r\n\t들여쓴 줄 👍🏽 끝';
+    const saved = await service.call('POST', '/caller/results', { token, body: { lead_id: lead.id, result: 'callback', quick_memo: '재통화 👋', memo, duration: 5 } });
+    expect(saved.status).toBe(200);
+    expect(await service.query('SELECT quick_memo, memo FROM call_results WHERE id = ?', [saved.body.call_result_id])).toEqual([
+      { quick_memo: '재통화 👋', memo },
+    ]);
   });
 });

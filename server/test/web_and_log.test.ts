@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { inlineHashes, webContentSecurityPolicy } from '../src/security_headers';
-import { CALLER, PASSWORD, startTestService, tempDbPath, type TestService } from './helpers';
+import { CALLER, PASSWORD, SECURITY_HEADERS, startTestService, tempDbPath, TWO_CAMPAIGNS, type TestService } from './helpers';
 
 describe('the web app from the same origin, and the request log', () => {
   let service: TestService;
@@ -51,12 +51,40 @@ describe('the web app from the same origin, and the request log', () => {
     ['a failed If-Unmodified-Since', '/assets/app.js', { 'if-unmodified-since': 'Mon, 01 Jan 1990 00:00:00 GMT' }, 412, '요청 조건이 맞지 않습니다.'],
     ['a malformed URL under /api', '/api/caller/%zz', {}, 400, '요청 형식이 올바르지 않습니다.'],
     ['a malformed URL of the web app', '/assets/%E0%A4%A', {}, 400, '요청 형식이 올바르지 않습니다.'],
-  ])('%s keeps its 4xx with a Korean error and logs no server error', async (_case, url, headers, status, text) => {
+  ])('%s keeps its 4xx with a Korean error and the security headers, and logs no server error', async (_case, url, headers, status, text) => {
     lines.length = 0;
     const answer = await service.app.inject({ method: 'GET', url, headers });
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toEqual({ error: text });
+    expect(answer.headers).toEqual(expect.objectContaining(SECURITY_HEADERS));
     expect(lines.some((line) => line.startsWith('error'))).toBe(false);
+  });
+
+  test('the answers that carry a token are never kept by a cache', async () => {
+    const login = await service.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: TWO_CAMPAIGNS, password: PASSWORD } });
+    expect(login.headers['cache-control']).toBe('no-store');
+    const { token, campaigns } = login.json();
+    for (const path of ['/api/auth/select-campaign', '/api/auth/switch-campaign']) {
+      const chosen = await service.app.inject({
+        method: 'POST',
+        url: path,
+        headers: { authorization: `Bearer ${path.endsWith('select-campaign') ? token : (await service.login(TWO_CAMPAIGNS))}` },
+        payload: { campaign_id: campaigns[0].id },
+      });
+      expect(chosen.statusCode).toBe(200);
+      expect(chosen.headers['cache-control']).toBe('no-store');
+    }
+    const refused = await service.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: TWO_CAMPAIGNS, password: 'wrong-password' } });
+    expect(refused.statusCode).toBe(401);
+    expect(refused.headers['cache-control']).toBe('no-store');
+  });
+
+  test.each(['Bearer', 'bearer', 'BEARER', 'bEaReR'])('the scheme word %s is accepted', async (scheme) => {
+    const token = await service.login(CALLER);
+    const me = await service.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `${scheme} ${token}` } });
+    expect(me.statusCode).toBe(200);
+    const basic = await service.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Basic ${token}` } });
+    expect(basic.statusCode).toBe(401);
   });
 
   test('the web app’s inline blocks are allowed by their digest only', () => {

@@ -218,6 +218,18 @@ export interface SmsArguments {
   templateId: number | null;
 }
 
+/**
+ * How the service answered a request about one entry of the SMS batch. `accepted`: it did what
+ * was asked; `refused`: it answered that it will not (with its reason, if it gave one);
+ * `sessionEnded`: the login is no longer valid (401); `unreachable`: no usable answer, or a fault
+ * of the service (5xx), so the request may or may not have taken effect.
+ */
+export type BatchAnswer =
+  | { outcome: 'accepted' }
+  | { outcome: 'refused'; status: number; reason: string | undefined }
+  | { outcome: 'sessionEnded' }
+  | { outcome: 'unreachable' };
+
 export interface ConsentDecision {
   consent_type: string;
   agreed: boolean;
@@ -498,7 +510,9 @@ export class ApiService {
     const response = await ApiService.send('POST', '/auth/login', { body: { username, password }, authorized: false });
     const { status } = response;
     const decoded = decode(response.text);
-    if (status === 429) throw new ApiError(LOGIN_LOCKED_TEXT, status);
+    // The service's own text says which lock it is and what helps (a new password, or waiting);
+    // without one, the text of a locked name.
+    if (status === 429) throw new ApiError(errorTextOf(decoded) ?? LOGIN_LOCKED_TEXT, status);
     if (status !== 200) throw new ApiError(errorTextOf(decoded) ?? '로그인 실패', status);
     const record = expectRecord(decoded, '로그인 실패');
     await ApiService.storeToken(record, '로그인 실패');
@@ -729,19 +743,42 @@ export class ApiService {
     return ApiService.fetchWithFallback(`/caller/sms-batch-history?limit=20&offset=${offset}`, () => ({ items: [], total: 0 }));
   }
 
-  /** Reports the outcome of one batch SMS. Quiet. */
   /**
-   * Reports what the phone did with one queued SMS. Never raises; true once the service has taken
-   * the report or refused it for good (any answer below 500), false when it may not have arrived.
+   * Right before the phone sends one queued SMS: asks the service to hold the entry for this
+   * phone, which it does only while nobody else holds it and it is not reported yet, and only
+   * for a message that its report can carry. Never raises; only `accepted` allows the send.
    */
-  static async markSmsBatchSent(itemId: number, message: string, messageType: string, status: 'sent' | 'failed'): Promise<boolean> {
+  static reserveSmsBatchItem(itemId: number, message: string, messageType: string): Promise<BatchAnswer> {
+    return ApiService.batchRequest(`/caller/sms-batch/${itemId}/reserve`, { message, message_type: messageType });
+  }
+
+  /**
+   * Reports what the phone did with one queued SMS. Quiet: never raises. `accepted` also when the
+   * service answers 409, which says that the entry holds its final report already (this one's,
+   * when an earlier answer was lost); any other refusal means that the report is not recorded.
+   */
+  static async markSmsBatchSent(itemId: number, message: string, messageType: string, status: 'sent' | 'failed'): Promise<BatchAnswer> {
+    const answer = await ApiService.batchRequest(`/caller/sms-batch/${itemId}/sent`, {
+      message,
+      message_type: messageType,
+      status,
+      memo: null,
+    });
+    return answer.outcome === 'refused' && answer.status === 409 ? { outcome: 'accepted' } : answer;
+  }
+
+  private static async batchRequest(path: string, body: unknown): Promise<BatchAnswer> {
+    let response: RawResponse;
     try {
-      const response = await ApiService.send('POST', `/caller/sms-batch/${itemId}/sent`, {
-        body: { message, message_type: messageType, status, memo: null },
-      });
-      return response.status < 500;
+      response = await ApiService.send('POST', path, { body });
     } catch {
-      return false;
+      return { outcome: 'unreachable' };
     }
+    if (response.status === 200) return { outcome: 'accepted' };
+    if (response.status === 401) return { outcome: 'sessionEnded' };
+    if (response.status >= 400 && response.status < 500) {
+      return { outcome: 'refused', status: response.status, reason: errorTextOf(decodeOrUndefined(response.text)) };
+    }
+    return { outcome: 'unreachable' };
   }
 }

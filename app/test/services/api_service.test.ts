@@ -1,5 +1,5 @@
 /** @jest-environment ./test/helpers/node_http_environment.js */
-import { ApiError, ApiService, RequestTimeoutError, TransportError } from '../../src/services/api_service';
+import { ApiError, ApiService, RequestTimeoutError, TransportError, type BatchAnswer } from '../../src/services/api_service';
 import { fakeSecureStore } from '../helpers/platform_fakes';
 import { useRealFetch } from '../helpers/real_fetch';
 import { StubHttpServer, unreachableBaseUrl } from '../helpers/stub_http_server';
@@ -127,18 +127,30 @@ const requestCases: [string, () => Promise<unknown>, string, string, string | nu
     '/api/caller/sms-batch/31/sent',
     '{"message":"문자","message_type":"SMS","status":"failed","memo":null}',
   ],
+  [
+    'reserveSmsBatchItem',
+    () => ApiService.reserveSmsBatchItem(31, '문자', 'LMS'),
+    'POST',
+    '/api/caller/sms-batch/31/reserve',
+    '{"message":"문자","message_type":"LMS"}',
+  ],
 ];
 
-describe('markSmsBatchSent', () => {
-  test.each([
-    [200, true],
-    [409, true],
-    [404, true],
-    [500, false],
-    [502, false],
-  ])('answered %i: the report counts as taken: %s', async (status, taken) => {
-    server.respond(() => ({ status, body: {} }));
-    await expect(ApiService.markSmsBatchSent(31, '문자', 'SMS', 'sent')).resolves.toBe(taken);
+describe('the batch entry requests', () => {
+  const held = '다른 기기에서 발송 중인 문자입니다.';
+  test.each<[number, unknown, BatchAnswer, BatchAnswer]>([
+    [200, {}, { outcome: 'accepted' }, { outcome: 'accepted' }],
+    [409, { error: held }, { outcome: 'refused', status: 409, reason: held }, { outcome: 'accepted' }],
+    [400, { error: '요청 형식이 올바르지 않습니다 (body.message)' }, { outcome: 'refused', status: 400, reason: '요청 형식이 올바르지 않습니다 (body.message)' }, { outcome: 'refused', status: 400, reason: '요청 형식이 올바르지 않습니다 (body.message)' }],
+    [404, 'not json', { outcome: 'refused', status: 404, reason: undefined }, { outcome: 'refused', status: 404, reason: undefined }],
+    [403, { error: 7 }, { outcome: 'refused', status: 403, reason: undefined }, { outcome: 'refused', status: 403, reason: undefined }],
+    [401, {}, { outcome: 'sessionEnded' }, { outcome: 'sessionEnded' }],
+    [500, {}, { outcome: 'unreachable' }, { outcome: 'unreachable' }],
+    [503, {}, { outcome: 'unreachable' }, { outcome: 'unreachable' }],
+  ])('answered %i with %j: the reservation reads %j, the report %j', async (status, body, reserved, reported) => {
+    server.respond(() => ({ status, body }));
+    await expect(ApiService.reserveSmsBatchItem(31, '문자', 'SMS')).resolves.toEqual(reserved);
+    await expect(ApiService.markSmsBatchSent(31, '문자', 'SMS', 'sent')).resolves.toEqual(reported);
   });
 });
 
@@ -371,8 +383,9 @@ describe('login-state operations', () => {
   });
 
   test.each<[number, unknown, string]>([
-    [429, { error: '잠김' }, '로그인 시도 횟수를 초과했습니다.\n캠페인 관리자에게 비밀번호 변경을 요청하세요.'],
+    [429, { error: '이 네트워크에서 로그인 실패가 너무 많습니다.\n15분 후 다시 시도하세요.' }, '이 네트워크에서 로그인 실패가 너무 많습니다.\n15분 후 다시 시도하세요.'],
     [429, {}, '로그인 시도 횟수를 초과했습니다.\n캠페인 관리자에게 비밀번호 변경을 요청하세요.'],
+    [429, { error: '' }, '로그인 시도 횟수를 초과했습니다.\n캠페인 관리자에게 비밀번호 변경을 요청하세요.'],
     [401, { error: '비밀번호가 일치하지 않습니다' }, '비밀번호가 일치하지 않습니다'],
     [401, {}, '로그인 실패'],
     [403, { error: 7 }, '로그인 실패'],
@@ -479,7 +492,8 @@ describe('transport failures', () => {
       ['setCallState', () => ApiService.setCallState(1), undefined],
       ['clearCallState', () => ApiService.clearCallState(), undefined],
       ['logSmsSent', () => ApiService.logSmsSent(sms), undefined],
-      ['markSmsBatchSent', () => ApiService.markSmsBatchSent(1, 'm', 'SMS', 'sent'), false],
+      ['markSmsBatchSent', () => ApiService.markSmsBatchSent(1, 'm', 'SMS', 'sent'), { outcome: 'unreachable' }],
+      ['reserveSmsBatchItem', () => ApiService.reserveSmsBatchItem(1, 'm', 'SMS'), { outcome: 'unreachable' }],
       ['getSmsBatchTemplates', () => ApiService.getSmsBatchTemplates(), []],
     ])('quiet %s returns its fallback', async (_name, call, fallback) => {
       await expect(call()).resolves.toEqual(fallback);

@@ -3,7 +3,7 @@ import { hashPassword, type ScryptCost } from '../auth/passwords';
 import type { Clock } from '../clock';
 import { toLocalText } from '../clock';
 import { ServiceError } from '../errors';
-import type { AccountRow, Role } from '../store/accounts';
+import { endTokensOf, type AccountRow, type Role } from '../store/accounts';
 import type { Db } from '../store/db';
 import type { LoginThrottle } from '../store/login_throttle';
 import { inScope, managedRoles, requireScope, type ConsoleActor } from './actor';
@@ -158,7 +158,7 @@ export class AccountAdmin {
     return this.db.transaction(async () => {
       const account = await this.manageableAccount(actor, accountId);
       await this.db.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [hash, accountId]);
-      await this.db.run('DELETE FROM tokens WHERE account_id = ?', [accountId]);
+      await endTokensOf(this.db, accountId);
       await this.sessions.endSessionsOf(accountId);
       await this.throttle.clear(account.username);
       await this.audit.record(actor, 'account.password_reset', { target: `account:${accountId}`, detail: { username: account.username } });
@@ -206,7 +206,7 @@ export class AccountAdmin {
     return this.db.transaction(async () => {
       const account = await this.manageableAccount(actor, accountId);
       await this.db.run('UPDATE accounts SET disabled_at = ? WHERE id = ?', [this.clock().toISOString(), accountId]);
-      await this.db.run('DELETE FROM tokens WHERE account_id = ?', [accountId]);
+      await endTokensOf(this.db, accountId);
       await this.sessions.endSessionsOf(accountId);
       await this.db.run('DELETE FROM call_states WHERE account_id = ?', [accountId]);
       await this.db.run('DELETE FROM presence WHERE account_id = ?', [accountId]);

@@ -9,6 +9,7 @@ import { ROLES } from '../store/accounts';
 import { CODE_TYPES, type CodeType } from '../store/work';
 import type { ConsoleActor } from './actor';
 import type { CampaignPatch, CodeEntry, MemoCategoryInput, SmsMethod, TemplateInput } from './campaigns';
+import type { AddressGate } from '../auth/address_gate';
 import { createConsole, type ConsoleOptions } from './console';
 import { ConsoleMessages } from './console_messages';
 import { CHOOSABLE_RESULTS } from './default_codes';
@@ -145,7 +146,7 @@ const campaignIdOf = (request: FastifyRequest) => toInt((request.params as { cam
 const paramId = (request: FastifyRequest, name: string) => toInt((request.params as Record<string, string>)[name], name, 1, 2147483647)!;
 
 /** The managers' console's operations, under /api/console; see the README for who may do what. */
-export function consoleRoutes(stores: Stores, options: Partial<ConsoleOptions> = {}) {
+export function consoleRoutes(stores: Stores, loginGate: AddressGate, options: Partial<ConsoleOptions> = {}) {
   return async function routes(app: FastifyInstance): Promise<void> {
     const parts = createConsole(stores, options);
     const { sessions, campaigns, accounts, dnc, imports, audit } = parts;
@@ -186,7 +187,7 @@ export function consoleRoutes(stores: Stores, options: Partial<ConsoleOptions> =
     app.post<{ Body: { username: string; password: string } }>(
       '/login',
       { config: { consoleAccess: 'public' }, schema: { body: bodies.login } },
-      async (request) => sessions.login(request.body.username, request.body.password, request.ip),
+      async (request) => sessions.login(request.body.username, request.body.password, request.ip, loginGate),
     );
 
     app.post('/logout', async (request) => {

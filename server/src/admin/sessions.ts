@@ -1,12 +1,13 @@
 import { burnVerification, verifyPassword } from '../auth/passwords';
-import { LoginLockedError } from '../auth/login';
+import type { AddressGate } from '../auth/address_gate';
+import { isLock, LoginLockedError } from '../auth/login';
 import { newToken, tokenDigest } from '../auth/tokens';
 import type { Clock } from '../clock';
 import { ServiceError } from '../errors';
 import { Messages } from '../messages';
 import type { AccountRow, Role } from '../store/accounts';
 import type { Db } from '../store/db';
-import type { LoginThrottle } from '../store/login_throttle';
+import type { Attempt, LoginThrottle } from '../store/login_throttle';
 import { CONSOLE_ROLES, type ConsoleActor } from './actor';
 import type { AuditLog } from './audit';
 import { ConsoleMessages } from './console_messages';
@@ -41,20 +42,26 @@ export class ConsoleSessions {
    * The app's login rules: the same passwords and the same throttle of failed logins; only
    * organizers, admins and super admins get a session.
    */
-  async login(username: string, password: string, address: string) {
-    const lock = await this.throttle.lockFor(username, address);
-    if (lock) throw new LoginLockedError(lock.until);
-    const found = await this.db.get<AccountRow>('SELECT * FROM accounts WHERE username = ?', [username]);
-    const matches = found ? await verifyPassword(password, found.password_hash) : (await burnVerification(password), false);
-    if (!found || !matches) {
-      const locked = await this.throttle.recordFailure(username, address);
-      if (locked) throw new LoginLockedError(locked.until);
-      throw new ServiceError(401, Messages.invalidCredentials);
-    }
+  login(username: string, password: string, address: string, gate: AddressGate) {
+    return gate.run(address, async () => {
+      const attempt = await this.throttle.reserveAttempt(username, address);
+      if (isLock(attempt)) throw new LoginLockedError(attempt.until, attempt.scope, this.clock());
+      const found = await this.db.get<AccountRow>('SELECT * FROM accounts WHERE username = ?', [username]);
+      const matches = found ? await verifyPassword(password, found.password_hash) : (await burnVerification(password), false);
+      if (!found || !matches) {
+        const lock = attempt.lockIfWrong;
+        if (lock) throw new LoginLockedError(lock.until, lock.scope, this.clock());
+        throw new ServiceError(401, Messages.invalidCredentials);
+      }
+      return this.openSession(found.id, attempt, address);
+    });
+  }
+
+  private async openSession(accountId: number, attempt: Attempt, address: string) {
     const outcome = await this.db.transaction(async () => {
-      const account = await this.db.get<AccountRow>(`SELECT * FROM accounts WHERE id = ?${this.db.forUpdate}`, [found.id]);
+      const account = await this.db.get<AccountRow>(`SELECT * FROM accounts WHERE id = ?${this.db.forUpdate}`, [accountId]);
       if (!account) return { refusal: new ServiceError(401, Messages.invalidCredentials) };
-      await this.throttle.recordSuccess(username, address);
+      await this.throttle.recordSuccess(attempt);
       if (account.disabled_at) return { refusal: new ServiceError(403, Messages.accountDisabled) };
       if (!CONSOLE_ROLES.has(account.role)) return { refusal: new ServiceError(403, ConsoleMessages.roleRefused) };
       const token = newToken();

@@ -21,7 +21,8 @@ declare module 'fastify' {
   }
 }
 
-const BEARER = /^Bearer ([A-Za-z0-9_-]{16,128})$/;
+/** The scheme's name is case-insensitive ("bearer", "BEARER"); the token is the service's base64url. */
+const BEARER = /^bearer +([A-Za-z0-9_-]{16,128})$/i;
 
 /** Checks the bearer token before the body is even read. */
 export function installAccessCheck(app: FastifyInstance, stores: Stores): void {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { AddressGate } from '../auth/address_gate';
 import { campaignRecord, chooseCampaign, login, userRecord } from '../auth/login';
 import { ServiceError } from '../errors';
 import { Messages } from '../messages';
@@ -6,20 +7,26 @@ import type { Stores } from '../store';
 import { sessionOf } from './access';
 import { noQuery, schemas } from './schemas';
 
-export function authRoutes(app: FastifyInstance, stores: Stores): void {
+export function authRoutes(app: FastifyInstance, stores: Stores, loginGate: AddressGate): void {
   const { accounts } = stores;
 
   app.post<{ Body: { username: string; password: string } }>(
     '/auth/login',
     { config: { access: 'public' }, schema: { body: schemas.login, querystring: noQuery } },
-    async (request) => login(accounts, stores.throttle, request.body.username, request.body.password, request.ip),
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return login(accounts, stores.throttle, loginGate, stores.clock, request.body.username, request.body.password, request.ip);
+    },
   );
 
   for (const path of ['/auth/select-campaign', '/auth/switch-campaign']) {
     app.post<{ Body: { campaign_id: number } }>(
       path,
       { config: { access: 'account' }, schema: { body: schemas.campaignChoice, querystring: noQuery } },
-      async (request) => chooseCampaign(accounts, sessionOf(request), request.body.campaign_id),
+      async (request, reply) => {
+        reply.header('cache-control', 'no-store');
+        return chooseCampaign(accounts, sessionOf(request), request.body.campaign_id);
+      },
     );
   }
 

@@ -3,10 +3,18 @@ import { badRequestFor } from '../messages';
 import { CONSENT_TYPES } from '../store/consents';
 import { CODE_TYPES, RESULT_CODES } from '../store/work';
 
+/**
+ * Texts hold no control characters but tab, line feed and carriage return (a NUL, an escape, a
+ * DEL or C1 code reaches no field's purpose, and PostgreSQL cannot store a NUL), and no lone
+ * half of a surrogate pair, which is no character at all. The schema's patterns are Unicode
+ * expressions, so a pair (an emoji) is one character and passes.
+ */
+export const PLAIN_TEXT = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\uD800-\\uDFFF]*$';
+
 /** JSON-schema pieces shared by the routes. Bodies are never coerced: "5" is not an integer. */
 export const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
-export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
-export const nullableText = (maxLength: number) => ({ type: 'string', nullable: true, maxLength }) as const;
+export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength, pattern: PLAIN_TEXT }) as const;
+export const nullableText = (maxLength: number) => ({ type: 'string', nullable: true, maxLength, pattern: PLAIN_TEXT }) as const;
 export const nullableId = { ...id, nullable: true } as const;
 
 export const object = (properties: Record<string, unknown>, required: string[] = []) => ({
@@ -84,6 +92,7 @@ export const schemas = {
   ),
   pageQuery: object({ limit: digits, offset: digits }),
   batchParams: object({ id: digits }, ['id']),
+  batchReservation: object({ message: text(2000), message_type: text(20) }, ['message', 'message_type']),
   batchReport: object(
     {
       message: text(2000),

@@ -69,6 +69,17 @@ export function smsRoutes(app: FastifyInstance, stores: Stores): void {
     },
   );
 
+  // Right before the phone sends one entry: is it still this phone's to send? The message that
+  // will go out is checked as its report will be, so that nothing is sent that cannot be recorded.
+  app.post<{ Params: { id: string }; Body: { message: string; message_type: string } }>(
+    '/caller/sms-batch/:id/reserve',
+    { config: campaign, schema: { params: schemas.batchParams, body: schemas.batchReservation, querystring: noQuery } },
+    async (request) => {
+      const itemId = toInt(request.params.id, 'id', 1, 2147483647)!;
+      return sms.reserveBatchItem(agentOf(request), sessionOf(request).tokenId, itemId);
+    },
+  );
+
   app.post<{ Params: { id: string }; Body: BatchReport }>(
     '/caller/sms-batch/:id/sent',
     { config: campaign, schema: { params: schemas.batchParams, body: schemas.batchReport, querystring: noQuery } },

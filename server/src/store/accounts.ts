@@ -41,6 +41,20 @@ export interface Session {
   campaignId: number | null;
 }
 
+/**
+ * A session that ends gives back the SMS batch entries it only fetched, so that the agent's next
+ * session may send them at once. An entry it reserved right before sending stays held until its
+ * reservation runs out: that SMS may have gone out, and its report may still come.
+ */
+const RELEASE_FETCHED_BATCH = `UPDATE sms_queue SET claimed_by = NULL, claimed_until = NULL
+  WHERE status = 'queued' AND send_reserved_at IS NULL AND claimed_by`;
+
+/** Ends every app session of an account (a new password, a disabled account). */
+export async function endTokensOf(db: Db, accountId: number): Promise<void> {
+  await db.run(`${RELEASE_FETCHED_BATCH} IN (SELECT id FROM tokens WHERE account_id = ?)`, [accountId]);
+  await db.run('DELETE FROM tokens WHERE account_id = ?', [accountId]);
+}
+
 export interface AccountOptions {
   tokenLifetimeMs: number;
 }
@@ -136,6 +150,7 @@ export class AccountStore {
   }
 
   async revokeToken(tokenId: number): Promise<void> {
+    await this.db.run(`${RELEASE_FETCHED_BATCH} = ?`, [tokenId]);
     await this.db.run('DELETE FROM tokens WHERE id = ?', [tokenId]);
   }
 
@@ -145,7 +160,7 @@ export class AccountStore {
       const account = await this.findAccount(username);
       if (!account) return false;
       await this.db.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [passwordHash, account.id]);
-      await this.db.run('DELETE FROM tokens WHERE account_id = ?', [account.id]);
+      await endTokensOf(this.db, account.id);
       return true;
     });
   }

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { ServiceError } from '../errors';
+import { Messages } from '../messages';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Param = string | number | boolean | null | undefined;
@@ -17,6 +19,8 @@ export interface Db {
   readonly dialect: Dialect;
   /** Appended to a SELECT that reads rows it will change, so that racing writers wait. */
   readonly forUpdate: string;
+  /** Like forUpdate, but rows that another transaction holds are passed over instead of waited for. */
+  readonly forUpdateSkipLocked: string;
   /** Appended to an ORDER BY of texts: byte order, as SQLite sorts. */
   readonly binaryOrder: string;
   /** Where the data lives, for messages (a PostgreSQL URL without its password). */
@@ -42,6 +46,7 @@ export interface Db {
 class SqliteDb implements Db {
   readonly dialect = 'sqlite' as const;
   readonly forUpdate = '';
+  readonly forUpdateSkipLocked = '';
   readonly binaryOrder = '';
   private readonly statements = new Map<string, Database.Statement>();
   private readonly inTransaction = new AsyncLocalStorage<true>();
@@ -155,6 +160,40 @@ export function numberedPlaceholders(sql: string): string {
   return out;
 }
 
+/**
+ * The database could not be reached for this request: a connection was dropped (the server was
+ * restarted, a backend terminated) or cannot be opened now. The request is answered 503; the
+ * next one opens a new connection.
+ */
+export class DatabaseUnavailableError extends ServiceError {
+  constructor(readonly connectionError: Error) {
+    super(503, Messages.databaseUnavailable);
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
+/** Socket failures of a connection to the database. */
+const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+
+/**
+ * Whether an error of node-postgres says that the connection is lost or cannot be had, rather
+ * than that a statement failed: PostgreSQL's classes 08 (connection exception) and 57P
+ * (the server shutting down or starting), the socket's own codes, and the driver's texts for a
+ * connection that ended.
+ */
+export function isConnectionLoss(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (code.startsWith('08') || code.startsWith('57P') || SOCKET_CODES.has(code))) return true;
+  return /^Connection terminated|is not queryable|Connection ended/.test(error.message);
+}
+
+function unavailableOnLoss(error: unknown): unknown {
+  return isConnectionLoss(error) ? new DatabaseUnavailableError(error as Error) : error;
+}
+
+const ignore = () => {};
+
 /** Counts and sums arrive as numbers, like SQLite's, not as texts. */
 const INT8_OID = 20;
 const types = {
@@ -166,6 +205,7 @@ const types = {
 class PostgresDb implements Db {
   readonly dialect = 'postgres' as const;
   readonly forUpdate = ' FOR UPDATE';
+  readonly forUpdateSkipLocked = ' FOR UPDATE SKIP LOCKED';
   readonly binaryOrder = ' COLLATE "C"';
   private readonly names = new Map<string, { name: string; text: string }>();
   private readonly client = new AsyncLocalStorage<pg.PoolClient>();
@@ -189,7 +229,11 @@ class PostgresDb implements Db {
   private async query<T>(sql: string, params: Param[], pool = this.pool): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
     const { name, text } = this.prepared(sql);
     const values = params.map((value) => (value === undefined ? null : value));
-    return (this.client.getStore() ?? pool).query<T & pg.QueryResultRow>({ name, text, values });
+    try {
+      return await (this.client.getStore() ?? pool).query<T & pg.QueryResultRow>({ name, text, values });
+    } catch (error) {
+      throw unavailableOnLoss(error);
+    }
   }
 
   async all<T>(sql: string, params: Param[] = []): Promise<T[]> {
@@ -209,12 +253,27 @@ class PostgresDb implements Db {
   }
 
   async exec(sql: string): Promise<void> {
-    await (this.client.getStore() ?? this.pool).query(sql);
+    try {
+      await (this.client.getStore() ?? this.pool).query(sql);
+    } catch (error) {
+      throw unavailableOnLoss(error);
+    }
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     if (this.client.getStore()) return fn();
-    const client = await this.pool.connect();
+    // A connection that breaks while it is checked out also says so as an event of its client;
+    // unheard, that event would end the process (its query fails as well, which is what counts).
+    // The listener goes on as the pool hands the client over: the end of the connection may be
+    // read in the same turn, before an awaited promise would resume.
+    const client = await new Promise<pg.PoolClient>((resolve, reject) =>
+      this.pool.connect((error, lent) => {
+        if (error || !lent) return reject(unavailableOnLoss(error));
+        lent.on('error', ignore);
+        resolve(lent);
+      }),
+    );
+    let lost: Error | undefined;
     try {
       await client.query('BEGIN');
       try {
@@ -222,11 +281,19 @@ class PostgresDb implements Db {
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK');
+        await client.query('ROLLBACK').catch((rollbackError: Error) => {
+          lost = rollbackError;
+        });
         throw error;
       }
+    } catch (error) {
+      const cause = error instanceof DatabaseUnavailableError ? error.connectionError : error;
+      if (isConnectionLoss(cause)) lost ??= cause as Error;
+      throw unavailableOnLoss(cause);
     } finally {
-      client.release();
+      client.off('error', ignore);
+      // A broken connection goes back with its error, so that the pool drops it instead of lending it again.
+      client.release(lost);
     }
   }
 

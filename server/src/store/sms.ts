@@ -171,18 +171,23 @@ export class SmsStore {
   /**
    * The agent's queued SMS that this phone may send; fetching them reserves them for this
    * phone. The reservation is one statement that checks each entry again as it takes it, so
-   * two phones fetching at once never get the same entry.
+   * two phones fetching at once never get the same entry; on PostgreSQL it passes over the
+   * entries that the other phone is taking at that moment and takes the next free ones instead.
    */
   batch(agent: Agent, tokenId: number, limit: number, offset: number) {
     return this.db.transaction(async () => {
       const now = this.clock().toISOString();
       const until = new Date(this.clock().getTime() + BATCH_CLAIM_MS).toISOString();
       const filter = [agent.campaignId, agent.accountId, tokenId, now];
+      // The entries are picked once, in a query of their own: a LIMIT inside the UPDATE's own
+      // condition may be evaluated again when rows change under it, and take more than LIMIT.
       const rows = await this.db.all<QueueRow>(
-        `UPDATE sms_queue SET claimed_by = ?, claimed_until = ?
-         WHERE id IN (SELECT id FROM sms_queue WHERE ${AVAILABLE} ORDER BY id LIMIT ? OFFSET ?) AND ${AVAILABLE}
+        `WITH picked AS (SELECT id FROM sms_queue WHERE ${AVAILABLE} ORDER BY id LIMIT ? OFFSET ?${this.db.forUpdateSkipLocked})
+         UPDATE sms_queue SET claimed_by = ?, claimed_until = ?,
+           send_reserved_at = CASE WHEN claimed_by = ? THEN send_reserved_at ELSE NULL END
+         WHERE id IN (SELECT id FROM picked) AND ${AVAILABLE}
          RETURNING *`,
-        [tokenId, until, ...filter, limit, offset, ...filter],
+        [...filter, limit, offset, tokenId, until, tokenId, ...filter],
       );
       rows.sort((a, b) => a.id - b.id);
       const count = await this.db.get<{ total: number }>(`SELECT COUNT(*) AS total FROM sms_queue WHERE ${AVAILABLE}`, filter);
@@ -196,6 +201,36 @@ export class SmsStore {
         })),
         total: count!.total,
       };
+    });
+  }
+
+  /**
+   * Confirms, right before the phone sends one queued SMS, that the entry is still this phone's
+   * to send: queued, of this agent, and reserved for this phone or for nobody (any longer). It
+   * is then reserved for this phone for another BATCH_CLAIM_MS. An entry that another phone
+   * holds, or that has been reported, answers 409 and must not be sent.
+   */
+  reserveBatchItem(agent: Agent, tokenId: number, itemId: number) {
+    return this.db.transaction(async () => {
+      const item = await this.db.get<QueueRow & { claimed_by: number | null; claimed_until: string | null }>(
+        `SELECT * FROM sms_queue WHERE id = ?${this.db.forUpdate}`,
+        [itemId],
+      );
+      if (!item || item.campaign_id !== agent.campaignId || item.account_id !== agent.accountId) {
+        throw new ServiceError(404, Messages.smsItemNotFound);
+      }
+      if (item.status !== 'queued') throw new ServiceError(409, Messages.smsItemDone);
+      const now = this.clock();
+      const heldElsewhere = item.claimed_by !== null && item.claimed_by !== tokenId && item.claimed_until !== null && item.claimed_until > now.toISOString();
+      if (heldElsewhere) throw new ServiceError(409, Messages.smsItemHeldElsewhere);
+      const until = new Date(now.getTime() + BATCH_CLAIM_MS);
+      await this.db.run('UPDATE sms_queue SET claimed_by = ?, claimed_until = ?, send_reserved_at = ? WHERE id = ?', [
+        tokenId,
+        until.toISOString(),
+        now.toISOString(),
+        item.id,
+      ]);
+      return { id: item.id, reserved_until: toLocalText(until.toISOString()) };
     });
   }
 

@@ -1,12 +1,30 @@
 import { preferences } from '../../platform/preferences';
-import { ApiService, PreferenceKeys } from '../../services/api_service';
+import { ApiService, BatchAnswer, PreferenceKeys } from '../../services/api_service';
 import { CallService } from '../../services/call_service';
 import { countField } from '../../services/records';
 import { ScreenController } from '../screen_controller';
-import { BatchItem, entryList, readTemplates, readUnreported, SentRecord, SmsOutcome, TemplateOption } from './sms_batch_items';
+import {
+  BatchItem,
+  entryList,
+  limitMessage,
+  readTemplates,
+  readUnreported,
+  SentRecord,
+  SmsOutcome,
+  TemplateOption,
+} from './sms_batch_items';
 
 export const PAUSE_BETWEEN_SENDS_MS = 300;
 export const RELOAD_AFTER_RUN_MS = 600;
+
+/** Why a run ended before its last entry, as the agent reads it; and a row's reason when the service gives none. */
+export const RunStopTexts = {
+  sessionEnded: '로그인이 만료되어 발송을 멈췄습니다. 다시 로그인한 뒤 발송해주세요.',
+  unreachable: '서버와 연결되지 않아 발송을 멈췄습니다. 남은 문자는 보내지 않았습니다. 잠시 후 다시 발송해주세요.',
+  messageRefused: '이 문자 내용은 보낼 수 없어 발송을 멈췄습니다. 내용을 고친 뒤 다시 발송해주세요.',
+} as const;
+export const ROW_REFUSED_TEXT = '보낼 수 없는 문자입니다';
+export const MESSAGE_REFUSED_ROW_TEXT = '보낼 수 없는 문자 내용';
 
 /** Where a sending run stands: `done` of `size` handled, `current` the one being sent. */
 export interface RunProgress {
@@ -27,6 +45,8 @@ export interface SmsBatchState {
   /** The row of the SMS being sent; -1 when none or when that entry is not in `items`. */
   currentIndex: number;
   run: RunProgress | undefined;
+  /** Why the last run ended before its last entry; shown until the next run. */
+  runStop: string | undefined;
 }
 
 const countOf = (items: BatchItem[], status: BatchItem['status']) => items.filter((i) => i.status === status).length;
@@ -51,6 +71,8 @@ const countOf = (items: BatchItem[], status: BatchItem['status']) => items.filte
 export class SmsBatchController extends ScreenController<SmsBatchState> {
   private readonly handled = new Map<number, SentRecord>();
   private readonly reporting = new Set<number>();
+  /** Rows shown failed because the service refused the message: another text may go out. */
+  private readonly refusedForMessage = new Set<number>();
   /** Handled entries whose report the service has not confirmed; mirrored in the preference store. */
   private readonly unreported = new Set<number>();
   private restored: Promise<void> | undefined;
@@ -70,6 +92,7 @@ export class SmsBatchController extends ScreenController<SmsBatchState> {
       sending: false,
       currentIndex: -1,
       run: undefined,
+      runStop: undefined,
     });
   }
 
@@ -159,18 +182,38 @@ export class SmsBatchController extends ScreenController<SmsBatchState> {
   };
 
   readonly setMessageText = (messageText: string): void => {
-    if (!this.state.sending) this.setState({ messageText });
+    if (this.state.sending) return;
+    this.setState({ messageText: limitMessage(messageText, this.state.messageText) });
+    this.offerAgainAfterNewText();
   };
 
   readonly selectTemplate = (template: TemplateOption): void => {
     this.setState({ selectedTemplate: template, messageText: template.message });
+    if (!this.state.sending) this.offerAgainAfterNewText();
   };
 
+  /** The entries that failed only because of the message are pending again once the text changes. */
+  private offerAgainAfterNewText(): void {
+    if (this.refusedForMessage.size === 0) return;
+    const ids = new Set(this.refusedForMessage);
+    this.refusedForMessage.clear();
+    this.setState({ items: this.state.items.map((row) => (ids.has(row.id) && row.status === 'failed' ? row.copyWith('pending') : row)) });
+  }
+
+  /**
+   * The sending run. Before each SMS the service is asked to hold that entry for this phone
+   * (`reserveSmsBatchItem`): only then does the phone send it. An entry that is not this phone's
+   * to send (another phone holds it, it was reported, it is gone) is shown as failed with the
+   * service's reason and not sent; the run goes on with the next one. The run stops before the
+   * next entry when the login has ended, when the service cannot be reached (no entry is sent
+   * unconfirmed; a report that got no answer stops it too), when the service refuses the message
+   * itself, and when the tab goes away.
+   */
   readonly startSending = async (): Promise<void> => {
     if (!this.canSend) return;
     const runList = this.state.items.filter((item) => item.status === 'pending' && !this.handled.has(item.id));
     const size = runList.length;
-    this.setState({ sending: true, run: { done: 0, size, current: undefined } });
+    this.setState({ sending: true, run: { done: 0, size, current: undefined }, runStop: undefined });
 
     for (let done = 0; done < size; done++) {
       if (!this.isShown) return;
@@ -180,6 +223,16 @@ export class SmsBatchController extends ScreenController<SmsBatchState> {
       // The text and type that go out together are the ones reported together.
       const message = this.state.messageText;
       const messageType = this.state.selectedTemplate?.messageType ?? 'SMS';
+      const reservation = await ApiService.reserveSmsBatchItem(item.id, message, messageType);
+      if (!this.isShown) return;
+      if (reservation.outcome !== 'accepted') {
+        const stop = this.refusedBeforeSending(item, reservation);
+        if (stop) return this.endRun(stop);
+        this.setState({ run: { done: done + 1, size, current: item } });
+        await this.wait(PAUSE_BETWEEN_SENDS_MS);
+        continue;
+      }
+
       let status: SmsOutcome;
       try {
         status = (await CallService.sendSms(item.phone, message)) ? 'sent' : 'failed';
@@ -189,12 +242,16 @@ export class SmsBatchController extends ScreenController<SmsBatchState> {
       this.handled.set(item.id, { status, message, messageType });
       this.unreported.add(item.id);
       await this.storeUnreported();
-      await this.report(item.id);
+      const reported = await this.report(item.id);
 
       if (this.isShown) {
-        const items = this.state.items.map((row) => (row.id === item.id ? row.copyWith(status) : row));
-        this.setState({ items, run: { done: done + 1, size, current: item } });
+        this.setRow(item.id, status);
+        this.setState({ run: { done: done + 1, size, current: item } });
       }
+      // The entry stays owed and shown as sent; the next load reports it again. A report that
+      // found no service says that the next reservation would not either.
+      if (reported?.outcome === 'sessionEnded') return this.endRun(RunStopTexts.sessionEnded);
+      if (reported?.outcome === 'unreachable') return this.endRun(RunStopTexts.unreachable);
       await this.wait(PAUSE_BETWEEN_SENDS_MS);
     }
 
@@ -204,13 +261,46 @@ export class SmsBatchController extends ScreenController<SmsBatchState> {
     if (this.isShown) await this.loadAll();
   };
 
-  private async report(id: number): Promise<void> {
+  /**
+   * An entry the service would not hold for this phone: shown as failed with the reason, unsent
+   * and unreported. Answers why the whole run must stop, if it must.
+   */
+  private refusedBeforeSending(item: BatchItem, answer: Exclude<BatchAnswer, { outcome: 'accepted' }>): string | undefined {
+    switch (answer.outcome) {
+      case 'sessionEnded':
+        return RunStopTexts.sessionEnded;
+      case 'unreachable':
+        return RunStopTexts.unreachable;
+      case 'refused':
+        // 400 is about the message, which every further entry would carry as well.
+        if (answer.status === 400) {
+          this.setRow(item.id, 'failed', MESSAGE_REFUSED_ROW_TEXT);
+          this.refusedForMessage.add(item.id);
+          return RunStopTexts.messageRefused;
+        }
+        this.setRow(item.id, 'failed', answer.reason ?? ROW_REFUSED_TEXT);
+        return undefined;
+    }
+  }
+
+  /** Ends a run before its last entry; the list is not reloaded, so that what it shows stays. */
+  private endRun(reason: string): void {
+    if (this.isShown) this.setState({ sending: false, run: undefined, runStop: reason });
+  }
+
+  private setRow(id: number, status: SmsOutcome, reason?: string): void {
+    this.setState({ items: this.state.items.map((row) => (row.id === id ? row.copyWith(status, reason) : row)) });
+  }
+
+  /** Sends the report of a handled entry, unless it is on its way already; it stays owed until the service records it. */
+  private async report(id: number): Promise<BatchAnswer | undefined> {
     const sent = this.handled.get(id);
-    if (sent === undefined || this.reporting.has(id)) return;
+    if (sent === undefined || this.reporting.has(id)) return undefined;
     this.reporting.add(id);
     try {
-      const taken = await ApiService.markSmsBatchSent(id, sent.message, sent.messageType, sent.status);
-      if (taken && this.unreported.delete(id)) await this.storeUnreported();
+      const answer = await ApiService.markSmsBatchSent(id, sent.message, sent.messageType, sent.status);
+      if (answer.outcome === 'accepted' && this.unreported.delete(id)) await this.storeUnreported();
+      return answer;
     } finally {
       this.reporting.delete(id);
     }
@@ -243,9 +333,14 @@ export class SmsBatchController extends ScreenController<SmsBatchState> {
     return this.storing;
   }
 
-  /** Entries the service still lists although this tab has sent them: their report did not arrive. */
+  /**
+   * Reports again what the service has not recorded: the entries it still lists although this
+   * tab has sent them, and every report still owed, listed or not (an entry that the phone
+   * reserved before a session ended stays held and unlisted until the report arrives).
+   */
   private repeatLostReports(items: BatchItem[]): void {
-    for (const item of items) if (this.handled.has(item.id)) void this.report(item.id);
+    const ids = new Set([...items.filter((item) => this.handled.has(item.id)).map((item) => item.id), ...this.unreported]);
+    for (const id of ids) void this.report(id);
   }
 
   private wait(ms: number): Promise<void> {

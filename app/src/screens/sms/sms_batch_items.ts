@@ -39,19 +39,23 @@ export function readUnreported(raw: string | null): Map<number, SentRecord> {
   return records;
 }
 
-/** One queued SMS. Immutable: a new status makes a copy. */
+/**
+ * One queued SMS. Immutable: a new status makes a copy. `reason` says why a "failed" entry was
+ * not sent at all: the service would not let this phone send it.
+ */
 export class BatchItem {
   constructor(
     readonly id: number,
     readonly leadName: string,
     readonly phone: string,
     readonly status: BatchStatus = 'pending',
+    readonly reason?: string,
   ) {
     Object.freeze(this);
   }
 
-  copyWith(status: BatchStatus): BatchItem {
-    return new BatchItem(this.id, this.leadName, this.phone, status);
+  copyWith(status: BatchStatus, reason?: string): BatchItem {
+    return new BatchItem(this.id, this.leadName, this.phone, status, reason);
   }
 
   /** A batch entry; without an integer "id" it could not be reported, so it is refused. */
@@ -104,6 +108,25 @@ export function entryList(record: unknown, key: string): ApiRecord[] {
 /** Templates that cannot be identified are left out: their request is quiet by contract. */
 export function readTemplates(records: ApiRecord[]): TemplateOption[] {
   return records.map(TemplateOption.fromJson).filter((t): t is TemplateOption => t !== undefined);
+}
+
+/** The longest message the service records with a report, in characters as it counts them. */
+export const MESSAGE_MAX_LENGTH = 2000;
+
+/** Characters as the service counts them: code points, so that an emoji is one. */
+export function messageLength(text: string): number {
+  let length = 0;
+  for (const _ of text) length += 1;
+  return length;
+}
+
+/**
+ * The field's new text, cut at the limit where typing or pasting would take it past it. A text
+ * that is longer already (a template's) may be edited but not grow.
+ */
+export function limitMessage(next: string, previous: string): string {
+  const cap = Math.max(MESSAGE_MAX_LENGTH, messageLength(previous));
+  return messageLength(next) <= cap ? next : Array.from(next).slice(0, cap).join('');
 }
 
 /** The batch tab's display form: 11 digits as 3-4-4 with "-", anything else unchanged. */

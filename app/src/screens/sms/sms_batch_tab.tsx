@@ -4,12 +4,13 @@ import { Button, Text } from 'react-native-paper';
 import { appTheme, cardShadowStyle, palette } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { useScreenController } from '../screen_controller';
-import { BatchItem, maskPhone } from './sms_batch_items';
+import { BatchItem, maskPhone, MESSAGE_MAX_LENGTH, messageLength } from './sms_batch_items';
 import { RunProgress, SmsBatchController } from './sms_batch_controller';
 import { EmptyState, OutcomeBadge, smsColors } from './sms_views';
 import { TemplatePicker } from './template_picker';
 import { HeaderDivider, HeaderKpiChip, HeaderRefreshButton } from '../../ui/header_kpi';
 import { AppTextField } from '../../ui/text_field';
+import { ErrorBox } from '../../ui/error_box';
 
 export { maskPhone } from './sms_batch_items';
 
@@ -67,6 +68,8 @@ export function SmsBatchTab() {
           onChangeText={controller.setMessageText}
           disabled={state.sending}
         />
+        <MessageCount text={state.messageText} />
+        {state.runStop ? <ErrorBox text={state.runStop} /> : null}
         <SendButton controller={controller} />
       </View>
 
@@ -112,6 +115,21 @@ function RunLine({ run }: { run: RunProgress }) {
   );
 }
 
+/** How much of the service's limit the message uses; red when a template's text is past it. */
+function MessageCount({ text }: { text: string }) {
+  const length = messageLength(text);
+  const over = length > MESSAGE_MAX_LENGTH;
+  const shown = `${length.toLocaleString('ko-KR')}/${MESSAGE_MAX_LENGTH.toLocaleString('ko-KR')}자`;
+  return (
+    <Text
+      style={[styles.count, over && styles.countOver]}
+      accessibilityLabel={over ? `글자 수 ${shown}, 너무 깁니다` : `글자 수 ${shown}`}
+    >
+      {shown}
+    </Text>
+  );
+}
+
 function SendButton({ controller }: { controller: SmsBatchController }) {
   const { state } = controller;
   const run = state.run;
@@ -141,28 +159,32 @@ function SendButton({ controller }: { controller: SmsBatchController }) {
 function BatchRow({ item, current }: { item: BatchItem; current: boolean }) {
   const shownPhone = maskPhone(item.phone);
   const statusText = current ? '발송 중' : item.status === 'sent' ? '발송완료' : item.status === 'failed' ? '실패' : '대기';
+  const reason = !current && item.status === 'failed' ? item.reason : undefined;
   return (
     <View
       role="listitem"
-      aria-label={`${item.leadName} ${shownPhone} ${statusText}`}
+      aria-label={`${item.leadName} ${shownPhone} ${statusText}${reason ? ` (${reason})` : ''}`}
       aria-current={current ? 'true' : undefined}
       style={[styles.row, current && styles.rowCurrent]}
     >
-      <Text style={[styles.rowName, { flex: 3 }]} numberOfLines={1} ellipsizeMode="tail">
-        {item.leadName}
-      </Text>
-      <Text style={[styles.rowPhone, { flex: 4 }]} numberOfLines={1}>
-        {shownPhone}
-      </Text>
-      <View style={[styles.rowStatus, { flex: 3 }]}>
-        {current ? (
-          <ActivityIndicator size={16} color={palette.brightGreen} />
-        ) : item.status === 'pending' ? (
-          <Text style={styles.pending}>-</Text>
-        ) : (
-          <OutcomeBadge sent={item.status === 'sent'} />
-        )}
+      <View style={styles.rowLine}>
+        <Text style={[styles.rowName, { flex: 3 }]} numberOfLines={1} ellipsizeMode="tail">
+          {item.leadName}
+        </Text>
+        <Text style={[styles.rowPhone, { flex: 4 }]} numberOfLines={1}>
+          {shownPhone}
+        </Text>
+        <View style={[styles.rowStatus, { flex: 3 }]}>
+          {current ? (
+            <ActivityIndicator size={16} color={palette.brightGreen} />
+          ) : item.status === 'pending' ? (
+            <Text style={styles.pending}>-</Text>
+          ) : (
+            <OutcomeBadge sent={item.status === 'sent'} />
+          )}
+        </View>
       </View>
+      {reason ? <Text style={styles.rowReason}>{reason}</Text> : null}
     </View>
   );
 }
@@ -193,8 +215,7 @@ const styles = StyleSheet.create({
   caption: { fontSize: 12, fontWeight: '600', color: smsColors.greyText },
   captionRight: { textAlign: 'right' },
   row: {
-    flexDirection: 'row',
-    alignItems: 'center',
+    justifyContent: 'center',
     minHeight: 48,
     marginHorizontal: 16,
     marginBottom: 6,
@@ -205,7 +226,11 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   rowCurrent: { backgroundColor: smsColors.currentRow, borderColor: smsColors.currentRowBorder },
+  rowLine: { flexDirection: 'row', alignItems: 'center', minHeight: 46 },
   rowName: { fontSize: 14, fontWeight: '600', color: palette.darkText, paddingRight: 8 },
+  rowReason: { fontSize: 12, color: smsColors.failedText, marginTop: -6, paddingBottom: 8 },
+  count: { alignSelf: 'flex-end', marginTop: -6, fontSize: 12, color: smsColors.greyText },
+  countOver: { color: smsColors.failedText, fontWeight: '700' },
   rowPhone: { fontSize: 13, color: smsColors.greyText },
   rowStatus: { alignItems: 'flex-end', justifyContent: 'center' },
   pending: { fontSize: 14, color: smsColors.greyText },

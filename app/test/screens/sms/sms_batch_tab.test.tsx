@@ -1,7 +1,8 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RunStopTexts } from '../../../src/screens/sms/sms_batch_controller';
 import { maskPhone, SmsBatchTab } from '../../../src/screens/sms/sms_batch_tab';
-import { ApiService } from '../../../src/services/api_service';
+import { ApiService, type BatchAnswer } from '../../../src/services/api_service';
 import type { ApiRecord } from '../../../src/services/records';
 import { deferred, Deferred } from '../../helpers/deferred';
 import { fakeCallChannel, fakePreferences } from '../../helpers/platform_fakes';
@@ -22,6 +23,13 @@ let templateAnswer: ApiRecord[];
 let sendAnswers: Map<string, boolean | Error>;
 let getSmsBatch: jest.SpyInstance;
 let markSmsBatchSent: jest.SpyInstance;
+let reserveSmsBatchItem: jest.SpyInstance;
+/** The service's answer to the reservation of each entry, by id; "accepted" unless told otherwise. */
+let reserveAnswers: Map<number, BatchAnswer | Deferred<BatchAnswer>>;
+/** Reservations, sends and reports in the order they happened. */
+let steps: string[];
+
+const ACCEPTED: BatchAnswer = { outcome: 'accepted' };
 
 const batch = (entries: ApiRecord[], total = entries.length): ApiRecord => ({ items: entries, total }) as unknown as ApiRecord;
 
@@ -43,10 +51,21 @@ beforeEach(() => {
     return answer as ApiRecord;
   });
   jest.spyOn(ApiService, 'getSmsBatchTemplates').mockImplementation(async () => templateAnswer);
-  markSmsBatchSent = jest.spyOn(ApiService, 'markSmsBatchSent').mockResolvedValue(true);
+  steps = [];
+  reserveAnswers = new Map();
+  markSmsBatchSent = jest.spyOn(ApiService, 'markSmsBatchSent').mockImplementation(async (id: number) => {
+    steps.push(`report ${id}`);
+    return ACCEPTED;
+  });
+  reserveSmsBatchItem = jest.spyOn(ApiService, 'reserveSmsBatchItem').mockImplementation(async (id: number) => {
+    steps.push(`reserve ${id}`);
+    const answer = reserveAnswers.get(id) ?? ACCEPTED;
+    return 'promise' in answer ? answer.promise : answer;
+  });
   // The phone hands each SMS over after SEND_MS; per number it answers true unless told otherwise.
   fakeCallChannel.reply('sendSms', (argument: unknown) => {
     const { phone } = argument as { phone: string };
+    steps.push(`send ${phone}`);
     const answer = sendAnswers.get(phone) ?? true;
     return new Promise((resolve, reject) =>
       setTimeout(() => (answer instanceof Error ? reject(answer) : resolve(answer)), SEND_MS),
@@ -275,6 +294,164 @@ describe('the sending run', () => {
   });
 });
 
+describe('the service decides, right before each SMS, that this phone may send it', () => {
+  const owed = () => JSON.parse((fakePreferences.values.get('sms_batch_unreported') as string | undefined) ?? '{}');
+  /** The box that says why the run stopped early. */
+  const stopBox = () => screen.queryByText(/발송을 멈췄습니다/);
+
+  test('each entry is reserved with the text and type that go out, then sent, then reported', async () => {
+    await renderBatch();
+    await fireEvent.press(sendButton());
+    await tick(3 * (SEND_MS + 300));
+    expect(steps).toEqual([
+      'reserve 11', 'send 01012345678', 'report 11',
+      'reserve 12', 'send 010 9876 5432', 'report 12',
+      'reserve 13', 'send 02-123-4567', 'report 13',
+    ]);
+    expect(reserveSmsBatchItem.mock.calls[0]).toEqual([11, '투표일은 내일입니다', 'SMS']);
+  });
+
+  test('an entry that another phone holds is not sent, shows failed with the reason, is not reported, and the run goes on', async () => {
+    reserveAnswers.set(LEE.id, { outcome: 'refused', status: 409, reason: '다른 기기에서 발송 중인 문자입니다.' });
+    await renderBatch();
+    await fireEvent.press(sendButton());
+    await tick(SEND_MS + 300);
+    await tick(300);
+    expect(screen.getByLabelText('이영희 010-9876-5432 실패 (다른 기기에서 발송 중인 문자입니다.)')).toBeTruthy();
+    expect(screen.getByText('다른 기기에서 발송 중인 문자입니다.')).toBeTruthy();
+    await tick(SEND_MS + 300);
+    expect(sendsTo()).toEqual(['01012345678', '02-123-4567']);
+    expect(reports().map((r) => r.id)).toEqual([11, 13]);
+    expect(kpi('실패', 1)).toBeTruthy();
+    expect(stopBox()).toBeNull();
+  });
+
+  test('a message the service refuses stops the run before anything is sent; a new text offers the entry again', async () => {
+    reserveAnswers.set(KIM.id, { outcome: 'refused', status: 400, reason: '요청 형식이 올바르지 않습니다 (body.message)' });
+    await renderBatch();
+    await fireEvent.press(sendButton());
+    await tick(0);
+    expect(sendsTo()).toEqual([]);
+    expect(reports()).toEqual([]);
+    expect(stopBox()).toHaveTextContent('이 문자 내용은 보낼 수 없어 발송을 멈췄습니다. 내용을 고친 뒤 다시 발송해주세요.');
+    expect(screen.getByLabelText('김민수 010-1234-5678 실패 (보낼 수 없는 문자 내용)')).toBeTruthy();
+    expectSendLabel('발송 실행 (2건)');
+    await tick(10_000);
+    expect(getSmsBatch).toHaveBeenCalledTimes(1);
+
+    reserveAnswers.clear();
+    await fireEvent.changeText(messageField(), '고친 문자');
+    expect(screen.getByLabelText('김민수 010-1234-5678 대기')).toBeTruthy();
+    await fireEvent.press(sendButton());
+    expect(stopBox()).toBeNull();
+    await tick(3 * (SEND_MS + 300));
+    expect(sendsTo()).toEqual(['01012345678', '010 9876 5432', '02-123-4567']);
+    expect(sentTexts()).toEqual(['고친 문자', '고친 문자', '고친 문자']);
+  });
+
+  test.each<[string, BatchAnswer, string]>([
+    ['the login has ended', { outcome: 'sessionEnded' }, '로그인이 만료되어 발송을 멈췄습니다. 다시 로그인한 뒤 발송해주세요.'],
+    ['the service cannot be reached', { outcome: 'unreachable' }, '서버와 연결되지 않아 발송을 멈췄습니다. 남은 문자는 보내지 않았습니다. 잠시 후 다시 발송해주세요.'],
+  ])('when %s at the second reservation, the run stops with a clear message and sends nothing unconfirmed', async (_case, answer, text) => {
+    reserveAnswers.set(LEE.id, answer);
+    await renderBatch();
+    await fireEvent.press(sendButton());
+    await tick(SEND_MS + 300);
+    await tick(0);
+    expect(stopBox()).toHaveTextContent(text);
+    await tick(10_000);
+    expect(sendsTo()).toEqual(['01012345678']);
+    expect(steps.filter((step) => step.startsWith('reserve'))).toEqual(['reserve 11', 'reserve 12']);
+    expect(screen.getByLabelText('이영희 010-9876-5432 대기')).toBeTruthy();
+    expect(screen.getByLabelText('박철수 02-123-4567 대기')).toBeTruthy();
+    expectSendLabel('발송 실행 (2건)');
+    expect(getSmsBatch).toHaveBeenCalledTimes(1);
+  });
+
+  test('a login that ends with the SMS in flight stops the run after it; that SMS stays sent and its report owed', async () => {
+    markSmsBatchSent.mockImplementation(async (id: number) => (steps.push(`report ${id}`), { outcome: 'sessionEnded' }));
+    await renderBatch();
+    await fireEvent.press(sendButton());
+    await tick(SEND_MS);
+    await tick(10_000);
+    expect(sendsTo()).toEqual(['01012345678']);
+    expect(stopBox()).toHaveTextContent('로그인이 만료되어 발송을 멈췄습니다.', { exact: false });
+    expect(screen.getByLabelText('김민수 010-1234-5678 발송완료')).toBeTruthy();
+    expect(owed()).toEqual({ 11: { status: 'sent', message: '투표일은 내일입니다', messageType: 'SMS' } });
+  });
+
+  test('a refused report is never taken for sent: the entry stays owed, and no later run sends it again', async () => {
+    const refused: BatchAnswer = { outcome: 'refused', status: 404, reason: '발송 대상 문자를 찾을 수 없습니다.' };
+    markSmsBatchSent.mockImplementation(async (id: number) => (steps.push(`report ${id}`), id === LEE.id ? refused : ACCEPTED));
+    batchSequence(batch([KIM, LEE, PARK]), batch([LEE]));
+    await renderBatch();
+    await fireEvent.press(sendButton());
+    await tick(3 * (SEND_MS + 300) + 600);
+    expect(owed()).toEqual({ 12: { status: 'sent', message: '투표일은 내일입니다', messageType: 'SMS' } });
+    expect(screen.getByLabelText('이영희 010-9876-5432 발송완료')).toBeTruthy();
+    expect(sendButton()).toBeDisabled();
+    expect(reports().map((r) => r.id)).toEqual([11, 12, 13, 12]);
+    expect(sendsTo()).toEqual(['01012345678', '010 9876 5432', '02-123-4567']);
+  });
+
+  test('a report that gets no answer stops the run after its SMS: it stays owed, shown sent, and goes out at the next load', async () => {
+    markSmsBatchSent.mockImplementation(async (id: number) => (steps.push(`report ${id}`), id === LEE.id ? { outcome: 'unreachable' } : ACCEPTED));
+    // What the service lists afterwards: the entry whose report it never had, and the one not sent.
+    batchSequence(batch([KIM, LEE, PARK]), batch([LEE, PARK]));
+    await renderBatch();
+    await fireEvent.press(sendButton());
+    await tick(2 * (SEND_MS + 300));
+    await tick(10_000);
+    expect(sendsTo()).toEqual(['01012345678', '010 9876 5432']);
+    expect(stopBox()).toHaveTextContent(RunStopTexts.unreachable);
+    expect(screen.getByLabelText('이영희 010-9876-5432 발송완료')).toBeTruthy();
+    expect(owed()).toEqual({ 12: { status: 'sent', message: '투표일은 내일입니다', messageType: 'SMS' } });
+    markSmsBatchSent.mockImplementation(async (id: number) => (steps.push(`report ${id}`), ACCEPTED));
+    await pressRefresh();
+    await act(async () => undefined);
+    expect(reports().map((r) => r.id)).toEqual([11, 12, 12]);
+    expect(owed()).toEqual({});
+    expectSendLabel('발송 실행 (1건)');
+  });
+
+  test('the tab going away while the reservation is asked for sends nothing', async () => {
+    const pending = deferred<BatchAnswer>();
+    reserveAnswers.set(KIM.id, pending);
+    const view = await renderBatch();
+    await fireEvent.press(sendButton());
+    await view.unmount();
+    await act(async () => pending.resolve(ACCEPTED));
+    await tick(10_000);
+    expect(sendsTo()).toEqual([]);
+    expect(reports()).toEqual([]);
+  });
+});
+
+describe('the message field', () => {
+  const count = () => screen.getByLabelText(/^글자 수 /);
+
+  test('shows its length against the limit and takes no more than 2,000 characters, an emoji counting as one', async () => {
+    await renderBatch();
+    expect(count()).toHaveTextContent('10/2,000자');
+    await fireEvent.changeText(messageField(), '가'.repeat(1999) + '👍');
+    expect(count()).toHaveTextContent('2,000/2,000자');
+    await fireEvent.changeText(messageField(), '가'.repeat(1999) + '👍끝');
+    expect(messageField().props.value).toBe('가'.repeat(1999) + '👍');
+    await fireEvent.changeText(messageField(), 'x'.repeat(3000));
+    expect(messageField().props.value).toBe('x'.repeat(2000));
+  });
+
+  test('a template longer than the limit is shown whole, counted in red, and may shrink but not grow', async () => {
+    templateAnswer = [{ ...NOTICE, message: 'y'.repeat(2100) }];
+    await renderBatch();
+    expect(count()).toHaveAccessibleName('글자 수 2,100/2,000자, 너무 깁니다');
+    await fireEvent.changeText(messageField(), 'y'.repeat(2099));
+    expect(messageField().props.value).toBe('y'.repeat(2099));
+    await fireEvent.changeText(messageField(), 'y'.repeat(2150));
+    expect(messageField().props.value).toBe('y'.repeat(2099));
+  });
+});
+
 describe('a reload during the run', () => {
   test('the run sends its own entries once each, whatever the new list holds, and the edited text stays', async () => {
     templateAnswer = [NOTICE];
@@ -353,8 +530,9 @@ describe('reports still owed when the app restarts', () => {
   const owed = () => fakePreferences.values.get('sms_batch_unreported');
 
   test.each([
-    ['the report did not arrive', () => markSmsBatchSent.mockImplementation(async (id: number) => id !== 12)],
-    ['the app went away before the report was answered', () => markSmsBatchSent.mockImplementation((id: number) => (id === 12 ? new Promise(() => undefined) : Promise.resolve(true)))],
+    ['the report did not arrive', () => markSmsBatchSent.mockImplementation(async (id: number) => (id === 12 ? { outcome: 'unreachable' } : ACCEPTED))],
+    ['the service refused the report', () => markSmsBatchSent.mockImplementation(async (id: number) => (id === 12 ? { outcome: 'refused', status: 400, reason: undefined } : ACCEPTED))],
+    ['the app went away before the report was answered', () => markSmsBatchSent.mockImplementation((id: number) => (id === 12 ? new Promise(() => undefined) : Promise.resolve(ACCEPTED)))],
   ])('%s: after the restart the entry is not offered again, and its report goes out once more', async (_case, reportFails) => {
     reportFails();
     const first = await renderBatch();
@@ -365,7 +543,7 @@ describe('reports still owed when the app restarts', () => {
     await first.unmount();
 
     markSmsBatchSent.mockClear();
-    markSmsBatchSent.mockResolvedValue(true);
+    markSmsBatchSent.mockResolvedValue(ACCEPTED);
     fakeCallChannel.calls.length = 0;
     // The service still lists the entry whose report it never had.
     batchSequence(batch([LEE, PARK]));
@@ -379,6 +557,15 @@ describe('reports still owed when the app restarts', () => {
     await fireEvent.press(sendButton());
     await tick(SEND_MS + 300);
     expect(sendsTo()).toEqual(['02-123-4567']);
+  });
+
+  test('an owed report goes out at the next load also when the service does not list its entry', async () => {
+    fakePreferences.values.set('sms_batch_unreported', JSON.stringify({ 12: { status: 'sent', message: '투표 안내', messageType: 'LMS' } }));
+    batchSequence(batch([KIM]));
+    await renderBatch();
+    await tick(0);
+    expect(reports()).toEqual([{ id: 12, message: '투표 안내', type: 'LMS', status: 'sent' }]);
+    expect(owed()).toBeUndefined();
   });
 
   test('a stored list that cannot be read is ignored', async () => {

@@ -160,17 +160,17 @@ describe('schema upgrades', () => {
     }
   });
 
-  test('a database of the third schema: after the upgrade no token id of an ended session comes back', async () => {
+  test('a database of the fourth schema: after the upgrade no token id of an ended session comes back', async () => {
     const target = await newTestTarget();
     const old = connect(target);
-    await migrate(old, 3);
+    await migrate(old, 4);
     const stores = createStores(old, () => new Date(), { send: () => 'sent' });
     await seedDemo(stores, PASSWORD, TEST_COST);
     const caller = (await stores.accounts.findAccount(CALLER))!;
     const campaignId = (await stores.accounts.campaignsOf(caller))[0].id;
     for (let i = 0; i < 3; i++) await stores.accounts.issueToken(caller.id, campaignId);
     const ended = (await old.get<{ id: number }>('SELECT MAX(id) AS id FROM tokens'))!.id;
-    // The third schema's service: the last session reserved the batch, then ended.
+    // The fourth schema's service: the last session reserved the batch, then ended.
     const until = new Date(Date.now() + 10 * 60_000).toISOString();
     await old.run('UPDATE sms_queue SET claimed_by = ?, claimed_until = ?', [ended, until]);
     await old.run('DELETE FROM tokens WHERE id = ?', [ended]);

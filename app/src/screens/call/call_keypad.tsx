@@ -1,10 +1,9 @@
 /** The DTMF keypad: a bottom sheet over the call screen, dismissed by a tap outside, a drag down or back. */
-import React, { useMemo, useState } from 'react';
+import React, { useMemo } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { palette } from '../../theme';
-import { useWebDialogFocus } from '../../ui/web_focus';
-
-let openings = 0;
+import { spokenDigits, useAnnouncement } from '../../ui/live_region';
+import { ModalLayer } from '../../ui/modal_layer';
 
 const KEY_ROWS = [
   ['1', '2', '3'],
@@ -15,6 +14,7 @@ const KEY_ROWS = [
 
 const DISMISS_DRAG = 60;
 
+/** Mounted while open: the focus starts on its first key, Tab stays inside, Escape and back close it. */
 export function KeypadSheet({
   digits,
   bottomInset,
@@ -26,9 +26,8 @@ export function KeypadSheet({
   onKey: (key: string) => void;
   onDismiss: () => void;
 }) {
-  // In the browser the sheet takes focus on its first key, keeps Tab inside and closes on Escape.
-  const [opened] = useState(() => ++openings);
-  useWebDialogFocus('keypad-sheet', opened, { label: '키패드', onEscape: onDismiss, focus: 'first' });
+  // The tones typed so far are said as they grow.
+  useAnnouncement(spokenDigits(digits));
   const drag = useMemo(
     () =>
       PanResponder.create({
@@ -40,16 +39,7 @@ export function KeypadSheet({
     [onDismiss],
   );
   return (
-    <View style={StyleSheet.absoluteFill}>
-      <Pressable
-        style={styles.backdrop}
-        onPress={onDismiss}
-        accessibilityRole="button"
-        accessibilityLabel="키패드 닫기"
-        focusable={false}
-        tabIndex={-1}
-        testID="keypad-backdrop"
-      />
+    <ModalLayer label="키패드" onDismiss={onDismiss} placement="bottom" initialFocus="first" testID="keypad">
       <View style={[styles.sheet, { paddingBottom: bottomInset + 20 }]} {...drag.panHandlers} testID="keypad-sheet">
         <View style={styles.handle} />
         <Text style={styles.display} numberOfLines={1} testID="keypad-display">
@@ -65,12 +55,11 @@ export function KeypadSheet({
           </View>
         ))}
       </View>
-    </View>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
   sheet: {
     backgroundColor: palette.darkText,
     borderTopLeftRadius: 24,

@@ -6,7 +6,8 @@ import { formatTimer } from '../../services/records';
 import { palette } from '../../theme';
 import { DIAL_KEYS } from '../../ui/dial_pad';
 import { Icon, type IconName } from '../../ui/icon';
-import { LiveAnnouncement, useCallAnnouncement } from '../../ui/live_region';
+import { useLanding, type ToolkitTextHandle } from '../../ui/focus';
+import { spokenDigits, useAnnouncement, useCallAnnouncement } from '../../ui/live_region';
 import { monospaceFamily, NumberDisplay } from '../../ui/number_display';
 import type { DialerController, DialerState } from './dialer_controller';
 import { callStatusText, canAnswer, formatPhone } from './dialer_rules';
@@ -21,9 +22,19 @@ export function InCallView({ state, controller }: { state: DialerState; controll
   const active = state.callState === 'active';
   const keypadOpen = active && state.keypadShown;
   const shownNumber = state.callNumber !== '' ? state.callNumber : state.typedNumber;
+  const ringing = canAnswer(state.callState, state.direction);
+  const status = callStatusText(state.callState, state.direction, state.elapsedSeconds);
+  // The focus lands on the call (its number and state), or on "받기" while a call rings in.
+  const landing = useLanding<View>({ focusKey: ringing ? 'answer' : 'call', focusOnShow: true });
   return (
     <View style={styles.inCall}>
-      <View style={styles.header}>
+      <View
+        ref={ringing ? undefined : landing}
+        style={styles.header}
+        role="group"
+        accessible
+        accessibilityLabel={`${formatPhone(shownNumber)} ${status}`}
+      >
         {/* The keypad needs the room: the avatar steps aside while it is open. */}
         {keypadOpen ? null : (
           <View style={styles.avatar}>
@@ -32,7 +43,7 @@ export function InCallView({ state, controller }: { state: DialerState; controll
         )}
         <NumberDisplay testID="dialer-call-number" text={formatPhone(shownNumber)} size={28} style={styles.number} />
         <Text testID="dialer-call-status" style={[styles.status, active && styles.statusActive]}>
-          {callStatusText(state.callState, state.direction, state.elapsedSeconds)}
+          {status}
         </Text>
         <CallAnnouncement state={state} />
       </View>
@@ -48,10 +59,10 @@ export function InCallView({ state, controller }: { state: DialerState; controll
       </View>
 
       <View style={styles.bottom}>
-        {canAnswer(state.callState, state.direction) ? (
+        {ringing ? (
           <>
             <RoundButton label="거절" icon="phone-hangup" color={palette.red} onPress={() => void controller.endCall()} />
-            <RoundButton label="받기" icon="phone" color={palette.brightGreen} onPress={() => void controller.answerCall()} />
+            <RoundButton ref={landing} label="받기" icon="phone" color={palette.brightGreen} onPress={() => void controller.answerCall()} />
           </>
         ) : (
           <RoundButton label="종료" name="통화 종료" icon="phone-hangup" color={palette.red} onPress={() => void controller.endCall()} />
@@ -62,14 +73,14 @@ export function InCallView({ state, controller }: { state: DialerState; controll
 }
 
 /**
- * Reads the call out politely: its state when it changes and, while connected, the time once a
- * minute; the status line itself ticks every second and is not a live region.
+ * Says the call politely: its state when it changes and, while connected, the time once a
+ * minute; the status line itself ticks every second and is not read out.
  */
 function CallAnnouncement({ state }: { state: DialerState }) {
   const active = state.callState === 'active';
   const word = active ? '통화 중' : callStatusText(state.callState, state.direction, state.elapsedSeconds);
-  const spoken = useCallAnnouncement(word, active ? state.elapsedSeconds : 0);
-  return <LiveAnnouncement text={spoken} testID="dialer-call-announcement" />;
+  useAnnouncement(useCallAnnouncement(word, active ? state.elapsedSeconds : 0));
+  return null;
 }
 
 function CallControls({ state, controller }: { state: DialerState; controller: DialerController }) {
@@ -98,6 +109,8 @@ function CallControls({ state, controller }: { state: DialerState; controller: D
 }
 
 function InCallKeypad({ digits, controller }: { digits: string; controller: DialerController }) {
+  // The tones sent so far are said as they grow.
+  useAnnouncement(spokenDigits(digits));
   return (
     <View style={styles.keypad}>
       <View style={styles.keypadHeader}>
@@ -132,6 +145,7 @@ function InCallKeypad({ digits, controller }: { digits: string; controller: Dial
 
 /** A circular control with its label under it; `checked` marks a control that is switched on or off. */
 function RoundButton({
+  ref,
   label,
   name,
   icon,
@@ -140,6 +154,7 @@ function RoundButton({
   size = 72,
   checked,
 }: {
+  ref?: React.Ref<View>;
   label: string;
   /** What a screen reader calls it, when the label alone says less or follows the state. */
   name?: string;
@@ -152,6 +167,7 @@ function RoundButton({
   const toggle = checked !== undefined;
   return (
     <Pressable
+      ref={ref}
       accessibilityRole={toggle ? 'switch' : 'button'}
       accessibilityLabel={name ?? label}
       accessibilityState={toggle ? { checked } : undefined}
@@ -167,11 +183,13 @@ function RoundButton({
   );
 }
 
+/** The ended call: the focus lands on its text, so that it is said. */
 export function DisconnectedView({ elapsedSeconds }: { elapsedSeconds: number }) {
+  const landing = useLanding<ToolkitTextHandle>({ focusOnShow: true });
   return (
     <View style={styles.disconnected}>
       <Icon name="phone-hangup" size={56} color={palette.red} />
-      <Text style={styles.endedText} aria-live="polite" accessibilityLiveRegion="polite">
+      <Text ref={landing} style={styles.endedText}>
         통화가 종료되었습니다
       </Text>
       <Text testID="dialer-final-duration" style={styles.finalDuration}>

@@ -1,6 +1,5 @@
 import React, { useCallback, useMemo, useRef } from 'react';
 import {
-  ActivityIndicator,
   NativeScrollEvent,
   NativeSyntheticEvent,
   Platform,
@@ -10,17 +9,21 @@ import {
   SectionListRenderItemInfo,
   StyleSheet,
   View,
+  type Text as TextView,
 } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ApiRecord } from '../../services/records';
 import { palette } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
+import { BusyIndicator } from '../../ui/busy_indicator';
+import { useLanding } from '../../ui/focus';
 import { Icon, type IconName } from '../../ui/icon';
 import { useScreenController } from '../screen_controller';
 import { ListController, type ListState } from './list_controller';
 import { EmptyCard, HistoryRow, LeadRow, SectionHeading } from './list_rows';
 import { progressOf } from './list_rules';
 import { LoadFailedCard } from '../../ui/load_failed_card';
+import { ViewTitle } from '../../ui/view_title';
 
 export interface ListTabProps {
   /** Opens the call screen for the lead. */
@@ -31,6 +34,16 @@ const WAITING_CHIP_ICON = palette.brightGreen;
 const DONE_CHIP_ICON = '#60A5FA';
 /** Empty space under the last item of the list. */
 const LIST_BOTTOM_SPACE = 100;
+
+/**
+ * How much of the list is drawn. In the browser every row stays drawn: a row drawn again
+ * elsewhere, or not at all, as a page of history arrives above the waiting leads, would drop the
+ * keyboard's focus from the lead the agent has reached. The phone draws the rows near the screen.
+ */
+const LIST_WINDOW =
+  Platform.OS === 'web'
+    ? { disableVirtualization: true, initialNumToRender: 1000 }
+    : { initialNumToRender: 12, maxToRenderPerBatch: 10, windowSize: 5 };
 
 /** Stands in for the rows of a section that has none. */
 const EMPTY: ApiRecord = {};
@@ -117,27 +130,27 @@ export function ListTab({ onStartCall }: ListTabProps) {
       <ListHeader state={state} onRefresh={() => void controller.refresh()} />
       {state.loading ? (
         <View style={styles.centered}>
-          <ActivityIndicator color={palette.brandGreen} accessibilityLabel="불러오는 중" />
+          <BusyIndicator color={palette.brandGreen} label="불러오는 중" />
         </View>
       ) : (
         <SectionList<ApiRecord, ListSection>
           testID="list-scroll"
           // Most rows hold no control, so the list itself takes the focus that scrolls it by keyboard.
           focusable
+          role="region"
+          aria-label="이전 통화 내역과 대기 목록"
           sections={sections}
           keyExtractor={(item, index) => `${index}-${String(item.id ?? '')}`}
           renderItem={renderItem}
           renderSectionHeader={({ section }) => <SectionHeading icon={section.icon} title={section.title} count={section.count} />}
           stickySectionHeadersEnabled={false}
-          ListFooterComponent={state.loadingMore ? <ActivityIndicator style={styles.more} color={palette.brandGreen} accessibilityLabel="더 불러오는 중" /> : null}
+          ListFooterComponent={state.loadingMore ? <BusyIndicator style={styles.more} color={palette.brandGreen} label="더 불러오는 중" /> : null}
           contentContainerStyle={styles.content}
           onScroll={onScroll}
           scrollEventThrottle={32}
           onContentSizeChange={onContentSizeChange}
           onLayout={(event) => onLayout(event.nativeEvent.layout.height)}
-          initialNumToRender={12}
-          maxToRenderPerBatch={10}
-          windowSize={5}
+          {...LIST_WINDOW}
           refreshControl={
             Platform.OS === 'web' ? undefined : (
               <RefreshControl refreshing={state.refreshing} onRefresh={() => void controller.refresh()} colors={[palette.brandGreen]} />
@@ -151,13 +164,14 @@ export function ListTab({ onStartCall }: ListTabProps) {
 
 function ListHeader({ state, onRefresh }: { state: ListState; onRefresh: () => void }) {
   const progress = progressOf(state.leads.length, state.history.length);
+  const title = useLanding<TextView>({ title: '리스트' });
   return (
     <BrandGradient direction="diagonal" style={styles.header}>
       <View style={styles.titleRow}>
         <Icon name="format-list-bulleted" size={22} color={palette.white} />
-        <Text style={styles.title} role="heading">
+        <ViewTitle ref={title} style={styles.title}>
           발신 리스트
-        </Text>
+        </ViewTitle>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="새로고침"
@@ -167,7 +181,7 @@ function ListHeader({ state, onRefresh }: { state: ListState; onRefresh: () => v
           style={styles.refresh}
         >
           {state.refreshing ? (
-            <ActivityIndicator size="small" color={palette.white} />
+            <BusyIndicator size="small" color={palette.white} />
           ) : (
             <Icon name="refresh" size={24} color={palette.white} />
           )}
@@ -203,7 +217,7 @@ function ListHeader({ state, onRefresh }: { state: ListState; onRefresh: () => v
 function CountChip({ icon, iconColor, label, count }: { icon: IconName; iconColor: string; label: string; count: number | undefined }) {
   const countText = count === undefined ? '-' : `${count}건`;
   return (
-    <View style={styles.chip} accessible accessibilityLabel={`${label} ${countText}`}>
+    <View style={styles.chip} role="group" accessible accessibilityLabel={`${label} ${countText}`}>
       <Icon name={icon} size={16} color={iconColor} />
       <Text style={styles.chipLabel}>{label}</Text>
       <Text style={styles.chipCount}>{countText}</Text>

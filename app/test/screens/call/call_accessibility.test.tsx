@@ -3,11 +3,12 @@
  * state it reports (checked, disabled, busy), and the live region that reads the call out.
  */
 import React from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { CallTab } from '../../../src/screens/call/call_tab';
 import { advance, CallApiMocks, emitCallState, LEAD_ID, mockCallApis, phoneReadyToCall, useCallTabTests } from '../../helpers/call_fixtures';
 import { deferred } from '../../helpers/deferred';
-import { fakeCallChannel } from '../../helpers/platform_fakes';
+import { fakeBackButton, fakeCallChannel } from '../../helpers/platform_fakes';
+import { recordAnnouncements, renderScreen } from '../../helpers/render_screen';
 
 let api: CallApiMocks;
 
@@ -15,7 +16,7 @@ useCallTabTests();
 
 async function renderCall() {
   api = mockCallApis();
-  await render(<CallTab leadId={LEAD_ID} isResume={false} onResultSaved={jest.fn()} onClosed={jest.fn()} />);
+  await renderScreen(<CallTab leadId={LEAD_ID} isResume={false} onResultSaved={jest.fn()} onClosed={jest.fn()} />);
   await advance(0);
 }
 
@@ -30,7 +31,6 @@ async function hangUpFromFarEnd() {
 }
 
 const control = (role: 'button' | 'switch' | 'radio' | 'checkbox', name: string) => screen.getByRole(role, { name });
-const announcement = () => screen.getByTestId('call-announcement');
 /** A group of controls is no element of its own for a screen reader: found by its name, its role checked. */
 function group(role: 'radiogroup' | 'group', name: string) {
   const element = screen.getByLabelText(name);
@@ -64,37 +64,43 @@ describe('the call controls', () => {
     expect(control('button', '통화 종료')).toBeEnabled();
   });
 
-  test('the keypad sheet: a key per digit and sign, named by it, and a way to close it', async () => {
+  test('the keypad sheet: a modal dialog named 키패드, a key per digit and sign, the tones said as typed, closed by back', async () => {
     await renderCall();
+    const heard = recordAnnouncements();
     await press('button', '키패드');
-    const sheet = screen.getByTestId('keypad-sheet');
-    const keys = within(sheet)
+    const [dialog] = screen.getAllByLabelText('키패드').filter((element) => element.props.role === 'dialog');
+    expect(dialog.props['aria-modal']).toBe(true);
+    const keys = within(dialog)
       .getAllByRole('button')
       .map((key) => key.props.accessibilityLabel);
     expect(keys).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#']);
+    // The backdrop is for the pointer only: nothing a screen reader meets.
+    expect(screen.queryByRole('button', { name: /닫기|Close/ })).toBeNull();
     await press('button', '7');
-    expect(screen.getByTestId('keypad-display')).toHaveTextContent('7');
-    await press('button', '키패드 닫기');
+    await press('button', '#');
+    expect(screen.getByTestId('keypad-display')).toHaveTextContent('7#');
+    expect(heard).toEqual(['7', '7 샵']);
+    await act(async () => void fakeBackButton.press());
     expect(screen.queryByTestId('keypad-sheet')).toBeNull();
   });
 });
 
 describe('the call read out', () => {
   test('the state with the elapsed time, when the state changes and once a minute, not every second', async () => {
+    const heard = recordAnnouncements();
     await renderCall();
-    expect(announcement()).toHaveTextContent('발신 중, 0초');
-    expect(announcement().props['aria-live']).toBe('polite');
+    // The first state is the screen's own to say: the focus lands on the lead's name.
+    expect(heard).toEqual([]);
     await connect();
-    expect(announcement()).toHaveTextContent('통화 중, 0초');
+    expect(heard).toEqual(['통화 중, 0초']);
     await advance(30_000);
     expect(screen.getByTestId('call-timer')).toHaveTextContent('00:30');
-    expect(announcement()).toHaveTextContent('통화 중, 0초');
+    expect(heard).toEqual(['통화 중, 0초']);
     await advance(30_000);
-    expect(announcement()).toHaveTextContent('통화 중, 1분 0초');
     await advance(5_000);
-    expect(announcement()).toHaveTextContent('통화 중, 1분 0초');
+    expect(heard).toEqual(['통화 중, 0초', '통화 중, 1분 0초']);
     await hangUpFromFarEnd();
-    expect(announcement()).toHaveTextContent('통화 종료, 1분 5초');
+    expect(heard.slice(2)).toEqual(['통화 종료, 1분 5초']);
   });
 
   test('the timer itself says its time in words', async () => {

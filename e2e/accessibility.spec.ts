@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { expectAccessibleScreen } from './accessibility.ts';
+import { expectAccessibleScreen, holdAnswers } from './accessibility.ts';
 import { answerContactsPrompt, CONTACTS_PROMPT, DEMO_CALLER, onboardCaller } from './app_flows.ts';
 import { demoPassword, expect, SimulatorPage, test } from './fixtures.ts';
 
@@ -148,6 +148,86 @@ test.describe('accessibility', () => {
     await expectAccessibleScreen(phone, 'the SMS batch tab');
     await screen.getByRole('tab', { name: '히스토리', exact: true }).click();
     await expectAccessibleScreen(phone, 'the SMS history tab');
+  });
+
+  test('busy states pass the check too: the home load and refresh, the list refresh, the lead load, "저장", "확인(문자발송)" and the SMS run', async ({
+    phone,
+    service,
+  }) => {
+    test.setTimeout(120_000);
+    const { screen, page } = phone;
+    await onboardCaller(phone, demoPassword(service), {
+      defaultApp: 'accept',
+      landing: (s) => s.getByRole('button', { name: '통화 시작', exact: true }),
+    });
+    const startCall = screen.getByRole('button', { name: '통화 시작', exact: true });
+
+    // The home tab's first load, after a restart: its spinner is named.
+    let release = await holdAnswers(page, '**/api/caller/leads');
+    await page.reload();
+    await expect(screen.getByRole('progressbar', { name: '불러오는 중' }).filter({ visible: true })).toBeVisible();
+    await expectAccessibleScreen(phone, 'the home tab while it loads');
+    await release();
+    await expect(startCall).toBeVisible();
+
+    // Its refresh: the control says it is busy; its spinner is no progress bar of its own.
+    release = await holdAnswers(page, '**/api/caller/leads');
+    const homeRefresh = screen.getByRole('button', { name: '새로고침' }).filter({ visible: true });
+    await homeRefresh.click();
+    await expect(homeRefresh).toHaveAttribute('aria-busy', 'true');
+    await expectAccessibleScreen(phone, 'the home tab while it refreshes');
+    await release();
+    await expect(homeRefresh).toHaveAttribute('aria-busy', 'false');
+
+    // The list's refresh.
+    await screen.getByRole('tab', { name: '리스트', exact: true }).click();
+    release = await holdAnswers(page, '**/api/caller/history*');
+    const listRefresh = screen.getByRole('button', { name: '새로고침' }).filter({ visible: true });
+    await listRefresh.click();
+    await expect(listRefresh).toHaveAttribute('aria-busy', 'true');
+    await expectAccessibleScreen(phone, 'the list while it refreshes');
+    await release();
+    await expect(listRefresh).toHaveAttribute('aria-busy', 'false');
+
+    // The call screen while the lead loads.
+    await screen.getByRole('tab', { name: '홈', exact: true }).click();
+    release = await holdAnswers(page, '**/api/caller/leads/*');
+    await startCall.click();
+    await expect(screen.getByRole('progressbar', { name: '불러오는 중' }).filter({ visible: true })).toBeVisible();
+    await expectAccessibleScreen(phone, 'the call screen while the lead loads');
+    await release();
+    await expect(screen.getByText('통화 중', { exact: true })).toBeVisible({ timeout: 15_000 });
+
+    // "저장" while the result is being stored.
+    await screen.getByRole('button', { name: '통화 종료' }).click();
+    await screen.getByRole('radio', { name: '지지', exact: true }).click();
+    release = await holdAnswers(page, '**/api/caller/results');
+    const save = screen.getByRole('button', { name: '저장' });
+    await save.click();
+    await expect(save).toHaveAttribute('aria-busy', 'true');
+    await expectAccessibleScreen(phone, '"저장" while it stores the result');
+    await release();
+
+    // "확인(문자발송)" while the SMS goes out.
+    release = await holdAnswers(page, '**/api/caller/sms');
+    const sendSms = screen.getByRole('button', { name: '확인(문자발송)' });
+    await sendSms.click();
+    await expect(sendSms).toHaveAttribute('aria-busy', 'true');
+    await expectAccessibleScreen(phone, '"확인(문자발송)" while it sends');
+    await release();
+    await expect(startCall).toBeVisible();
+
+    // The SMS run, its reports held back.
+    await screen.getByRole('tab', { name: '설정', exact: true }).click();
+    await screen.getByRole('switch', { name: '문자 발송 모드', exact: true }).click();
+    const send = screen.getByRole('button', { name: /^발송 실행/ });
+    await expect(send).toBeEnabled();
+    release = await holdAnswers(page, '**/api/caller/sms-batch/*/sent');
+    await send.click();
+    await expect(screen.getByRole('button', { name: /^발송 중/ })).toBeVisible();
+    await expectAccessibleScreen(phone, 'the SMS batch tab during a run');
+    await release();
+    await expect(screen.getByText('배정된 문자가 없습니다', { exact: true })).toBeVisible({ timeout: 30_000 });
   });
 
   test('the campaign choice passes the check', async ({ phone, service }) => {

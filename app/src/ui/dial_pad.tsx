@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import { palette } from '../theme';
+import { useKeyboardGroup } from './keyboard_group';
 
 /** The twelve keys in reading order, each with the letters shown under its digit. */
 export const DIAL_KEYS: readonly { key: string; letters: string }[] = [
@@ -24,6 +25,9 @@ const ROWS = [DIAL_KEYS.slice(0, 3), DIAL_KEYS.slice(3, 6), DIAL_KEYS.slice(6, 9
 /** Space between keys, in both directions. */
 export const KEY_GAP = 8;
 
+/** The dial keys as one Tab stop: the arrows move across and down the 3 x 4 grid, Enter or Space presses. */
+export const DIAL_KEY_COLUMNS = 3;
+
 /**
  * A 3 x 4 grid of dial keys with 8 between keys. It fills the space it is given (each key a
  * third of the width less the gaps by a quarter of the height less the gaps), or, with
@@ -42,15 +46,17 @@ export function DialPad({
   keyColor?: string;
 }) {
   const fixed = keyAspectRatio !== undefined;
+  const keyboard = useKeyboardGroup({ count: DIAL_KEYS.length, columns: DIAL_KEY_COLUMNS, selectOnMove: false });
   return (
-    <View style={[styles.grid, fixed && styles.fixedGrid, style]}>
+    <View style={[styles.grid, fixed && styles.fixedGrid, style]} role="toolbar" aria-label="다이얼 패드">
       {ROWS.map((row, r) => (
         <View key={r} style={[styles.row, fixed && styles.fixedRow]}>
-          {row.map(({ key, letters }) => (
+          {row.map(({ key, letters }, c) => (
             <Pressable
               key={key}
               accessibilityRole="button"
               accessibilityLabel={key}
+              {...keyboard(r * DIAL_KEY_COLUMNS + c)}
               onPress={() => onKey(key)}
               style={({ pressed }) => [
                 styles.key,

@@ -1,17 +1,15 @@
-import React, { createContext, RefObject, useContext, useEffect, useRef } from 'react';
+import { createContext, RefObject, useContext, useEffect, useRef } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
-import type { Text as ToolkitText } from 'react-native-paper';
-
-/** What the toolkit's text views take as their ref, for `useLanding<ToolkitTextHandle>` (its typing is its own). */
-export type ToolkitTextHandle =
-  NonNullable<React.ComponentProps<typeof ToolkitText>['ref']> extends React.RefObject<infer T> ? T : never;
 
 const onWeb = () => Platform.OS === 'web' && typeof document !== 'undefined';
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 const APP_NAME = 'TELVIKA';
 
-/** The browser element behind a view (react-native-web hands out the element itself). */
+/**
+ * The browser element behind a view (react-native-web hands out the element itself; the
+ * toolkit's own text views hand out a handle of their own instead, which is no element).
+ */
 export function elementOf(node: unknown): HTMLElement | null {
   return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
 }
@@ -63,6 +61,22 @@ function showTitle(): void {
   if (!onWeb()) return;
   const title = [...landings].reverse().find((landing) => landing.title !== undefined)?.title;
   document.title = title === undefined ? APP_NAME : `${title} - ${APP_NAME}`;
+}
+
+/** Puts the focus on the place of the view shown on top (its title, its first control). */
+function focusTopLanding(): void {
+  moveFocus(landings[landings.length - 1]?.target.current);
+}
+
+/** The element with the focus; none while the page itself has it. */
+function focusedElement(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/** Whether an element can take the focus back: still there and shown. */
+function canFocus(element: HTMLElement | null): element is HTMLElement {
+  return element !== null && element.isConnected && element.getClientRects().length > 0;
 }
 
 /** False inside a view that is kept alive but not shown (a tab in the background). */
@@ -128,15 +142,31 @@ export function useLanding<T = unknown>({
 
   useEffect(() => {
     if (!returnFocus || !onWeb()) return undefined;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    return () => {
-      afterFrame(() => {
-        if (opener?.isConnected && focusIsLost()) opener.focus();
-      });
-    };
+    const opener = focusedElement();
+    return () => giveFocusBack(opener);
   }, [returnFocus]);
 
   return target;
+}
+
+/** Frames to wait for a view that comes back into sight (the screen under a page that closed). */
+const RETURN_FRAMES = 10;
+
+/**
+ * Gives the focus back to `opener` once it is shown again, unless the agent has put the focus
+ * somewhere meanwhile: only a focus that fell to the page, or that the view under took by itself
+ * (its title), is moved.
+ */
+function giveFocusBack(opener: HTMLElement | null, framesLeft = RETURN_FRAMES): void {
+  afterFrame(() => {
+    if (!opener?.isConnected) return;
+    if (!canFocus(opener)) {
+      if (framesLeft > 0) giveFocusBack(opener, framesLeft - 1);
+      return;
+    }
+    const active = document.activeElement;
+    if (focusIsLost() || landings.some((landing) => elementOf(landing.target.current) === active)) opener.focus();
+  });
 }
 
 /**
@@ -150,10 +180,9 @@ export function watchLostFocus(root: HTMLElement): () => void {
   const check = () => {
     pending = undefined;
     if (!lastFocused || !focusIsLost()) return;
-    const gone = !lastFocused.isConnected || (lastFocused as HTMLElement).getClientRects().length === 0;
-    if (!gone) return;
+    if (canFocus(lastFocused as HTMLElement)) return;
     lastFocused = null;
-    moveFocus(landings[landings.length - 1]?.target.current);
+    focusTopLanding();
   };
   const schedule = () => {
     if (pending === undefined && lastFocused !== null) pending = afterFrame(check);
@@ -178,7 +207,8 @@ export function watchLostFocus(root: HTMLElement): () => void {
 /**
  * Keyboard handling of a modal layer in the browser (the phone's screen reader takes care of its
  * own): while it is open focus moves into it and Tab cycles inside it, Escape dismisses it when it
- * may be dismissed; when it closes, focus goes back to where it was.
+ * may be dismissed; when it closes, focus goes back to where it was, or, when that has gone
+ * meanwhile, to the place of the view shown on top.
  */
 export function useWebDialogFocus(
   surface: RefObject<unknown>,
@@ -187,7 +217,7 @@ export function useWebDialogFocus(
 ): void {
   useEffect(() => {
     if (!open || !onWeb()) return undefined;
-    const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const returnTo = focusedElement();
     const focusables = () => Array.from(elementOf(surface.current)?.querySelectorAll<HTMLElement>(FOCUSABLE) ?? []);
 
     const cancelFirstFocus = afterFrame(() => {
@@ -221,7 +251,8 @@ export function useWebDialogFocus(
     return () => {
       cancelFirstFocus();
       document.removeEventListener('keydown', onKeyDown, true);
-      if (returnTo?.isConnected) returnTo.focus();
+      if (canFocus(returnTo)) returnTo.focus();
+      else focusTopLanding();
     };
     // A layer is handled once, from its opening to its closing.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -2,6 +2,7 @@
 import React, { useMemo } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { palette } from '../../theme';
+import { useKeyboardGroup } from '../../ui/keyboard_group';
 import { spokenDigits, useAnnouncement } from '../../ui/live_region';
 import { ModalLayer } from '../../ui/modal_layer';
 
@@ -28,6 +29,8 @@ export function KeypadSheet({
 }) {
   // The tones typed so far are said as they grow.
   useAnnouncement(spokenDigits(digits));
+  // The keys are one Tab stop: the arrows move across and down, Enter or Space presses.
+  const keyboard = useKeyboardGroup({ count: 12, columns: 3, selectOnMove: false });
   const drag = useMemo(
     () =>
       PanResponder.create({
@@ -45,15 +48,24 @@ export function KeypadSheet({
         <Text style={styles.display} numberOfLines={1} testID="keypad-display">
           {digits === '' ? ' ' : digits}
         </Text>
-        {KEY_ROWS.map((row) => (
-          <View key={row.join('')} style={styles.row}>
-            {row.map((key) => (
-              <Pressable key={key} accessibilityRole="button" accessibilityLabel={key} onPress={() => onKey(key)} style={styles.key}>
-                <Text style={styles.keyText}>{key}</Text>
-              </Pressable>
-            ))}
-          </View>
-        ))}
+        <View role="toolbar" aria-label="키패드 키">
+          {KEY_ROWS.map((row, r) => (
+            <View key={row.join('')} style={styles.row}>
+              {row.map((key, c) => (
+                <Pressable
+                  key={key}
+                  accessibilityRole="button"
+                  accessibilityLabel={key}
+                  {...keyboard(r * 3 + c)}
+                  onPress={() => onKey(key)}
+                  style={styles.key}
+                >
+                  <Text style={styles.keyText}>{key}</Text>
+                </Pressable>
+              ))}
+            </View>
+          ))}
+        </View>
       </View>
     </ModalLayer>
   );

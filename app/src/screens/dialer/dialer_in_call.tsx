@@ -1,12 +1,13 @@
 /** The dialer's views during and after a call: the in-call view with its controls and keypad, and the disconnected view. */
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { formatTimer } from '../../services/records';
 import { palette } from '../../theme';
-import { DIAL_KEYS } from '../../ui/dial_pad';
+import { DIAL_KEY_COLUMNS, DIAL_KEYS } from '../../ui/dial_pad';
 import { Icon, type IconName } from '../../ui/icon';
-import { useLanding, type ToolkitTextHandle } from '../../ui/focus';
+import { useKeyboardGroup } from '../../ui/keyboard_group';
+import { useLanding } from '../../ui/focus';
 import { spokenDigits, useAnnouncement, useCallAnnouncement } from '../../ui/live_region';
 import { monospaceFamily, NumberDisplay } from '../../ui/number_display';
 import type { DialerController, DialerState } from './dialer_controller';
@@ -111,6 +112,9 @@ function CallControls({ state, controller }: { state: DialerState; controller: D
 function InCallKeypad({ digits, controller }: { digits: string; controller: DialerController }) {
   // The tones sent so far are said as they grow.
   useAnnouncement(spokenDigits(digits));
+  const keyboard = useKeyboardGroup({ count: DIAL_KEYS.length, columns: DIAL_KEY_COLUMNS, selectOnMove: false });
+  // Opened, the keypad takes the focus on its first key.
+  const firstKey = useLanding<View>();
   return (
     <View style={styles.keypad}>
       <View style={styles.keypadHeader}>
@@ -123,22 +127,29 @@ function InCallKeypad({ digits, controller }: { digits: string; controller: Dial
         </Text>
         <View style={styles.back} />
       </View>
-      {KEY_ROWS.map((row, r) => (
-        <View key={r} style={styles.keyRow}>
-          {row.map(({ key, letters }) => (
-            <Pressable
-              key={key}
-              accessibilityRole="button"
-              accessibilityLabel={key}
-              onPress={() => controller.onToneKey(key)}
-              style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
-            >
-              <Text style={styles.keyDigit}>{key}</Text>
-              {letters ? <Text style={styles.keyLetters}>{letters}</Text> : null}
-            </Pressable>
-          ))}
-        </View>
-      ))}
+      <View role="toolbar" aria-label="키패드" style={styles.keyRows}>
+        {KEY_ROWS.map((row, r) => (
+          <View key={r} style={styles.keyRow}>
+            {row.map(({ key, letters }, c) => (
+              <Pressable
+                key={key}
+                accessibilityRole="button"
+                accessibilityLabel={key}
+                {...keyboard(r * DIAL_KEY_COLUMNS + c)}
+                ref={(node: View | null) => {
+                  keyboard(r * DIAL_KEY_COLUMNS + c).ref?.(node);
+                  if (r === 0 && c === 0) firstKey.current = node;
+                }}
+                onPress={() => controller.onToneKey(key)}
+                style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
+              >
+                <Text style={styles.keyDigit}>{key}</Text>
+                {letters ? <Text style={styles.keyLetters}>{letters}</Text> : null}
+              </Pressable>
+            ))}
+          </View>
+        ))}
+      </View>
     </View>
   );
 }
@@ -185,13 +196,13 @@ function RoundButton({
 
 /** The ended call: the focus lands on its text, so that it is said. */
 export function DisconnectedView({ elapsedSeconds }: { elapsedSeconds: number }) {
-  const landing = useLanding<ToolkitTextHandle>({ focusOnShow: true });
+  const landing = useLanding<PlainText>({ focusOnShow: true });
   return (
     <View style={styles.disconnected}>
       <Icon name="phone-hangup" size={56} color={palette.red} />
-      <Text ref={landing} style={styles.endedText}>
+      <PlainText ref={landing} style={styles.endedText}>
         통화가 종료되었습니다
-      </Text>
+      </PlainText>
       <Text testID="dialer-final-duration" style={styles.finalDuration}>
         {formatTimer(elapsedSeconds)}
       </Text>
@@ -221,6 +232,7 @@ const styles = StyleSheet.create({
   round: { alignItems: 'center', justifyContent: 'center' },
   roundLabel: { fontSize: 13, color: LABEL_ON_DARK },
   keypad: { gap: 8 },
+  keyRows: { gap: 8 },
   keypadHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   back: { flexDirection: 'row', alignItems: 'center', gap: 4, minWidth: 88, minHeight: 48 },
   backLabel: { fontSize: 14, color: LABEL_ON_DARK },

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type Text as TextView } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Icon, Text } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation';
 import { deviceInfo } from '../../platform/device_info';
@@ -8,7 +8,8 @@ import { ApiRecord, errorText, isTrue, stripExceptionPrefix } from '../../servic
 import { appTheme, palette } from '../../theme';
 import { FilledButton } from '../../ui/app_buttons';
 import { ConsentBadge, ConsentBodyPanel } from '../../ui/consent_views';
-import { useLanding, type ToolkitTextHandle } from '../../ui/focus';
+import { useLanding } from '../../ui/focus';
+import { AppBarTitle } from '../../ui/page_bar';
 import { showNotice } from '../../ui/notices';
 import { CONSENT_CATALOG, ConsentItem, needsConsent, serverEntry } from './consent_catalog';
 import { ScreenController, useScreenController } from '../screen_controller';
@@ -130,12 +131,12 @@ export function ConsentScreen({ navigation, route }: ScreenProps<'Consent'>) {
   const everyAgreed = controller.allAgreed;
   const someAgreed = CONSENT_CATALOG.some((item) => state.agreed[item.type] === true);
   const requiredDone = controller.allRequiredAgreed;
-  const title = useLanding<ToolkitTextHandle>({ title: '이용 약관 동의' });
+  const title = useLanding<TextView>({ title: '이용 약관 동의' });
 
   return (
     <View style={styles.fill}>
       <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
-        <Appbar.Content title="이용 약관 동의" titleRef={title} color={topBar.foreground} titleStyle={styles.appBarTitle} />
+        <Appbar.Content title={<AppBarTitle ref={title}>이용 약관 동의</AppBarTitle>} />
       </Appbar.Header>
 
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -281,7 +282,6 @@ const topBar = appTheme.components.topBar;
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: appTheme.screenBackground },
   appBar: { backgroundColor: topBar.background },
-  appBarTitle: { fontSize: 18, fontWeight: '700' },
   scroll: { padding: 16 },
   card: {
     backgroundColor: appTheme.components.card.background,

@@ -216,7 +216,7 @@ function BatchRow({ item, current }: { item: BatchItem; current: boolean }) {
       <Text style={[styles.rowName, { flex: 3 }]} numberOfLines={1} ellipsizeMode="tail">
         {item.leadName}
       </Text>
-      <Text style={[styles.rowPhone, { flex: 4 }]} numberOfLines={1}>
+      <Text style={[styles.rowPhone, current && styles.rowPhoneCurrent, { flex: 4 }]} numberOfLines={1}>
         {shownPhone}
       </Text>
       <View style={[styles.rowStatus, { flex: 3 }]}>
@@ -272,6 +272,8 @@ const styles = StyleSheet.create({
   rowCurrent: { backgroundColor: smsColors.currentRow, borderColor: smsColors.currentRowBorder },
   rowName: { fontSize: 14, fontWeight: '600', color: palette.darkText, paddingRight: 8 },
   rowPhone: { fontSize: 13, color: smsColors.greyText },
+  // The grey reads at 4.2 : 1 only on the green tint of the row being sent.
+  rowPhoneCurrent: { color: palette.darkText },
   rowStatus: { alignItems: 'flex-end', justifyContent: 'center' },
   pending: { fontSize: 14, color: smsColors.greyText },
 });

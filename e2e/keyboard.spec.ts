@@ -233,6 +233,13 @@ test.describe('by keyboard alone', () => {
       landing: (s) => s.getByRole('button', { name: '통화 시작', exact: true }),
     });
     await screen.getByRole('tab', { name: '설정', exact: true }).click();
+    // A notice is read from the one live region it appears in, which was there before it.
+    await screen.getByRole('button', { name: '문의하기', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    const notice = page.getByText('준비 중인 기능입니다', { exact: true });
+    await expect(notice).toBeVisible();
+    expect(await notice.evaluate((element) => element.closest('[aria-live]')?.getAttribute('data-testid'))).toBe('notice-region');
+    expect(await nestedLiveRegions(page)).toEqual([]);
     for (const [entry, title] of [
       ['이용약관', '이용약관'],
       ['개인정보 처리방침', '개인정보 처리방침'],

@@ -87,7 +87,7 @@ export function DialogHost() {
       </Dialog.Content>
       <Dialog.Actions>
         {dialog.cancelLabel ? (
-          <Button onPress={() => answer(dialog, false)} contentStyle={styles.action}>
+          <Button onPress={() => answer(dialog, false)} style={styles.actionBox} contentStyle={styles.action}>
             {dialog.cancelLabel}
           </Button>
         ) : null}
@@ -96,6 +96,7 @@ export function DialogHost() {
           buttonColor={dialog.emphasizeConfirm ? dialog.confirmColor : undefined}
           textColor={dialog.emphasizeConfirm || !dialog.confirmColor ? undefined : dialog.confirmColor}
           onPress={() => answer(dialog, true)}
+          style={styles.actionBox}
           contentStyle={styles.action}
         >
           {dialog.confirmLabel}
@@ -110,6 +111,7 @@ const styles = StyleSheet.create({
   surface: { marginHorizontal: 26, borderRadius: 7 * appTheme.roundness, backgroundColor: palette.white, elevation: 24 },
   title: { marginTop: 24 },
   untitled: { paddingTop: 24 },
-  // Every action 48 high, a whole finger's target.
+  // Every action at least 48 by 48, a whole finger's target (the toolkit draws a dialog's actions compact).
   action: { minHeight: 48 },
+  actionBox: { minWidth: 48 },
 });

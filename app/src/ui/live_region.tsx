@@ -10,6 +10,8 @@ interface Announcement {
 let nextId = 1;
 /** Between emptying a region and putting the new text in: long enough for a screen reader to notice both. */
 const ANNOUNCE_DELAY_MS = 100;
+/** How long a said text stays in its region: long enough to be read out, not left there as stale text. */
+const ANNOUNCE_KEPT_MS = 3000;
 const hosts = new Set<(announcement: Announcement) => void>();
 
 /**
@@ -64,7 +66,10 @@ export function AnnouncementHost() {
       const set = urgent ? setAssertive : setPolite;
       clearTimeout(pending[region]);
       set('');
-      pending[region] = setTimeout(() => set(text), ANNOUNCE_DELAY_MS);
+      pending[region] = setTimeout(() => {
+        set(text);
+        pending[region] = setTimeout(() => set(''), ANNOUNCE_KEPT_MS);
+      }, ANNOUNCE_DELAY_MS);
     };
     hosts.add(show);
     return () => {

@@ -2,7 +2,6 @@ import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { palette } from '../theme';
-import { announce } from './live_region';
 import { MessageText } from './message_text';
 
 export interface NoticeOptions {
@@ -54,11 +53,6 @@ export function NoticeHost() {
   }, []);
   const notice = current[0];
   const onWeb = Platform.OS === 'web';
-  // A browser reads a live region out only when it was there before its text: there the notice is
-  // said by the app's one announcer, and the notice itself is no live region.
-  useEffect(() => {
-    if (onWeb && notice) announce(notice.text);
-  }, [onWeb, notice]);
   const snackbar = notice ? (
     <Snackbar
       key={notice.id}
@@ -67,15 +61,17 @@ export function NoticeHost() {
       onDismiss={() => dismiss(notice.id)}
       style={notice.color ? { backgroundColor: notice.color } : undefined}
       theme={{ colors: { inverseOnSurface: palette.white } }}
-      accessibilityLiveRegion={onWeb ? 'none' : 'polite'}
+      // In the browser the strip around it is the live region; a second one inside it would read it twice.
+      {...(onWeb ? { accessibilityLiveRegion: undefined } : null)}
     >
       <MessageText text={notice.text} style={styles.text} />
     </Snackbar>
   ) : null;
   if (!onWeb) return snackbar;
-  // On the web the notices float in a strip of no height along the bottom edge.
+  // A browser reads a live region out only when it was there before its text: on the web the
+  // notices appear inside one that stays, a strip of no height along the bottom edge.
   return (
-    <View pointerEvents="box-none" style={styles.webStrip} testID="notice-region">
+    <View aria-live="polite" pointerEvents="box-none" style={styles.webStrip} testID="notice-region">
       {snackbar}
     </View>
   );

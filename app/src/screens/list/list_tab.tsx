@@ -1,12 +1,12 @@
-import React, { useCallback, useMemo, useRef } from 'react';
+import React, { memo, useCallback, useMemo, useRef } from 'react';
 import {
+  FlatList,
+  ListRenderItemInfo,
   NativeScrollEvent,
   NativeSyntheticEvent,
   Platform,
   Pressable,
   RefreshControl,
-  SectionList,
-  SectionListRenderItemInfo,
   StyleSheet,
   View,
   type Text as TextView,
@@ -35,52 +35,47 @@ const DONE_CHIP_ICON = '#60A5FA';
 /** Empty space under the last item of the list. */
 const LIST_BOTTOM_SPACE = 100;
 
-/**
- * How much of the list is drawn. In the browser every row stays drawn: a row drawn again
- * elsewhere, or not at all, as a page of history arrives above the waiting leads, would drop the
- * keyboard's focus from the lead the agent has reached. The phone draws the rows near the screen.
- */
-const LIST_WINDOW =
-  Platform.OS === 'web'
-    ? { disableVirtualization: true, initialNumToRender: 1000 }
-    : { initialNumToRender: 12, maxToRenderPerBatch: 10, windowSize: 5 };
-
-/** Stands in for the rows of a section that has none. */
+/** Stands in for the history rows while there are none. */
 const EMPTY: ApiRecord = {};
 
-/** Stands in for the waiting leads while no leads load has succeeded. */
-const LOAD_FAILED: ApiRecord = {};
-
-interface ListSection {
-  key: 'history' | 'leads';
-  icon: IconName;
-  title: string;
-  count: number;
-  emptyText: string;
-  data: ApiRecord[];
+/** The history rows as the list holds them: the empty-state card when none are loaded and none are loading. */
+function historyRows({ history, loadingMore }: ListState): ApiRecord[] {
+  return history.length > 0 ? history : loadingMore ? [] : [EMPTY];
 }
 
-function sectionsOf(state: ListState): ListSection[] {
-  const { history, leads, loadingMore, leadsLoading, leadsLoaded } = state;
-  return [
-    {
-      key: 'history',
-      icon: 'history',
-      title: '이전 통화 내역',
-      count: history.length,
-      emptyText: '통화 이력이 없습니다',
-      data: history.length > 0 ? history : loadingMore ? [] : [EMPTY],
-    },
-    {
-      key: 'leads',
-      icon: 'format-list-bulleted',
-      title: '대기 목록',
-      count: leads.length,
-      emptyText: '배정된 리드가 없습니다',
-      data: leads.length > 0 ? leads : leadsLoading ? [] : leadsLoaded ? [EMPTY] : [LOAD_FAILED],
-    },
-  ];
-}
+/**
+ * The waiting leads, under the history. They are the list's footer, drawn as a whole rather than
+ * row by row: as a page of history arrives above them a row drawn by the list would move to a new
+ * place in it and be drawn again, or not at all, and the keyboard's focus would fall from the lead
+ * that the agent has reached.
+ */
+const LeadsSection = memo(function LeadsSection({
+  state,
+  onStartCall,
+  onRetry,
+}: {
+  state: ListState;
+  onStartCall: (leadId: number | undefined) => void;
+  onRetry: () => void;
+}) {
+  const { leads, leadsLoading, leadsLoaded, loadingMore, refreshing } = state;
+  return (
+    <View>
+      <SectionHeading icon="format-list-bulleted" title="대기 목록" count={leads.length} />
+      {leads.map((lead, index) => (
+        <LeadRow key={`${index}-${String(lead.id ?? '')}`} lead={lead} position={index + 1} onStartCall={onStartCall} />
+      ))}
+      {leads.length === 0 && !leadsLoading ? (
+        leadsLoaded ? (
+          <EmptyCard text="배정된 리드가 없습니다" />
+        ) : (
+          <LoadFailedCard retrying={refreshing} onRetry={onRetry} style={styles.failedCard} />
+        )
+      ) : null}
+      {loadingMore ? <BusyIndicator style={styles.more} color={palette.brandGreen} label="더 불러오는 중" /> : null}
+    </View>
+  );
+});
 
 /** The second calling tab: counts and progress, the call history page by page, and the waiting leads. */
 export function ListTab({ onStartCall }: ListTabProps) {
@@ -114,15 +109,12 @@ export function ListTab({ onStartCall }: ListTabProps) {
   );
   const startCall = useCallback((leadId: number | undefined) => controller.startCall(leadId), [controller]);
 
-  const sections = useMemo(() => sectionsOf(state), [state]);
+  const retry = useCallback(() => void controller.refresh(), [controller]);
+  const rows = useMemo(() => historyRows(state), [state]);
   const renderItem = useCallback(
-    ({ item, index, section }: SectionListRenderItemInfo<ApiRecord, ListSection>) => {
-      if (item === EMPTY) return <EmptyCard text={section.emptyText} />;
-      if (item === LOAD_FAILED) return <LoadFailedCard retrying={state.refreshing} onRetry={() => void controller.refresh()} style={styles.failedCard} />;
-      if (section.key === 'history') return <HistoryRow entry={item} codeLabels={state.codeLabels} />;
-      return <LeadRow lead={item} position={index + 1} onStartCall={startCall} />;
-    },
-    [state.codeLabels, state.refreshing, startCall, controller],
+    ({ item }: ListRenderItemInfo<ApiRecord>) =>
+      item === EMPTY ? <EmptyCard text="통화 이력이 없습니다" /> : <HistoryRow entry={item} codeLabels={state.codeLabels} />,
+    [state.codeLabels],
   );
 
   return (
@@ -133,24 +125,25 @@ export function ListTab({ onStartCall }: ListTabProps) {
           <BusyIndicator color={palette.brandGreen} label="불러오는 중" />
         </View>
       ) : (
-        <SectionList<ApiRecord, ListSection>
+        <FlatList<ApiRecord>
           testID="list-scroll"
           // Most rows hold no control, so the list itself takes the focus that scrolls it by keyboard.
           focusable
           role="region"
           aria-label="이전 통화 내역과 대기 목록"
-          sections={sections}
+          data={rows}
           keyExtractor={(item, index) => `${index}-${String(item.id ?? '')}`}
           renderItem={renderItem}
-          renderSectionHeader={({ section }) => <SectionHeading icon={section.icon} title={section.title} count={section.count} />}
-          stickySectionHeadersEnabled={false}
-          ListFooterComponent={state.loadingMore ? <BusyIndicator style={styles.more} color={palette.brandGreen} label="더 불러오는 중" /> : null}
+          ListHeaderComponent={<SectionHeading icon="history" title="이전 통화 내역" count={state.history.length} />}
+          ListFooterComponent={<LeadsSection state={state} onStartCall={startCall} onRetry={retry} />}
           contentContainerStyle={styles.content}
           onScroll={onScroll}
           scrollEventThrottle={32}
           onContentSizeChange={onContentSizeChange}
           onLayout={(event) => onLayout(event.nativeEvent.layout.height)}
-          {...LIST_WINDOW}
+          initialNumToRender={12}
+          maxToRenderPerBatch={10}
+          windowSize={5}
           refreshControl={
             Platform.OS === 'web' ? undefined : (
               <RefreshControl refreshing={state.refreshing} onRefresh={() => void controller.refresh()} colors={[palette.brandGreen]} />

@@ -162,59 +162,42 @@ test.describe('accessibility', () => {
     });
     const startCall = screen.getByRole('button', { name: '통화 시작', exact: true });
 
-    // The home tab's first load, after a restart: its spinner is named.
-    let release = await holdAnswers(page, '**/api/caller/leads');
-    await page.reload();
-    await expect(screen.getByRole('progressbar', { name: '불러오는 중' }).filter({ visible: true })).toBeVisible();
-    await expectAccessibleScreen(phone, 'the home tab while it loads');
-    await release();
+    /**
+     * Holds back the answers to `pattern`, does `start`, and checks the screen once `busy` shows,
+     * then lets the answers through.
+     */
+    const checkWhileHeld = async (what: string, pattern: string, start: () => Promise<unknown>, busy: Locator) => {
+      const release = await holdAnswers(page, pattern);
+      await start();
+      await expect(busy).toBeVisible();
+      await expectAccessibleScreen(phone, what);
+      await release();
+    };
+    const spinner = screen.getByRole('progressbar', { name: '불러오는 중' }).filter({ visible: true });
+    const busyControl = (name: string | RegExp) => screen.getByRole('button', { name }).filter({ visible: true }).and(screen.locator('[aria-busy="true"]'));
+
+    // The home tab's first load, after a restart: its spinner is named. Its refresh: the control
+    // says it is busy; the spinner inside it is no progress bar of its own.
+    await checkWhileHeld('the home tab while it loads', '**/api/caller/leads', () => page.reload(), spinner);
     await expect(startCall).toBeVisible();
+    const refresh = screen.getByRole('button', { name: '새로고침' }).filter({ visible: true });
+    await checkWhileHeld('the home tab while it refreshes', '**/api/caller/leads', () => refresh.click(), busyControl('새로고침'));
+    await expect(refresh).toHaveAttribute('aria-busy', 'false');
 
-    // Its refresh: the control says it is busy; its spinner is no progress bar of its own.
-    release = await holdAnswers(page, '**/api/caller/leads');
-    const homeRefresh = screen.getByRole('button', { name: '새로고침' }).filter({ visible: true });
-    await homeRefresh.click();
-    await expect(homeRefresh).toHaveAttribute('aria-busy', 'true');
-    await expectAccessibleScreen(phone, 'the home tab while it refreshes');
-    await release();
-    await expect(homeRefresh).toHaveAttribute('aria-busy', 'false');
-
-    // The list's refresh.
     await screen.getByRole('tab', { name: '리스트', exact: true }).click();
-    release = await holdAnswers(page, '**/api/caller/history*');
-    const listRefresh = screen.getByRole('button', { name: '새로고침' }).filter({ visible: true });
-    await listRefresh.click();
-    await expect(listRefresh).toHaveAttribute('aria-busy', 'true');
-    await expectAccessibleScreen(phone, 'the list while it refreshes');
-    await release();
-    await expect(listRefresh).toHaveAttribute('aria-busy', 'false');
+    await checkWhileHeld('the list while it refreshes', '**/api/caller/history*', () => refresh.click(), busyControl('새로고침'));
+    await expect(refresh).toHaveAttribute('aria-busy', 'false');
 
-    // The call screen while the lead loads.
     await screen.getByRole('tab', { name: '홈', exact: true }).click();
-    release = await holdAnswers(page, '**/api/caller/leads/*');
-    await startCall.click();
-    await expect(screen.getByRole('progressbar', { name: '불러오는 중' }).filter({ visible: true })).toBeVisible();
-    await expectAccessibleScreen(phone, 'the call screen while the lead loads');
-    await release();
+    await checkWhileHeld('the call screen while the lead loads', '**/api/caller/leads/*', () => startCall.click(), spinner);
     await expect(screen.getByText('통화 중', { exact: true })).toBeVisible({ timeout: 15_000 });
 
-    // "저장" while the result is being stored.
     await screen.getByRole('button', { name: '통화 종료' }).click();
     await screen.getByRole('radio', { name: '지지', exact: true }).click();
-    release = await holdAnswers(page, '**/api/caller/results');
-    const save = screen.getByRole('button', { name: '저장' });
-    await save.click();
-    await expect(save).toHaveAttribute('aria-busy', 'true');
-    await expectAccessibleScreen(phone, '"저장" while it stores the result');
-    await release();
-
-    // "확인(문자발송)" while the SMS goes out.
-    release = await holdAnswers(page, '**/api/caller/sms');
-    const sendSms = screen.getByRole('button', { name: '확인(문자발송)' });
-    await sendSms.click();
-    await expect(sendSms).toHaveAttribute('aria-busy', 'true');
-    await expectAccessibleScreen(phone, '"확인(문자발송)" while it sends');
-    await release();
+    const save = () => screen.getByRole('button', { name: '저장' }).click();
+    await checkWhileHeld('"저장" while it stores the result', '**/api/caller/results', save, busyControl('저장'));
+    const sendSms = () => screen.getByRole('button', { name: '확인(문자발송)' }).click();
+    await checkWhileHeld('"확인(문자발송)" while it sends', '**/api/caller/sms', sendSms, busyControl('확인(문자발송)'));
     await expect(startCall).toBeVisible();
 
     // The SMS run, its reports held back.
@@ -222,11 +205,7 @@ test.describe('accessibility', () => {
     await screen.getByRole('switch', { name: '문자 발송 모드', exact: true }).click();
     const send = screen.getByRole('button', { name: /^발송 실행/ });
     await expect(send).toBeEnabled();
-    release = await holdAnswers(page, '**/api/caller/sms-batch/*/sent');
-    await send.click();
-    await expect(screen.getByRole('button', { name: /^발송 중/ })).toBeVisible();
-    await expectAccessibleScreen(phone, 'the SMS batch tab during a run');
-    await release();
+    await checkWhileHeld('the SMS batch tab during a run', '**/api/caller/sms-batch/*/sent', () => send.click(), screen.getByRole('button', { name: /^발송 중/ }));
     await expect(screen.getByText('배정된 문자가 없습니다', { exact: true })).toBeVisible({ timeout: 30_000 });
   });
 

@@ -31,6 +31,10 @@ async function logInByKeyboard(phone: SimulatorPage, username: string, password:
   await page.keyboard.press('Enter');
 }
 
+/** Onboards the demo caller by pointer, for the tests of one screen: the home tab, the role accepted. */
+const onboardToHome = (phone: SimulatorPage, password: string) =>
+  onboardCaller(phone, password, { defaultApp: 'accept', landing: (s) => s.getByRole('button', { name: '통화 시작', exact: true }) });
+
 test.describe('by keyboard alone', () => {
   test('a working day: login, consents, a call from the home tab to its completion and back', async ({ phone, service }, testInfo) => {
     test.setTimeout(120_000);
@@ -228,10 +232,7 @@ test.describe('by keyboard alone', () => {
 
   test('pages over the main screen take the focus on their title and give it back to the entry that opened them', async ({ phone, service }) => {
     const { screen, page } = phone;
-    await onboardCaller(phone, demoPassword(service), {
-      defaultApp: 'accept',
-      landing: (s) => s.getByRole('button', { name: '통화 시작', exact: true }),
-    });
+    await onboardToHome(phone, demoPassword(service));
     await screen.getByRole('tab', { name: '설정', exact: true }).click();
     // A notice is read from the one live region it appears in, which was there before it.
     await screen.getByRole('button', { name: '문의하기', exact: true }).focus();
@@ -261,10 +262,7 @@ test.describe('by keyboard alone', () => {
 
   test('the dialer takes digits from the keyboard, says what is typed, and its pad is one Tab stop', async ({ phone, service }) => {
     const { screen, page } = phone;
-    await onboardCaller(phone, demoPassword(service), {
-      defaultApp: 'accept',
-      landing: (s) => s.getByRole('button', { name: '통화 시작', exact: true }),
-    });
+    await onboardToHome(phone, demoPassword(service));
     const dialerTab = screen.getByRole('tab', { name: '기본 통화', exact: true });
     await dialerTab.click();
     await dialerTab.focus();
@@ -294,10 +292,7 @@ test.describe('by keyboard alone', () => {
   test('the list keeps the focus on the lead reached while further history pages arrive', async ({ phone, service }) => {
     test.setTimeout(90_000);
     const { screen, page } = phone;
-    await onboardCaller(phone, demoPassword(service), {
-      defaultApp: 'accept',
-      landing: (s) => s.getByRole('button', { name: '통화 시작', exact: true }),
-    });
+    await onboardToHome(phone, demoPassword(service));
     await screen.getByRole('tab', { name: '리스트', exact: true }).click();
     const list = screen.getByRole('region', { name: '이전 통화 내역과 대기 목록' });
     const done = screen.getByLabel(/^완료 \d+건$/);
@@ -342,10 +337,7 @@ test.describe('by keyboard alone', () => {
   }) => {
     test.setTimeout(90_000);
     const { screen, page } = phone;
-    await onboardCaller(phone, demoPassword(service), {
-      defaultApp: 'accept',
-      landing: (s) => s.getByRole('button', { name: '통화 시작', exact: true }),
-    });
+    await onboardToHome(phone, demoPassword(service));
     expect(await nestedLiveRegions(page)).toEqual([]);
     await screen.getByRole('tab', { name: '설정', exact: true }).click();
     const modeSwitch = screen.getByRole('switch', { name: '문자 발송 모드' });

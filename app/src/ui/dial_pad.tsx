@@ -25,8 +25,62 @@ const ROWS = [DIAL_KEYS.slice(0, 3), DIAL_KEYS.slice(3, 6), DIAL_KEYS.slice(6, 9
 /** Space between keys, in both directions. */
 export const KEY_GAP = 8;
 
-/** The dial keys as one Tab stop: the arrows move across and down the 3 x 4 grid, Enter or Space presses. */
-export const DIAL_KEY_COLUMNS = 3;
+export type DialKey = (typeof DIAL_KEYS)[number];
+
+/** The keys of a grid: three to a row. */
+const COLUMNS = 3;
+
+/**
+ * The twelve keys in rows of three, as one Tab stop: the arrows move across and down, Enter or
+ * Space presses the key as a tap does. Each pad draws its own keys (`keyStyle`, `renderKey`);
+ * `firstKeyRef` reaches the first key, for a pad that takes the focus when it opens.
+ */
+export function KeyGrid({
+  label,
+  onKey,
+  style,
+  rowStyle,
+  keyStyle,
+  renderKey,
+  firstKeyRef,
+}: {
+  label: string;
+  onKey: (key: string) => void;
+  style?: StyleProp<ViewStyle>;
+  rowStyle?: StyleProp<ViewStyle>;
+  keyStyle: (pressed: boolean) => StyleProp<ViewStyle>;
+  renderKey: (key: DialKey) => React.ReactNode;
+  firstKeyRef?: { current: View | null };
+}) {
+  const keyboard = useKeyboardGroup({ count: DIAL_KEYS.length, columns: COLUMNS, selectOnMove: false });
+  return (
+    <View style={style} role="toolbar" aria-label={label}>
+      {ROWS.map((row, r) => (
+        <View key={r} style={rowStyle}>
+          {row.map((dialKey, c) => {
+            const item = keyboard(r * COLUMNS + c);
+            return (
+              <Pressable
+                key={dialKey.key}
+                accessibilityRole="button"
+                accessibilityLabel={dialKey.key}
+                {...item}
+                ref={(node: View | null) => {
+                  item.ref?.(node);
+                  if (firstKeyRef && r === 0 && c === 0) firstKeyRef.current = node;
+                }}
+                onPress={() => onKey(dialKey.key)}
+                style={({ pressed }) => keyStyle(pressed)}
+              >
+                {renderKey(dialKey)}
+              </Pressable>
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+}
 
 /**
  * A 3 x 4 grid of dial keys with 8 between keys. It fills the space it is given (each key a
@@ -46,32 +100,25 @@ export function DialPad({
   keyColor?: string;
 }) {
   const fixed = keyAspectRatio !== undefined;
-  const keyboard = useKeyboardGroup({ count: DIAL_KEYS.length, columns: DIAL_KEY_COLUMNS, selectOnMove: false });
   return (
-    <View style={[styles.grid, fixed && styles.fixedGrid, style]} role="toolbar" aria-label="다이얼 패드">
-      {ROWS.map((row, r) => (
-        <View key={r} style={[styles.row, fixed && styles.fixedRow]}>
-          {row.map(({ key, letters }, c) => (
-            <Pressable
-              key={key}
-              accessibilityRole="button"
-              accessibilityLabel={key}
-              {...keyboard(r * DIAL_KEY_COLUMNS + c)}
-              onPress={() => onKey(key)}
-              style={({ pressed }) => [
-                styles.key,
-                fixed && { aspectRatio: keyAspectRatio, alignSelf: 'flex-start' },
-                keyColor !== undefined && { backgroundColor: keyColor },
-                pressed && styles.keyPressed,
-              ]}
-            >
-              <Text style={styles.digit}>{key}</Text>
-              {letters ? <Text style={styles.letters}>{letters}</Text> : null}
-            </Pressable>
-          ))}
-        </View>
-      ))}
-    </View>
+    <KeyGrid
+      label="다이얼 패드"
+      onKey={onKey}
+      style={[styles.grid, fixed && styles.fixedGrid, style]}
+      rowStyle={[styles.row, fixed && styles.fixedRow]}
+      keyStyle={(pressed) => [
+        styles.key,
+        fixed && { aspectRatio: keyAspectRatio, alignSelf: 'flex-start' },
+        keyColor !== undefined && { backgroundColor: keyColor },
+        pressed && styles.keyPressed,
+      ]}
+      renderKey={({ key, letters }) => (
+        <>
+          <Text style={styles.digit}>{key}</Text>
+          {letters ? <Text style={styles.letters}>{letters}</Text> : null}
+        </>
+      )}
+    />
   );
 }
 

@@ -1,17 +1,10 @@
 /** The DTMF keypad: a bottom sheet over the call screen, dismissed by a tap outside, a drag down or back. */
 import React, { useMemo } from 'react';
-import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PanResponder, StyleSheet, Text, View } from 'react-native';
 import { palette } from '../../theme';
-import { useKeyboardGroup } from '../../ui/keyboard_group';
+import { KeyGrid } from '../../ui/dial_pad';
 import { spokenDigits, useAnnouncement } from '../../ui/live_region';
 import { ModalLayer } from '../../ui/modal_layer';
-
-const KEY_ROWS = [
-  ['1', '2', '3'],
-  ['4', '5', '6'],
-  ['7', '8', '9'],
-  ['*', '0', '#'],
-];
 
 const DISMISS_DRAG = 60;
 
@@ -29,8 +22,6 @@ export function KeypadSheet({
 }) {
   // The tones typed so far are said as they grow.
   useAnnouncement(spokenDigits(digits));
-  // The keys are one Tab stop: the arrows move across and down, Enter or Space presses.
-  const keyboard = useKeyboardGroup({ count: 12, columns: 3, selectOnMove: false });
   const drag = useMemo(
     () =>
       PanResponder.create({
@@ -48,24 +39,14 @@ export function KeypadSheet({
         <Text style={styles.display} numberOfLines={1} testID="keypad-display">
           {digits === '' ? ' ' : digits}
         </Text>
-        <View role="toolbar" aria-label="키패드 키">
-          {KEY_ROWS.map((row, r) => (
-            <View key={row.join('')} style={styles.row}>
-              {row.map((key, c) => (
-                <Pressable
-                  key={key}
-                  accessibilityRole="button"
-                  accessibilityLabel={key}
-                  {...keyboard(r * 3 + c)}
-                  onPress={() => onKey(key)}
-                  style={styles.key}
-                >
-                  <Text style={styles.keyText}>{key}</Text>
-                </Pressable>
-              ))}
-            </View>
-          ))}
-        </View>
+        {/* Each key shows only its character. */}
+        <KeyGrid
+          label="키패드 키"
+          onKey={onKey}
+          rowStyle={styles.row}
+          keyStyle={() => styles.key}
+          renderKey={({ key }) => <Text style={styles.keyText}>{key}</Text>}
+        />
       </View>
     </ModalLayer>
   );

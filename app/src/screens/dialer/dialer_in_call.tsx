@@ -4,9 +4,8 @@ import { Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { formatTimer } from '../../services/records';
 import { palette } from '../../theme';
-import { DIAL_KEY_COLUMNS, DIAL_KEYS } from '../../ui/dial_pad';
+import { KeyGrid } from '../../ui/dial_pad';
 import { Icon, type IconName } from '../../ui/icon';
-import { useKeyboardGroup } from '../../ui/keyboard_group';
 import { useLanding } from '../../ui/focus';
 import { spokenDigits, useAnnouncement, useCallAnnouncement } from '../../ui/live_region';
 import { monospaceFamily, NumberDisplay } from '../../ui/number_display';
@@ -17,7 +16,6 @@ const IN_CALL_BACKGROUND = '#111827';
 const CONTROL_OFF = '#374151';
 const LABEL_ON_DARK = '#D1D5DB';
 const STATUS_ON_DARK = '#9CA3AF';
-const KEY_ROWS = [DIAL_KEYS.slice(0, 3), DIAL_KEYS.slice(3, 6), DIAL_KEYS.slice(6, 9), DIAL_KEYS.slice(9, 12)];
 
 export function InCallView({ state, controller }: { state: DialerState; controller: DialerController }) {
   const active = state.callState === 'active';
@@ -112,7 +110,6 @@ function CallControls({ state, controller }: { state: DialerState; controller: D
 function InCallKeypad({ digits, controller }: { digits: string; controller: DialerController }) {
   // The tones sent so far are said as they grow.
   useAnnouncement(spokenDigits(digits));
-  const keyboard = useKeyboardGroup({ count: DIAL_KEYS.length, columns: DIAL_KEY_COLUMNS, selectOnMove: false });
   // Opened, the keypad takes the focus on its first key.
   const firstKey = useLanding<View>();
   return (
@@ -127,29 +124,20 @@ function InCallKeypad({ digits, controller }: { digits: string; controller: Dial
         </Text>
         <View style={styles.back} />
       </View>
-      <View role="toolbar" aria-label="키패드" style={styles.keyRows}>
-        {KEY_ROWS.map((row, r) => (
-          <View key={r} style={styles.keyRow}>
-            {row.map(({ key, letters }, c) => (
-              <Pressable
-                key={key}
-                accessibilityRole="button"
-                accessibilityLabel={key}
-                {...keyboard(r * DIAL_KEY_COLUMNS + c)}
-                ref={(node: View | null) => {
-                  keyboard(r * DIAL_KEY_COLUMNS + c).ref?.(node);
-                  if (r === 0 && c === 0) firstKey.current = node;
-                }}
-                onPress={() => controller.onToneKey(key)}
-                style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
-              >
-                <Text style={styles.keyDigit}>{key}</Text>
-                {letters ? <Text style={styles.keyLetters}>{letters}</Text> : null}
-              </Pressable>
-            ))}
-          </View>
-        ))}
-      </View>
+      <KeyGrid
+        label="키패드"
+        onKey={(key) => controller.onToneKey(key)}
+        style={styles.keyRows}
+        rowStyle={styles.keyRow}
+        keyStyle={(pressed) => [styles.key, pressed && styles.keyPressed]}
+        renderKey={({ key, letters }) => (
+          <>
+            <Text style={styles.keyDigit}>{key}</Text>
+            {letters ? <Text style={styles.keyLetters}>{letters}</Text> : null}
+          </>
+        )}
+        firstKeyRef={firstKey}
+      />
     </View>
   );
 }

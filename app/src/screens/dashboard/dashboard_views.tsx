@@ -81,7 +81,7 @@ export function BarRow({
   textColor: string;
 }) {
   return (
-    <View style={styles.barRow} accessible accessibilityLabel={`${label} ${value}`}>
+    <View style={styles.barRow} role="group" accessible accessibilityLabel={`${label} ${value}`}>
       <Text style={styles.barLabel}>{label}</Text>
       <View style={styles.barTrack}>
         <View testID={`bar-${label}`} style={[styles.barFill, { width: `${fraction * 100}%`, backgroundColor: barColor }]} />

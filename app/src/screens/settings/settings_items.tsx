@@ -35,7 +35,7 @@ export function SettingsItem({ icon, title, subtitle, titleColor, trailing, onTa
   if (!onTap) {
     // Nothing happens on a tap, so it is read as text rather than offered as a control.
     return (
-      <View style={styles.item} accessible accessibilityLabel={`${title} ${subtitle}`}>
+      <View style={styles.item} role="group" accessible accessibilityLabel={`${title} ${subtitle}`}>
         {content}
       </View>
     );

@@ -59,7 +59,7 @@ export function CallHeader({
       <Text style={styles.phone} numberOfLines={1}>
         {textField(lead, 'phone') ?? '-'}
       </Text>
-      <Text style={styles.timer} testID="call-timer" role="timer" aria-label={`통화 시간 ${spokenDuration(callSeconds)}`}>
+      <Text style={styles.timer} testID="call-timer" aria-label={`통화 시간 ${spokenDuration(callSeconds)}`}>
         {formatTimer(callSeconds)}
       </Text>
       <View style={styles.pill} testID="call-status-pill">

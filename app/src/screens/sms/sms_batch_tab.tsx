@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, View, type Text as TextView } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { appTheme, cardShadowStyle, palette } from '../../theme';
@@ -121,38 +121,38 @@ interface RunWatch {
  * said when the list has been loaded again after the run, so that the reload does not cut it off.
  */
 function useRunAnnouncements(controller: SmsBatchController): void {
-  const { run, loading } = controller.state;
-  const watch = useRef<RunWatch | null>(null);
   useEffect(() => {
-    const now = Date.now();
-    const current = watch.current;
-    if (run && (!current || current.outcome)) {
-      watch.current = { size: run.size, sentBefore: controller.sentCount, failedBefore: controller.failedCount, saidAt: now, lastDone: 0 };
-      announce(`문자 ${run.size}건 발송을 시작합니다`);
-      return;
-    }
-    if (!current) return;
-    if (run) {
-      if (run.done === current.lastDone) return;
-      current.lastDone = run.done;
-      if (run.done < run.size && now - current.saidAt >= RUN_ANNOUNCE_EVERY_MS) {
-        current.saidAt = now;
-        announce(`${run.size}건 중 ${run.done}건 처리`);
+    let watch: RunWatch | null = null;
+    // Every change of the tab's state, not every drawing of it: a reload that is over before the
+    // next drawing still counts as one.
+    return controller.subscribe(() => {
+      const { run, loading } = controller.state;
+      const now = Date.now();
+      if (run && (!watch || watch.outcome)) {
+        watch = { size: run.size, sentBefore: controller.sentCount, failedBefore: controller.failedCount, saidAt: now, lastDone: 0 };
+        announce(`문자 ${run.size}건 발송을 시작합니다`);
+        return;
       }
-      return;
-    }
-    current.outcome ??= {
-      sent: controller.sentCount - current.sentBefore,
-      failed: controller.failedCount - current.failedBefore,
-      reloading: false,
-    };
-    if (loading) {
-      current.outcome.reloading = true;
-    } else if (current.outcome.reloading) {
-      watch.current = null;
-      announce(`문자 발송을 마쳤습니다. 발송 완료 ${current.outcome.sent}건, 실패 ${current.outcome.failed}건`);
-    }
-  });
+      if (!watch) return;
+      if (run) {
+        if (run.done === watch.lastDone) return;
+        watch.lastDone = run.done;
+        if (run.done < run.size && now - watch.saidAt >= RUN_ANNOUNCE_EVERY_MS) {
+          watch.saidAt = now;
+          announce(`${run.size}건 중 ${run.done}건 처리`);
+        }
+        return;
+      }
+      watch.outcome ??= { sent: controller.sentCount - watch.sentBefore, failed: controller.failedCount - watch.failedBefore, reloading: false };
+      if (loading) {
+        watch.outcome.reloading = true;
+      } else if (watch.outcome.reloading) {
+        const { sent, failed } = watch.outcome;
+        watch = null;
+        announce(`문자 발송을 마쳤습니다. 발송 완료 ${sent}건, 실패 ${failed}건`);
+      }
+    });
+  }, [controller]);
 }
 
 /** The run's progress under the counts: how many of how many, and who is being sent to. */

@@ -4,8 +4,9 @@
  */
 import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import { CallTab } from '../../../src/screens/call/call_tab';
-import { advance, CallApiMocks, emitCallState, LEAD_ID, mockCallApis, phoneReadyToCall, useCallTabTests } from '../../helpers/call_fixtures';
+import { advance, CallApiMocks, emitCallState, LEAD, LEAD_ID, mockCallApis, phoneReadyToCall, useCallTabTests } from '../../helpers/call_fixtures';
 import { deferred } from '../../helpers/deferred';
 import { fakeBackButton, fakeCallChannel } from '../../helpers/platform_fakes';
 import { recordAnnouncements, renderScreen } from '../../helpers/render_screen';
@@ -108,6 +109,31 @@ describe('the call read out', () => {
     await connect();
     await advance(75_000);
     expect(screen.getByLabelText('통화 시간 1분 15초')).toHaveTextContent('01:15');
+  });
+});
+
+describe('where the screen reader’s focus lands', () => {
+  test('on the lead’s name when the screen opens, on "🎯 통화 결과" after "종료", on "통화 완료" after "저장"', async () => {
+    const focused = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
+    /** The heading that the screen reader's focus was put on last. */
+    const landedOn = async () => {
+      await advance(50);
+      const [node, event] = focused.mock.calls[focused.mock.calls.length - 1];
+      expect(event).toBe('focus');
+      // Under the test renderer the view's ref is the mocked component, which holds its props.
+      return (node as unknown as { props: { role?: string; children?: unknown } }).props;
+    };
+    const heading = (children: unknown) => expect.objectContaining({ role: 'heading', children });
+    await renderCall();
+    expect(await landedOn()).toEqual(heading(LEAD.name));
+    await connect();
+    await press('button', '통화 종료');
+    await advance(300);
+    expect(await landedOn()).toEqual(heading('🎯 통화 결과'));
+    await press('radio', '지지');
+    await press('button', '저장');
+    await advance(0);
+    expect(await landedOn()).toEqual(heading('통화 완료'));
   });
 });
 

@@ -204,6 +204,9 @@ export function watchLostFocus(root: HTMLElement): () => void {
 
 // ---- dialogs and layers ------------------------------------------------------------------
 
+/** The layers open now, the newest last: only the newest takes Tab and Escape. */
+const openLayers: object[] = [];
+
 /**
  * Keyboard handling of a modal layer in the browser (the phone's screen reader takes care of its
  * own): while it is open focus moves into it and Tab cycles inside it, Escape dismisses it when it
@@ -218,6 +221,8 @@ export function useWebDialogFocus(
   useEffect(() => {
     if (!open || !onWeb()) return undefined;
     const returnTo = focusedElement();
+    const layer = {};
+    openLayers.push(layer);
     const focusables = () => Array.from(elementOf(surface.current)?.querySelectorAll<HTMLElement>(FOCUSABLE) ?? []);
 
     const cancelFirstFocus = afterFrame(() => {
@@ -227,6 +232,7 @@ export function useWebDialogFocus(
     });
 
     const onKeyDown = (event: KeyboardEvent) => {
+      if (openLayers[openLayers.length - 1] !== layer) return;
       if (event.key === 'Escape' && onEscape) {
         event.preventDefault();
         onEscape();
@@ -250,6 +256,7 @@ export function useWebDialogFocus(
 
     return () => {
       cancelFirstFocus();
+      openLayers.splice(openLayers.indexOf(layer), 1);
       document.removeEventListener('keydown', onKeyDown, true);
       if (canFocus(returnTo)) returnTo.focus();
       else focusTopLanding();

@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { expectAccessibleScreen } from './accessibility.ts';
+import { expectAccessibleScreen, holdAnswers } from './accessibility.ts';
 import { answerContactsPrompt, CONTACTS_PROMPT, DEMO_CALLER, onboardCaller } from './app_flows.ts';
 import { demoPassword, expect, SimulatorPage, test } from './fixtures.ts';
 
@@ -148,6 +148,65 @@ test.describe('accessibility', () => {
     await expectAccessibleScreen(phone, 'the SMS batch tab');
     await screen.getByRole('tab', { name: '히스토리', exact: true }).click();
     await expectAccessibleScreen(phone, 'the SMS history tab');
+  });
+
+  test('busy states pass the check too: the home load and refresh, the list refresh, the lead load, "저장", "확인(문자발송)" and the SMS run', async ({
+    phone,
+    service,
+  }) => {
+    test.setTimeout(120_000);
+    const { screen, page } = phone;
+    await onboardCaller(phone, demoPassword(service), {
+      defaultApp: 'accept',
+      landing: (s) => s.getByRole('button', { name: '통화 시작', exact: true }),
+    });
+    const startCall = screen.getByRole('button', { name: '통화 시작', exact: true });
+
+    /**
+     * Holds back the answers to `pattern`, does `start`, and checks the screen once `busy` shows,
+     * then lets the answers through.
+     */
+    const checkWhileHeld = async (what: string, pattern: string, start: () => Promise<unknown>, busy: Locator) => {
+      const release = await holdAnswers(page, pattern);
+      await start();
+      await expect(busy).toBeVisible();
+      await expectAccessibleScreen(phone, what);
+      await release();
+    };
+    const spinner = screen.getByRole('progressbar', { name: '불러오는 중' }).filter({ visible: true });
+    const busyControl = (name: string | RegExp) => screen.getByRole('button', { name }).filter({ visible: true }).and(screen.locator('[aria-busy="true"]'));
+
+    // The home tab's first load, after a restart: its spinner is named. Its refresh: the control
+    // says it is busy; the spinner inside it is no progress bar of its own.
+    await checkWhileHeld('the home tab while it loads', '**/api/caller/leads', () => page.reload(), spinner);
+    await expect(startCall).toBeVisible();
+    const refresh = screen.getByRole('button', { name: '새로고침' }).filter({ visible: true });
+    await checkWhileHeld('the home tab while it refreshes', '**/api/caller/leads', () => refresh.click(), busyControl('새로고침'));
+    await expect(refresh).toHaveAttribute('aria-busy', 'false');
+
+    await screen.getByRole('tab', { name: '리스트', exact: true }).click();
+    await checkWhileHeld('the list while it refreshes', '**/api/caller/history*', () => refresh.click(), busyControl('새로고침'));
+    await expect(refresh).toHaveAttribute('aria-busy', 'false');
+
+    await screen.getByRole('tab', { name: '홈', exact: true }).click();
+    await checkWhileHeld('the call screen while the lead loads', '**/api/caller/leads/*', () => startCall.click(), spinner);
+    await expect(screen.getByText('통화 중', { exact: true })).toBeVisible({ timeout: 15_000 });
+
+    await screen.getByRole('button', { name: '통화 종료' }).click();
+    await screen.getByRole('radio', { name: '지지', exact: true }).click();
+    const save = () => screen.getByRole('button', { name: '저장' }).click();
+    await checkWhileHeld('"저장" while it stores the result', '**/api/caller/results', save, busyControl('저장'));
+    const sendSms = () => screen.getByRole('button', { name: '확인(문자발송)' }).click();
+    await checkWhileHeld('"확인(문자발송)" while it sends', '**/api/caller/sms', sendSms, busyControl('확인(문자발송)'));
+    await expect(startCall).toBeVisible();
+
+    // The SMS run, its reports held back.
+    await screen.getByRole('tab', { name: '설정', exact: true }).click();
+    await screen.getByRole('switch', { name: '문자 발송 모드', exact: true }).click();
+    const send = screen.getByRole('button', { name: /^발송 실행/ });
+    await expect(send).toBeEnabled();
+    await checkWhileHeld('the SMS batch tab during a run', '**/api/caller/sms-batch/*/sent', () => send.click(), screen.getByRole('button', { name: /^발송 중/ }));
+    await expect(screen.getByText('배정된 문자가 없습니다', { exact: true })).toBeVisible({ timeout: 30_000 });
   });
 
   test('the campaign choice passes the check', async ({ phone, service }) => {

@@ -1,4 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
 import { expect, SimulatorPage } from './fixtures.ts';
 
 const BLOCKING = new Set(['serious', 'critical']);
@@ -11,7 +12,30 @@ export async function expectAccessibleScreen(phone: SimulatorPage, what: string)
   const results = await new AxeBuilder({ page: phone.page }).include('[aria-label="휴대폰 화면"]').analyze();
   const blocking = results.violations.filter((violation) => BLOCKING.has(violation.impact ?? ''));
   const report = blocking.map(
-    (violation) => `${violation.id} (${violation.impact}): ${violation.help}\n  ${violation.nodes.map((node) => node.target.join(' ')).join('\n  ')}`,
+    (violation) =>
+      `${violation.id} (${violation.impact}): ${violation.help}\n  ${violation.nodes
+        .map((node) => `${node.target.join(' ')}: ${node.html.slice(0, 160)}\n    ${(node.failureSummary ?? '').split('\n').slice(1, 2).join('')}`)
+        .join('\n  ')}`,
   );
   expect(report, `accessibility of ${what}`).toEqual([]);
+}
+
+/**
+ * Holds back the service's answers to the requests matching `pattern` until the returned
+ * release is called, so that a busy state stays on screen long enough to be checked.
+ */
+export async function holdAnswers(page: Page, pattern: string): Promise<() => Promise<void>> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const answered: Promise<void>[] = [];
+  await page.route(pattern, (route) => {
+    const answer = held.then(() => route.continue());
+    answered.push(answer);
+    return answer;
+  });
+  return async () => {
+    release();
+    await Promise.all(answered);
+    await page.unroute(pattern);
+  };
 }

@@ -50,13 +50,13 @@ test.describe('main screen and home tab', () => {
     await expect(screen.getByLabel(`발신 완료 ${today.call_count}`, { exact: true })).toBeVisible();
     await expect(screen.getByLabel(`스킵 ${today.skip_count}`, { exact: true })).toBeVisible();
     await expect(screen.getByLabel(`대기 발신 ${leads.length}`, { exact: true })).toBeVisible();
-    await expect(screen.getByText(leads[0].name, { exact: true })).toBeVisible();
+    await expect(screen.getByText(leads[0].name, { exact: true }).filter({ visible: true })).toBeVisible();
     await expect(screen.getByText(`1/${leads.length}`, { exact: true })).toBeVisible();
     await expect(screen.getByTestId('dial-number')).toHaveText(shownPhone(leads[0].phone));
     await phone.page.screenshot({ path: testInfo.outputPath('home_tab.png') });
 
     await screen.getByText('다음', { exact: true }).click();
-    await expect(screen.getByText(leads[1].name, { exact: true })).toBeVisible();
+    await expect(screen.getByText(leads[1].name, { exact: true }).filter({ visible: true })).toBeVisible();
     await expect(screen.getByText(`2/${leads.length}`, { exact: true })).toBeVisible();
     await expect(screen.getByTestId('dial-number')).toHaveText(shownPhone(leads[1].phone));
 

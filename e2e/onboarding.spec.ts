@@ -45,6 +45,14 @@ async function expectFirstMainScreen(phone: SimulatorPage): Promise<void> {
 
 /** The system back key on the main screen leaves the app; coming back shows the main screen again. */
 async function expectNoWayBackToOnboarding(phone: SimulatorPage): Promise<void> {
+  // With the role declined the default-phone-app dialog is up; it holds the back key as the
+  // phone's dialogs do (it cannot be dismissed), so it is answered first.
+  const defaultAppDialog = phone.screen.getByRole('dialog', { name: '기본 전화앱 설정' });
+  if (await defaultAppDialog.isVisible()) {
+    await phone.backKey().click();
+    await expect(defaultAppDialog).toBeVisible();
+    await defaultAppDialog.getByRole('button', { name: '나중에' }).click();
+  }
   await phone.backKey().click();
   await expect(phone.console.getByText('앱: 백그라운드')).toBeVisible();
   await phone.button('앱으로 돌아가기').click();

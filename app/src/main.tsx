@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { PaperProvider, Text } from 'react-native-paper';
@@ -8,6 +8,10 @@ import { haptics } from './platform/haptics';
 import { ApiService } from './services/api_service';
 import { appTheme, palette } from './theme';
 import { DialogHost } from './ui/dialogs';
+import { elementOf, watchLostFocus } from './ui/focus';
+import { installAppKeys } from './ui/keyboard_group';
+import { AnnouncementHost } from './ui/live_region';
+import { ModalBackground } from './ui/modal_layer';
 import { NoticeHost } from './ui/notices';
 import { SafeAreaRoot } from './ui/safe_area_root';
 import { toolkitIconSettings } from './ui/icon';
@@ -34,23 +38,47 @@ export function TelvikaApp() {
   const [loginNavigation] = useState<ReplaceNavigation>(() => ({
     replace: (...[name, params]: Parameters<ReplaceNavigation['replace']>) => setStackStart({ name, params }),
   }));
+  const root = useKeyboardRoot();
   return (
-    <View style={styles.fill} {...touchTick}>
+    <View ref={root} style={styles.fill} {...touchTick}>
       <SafeAreaRoot>
         <PaperProvider theme={appTheme} settings={toolkitIconSettings}>
-          {stackStart === undefined ? (
-            <View style={[styles.fill, { backgroundColor: appTheme.screenBackground }]}>
-              <LoginScreen navigation={loginNavigation} route={FIRST_LOGIN} />
-            </View>
-          ) : (
-            <LazyRootStack start={stackStart} />
-          )}
+          <ModalBackground>
+            {stackStart === undefined ? (
+              <View style={[styles.fill, { backgroundColor: appTheme.screenBackground }]}>
+                <LoginScreen navigation={loginNavigation} route={FIRST_LOGIN} />
+              </View>
+            ) : (
+              <LazyRootStack start={stackStart} />
+            )}
+          </ModalBackground>
           <DialogHost />
           <NoticeHost />
+          <AnnouncementHost />
         </PaperProvider>
       </SafeAreaRoot>
     </View>
   );
+}
+
+/**
+ * The keyboard in the browser, over the whole app: Space presses checkboxes, switches, radios and
+ * tabs too, views may take keys of their own, and a focus that would fall to the page when its
+ * control vanishes goes to the view on top.
+ */
+function useKeyboardRoot() {
+  const root = useRef<View>(null);
+  useEffect(() => {
+    const element = elementOf(root.current);
+    if (!element) return undefined;
+    const stopKeys = installAppKeys(element);
+    const stopWatching = watchLostFocus(element);
+    return () => {
+      stopKeys();
+      stopWatching();
+    };
+  }, []);
+  return root;
 }
 
 /** What shows while the login state is restored: the brand colour, like the launch screen. */

@@ -2,7 +2,10 @@
  * Text contrast of the palette pairs the screens use: at least 4.5 : 1 (3 : 1 for large text),
  * and every colour darkened for it keeps the hue it came from and is darkened only just enough.
  */
-import { palette, textColors, textFormOf, whiteTextFills } from '../src/theme';
+import { MUTED_BADGE } from '../src/screens/onboarding/campaign_select_screen';
+import { VERSION_TEXT_COLOR } from '../src/screens/onboarding/login_screen';
+import { WAITING_TAG } from '../src/screens/list/list_rows';
+import { brandGradient, palette, textColors, textFormOf, whiteTextFills } from '../src/theme';
 import { blend, contrastRatio, hueDistance, lighter } from './helpers/contrast';
 
 const WHITE = palette.white;
@@ -77,4 +80,24 @@ describe('the pairs of the screens', () => {
   test.each(['#16A34A', '#DC2626', '#94A3B8', '#CA8A04', '#2563EB', '#7C3AED', '#0F3D2B'])('a badge in %s reads on its tint', (color) => {
     expect(contrastRatio(textFormOf(color), tint(color))).toBeGreaterThanOrEqual(4.5);
   });
+});
+
+describe('white text on the brand gradient of the full-screen pages', () => {
+  /** White at the alpha of an "rgba(255, 255, 255, a)" colour. */
+  const whiteAlpha = (rgba: string) => Number(/rgba\(255, 255, 255, ([\d.]+)\)/.exec(rgba)?.[1]);
+
+  test.each(brandGradient.colors)('the login\'s version line reads at 4.5 : 1 on %s', (stop) => {
+    expect(contrastRatio(blend(WHITE, whiteAlpha(VERSION_TEXT_COLOR), stop), stop)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test.each(brandGradient.colors)('the campaign choice\'s "일시중단" and "완료" badges read at 4.5 : 1 on %s', (stop) => {
+    // The badge's tint (white at 12 %) on the campaign's button (white at 10 %) on the page.
+    const badge = blend(WHITE, 0.12, blend(WHITE, 0.1, stop));
+    expect(contrastRatio(blend(WHITE, whiteAlpha(MUTED_BADGE.color), badge), badge)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+// The blue itself comes out at 4.52 : 1 here, which the browser's rounding of the tint takes below 4.5.
+test('the list\'s "대기" tag reads at 4.5 : 1 on its tint (blue at alpha 25), with room to spare', () => {
+  expect(contrastRatio(WAITING_TAG.text, blend(palette.blue, 25 / 255, WHITE))).toBeGreaterThanOrEqual(4.6);
 });

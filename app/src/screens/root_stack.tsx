@@ -16,7 +16,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function RootStack({ start }: { start: ScreenRoute }) {
   const [initialState] = useState(() => ({ index: 0, routes: [start] }));
   return (
-    <NavigationContainer ref={navigationRef.attach} initialState={initialState} documentTitle={{ formatter: () => 'TELVIKA' }}>
+    // The page title follows the view shown (each view sets it), not the stack's route names.
+    <NavigationContainer ref={navigationRef.attach} initialState={initialState} documentTitle={{ enabled: false }}>
       <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: appTheme.screenBackground } }}>
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="CampaignSelect" component={CampaignSelectScreen} />

@@ -41,7 +41,7 @@ export function PhoneFrame({ phone, view, onBack, children }: PhoneFrameProps) {
         <View style={[styles.app, !view.foreground && styles.hidden]}>{children}</View>
         {view.foreground ? null : <LauncherScreen phone={phone} clock={clockTime(now)} />}
         {view.overlayScreenOpen ? <OverlaySettingsScreen phone={phone} allowed={view.overlayAllowed} /> : null}
-        {view.prompt ? <SystemPromptView phone={phone} prompt={view.prompt} /> : null}
+        {view.prompt ? <SystemPromptView key={view.prompt.id} phone={phone} prompt={view.prompt} /> : null}
       </View>
       <View style={styles.navBar}>
         <Pressable role="button" aria-label="뒤로" onPress={onBack} style={styles.navKey}>

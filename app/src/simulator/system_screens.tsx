@@ -1,7 +1,8 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PermissionName, SystemPrompt } from './phone_types';
 import type { SimulatedPhone } from './simulated_phone';
+import { useWebDialogFocus } from '../ui/focus';
 
 /** The app's name as the system shows it. */
 export const APP_LABEL = 'TELVIKA';
@@ -25,8 +26,11 @@ function SystemButton({ label, onPress, wide = false }: { label: string; onPress
 /** A system prompt drawn over the app, with the dimmed screen behind it. */
 export function SystemPromptView({ phone, prompt }: { phone: SimulatedPhone; prompt: SystemPrompt }) {
   const answer = (accepted: boolean) => phone.answerPrompt(prompt.id, accepted);
+  // As the phone's own prompts do: the focus moves to the first answer and back to the app after.
+  const scrim = useRef<View>(null);
+  useWebDialogFocus(scrim, true, { initial: 'first' });
   return (
-    <View style={styles.scrim}>
+    <View ref={scrim} style={styles.scrim}>
       {prompt.kind === 'permission' ? (
         <View style={styles.permissionCard} role="dialog" aria-label="권한 요청">
           <Text style={styles.glyph}>{PERMISSION_GLYPHS[prompt.permission]}</Text>

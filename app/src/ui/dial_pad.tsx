@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import { palette } from '../theme';
+import { useKeyboardGroup } from './keyboard_group';
 
 /** The twelve keys in reading order, each with the letters shown under its digit. */
 export const DIAL_KEYS: readonly { key: string; letters: string }[] = [
@@ -24,6 +25,63 @@ const ROWS = [DIAL_KEYS.slice(0, 3), DIAL_KEYS.slice(3, 6), DIAL_KEYS.slice(6, 9
 /** Space between keys, in both directions. */
 export const KEY_GAP = 8;
 
+export type DialKey = (typeof DIAL_KEYS)[number];
+
+/** The keys of a grid: three to a row. */
+const COLUMNS = 3;
+
+/**
+ * The twelve keys in rows of three, as one Tab stop: the arrows move across and down, Enter or
+ * Space presses the key as a tap does. Each pad draws its own keys (`keyStyle`, `renderKey`);
+ * `firstKeyRef` reaches the first key, for a pad that takes the focus when it opens.
+ */
+export function KeyGrid({
+  label,
+  onKey,
+  style,
+  rowStyle,
+  keyStyle,
+  renderKey,
+  firstKeyRef,
+}: {
+  label: string;
+  onKey: (key: string) => void;
+  style?: StyleProp<ViewStyle>;
+  rowStyle?: StyleProp<ViewStyle>;
+  keyStyle: (pressed: boolean) => StyleProp<ViewStyle>;
+  renderKey: (key: DialKey) => React.ReactNode;
+  firstKeyRef?: { current: View | null };
+}) {
+  const keyboard = useKeyboardGroup({ count: DIAL_KEYS.length, columns: COLUMNS, selectOnMove: false });
+  return (
+    <View style={style} role="toolbar" aria-label={label}>
+      {ROWS.map((row, r) => (
+        <View key={r} style={rowStyle}>
+          {row.map((dialKey, c) => {
+            const item = keyboard(r * COLUMNS + c);
+            return (
+              <Pressable
+                key={dialKey.key}
+                accessibilityRole="button"
+                accessibilityLabel={dialKey.key}
+                {...item}
+                ref={(node: View | null) => {
+                  item.ref?.(node);
+                  if (firstKeyRef && r === 0 && c === 0) firstKeyRef.current = node;
+                }}
+                onPress={() => onKey(dialKey.key)}
+                style={({ pressed }) => keyStyle(pressed)}
+              >
+                {renderKey(dialKey)}
+              </Pressable>
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+}
+
 /**
  * A 3 x 4 grid of dial keys with 8 between keys. It fills the space it is given (each key a
  * third of the width less the gaps by a quarter of the height less the gaps), or, with
@@ -43,29 +101,24 @@ export function DialPad({
 }) {
   const fixed = keyAspectRatio !== undefined;
   return (
-    <View style={[styles.grid, fixed && styles.fixedGrid, style]}>
-      {ROWS.map((row, r) => (
-        <View key={r} style={[styles.row, fixed && styles.fixedRow]}>
-          {row.map(({ key, letters }) => (
-            <Pressable
-              key={key}
-              accessibilityRole="button"
-              accessibilityLabel={key}
-              onPress={() => onKey(key)}
-              style={({ pressed }) => [
-                styles.key,
-                fixed && { aspectRatio: keyAspectRatio, alignSelf: 'flex-start' },
-                keyColor !== undefined && { backgroundColor: keyColor },
-                pressed && styles.keyPressed,
-              ]}
-            >
-              <Text style={styles.digit}>{key}</Text>
-              {letters ? <Text style={styles.letters}>{letters}</Text> : null}
-            </Pressable>
-          ))}
-        </View>
-      ))}
-    </View>
+    <KeyGrid
+      label="다이얼 패드"
+      onKey={onKey}
+      style={[styles.grid, fixed && styles.fixedGrid, style]}
+      rowStyle={[styles.row, fixed && styles.fixedRow]}
+      keyStyle={(pressed) => [
+        styles.key,
+        fixed && { aspectRatio: keyAspectRatio, alignSelf: 'flex-start' },
+        keyColor !== undefined && { backgroundColor: keyColor },
+        pressed && styles.keyPressed,
+      ]}
+      renderKey={({ key, letters }) => (
+        <>
+          <Text style={styles.digit}>{key}</Text>
+          {letters ? <Text style={styles.letters}>{letters}</Text> : null}
+        </>
+      )}
+    />
   );
 }
 

@@ -1,7 +1,8 @@
 import React, { useEffect, useState } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { palette } from '../theme';
-import { useWebDialogFocus } from './web_focus';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+import { appTheme, palette } from '../theme';
+import { ModalLayer } from './modal_layer';
 
 export interface ConfirmOptions {
   title?: string;
@@ -51,8 +52,6 @@ export function dismissAllDialogs(): void {
 }
 
 const DIALOG_TEST_ID = 'app-dialog';
-/** The toolkit names the dialog's panel after the dialog's test id. */
-const DIALOG_SURFACE = `${DIALOG_TEST_ID}-surface`;
 
 /** The one dialog host, mounted once at the root. */
 export function DialogHost() {
@@ -65,39 +64,54 @@ export function DialogHost() {
     };
   }, []);
   const dialog = dialogs[0];
-  const dismissable = dialog?.dismissable ?? true;
-  // The last action is the one the dialog asks for: focus starts there.
-  useWebDialogFocus(DIALOG_SURFACE, dialog?.id, {
-    label: dialog?.title ?? dialog?.message ?? '',
-    onEscape: dialog && dismissable ? () => answer(dialog, false) : undefined,
-  });
-  // No portal layer while nothing is open: an empty one lies over the whole screen.
   if (!dialog) return null;
   return (
-    <Portal>
-      <Dialog
-        visible
-        dismissable={dismissable}
-        onDismiss={() => answer(dialog, false)}
-        style={{ backgroundColor: palette.white }}
-        testID={DIALOG_TEST_ID}
-      >
-        {dialog.title ? <Dialog.Title>{dialog.title}</Dialog.Title> : null}
-        <Dialog.Content>
-          <Text variant="bodyMedium">{dialog.message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          {dialog.cancelLabel ? <Button onPress={() => answer(dialog, false)}>{dialog.cancelLabel}</Button> : null}
-          <Button
-            mode={dialog.emphasizeConfirm ? 'contained' : 'text'}
-            buttonColor={dialog.emphasizeConfirm ? dialog.confirmColor : undefined}
-            textColor={dialog.emphasizeConfirm || !dialog.confirmColor ? undefined : dialog.confirmColor}
-            onPress={() => answer(dialog, true)}
-          >
-            {dialog.confirmLabel}
+    // One layer per dialog: the next one queued opens, takes the focus and gives it back, on its own.
+    <ModalLayer
+      key={dialog.id}
+      label={dialog.title ?? dialog.message}
+      dismissable={dialog.dismissable ?? true}
+      onDismiss={() => answer(dialog, false)}
+      // The last action is the one the dialog asks for: focus starts there.
+      initialFocus="last"
+      surfaceStyle={styles.surface}
+      testID={DIALOG_TEST_ID}
+    >
+      {dialog.title ? (
+        <Dialog.Title style={styles.title} aria-level={2}>
+          {dialog.title}
+        </Dialog.Title>
+      ) : null}
+      <Dialog.Content style={dialog.title ? null : styles.untitled}>
+        <Text variant="bodyMedium">{dialog.message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        {dialog.cancelLabel ? (
+          <Button onPress={() => answer(dialog, false)} style={styles.actionBox} contentStyle={styles.action}>
+            {dialog.cancelLabel}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        ) : null}
+        <Button
+          mode={dialog.emphasizeConfirm ? 'contained' : 'text'}
+          buttonColor={dialog.emphasizeConfirm ? dialog.confirmColor : undefined}
+          textColor={dialog.emphasizeConfirm || !dialog.confirmColor ? undefined : dialog.confirmColor}
+          onPress={() => answer(dialog, true)}
+          style={styles.actionBox}
+          contentStyle={styles.action}
+        >
+          {dialog.confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </ModalLayer>
   );
 }
+
+const styles = StyleSheet.create({
+  // The toolkit's dialog panel: white, its corner radius, clear of the screen's edges.
+  surface: { marginHorizontal: 26, borderRadius: 7 * appTheme.roundness, backgroundColor: palette.white, elevation: 24 },
+  title: { marginTop: 24 },
+  untitled: { paddingTop: 24 },
+  // Every action at least 48 by 48, a whole finger's target (the toolkit draws a dialog's actions compact).
+  action: { minHeight: 48 },
+  actionBox: { minWidth: 48 },
+});

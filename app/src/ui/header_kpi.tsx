@@ -1,24 +1,14 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { palette } from '../theme';
+import { BusyIndicator } from './busy_indicator';
 import { Icon } from './icon';
 
-/** One count of a tab's dark header, named for a screen reader by its label and value. */
-export function HeaderKpiChip({
-  label,
-  value,
-  color,
-  announce = false,
-}: {
-  label: string;
-  value: number | string;
-  color: string;
-  /** Read out when it changes (a count that moves while the agent waits). */
-  announce?: boolean;
-}) {
+/** One count of a tab's dark header: one group for a screen reader, named by its label and value. */
+export function HeaderKpiChip({ label, value, color }: { label: string; value: number | string; color: string }) {
   return (
-    <View style={styles.chip} accessible accessibilityLabel={`${label} ${value}`} aria-live={announce ? 'polite' : undefined}>
+    <View style={styles.chip} role="group" accessible accessibilityLabel={`${label} ${value}`}>
       <Text style={[styles.chipValue, { color }]}>{value}</Text>
       <Text style={styles.chipLabel}>{label}</Text>
     </View>
@@ -43,7 +33,7 @@ export function HeaderRefreshButton({ refreshing, onPress }: { refreshing: boole
       hitSlop={6}
     >
       <View style={styles.refreshIcon}>
-        {refreshing ? <ActivityIndicator size="small" color={palette.white} /> : <Icon name="refresh" size={22} color={palette.white} />}
+        {refreshing ? <BusyIndicator size="small" color={palette.white} /> : <Icon name="refresh" size={22} color={palette.white} />}
       </View>
       <Text style={styles.refreshLabel}>새로고침</Text>
     </Pressable>

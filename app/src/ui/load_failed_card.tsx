@@ -1,7 +1,8 @@
 import React from 'react';
-import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import { appTheme, cardShadowStyle, palette } from '../theme';
+import { BusyIndicator } from './busy_indicator';
 import { CardActionButton, cardActionStyles } from './card_action_button';
 import { Icon } from './icon';
 
@@ -26,7 +27,7 @@ export function LoadFailedCard({
         <Text style={styles.hint}>{LOAD_FAILED_HINT}</Text>
       </View>
       <CardActionButton accessibilityLabel={RETRY_LABEL} aria-busy={retrying} disabled={retrying} onPress={onRetry}>
-        {retrying ? <ActivityIndicator size="small" color={palette.brandGreen} /> : <Icon name="refresh" size={18} color={palette.brandGreen} />}
+        {retrying ? <BusyIndicator size="small" color={palette.brandGreen} /> : <Icon name="refresh" size={18} color={palette.brandGreen} />}
         <Text style={cardActionStyles.label}>{RETRY_LABEL}</Text>
       </CardActionButton>
     </View>

@@ -52,6 +52,7 @@ export function NoticeHost() {
     };
   }, []);
   const notice = current[0];
+  const onWeb = Platform.OS === 'web';
   const snackbar = notice ? (
     <Snackbar
       key={notice.id}
@@ -60,21 +61,23 @@ export function NoticeHost() {
       onDismiss={() => dismiss(notice.id)}
       style={notice.color ? { backgroundColor: notice.color } : undefined}
       theme={{ colors: { inverseOnSurface: palette.white } }}
+      // In the browser the strip around it is the live region; a second one inside it would read it twice.
+      {...(onWeb ? { accessibilityLiveRegion: undefined } : null)}
     >
       <MessageText text={notice.text} style={styles.text} />
     </Snackbar>
   ) : null;
-  if (Platform.OS !== 'web') return snackbar;
+  if (!onWeb) return snackbar;
   // A browser reads a live region out only when it was there before its text: on the web the
   // notices appear inside one that stays, a strip of no height along the bottom edge.
   return (
-    <View aria-live="polite" pointerEvents="box-none" style={styles.webLiveRegion} testID="notice-region">
+    <View aria-live="polite" pointerEvents="box-none" style={styles.webStrip} testID="notice-region">
       {snackbar}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  webLiveRegion: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 0 },
+  webStrip: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 0 },
   text: { color: palette.white, fontSize: 14, lineHeight: 20 },
 });

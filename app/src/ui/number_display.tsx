@@ -1,6 +1,15 @@
 import React, { useState } from 'react';
 import { LayoutChangeEvent, Platform, StyleProp, StyleSheet, TextStyle, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { spokenDigits, useAnnouncement } from './live_region';
+
+/** What the screen reader says of a dial display that has been emptied. */
+export const NO_NUMBER_SPOKEN = '번호 없음';
+
+/** A dial display's number as the screen reader says it: digit by digit, or that there is none. */
+export function spokenNumber(text: string): string {
+  return spokenDigits(text) || NO_NUMBER_SPOKEN;
+}
 
 export const monospaceFamily = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
@@ -32,12 +41,16 @@ export function NumberDisplay({
   size,
   style,
   testID,
+  spoken,
 }: {
   text: string;
   size: number;
   style?: StyleProp<TextStyle>;
   testID?: string;
+  /** What is said whenever it changes (a dial pad's display: `spokenNumber` of the number). */
+  spoken?: string;
 }) {
+  useAnnouncement(spoken ?? '', { enabled: spoken !== undefined });
   const [width, setWidth] = useState<number>();
   const fontSize = fittedTypeSize(text, size, width);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);

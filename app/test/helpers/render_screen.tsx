@@ -4,6 +4,7 @@
  */
 import React from 'react';
 import { render } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { toolkitIconSettings } from '../../src/ui/icon';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -47,6 +48,15 @@ export function recordNotices(): ShownNotice[] {
     original(text, options);
   });
   return shown;
+}
+
+/** Everything the screen reader is told to say from now on, in order (on the phone the system says it). */
+export function recordAnnouncements(): string[] {
+  const said: string[] = [];
+  jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation((text) => {
+    said.push(text);
+  });
+  return said;
 }
 
 /** Clears what a test left in the module-level hosts. */

@@ -2,6 +2,8 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../ui/icon';
+import { useKeyboardGroup } from '../../ui/keyboard_group';
+import { ViewTitle } from '../../ui/view_title';
 import { ApiRecord, idField, textField } from '../../services/records';
 import { palette, withAlpha } from '../../theme';
 import type { CallSummary } from './call_controller';
@@ -21,7 +23,7 @@ function SummaryCard({ summary }: { summary: CallSummary | undefined }) {
   ];
   return (
     <Card>
-      <CardTitle title="📊 결과 요약" />
+      <CardTitle title="📊 결과 요약" level={3} />
       <InfoRow label="결과">
         <Badge text={summary?.resultLabel ?? '-'} color={summaryResultColor(summary?.result)} testID="summary-result-badge" />
       </InfoRow>
@@ -64,7 +66,7 @@ function HistoryRow({ entry, name }: { entry: ApiRecord; name: string }) {
 function HistoryCard({ history, name }: { history: ApiRecord[]; name: string }) {
   return (
     <Card>
-      <CardTitle title="🕐 이전 통화 내역" right={`${history.length}건`} />
+      <CardTitle title="🕐 이전 통화 내역" right={`${history.length}건`} level={3} />
       <ScrollView style={{ height: HISTORY_LIST_HEIGHT }} nestedScrollEnabled>
         {history.map((entry, i) => (
           <View key={i}>
@@ -87,34 +89,41 @@ function TemplateCard({
   onSelect: (template: ApiRecord) => void;
 }) {
   const selectedId = selected ? idField(selected, 'id') : undefined;
+  const isMarked = (template: ApiRecord) => template === selected || (selectedId !== undefined && idField(template, 'id') === selectedId);
+  const key = useKeyboardGroup({ count: templates.length, selected: templates.findIndex(isMarked) });
   return (
     <Card>
-      <CardTitle title="📨 자동 문자" />
+      <CardTitle title="📨 자동 문자" level={3} />
       {templates.length === 0 ? (
         <Text style={styles.noTemplates}>(문자 템플릿 없음)</Text>
       ) : (
-        templates.map((template, i) => {
-          const marked = template === selected || (selectedId !== undefined && idField(template, 'id') === selectedId);
-          return (
-            <Pressable
-              key={i}
-              accessibilityRole="radio"
-              aria-checked={marked}
-              onPress={() => onSelect(template)}
-              style={styles.template}
-            >
-              <Icon
-                name={marked ? 'radiobox-marked' : 'radiobox-blank'}
-                size={22}
-                color={marked ? palette.brandGreen : palette.mutedText}
-              />
-              <View style={styles.templateText}>
-                <Text style={[styles.templateName, marked ? styles.templateNameMarked : null]}>{textField(template, 'name') ?? ''}</Text>
-                <Text style={styles.templateMessage}>{textField(template, 'message') ?? ''}</Text>
-              </View>
-            </Pressable>
-          );
-        })
+        <View role="radiogroup" aria-label="자동 문자">
+          {templates.map((template, i) => {
+            const marked = isMarked(template);
+            const choose = () => onSelect(template);
+            return (
+              <Pressable
+                key={i}
+                accessibilityRole="radio"
+                accessibilityLabel={`${textField(template, 'name') ?? ''}, ${textField(template, 'message') ?? ''}`}
+                aria-checked={marked}
+                onPress={choose}
+                style={styles.template}
+                {...key(i, choose)}
+              >
+                <Icon
+                  name={marked ? 'radiobox-marked' : 'radiobox-blank'}
+                  size={22}
+                  color={marked ? palette.brandGreen : palette.mutedText}
+                />
+                <View style={styles.templateText}>
+                  <Text style={[styles.templateName, marked ? styles.templateNameMarked : null]}>{textField(template, 'name') ?? ''}</Text>
+                  <Text style={styles.templateMessage}>{textField(template, 'message') ?? ''}</Text>
+                </View>
+              </Pressable>
+            );
+          })}
+        </View>
       )}
     </Card>
   );
@@ -126,12 +135,15 @@ export function Completion({
   templates,
   selectedTemplate,
   onSelectTemplate,
+  titleRef,
 }: {
   summary: CallSummary | undefined;
   history: ApiRecord[];
   templates: ApiRecord[];
   selectedTemplate: ApiRecord | undefined;
   onSelectTemplate: (template: ApiRecord) => void;
+  /** Where the focus lands when the completion opens. */
+  titleRef?: React.Ref<Text>;
 }) {
   const name = summary?.name ?? '-';
   return (
@@ -140,7 +152,9 @@ export function Completion({
         <View style={styles.doneMark}>
           <Icon name="check" size={36} color={palette.brightGreen} />
         </View>
-        <Text style={styles.doneTitle}>통화 완료</Text>
+        <ViewTitle ref={titleRef} level={2} style={styles.doneTitle}>
+          통화 완료
+        </ViewTitle>
         <Text style={styles.doneSub}>{`${name} · ${summary?.duration ?? '00:00'} 통화`}</Text>
       </View>
       <SummaryCard summary={summary} />

@@ -5,7 +5,8 @@ import { Icon } from '../../ui/icon';
 import { ApiRecord, formatTimer, textField } from '../../services/records';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { palette, textFormOf } from '../../theme';
-import { LiveAnnouncement, spokenDuration, useCallAnnouncement } from '../../ui/live_region';
+import { spokenDuration, useAnnouncement, useCallAnnouncement } from '../../ui/live_region';
+import { ViewTitle } from '../../ui/view_title';
 import { statusPill } from './call_rules';
 import { monospace } from './call_parts';
 
@@ -36,21 +37,25 @@ export function CallHeader({
   callSeconds,
   pulseScale,
   topInset,
+  titleRef,
 }: {
   lead: ApiRecord | undefined;
   callState: string;
   callSeconds: number;
   pulseScale: number;
   topInset: number;
+  /** Where the focus lands in the call phase: the lead's name, the screen's title. */
+  titleRef?: React.Ref<Text>;
 }) {
   const pill = statusPill(callState);
-  const announcement = useCallAnnouncement(pill.text, callSeconds);
+  // The call's state is said when it changes, and the time once a minute.
+  useAnnouncement(useCallAnnouncement(pill.text, callSeconds));
   return (
     <BrandGradient direction="vertical" style={[styles.header, { paddingTop: topInset + 14 }]}>
       <PulsingAvatar scale={pulseScale} />
-      <Text style={styles.name} numberOfLines={1}>
+      <ViewTitle ref={titleRef} style={styles.name} numberOfLines={1}>
         {textField(lead, 'name') ?? '-'}
-      </Text>
+      </ViewTitle>
       <Text style={styles.phone} numberOfLines={1}>
         {textField(lead, 'phone') ?? '-'}
       </Text>
@@ -61,7 +66,6 @@ export function CallHeader({
         <View style={[styles.dot, { backgroundColor: pill.color }]} />
         <Text style={[styles.pillText, { color: textFormOf(pill.color) }]}>{pill.text}</Text>
       </View>
-      <LiveAnnouncement text={announcement} testID="call-announcement" />
     </BrandGradient>
   );
 }

@@ -1,20 +1,14 @@
 /** The DTMF keypad: a bottom sheet over the call screen, dismissed by a tap outside, a drag down or back. */
-import React, { useMemo, useState } from 'react';
-import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useMemo } from 'react';
+import { PanResponder, StyleSheet, Text, View } from 'react-native';
 import { palette } from '../../theme';
-import { useWebDialogFocus } from '../../ui/web_focus';
-
-let openings = 0;
-
-const KEY_ROWS = [
-  ['1', '2', '3'],
-  ['4', '5', '6'],
-  ['7', '8', '9'],
-  ['*', '0', '#'],
-];
+import { KeyGrid } from '../../ui/dial_pad';
+import { spokenDigits, useAnnouncement } from '../../ui/live_region';
+import { ModalLayer } from '../../ui/modal_layer';
 
 const DISMISS_DRAG = 60;
 
+/** Mounted while open: the focus starts on its first key, Tab stays inside, Escape and back close it. */
 export function KeypadSheet({
   digits,
   bottomInset,
@@ -26,9 +20,8 @@ export function KeypadSheet({
   onKey: (key: string) => void;
   onDismiss: () => void;
 }) {
-  // In the browser the sheet takes focus on its first key, keeps Tab inside and closes on Escape.
-  const [opened] = useState(() => ++openings);
-  useWebDialogFocus('keypad-sheet', opened, { label: '키패드', onEscape: onDismiss, focus: 'first' });
+  // The tones typed so far are said as they grow.
+  useAnnouncement(spokenDigits(digits));
   const drag = useMemo(
     () =>
       PanResponder.create({
@@ -40,37 +33,26 @@ export function KeypadSheet({
     [onDismiss],
   );
   return (
-    <View style={StyleSheet.absoluteFill}>
-      <Pressable
-        style={styles.backdrop}
-        onPress={onDismiss}
-        accessibilityRole="button"
-        accessibilityLabel="키패드 닫기"
-        focusable={false}
-        tabIndex={-1}
-        testID="keypad-backdrop"
-      />
+    <ModalLayer label="키패드" onDismiss={onDismiss} placement="bottom" initialFocus="first" testID="keypad">
       <View style={[styles.sheet, { paddingBottom: bottomInset + 20 }]} {...drag.panHandlers} testID="keypad-sheet">
         <View style={styles.handle} />
         <Text style={styles.display} numberOfLines={1} testID="keypad-display">
           {digits === '' ? ' ' : digits}
         </Text>
-        {KEY_ROWS.map((row) => (
-          <View key={row.join('')} style={styles.row}>
-            {row.map((key) => (
-              <Pressable key={key} accessibilityRole="button" accessibilityLabel={key} onPress={() => onKey(key)} style={styles.key}>
-                <Text style={styles.keyText}>{key}</Text>
-              </Pressable>
-            ))}
-          </View>
-        ))}
+        {/* Each key shows only its character. */}
+        <KeyGrid
+          label="키패드 키"
+          onKey={onKey}
+          rowStyle={styles.row}
+          keyStyle={() => styles.key}
+          renderKey={({ key }) => <Text style={styles.keyText}>{key}</Text>}
+        />
       </View>
-    </View>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
   sheet: {
     backgroundColor: palette.darkText,
     borderTopLeftRadius: 24,

@@ -1,8 +1,11 @@
 /** Small views that the call screen's phases share: cards, badges, titles, chips, buttons. */
 import React from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
+import { BusyIndicator } from '../../ui/busy_indicator';
 import { Icon, type IconName } from '../../ui/icon';
+import type { GroupItemProps } from '../../ui/keyboard_group';
 import { appTheme, cardShadowStyle, palette, textFormOf, withAlpha } from '../../theme';
+import { ViewTitle } from '../../ui/view_title';
 
 
 export const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
@@ -11,18 +14,26 @@ export function Card({ children, style }: { children: React.ReactNode; style?: S
   return <View style={[styles.card, cardShadowStyle(), style]}>{children}</View>;
 }
 
-export function CardTitle({ icon, title, right }: { icon?: IconName; title: string; right?: string }) {
+/** A card's title, a heading under the screen's (level 2), or under a section's (level 3). */
+export function CardTitle({ icon, title, right, level = 2 }: { icon?: IconName; title: string; right?: string; level?: 2 | 3 }) {
   return (
     <View style={styles.cardTitleRow}>
       {icon ? <Icon name={icon} size={18} color={palette.brandGreen} style={styles.cardTitleIcon} /> : null}
-      <Text style={styles.cardTitle}>{title}</Text>
+      <ViewTitle level={level} style={styles.cardTitle}>
+        {title}
+      </ViewTitle>
       {right !== undefined ? <Text style={styles.cardTitleRight}>{right}</Text> : null}
     </View>
   );
 }
 
-export function SectionTitle({ children }: { children: string }) {
-  return <Text style={styles.sectionTitle}>{children}</Text>;
+/** A section of a phase, a heading of level 2; `titleRef` on the one where the focus lands. */
+export function SectionTitle({ children, titleRef }: { children: string; titleRef?: React.Ref<Text> }) {
+  return (
+    <ViewTitle ref={titleRef} level={2} style={styles.sectionTitle}>
+      {children}
+    </ViewTitle>
+  );
 }
 
 export function SmallLabel({ children }: { children: string }) {
@@ -57,11 +68,14 @@ export function SelectChip({
   selected,
   onPress,
   kind = 'radio',
+  keyboard,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
   kind?: 'radio' | 'checkbox';
+  /** A radio's place in its group's keyboard pattern (`useKeyboardGroup`). */
+  keyboard?: GroupItemProps;
 }) {
   return (
     <Pressable
@@ -70,6 +84,7 @@ export function SelectChip({
       aria-checked={selected}
       onPress={onPress}
       style={styles.chipTarget}
+      {...keyboard}
     >
       <View style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}>
         <Text style={[styles.chipText, selected ? styles.chipTextSelected : styles.chipTextIdle]}>{label}</Text>
@@ -127,7 +142,7 @@ export function ActionButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={foreground} testID="action-progress" />
+        <BusyIndicator size="small" color={foreground} testID="action-progress" />
       ) : (
         <Icon name={icon} size={20} color={foreground} />
       )}

@@ -1,7 +1,9 @@
 /** The "result" phase: result tiles, classification and party chips, quick memos and the memo. */
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { BusyIndicator } from '../../ui/busy_indicator';
 import { Icon } from '../../ui/icon';
+import { useKeyboardGroup, type GroupItemProps } from '../../ui/keyboard_group';
 import { ApiRecord, textField } from '../../services/records';
 import { palette, withAlpha } from '../../theme';
 import type { CallController, CallScreenState } from './call_controller';
@@ -12,7 +14,19 @@ const TILE_ANIMATION_MS = 150;
 const TILES_PER_ROW = 3;
 const MEMO_LINE_HEIGHT = 20;
 
-function ResultTile({ code, index, selected, onPress }: { code: ApiRecord; index: number; selected: boolean; onPress: () => void }) {
+function ResultTile({
+  code,
+  index,
+  selected,
+  onPress,
+  keyboard,
+}: {
+  code: ApiRecord;
+  index: number;
+  selected: boolean;
+  onPress: () => void;
+  keyboard: GroupItemProps;
+}) {
   const look = resultTileLook(code, index);
   const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
   useEffect(() => {
@@ -34,6 +48,7 @@ function ResultTile({ code, index, selected, onPress }: { code: ApiRecord; index
       onPress={onPress}
       style={styles.tileSlot}
       testID={`result-tile-${textField(code, 'code') ?? index}`}
+      {...keyboard}
     >
       <Animated.View style={[styles.tile, tileStyle]}>
         <Icon name={look.icon} size={22} color={color} testID={`tile-icon-${look.icon}`} />
@@ -50,6 +65,8 @@ function ResultTile({ code, index, selected, onPress }: { code: ApiRecord; index
 }
 
 function ResultGrid({ codes, selected, onSelect }: { codes: ApiRecord[]; selected: string | undefined; onSelect: (code: string) => void }) {
+  const values = codes.map((code) => textField(code, 'code') ?? '');
+  const key = useKeyboardGroup({ count: codes.length, selected: selected === undefined ? -1 : values.indexOf(selected) });
   const rows: ApiRecord[][] = [];
   for (let i = 0; i < codes.length; i += TILES_PER_ROW) rows.push(codes.slice(i, i + TILES_PER_ROW));
   return (
@@ -57,14 +74,17 @@ function ResultGrid({ codes, selected, onSelect }: { codes: ApiRecord[]; selecte
       {rows.map((row, r) => (
         <View key={r} style={styles.gridRow}>
           {row.map((code, c) => {
-            const value = textField(code, 'code') ?? '';
+            const index = r * TILES_PER_ROW + c;
+            const value = values[index];
+            const choose = () => onSelect(value);
             return (
               <ResultTile
                 key={`${value}-${c}`}
                 code={code}
-                index={r * TILES_PER_ROW + c}
+                index={index}
                 selected={selected !== undefined && value === selected}
-                onPress={() => onSelect(value)}
+                onPress={choose}
+                keyboard={key(index, choose)}
               />
             );
           })}
@@ -88,17 +108,40 @@ function CodeChips({
   chosen: string | undefined;
   onChoose: (code: string) => void;
 }) {
+  const values = codes.map((code) => textField(code, 'code') ?? '');
+  const key = useKeyboardGroup({ count: codes.length, selected: chosen === undefined ? -1 : values.indexOf(chosen) });
   if (codes.length === 0) return null;
   return (
     <View>
       <SmallLabel>{label}</SmallLabel>
       <ChipRow group="radiogroup" label={label}>
         {codes.map((code, i) => {
-          const value = textField(code, 'code') ?? '';
-          return <SelectChip key={`${value}-${i}`} label={codeLabel(code)} selected={chosen === value} onPress={() => onChoose(value)} />;
+          const choose = () => onChoose(values[i]);
+          return (
+            <SelectChip
+              key={`${values[i]}-${i}`}
+              label={codeLabel(code)}
+              selected={chosen === values[i]}
+              onPress={choose}
+              keyboard={key(i, choose)}
+            />
+          );
         })}
       </ChipRow>
     </View>
+  );
+}
+
+/** The party membership: three chips, "미확인" chosen while it is not established. */
+function PartyChips({ isParty, onChoose }: { isParty: boolean | undefined; onChoose: (value: boolean | undefined) => void }) {
+  const key = useKeyboardGroup({ count: PARTY_CHOICES.length, selected: PARTY_CHOICES.findIndex((c) => c.value === isParty) });
+  return (
+    <ChipRow group="radiogroup" label="당원 여부">
+      {PARTY_CHOICES.map((choice, i) => {
+        const choose = () => onChoose(choice.value);
+        return <SelectChip key={choice.label} label={choice.label} selected={isParty === choice.value} onPress={choose} keyboard={key(i, choose)} />;
+      })}
+    </ChipRow>
   );
 }
 
@@ -119,7 +162,7 @@ function ResultCodesMissing({ reloading, onReload }: { reloading: boolean; onRel
         style={styles.missingButton}
       >
         {reloading ? (
-          <ActivityIndicator size="small" color={palette.brandGreen} />
+          <BusyIndicator size="small" color={palette.brandGreen} />
         ) : (
           <Icon name="refresh" size={18} color={palette.brandGreen} />
         )}
@@ -130,6 +173,8 @@ function ResultCodesMissing({ reloading, onReload }: { reloading: boolean; onRel
 }
 
 const MEMO_PADDING = 24;
+/** One line of memo and its padding are a little short of a finger's 48. */
+const MEMO_MIN_HEIGHT = 48;
 
 /**
  * The memo: grows with its text from one to three visible lines. The phone reports the text's
@@ -139,7 +184,7 @@ const MEMO_PADDING = 24;
 function MemoField({ memo, onChange }: { memo: string; onChange: (text: string) => void }) {
   const [contentHeight, setContentHeight] = useState(MEMO_LINE_HEIGHT);
   const textHeight = Platform.OS === 'web' ? memo.split('\n').length * MEMO_LINE_HEIGHT : contentHeight;
-  const height = Math.min(Math.max(textHeight, MEMO_LINE_HEIGHT), MEMO_LINE_HEIGHT * 3) + MEMO_PADDING;
+  const height = Math.max(MEMO_MIN_HEIGHT, Math.min(Math.max(textHeight, MEMO_LINE_HEIGHT), MEMO_LINE_HEIGHT * 3) + MEMO_PADDING);
   return (
     <TextInput
       value={memo}
@@ -164,11 +209,20 @@ const PARTY_CHOICES: { label: string; value: boolean | undefined }[] = [
   { label: '미확인', value: undefined },
 ];
 
-export function ResultEntry({ state, controller }: { state: CallScreenState; controller: CallController }) {
+export function ResultEntry({
+  state,
+  controller,
+  titleRef,
+}: {
+  state: CallScreenState;
+  controller: CallController;
+  /** Where the focus lands when result entry opens. */
+  titleRef?: React.Ref<Text>;
+}) {
   const categories = filteredMemoCategories(state.memoCategories, state.selectedResult);
   return (
     <View>
-      <SectionTitle>🎯 통화 결과</SectionTitle>
+      <SectionTitle titleRef={titleRef}>🎯 통화 결과</SectionTitle>
       {state.resultCodes.length > 0 ? (
         <ResultGrid codes={state.resultCodes} selected={state.selectedResult} onSelect={(code) => controller.selectResult(code)} />
       ) : (
@@ -180,16 +234,7 @@ export function ResultEntry({ state, controller }: { state: CallScreenState; con
       <CodeChips label="연령대" codes={state.ageGroupCodes} chosen={state.ageGroup} onChoose={(c) => controller.chooseCode('ageGroup', c)} />
       <CodeChips label="지역" codes={state.regionCodes} chosen={state.region} onChoose={(c) => controller.chooseCode('region', c)} />
       <SmallLabel>당원 여부</SmallLabel>
-      <ChipRow group="radiogroup" label="당원 여부">
-        {PARTY_CHOICES.map((choice) => (
-          <SelectChip
-            key={choice.label}
-            label={choice.label}
-            selected={state.isParty === choice.value}
-            onPress={() => controller.chooseParty(choice.value)}
-          />
-        ))}
-      </ChipRow>
+      <PartyChips isParty={state.isParty} onChoose={(value) => controller.chooseParty(value)} />
 
       <SectionTitle>📝 빠른 메모</SectionTitle>
       {categories.length > 0 ? (

@@ -3,8 +3,11 @@
  * page over the main screen. Its logic lives in CallController; this file is the frame.
  */
 import React, { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BusyIndicator } from '../../ui/busy_indicator';
+import { useLanding } from '../../ui/focus';
 import { Icon } from '../../ui/icon';
+import { ViewTitle } from '../../ui/view_title';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { palette } from '../../theme';
 import { CallActionBar } from './call_action_bar';
@@ -28,26 +31,48 @@ export interface CallTabProps {
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 
-function EmptyState() {
+/** The page title of each view of the call screen. */
+const VIEW_TITLES = {
+  waiting: '통화',
+  failed: '통화',
+  empty: '통화',
+  call: '통화',
+  result: '통화 결과',
+  complete: '통화 완료',
+} as const;
+
+function EmptyState({ titleRef }: { titleRef: React.Ref<Text> }) {
   return (
     <View style={[styles.page, styles.centered]}>
       <View style={styles.emptyIcon}>
         <Icon name="phone-outline" size={36} color={palette.mutedText} />
       </View>
-      <Text style={styles.emptyTitle}>발신 대상이 없습니다</Text>
+      <ViewTitle ref={titleRef} style={styles.emptyTitle}>
+        발신 대상이 없습니다
+      </ViewTitle>
       <Text style={styles.emptyText}>{'리스트에서 발신할 대상을 선택하거나\n발신 시작 버튼을 눌러주세요'}</Text>
     </View>
   );
 }
 
 /** The lead could not be loaded: the reason, and a way to try again or to leave. */
-function LoadFailedState({ error, onRetry, onClose }: { error: string; onRetry: () => void; onClose: () => void }) {
+function LoadFailedState({
+  error,
+  onRetry,
+  onClose,
+  titleRef,
+}: {
+  error: string;
+  onRetry: () => void;
+  onClose: () => void;
+  titleRef: React.Ref<Text>;
+}) {
   return (
     <View style={[styles.page, styles.centered]}>
       <View style={styles.emptyIcon}>
         <Icon name="alert-circle-outline" size={36} color={palette.red} />
       </View>
-      <Text style={styles.emptyTitle} accessibilityRole="alert" aria-live="polite">
+      <Text ref={titleRef} style={styles.emptyTitle} accessibilityRole="alert" aria-live="polite">
         대상 정보를 불러오지 못했습니다
       </Text>
       <Text style={styles.emptyText} numberOfLines={3} ellipsizeMode="tail">
@@ -81,6 +106,10 @@ export function CallTab(props: CallTabProps) {
     return () => controller.unmount();
   }, [controller]);
 
+  // The focus lands on each phase's title: the lead's name, "🎯 통화 결과", "통화 완료".
+  const view = state.loading ? 'waiting' : !state.lead ? (state.loadError !== undefined ? 'failed' : 'empty') : state.phase;
+  const title = useLanding<Text>({ title: VIEW_TITLES[view], focusKey: view });
+
   const loadedLeadId = useRef(props.leadId);
   useEffect(() => {
     if (props.leadId === loadedLeadId.current) return;
@@ -91,15 +120,22 @@ export function CallTab(props: CallTabProps) {
   if (state.loading) {
     return (
       <View style={[styles.page, styles.centered]}>
-        <ActivityIndicator size="large" color={palette.brandGreen} testID="call-loading" />
+        <BusyIndicator label="불러오는 중" size="large" color={palette.brandGreen} testID="call-loading" />
       </View>
     );
   }
   if (!state.lead) {
     if (state.loadError !== undefined) {
-      return <LoadFailedState error={state.loadError} onRetry={() => controller.retryLoad()} onClose={() => controller.close()} />;
+      return (
+        <LoadFailedState
+          error={state.loadError}
+          onRetry={() => controller.retryLoad()}
+          onClose={() => controller.close()}
+          titleRef={title}
+        />
+      );
     }
-    return <EmptyState />;
+    return <EmptyState titleRef={title} />;
   }
 
   return (
@@ -110,6 +146,7 @@ export function CallTab(props: CallTabProps) {
         callSeconds={state.callSeconds}
         pulseScale={state.pulseScale}
         topInset={insets.top}
+        titleRef={state.phase === 'call' ? title : undefined}
       />
       <ScrollView
         key={state.phase}
@@ -127,7 +164,7 @@ export function CallTab(props: CallTabProps) {
             onShowKeypad={() => controller.showKeypad()}
           />
         ) : state.phase === 'result' ? (
-          <ResultEntry state={state} controller={controller} />
+          <ResultEntry state={state} controller={controller} titleRef={title} />
         ) : (
           <Completion
             summary={state.summary}
@@ -135,6 +172,7 @@ export function CallTab(props: CallTabProps) {
             templates={state.smsTemplates}
             selectedTemplate={state.selectedTemplate}
             onSelectTemplate={(t) => controller.selectTemplate(t)}
+            titleRef={title}
           />
         )}
       </ScrollView>

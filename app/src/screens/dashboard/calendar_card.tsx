@@ -4,6 +4,8 @@ import { Text } from 'react-native-paper';
 import type { ApiRecord } from '../../services/records';
 import { palette } from '../../theme';
 import { Icon } from '../../ui/icon';
+import { useKeyboardGroup, type GroupItemProps } from '../../ui/keyboard_group';
+import { useAnnouncement } from '../../ui/live_region';
 import { dateKey, hasCalls, monthGrid, n, resultCounts, todayKey } from './dashboard_rules';
 import { CardTitle, DashboardCard, dashboardText, MiniStatBox } from './dashboard_views';
 
@@ -25,6 +27,13 @@ export interface CalendarCardProps {
 export function CalendarCard({ year, month, calendarDays, selectedDate, onChangeMonth, onSelectDate }: CalendarCardProps) {
   const today = todayKey();
   const monthTitle = `${year}년 ${month}월`;
+  const length = new Date(year, month, 0).getDate();
+  const dayOf = (key: string | undefined) => (key?.startsWith(dateKey(year, month, 1).slice(0, 8)) ? Number(key.slice(8)) : undefined);
+  // One Tab stop for the month: the chosen day, else today, else the 1st; the arrows move by a day
+  // and by a week and choose the day they reach.
+  const dayKey = useKeyboardGroup({ count: length, selected: (dayOf(selectedDate) ?? dayOf(today) ?? 0) - 1, columns: 7 });
+  const selectedDay = selectedDate !== undefined ? calendarDays[selectedDate] : undefined;
+  useAnnouncement(selectedDate !== undefined ? dayDetailSpoken(selectedDate, selectedDay) : '');
   return (
     <DashboardCard>
       <CardTitle title="날짜별" right={<Text style={styles.hint}>날짜 클릭</Text>} />
@@ -49,6 +58,7 @@ export function CalendarCard({ year, month, calendarDays, selectedDate, onChange
             {row.map((day, c) => {
               if (day === null) return <View key={`empty-${c}`} style={styles.cell} />;
               const key = dateKey(year, month, day);
+              const choose = () => onSelectDate(key);
               return (
                 <DayCell
                   key={key}
@@ -57,7 +67,8 @@ export function CalendarCard({ year, month, calendarDays, selectedDate, onChange
                   selected={key === selectedDate}
                   isToday={key === today}
                   withCalls={hasCalls(calendarDays[key])}
-                  onPress={() => onSelectDate(key)}
+                  onPress={choose}
+                  keyboard={dayKey(day - 1, choose)}
                 />
               );
             })}
@@ -84,6 +95,7 @@ function DayCell({
   isToday,
   withCalls,
   onPress,
+  keyboard,
 }: {
   month: number;
   day: number;
@@ -91,6 +103,7 @@ function DayCell({
   isToday: boolean;
   withCalls: boolean;
   onPress: () => void;
+  keyboard: GroupItemProps;
 }) {
   const label = [`${month}월 ${day}일`, isToday ? '오늘' : null, withCalls ? '발신 있음' : null].filter(Boolean).join(', ');
   const background = selected ? palette.brandGreen : isToday ? TODAY_BACKGROUND : undefined;
@@ -104,6 +117,7 @@ function DayCell({
       onPress={onPress}
       style={styles.cell}
       testID={`day-${day}`}
+      {...keyboard}
     >
       <View style={[styles.dayInner, background !== undefined && { backgroundColor: background }]}>
         <Text style={[styles.dayNumber, { color: numberColor, fontWeight: bold ? '700' : '400' }]}>{day}</Text>
@@ -116,12 +130,24 @@ function DayCell({
   );
 }
 
-function DayDetail({ date, day }: { date: string; day: ApiRecord | undefined }) {
+function dayTitle(date: string): string {
   const [, monthText, dayText] = date.split('-');
+  return `${Number(monthText)}월 ${Number(dayText)}일`;
+}
+
+/** The day's counts as the screen reader says them when the day is chosen. */
+function dayDetailSpoken(date: string, day: ApiRecord | undefined): string {
+  const counts = resultCounts(day);
+  return `${dayTitle(date)}: 발신 ${n(day?.total)}, 긍정 ${counts.positive}, 부정 ${counts.negative}, 부재중 ${counts.absent}`;
+}
+
+function DayDetail({ date, day }: { date: string; day: ApiRecord | undefined }) {
   const counts = resultCounts(day);
   return (
-    <View style={styles.detail} accessibilityLiveRegion="polite" aria-live="polite" testID="day-detail">
-      <Text style={styles.detailTitle} role="heading">{`${Number(monthText)}월 ${Number(dayText)}일`}</Text>
+    <View style={styles.detail} testID="day-detail">
+      <Text style={styles.detailTitle} role="heading" aria-level={3}>
+        {dayTitle(date)}
+      </Text>
       <View style={styles.boxRow}>
         <MiniStatBox value={n(day?.total)} label="발신" color={dashboardText.dark} />
         <MiniStatBox value={counts.positive} label="긍정" color={dashboardText.brand} />

@@ -11,7 +11,7 @@ export function TodaySection({ today }: { today: ApiRecord | undefined }) {
   const counts = todayCounts(today);
   return (
     <View style={styles.section}>
-      <Text style={styles.caption} role="heading">
+      <Text style={styles.caption} role="heading" aria-level={2}>
         오늘 발신 현황
       </Text>
       <View style={styles.statRow} testID="today-counts" accessibilityLiveRegion="polite" aria-live="polite">

@@ -1,10 +1,12 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View, type Text } from 'react-native';
 import type { ApiRecord } from '../../services/records';
 import { palette } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
+import { BusyIndicator } from '../../ui/busy_indicator';
+import { useLanding } from '../../ui/focus';
 import { Icon } from '../../ui/icon';
+import { ViewTitle } from '../../ui/view_title';
 import { useScreenController } from '../screen_controller';
 import { CalendarCard } from './calendar_card';
 import { DashboardController } from './dashboard_controller';
@@ -21,13 +23,14 @@ export function DashboardTab({ user }: DashboardTabProps) {
   const controller = useScreenController(() => new DashboardController({ user }));
   controller.inputs = { user };
   const { state } = controller;
+  const title = useLanding<Text>({ title: '대시보드' });
 
   return (
     <View style={styles.fill}>
       <BrandGradient direction="diagonal" style={styles.header}>
-        <Text style={styles.title} role="heading">
+        <ViewTitle ref={title} style={styles.title}>
           대시보드
-        </Text>
+        </ViewTitle>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="새로고침"
@@ -42,7 +45,7 @@ export function DashboardTab({ user }: DashboardTabProps) {
       </BrandGradient>
       {state.loading ? (
         <View style={styles.centered}>
-          <ActivityIndicator size="large" color={palette.brandGreen} accessibilityLabel="불러오는 중" />
+          <BusyIndicator size="large" color={palette.brandGreen} label="불러오는 중" />
         </View>
       ) : (
         <ScrollView

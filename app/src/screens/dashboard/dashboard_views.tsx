@@ -30,7 +30,7 @@ export function DashboardCard({ children }: { children: React.ReactNode }) {
 export function CardTitle({ title, right }: { title: string; right?: React.ReactNode }) {
   return (
     <View style={styles.titleRow}>
-      <Text style={styles.title} role="heading">
+      <Text style={styles.title} role="heading" aria-level={2}>
         {title}
       </Text>
       {right}
@@ -41,7 +41,7 @@ export function CardTitle({ title, right }: { title: string; right?: React.React
 /** A count and its label: large bold monospace number, small grey label. */
 export function StatCard({ value, label, color }: { value: number; label: string; color: string }) {
   return (
-    <View style={[styles.statCard, cardShadowStyle()]} accessible accessibilityLabel={`${label} ${value}`}>
+    <View style={[styles.statCard, cardShadowStyle()]} role="group" accessible accessibilityLabel={`${label} ${value}`}>
       <Text style={[styles.statValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
         {value}
       </Text>
@@ -55,7 +55,7 @@ export function StatCard({ value, label, color }: { value: number; label: string
 /** A smaller count and label, in a bordered box. */
 export function MiniStatBox({ value, label, color }: { value: number; label: string; color: string }) {
   return (
-    <View style={styles.miniBox} accessible accessibilityLabel={`${label} ${value}`}>
+    <View style={styles.miniBox} role="group" accessible accessibilityLabel={`${label} ${value}`}>
       <Text style={[styles.miniValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
         {value}
       </Text>
@@ -81,7 +81,7 @@ export function BarRow({
   textColor: string;
 }) {
   return (
-    <View style={styles.barRow} accessible accessibilityLabel={`${label} ${value}`}>
+    <View style={styles.barRow} role="group" accessible accessibilityLabel={`${label} ${value}`}>
       <Text style={styles.barLabel}>{label}</Text>
       <View style={styles.barTrack}>
         <View testID={`bar-${label}`} style={[styles.barFill, { width: `${fraction * 100}%`, backgroundColor: barColor }]} />

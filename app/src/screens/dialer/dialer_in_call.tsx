@@ -1,12 +1,13 @@
 /** The dialer's views during and after a call: the in-call view with its controls and keypad, and the disconnected view. */
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { formatTimer } from '../../services/records';
 import { palette } from '../../theme';
-import { DIAL_KEYS } from '../../ui/dial_pad';
+import { KeyGrid } from '../../ui/dial_pad';
 import { Icon, type IconName } from '../../ui/icon';
-import { LiveAnnouncement, useCallAnnouncement } from '../../ui/live_region';
+import { useLanding } from '../../ui/focus';
+import { spokenDigits, useAnnouncement, useCallAnnouncement } from '../../ui/live_region';
 import { monospaceFamily, NumberDisplay } from '../../ui/number_display';
 import type { DialerController, DialerState } from './dialer_controller';
 import { callStatusText, canAnswer, formatPhone } from './dialer_rules';
@@ -15,15 +16,24 @@ const IN_CALL_BACKGROUND = '#111827';
 const CONTROL_OFF = '#374151';
 const LABEL_ON_DARK = '#D1D5DB';
 const STATUS_ON_DARK = '#9CA3AF';
-const KEY_ROWS = [DIAL_KEYS.slice(0, 3), DIAL_KEYS.slice(3, 6), DIAL_KEYS.slice(6, 9), DIAL_KEYS.slice(9, 12)];
 
 export function InCallView({ state, controller }: { state: DialerState; controller: DialerController }) {
   const active = state.callState === 'active';
   const keypadOpen = active && state.keypadShown;
   const shownNumber = state.callNumber !== '' ? state.callNumber : state.typedNumber;
+  const ringing = canAnswer(state.callState, state.direction);
+  const status = callStatusText(state.callState, state.direction, state.elapsedSeconds);
+  // The focus lands on the call (its number and state), or on "받기" while a call rings in.
+  const landing = useLanding<View>({ focusKey: ringing ? 'answer' : 'call', focusOnShow: true });
   return (
     <View style={styles.inCall}>
-      <View style={styles.header}>
+      <View
+        ref={ringing ? undefined : landing}
+        style={styles.header}
+        role="group"
+        accessible
+        accessibilityLabel={`${formatPhone(shownNumber)} ${status}`}
+      >
         {/* The keypad needs the room: the avatar steps aside while it is open. */}
         {keypadOpen ? null : (
           <View style={styles.avatar}>
@@ -32,7 +42,7 @@ export function InCallView({ state, controller }: { state: DialerState; controll
         )}
         <NumberDisplay testID="dialer-call-number" text={formatPhone(shownNumber)} size={28} style={styles.number} />
         <Text testID="dialer-call-status" style={[styles.status, active && styles.statusActive]}>
-          {callStatusText(state.callState, state.direction, state.elapsedSeconds)}
+          {status}
         </Text>
         <CallAnnouncement state={state} />
       </View>
@@ -48,10 +58,10 @@ export function InCallView({ state, controller }: { state: DialerState; controll
       </View>
 
       <View style={styles.bottom}>
-        {canAnswer(state.callState, state.direction) ? (
+        {ringing ? (
           <>
             <RoundButton label="거절" icon="phone-hangup" color={palette.red} onPress={() => void controller.endCall()} />
-            <RoundButton label="받기" icon="phone" color={palette.brightGreen} onPress={() => void controller.answerCall()} />
+            <RoundButton ref={landing} label="받기" icon="phone" color={palette.brightGreen} onPress={() => void controller.answerCall()} />
           </>
         ) : (
           <RoundButton label="종료" name="통화 종료" icon="phone-hangup" color={palette.red} onPress={() => void controller.endCall()} />
@@ -62,14 +72,14 @@ export function InCallView({ state, controller }: { state: DialerState; controll
 }
 
 /**
- * Reads the call out politely: its state when it changes and, while connected, the time once a
- * minute; the status line itself ticks every second and is not a live region.
+ * Says the call politely: its state when it changes and, while connected, the time once a
+ * minute; the status line itself ticks every second and is not read out.
  */
 function CallAnnouncement({ state }: { state: DialerState }) {
   const active = state.callState === 'active';
   const word = active ? '통화 중' : callStatusText(state.callState, state.direction, state.elapsedSeconds);
-  const spoken = useCallAnnouncement(word, active ? state.elapsedSeconds : 0);
-  return <LiveAnnouncement text={spoken} testID="dialer-call-announcement" />;
+  useAnnouncement(useCallAnnouncement(word, active ? state.elapsedSeconds : 0));
+  return null;
 }
 
 function CallControls({ state, controller }: { state: DialerState; controller: DialerController }) {
@@ -98,6 +108,10 @@ function CallControls({ state, controller }: { state: DialerState; controller: D
 }
 
 function InCallKeypad({ digits, controller }: { digits: string; controller: DialerController }) {
+  // The tones sent so far are said as they grow.
+  useAnnouncement(spokenDigits(digits));
+  // Opened, the keypad takes the focus on its first key.
+  const firstKey = useLanding<View>();
   return (
     <View style={styles.keypad}>
       <View style={styles.keypadHeader}>
@@ -110,28 +124,27 @@ function InCallKeypad({ digits, controller }: { digits: string; controller: Dial
         </Text>
         <View style={styles.back} />
       </View>
-      {KEY_ROWS.map((row, r) => (
-        <View key={r} style={styles.keyRow}>
-          {row.map(({ key, letters }) => (
-            <Pressable
-              key={key}
-              accessibilityRole="button"
-              accessibilityLabel={key}
-              onPress={() => controller.onToneKey(key)}
-              style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
-            >
-              <Text style={styles.keyDigit}>{key}</Text>
-              {letters ? <Text style={styles.keyLetters}>{letters}</Text> : null}
-            </Pressable>
-          ))}
-        </View>
-      ))}
+      <KeyGrid
+        label="키패드"
+        onKey={(key) => controller.onToneKey(key)}
+        style={styles.keyRows}
+        rowStyle={styles.keyRow}
+        keyStyle={(pressed) => [styles.key, pressed && styles.keyPressed]}
+        renderKey={({ key, letters }) => (
+          <>
+            <Text style={styles.keyDigit}>{key}</Text>
+            {letters ? <Text style={styles.keyLetters}>{letters}</Text> : null}
+          </>
+        )}
+        firstKeyRef={firstKey}
+      />
     </View>
   );
 }
 
 /** A circular control with its label under it; `checked` marks a control that is switched on or off. */
 function RoundButton({
+  ref,
   label,
   name,
   icon,
@@ -140,6 +153,7 @@ function RoundButton({
   size = 72,
   checked,
 }: {
+  ref?: React.Ref<View>;
   label: string;
   /** What a screen reader calls it, when the label alone says less or follows the state. */
   name?: string;
@@ -152,6 +166,7 @@ function RoundButton({
   const toggle = checked !== undefined;
   return (
     <Pressable
+      ref={ref}
       accessibilityRole={toggle ? 'switch' : 'button'}
       accessibilityLabel={name ?? label}
       accessibilityState={toggle ? { checked } : undefined}
@@ -167,13 +182,15 @@ function RoundButton({
   );
 }
 
+/** The ended call: the focus lands on its text, so that it is said. */
 export function DisconnectedView({ elapsedSeconds }: { elapsedSeconds: number }) {
+  const landing = useLanding<PlainText>({ focusOnShow: true });
   return (
     <View style={styles.disconnected}>
       <Icon name="phone-hangup" size={56} color={palette.red} />
-      <Text style={styles.endedText} aria-live="polite" accessibilityLiveRegion="polite">
+      <PlainText ref={landing} style={styles.endedText}>
         통화가 종료되었습니다
-      </Text>
+      </PlainText>
       <Text testID="dialer-final-duration" style={styles.finalDuration}>
         {formatTimer(elapsedSeconds)}
       </Text>
@@ -203,6 +220,7 @@ const styles = StyleSheet.create({
   round: { alignItems: 'center', justifyContent: 'center' },
   roundLabel: { fontSize: 13, color: LABEL_ON_DARK },
   keypad: { gap: 8 },
+  keyRows: { gap: 8 },
   keypadHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   back: { flexDirection: 'row', alignItems: 'center', gap: 4, minWidth: 88, minHeight: 48 },
   backLabel: { fontSize: 14, color: LABEL_ON_DARK },

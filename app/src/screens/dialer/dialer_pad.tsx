@@ -1,11 +1,13 @@
 /** The dialer's idle view: the typed number, the contact suggestions, the keypad and the call button. */
-import React, { useState } from 'react';
+import React, { useContext, useRef, useState } from 'react';
 import { LayoutRectangle, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { palette } from '../../theme';
 import { DialPad, KEY_GAP } from '../../ui/dial_pad';
+import { elementOf, ViewShownContext } from '../../ui/focus';
 import { Icon } from '../../ui/icon';
-import { monospaceFamily, NumberDisplay } from '../../ui/number_display';
+import { useAppKeys } from '../../ui/keyboard_group';
+import { monospaceFamily, NumberDisplay, spokenNumber } from '../../ui/number_display';
 import type { DialerController, DialerState } from './dialer_controller';
 import { displayTypeSize, formatPhone, type Suggestion } from './dialer_rules';
 
@@ -21,14 +23,39 @@ export function keypadWidth(area: { width: number; height: number }): number {
   return Math.max(0, Math.min(area.width, 3 * keyHeight * KEY_ASPECT_RATIO + 2 * KEY_GAP));
 }
 
+/** The keys that a hardware keyboard types on the dial pad. */
+const TYPED_KEYS = new Set(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '#']);
+
+/** What the dial pad takes from a hardware keyboard: the digits, "*" and "#", and Backspace. */
+function useTypedKeys(controller: DialerController, pad: React.RefObject<View | null>): void {
+  const shown = useContext(ViewShownContext);
+  useAppKeys((event) => {
+    // Not while a dialog lies over the pad.
+    if (elementOf(pad.current)?.closest('[inert]')) return false;
+    if (TYPED_KEYS.has(event.key)) controller.onKey(event.key);
+    else if (event.key === 'Backspace') controller.onBackspace();
+    else return false;
+    return true;
+  }, shown);
+}
+
 export function DialerPad({ state, controller }: { state: DialerState; controller: DialerController }) {
   const [keypadArea, setKeypadArea] = useState<LayoutRectangle>();
+  const pad = useRef<View>(null);
+  useTypedKeys(controller, pad);
   const typed = state.typedNumber;
   const empty = typed === '';
+  const found = state.suggestions.length;
   return (
-    <View style={styles.pad}>
+    <View ref={pad} style={styles.pad}>
       <View style={styles.display}>
-        <NumberDisplay testID="dialer-number" text={formatPhone(typed)} size={displayTypeSize(typed)} style={styles.displayText} />
+        <NumberDisplay
+          testID="dialer-number"
+          text={formatPhone(typed)}
+          size={displayTypeSize(typed)}
+          style={styles.displayText}
+          spoken={found > 0 ? `${spokenNumber(typed)}, 연락처 추천 ${found}건` : spokenNumber(typed)}
+        />
         {!empty ? (
           <Pressable
             accessibilityRole="button"
@@ -75,7 +102,7 @@ export function DialerPad({ state, controller }: { state: DialerState; controlle
 
 function SuggestionBox({ suggestions, onPick }: { suggestions: Suggestion[]; onPick: (s: Suggestion) => void }) {
   return (
-    <View style={styles.suggestionBox}>
+    <View style={styles.suggestionBox} role="group" aria-label="연락처 추천">
       <ScrollView nestedScrollEnabled>
         {suggestions.map((s, index) => (
           <Pressable

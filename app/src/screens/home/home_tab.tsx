@@ -1,16 +1,19 @@
 import React, { useImperativeHandle } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type Text as TextView } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../../ui/icon';
 import { ApiRecord, textField } from '../../services/records';
 import { appTheme, cardShadowStyle, palette } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
+import { BusyIndicator } from '../../ui/busy_indicator';
+import { useLanding } from '../../ui/focus';
+import { ViewTitle } from '../../ui/view_title';
 import { CardActionButton, cardActionStyles } from '../../ui/card_action_button';
 import { DialPad } from '../../ui/dial_pad';
 import { HeaderDivider, HeaderKpiChip, HeaderRefreshButton } from '../../ui/header_kpi';
 import { LoadFailedCard } from '../../ui/load_failed_card';
-import { NumberDisplay } from '../../ui/number_display';
+import { NumberDisplay, spokenNumber } from '../../ui/number_display';
 import { formatPhone, HomeController } from './home_controller';
 import type { HomeTabHandle } from '../main/main_controller';
 import { useScreenController } from '../screen_controller';
@@ -36,11 +39,15 @@ export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
   useImperativeHandle(ref, () => ({ loadData: controller.loadData }), [controller]);
   const insets = useSafeAreaInsets();
   const { state } = controller;
+  const title = useLanding<TextView>({ title: '홈' });
 
   if (state.loading) {
     return (
       <View style={styles.centered}>
-        <ActivityIndicator color={palette.brandGreen} />
+        <ViewTitle ref={title} hidden>
+          홈
+        </ViewTitle>
+        <BusyIndicator label="불러오는 중" color={palette.brandGreen} />
       </View>
     );
   }
@@ -51,6 +58,10 @@ export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
   const count = (value: number) => (state.loadFailed ? '-' : value);
   return (
     <View style={styles.fill}>
+      {/* The tab shows no title: its name is there for the screen reader, and the focus lands on it. */}
+      <ViewTitle ref={title} hidden>
+        홈
+      </ViewTitle>
       <BrandGradient direction="diagonal" style={styles.header}>
         <HeaderKpiChip value={count(controller.kpi('call_count'))} label="발신 완료" color={palette.white} />
         <HeaderKpiChip value={count(controller.kpi('skip_count'))} label="스킵" color={palette.mutedOnDark} />
@@ -73,7 +84,13 @@ export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
 
       <View style={[styles.card, styles.dialCard, cardShadowStyle()]}>
         <View style={styles.display}>
-          <NumberDisplay testID="dial-number" style={styles.displayText} size={DISPLAY_TYPE_SIZE} text={formatPhone(state.dialNumber)} />
+          <NumberDisplay
+            testID="dial-number"
+            style={styles.displayText}
+            size={DISPLAY_TYPE_SIZE}
+            text={formatPhone(state.dialNumber)}
+            spoken={spokenNumber(state.dialNumber)}
+          />
           {state.dialNumber !== '' ? (
             <Pressable
               accessibilityRole="button"
@@ -124,17 +141,20 @@ function LeadCard({
   }
   const n = position + 1;
   const hasNext = position < leads.length - 1;
+  const name = textField(lead, 'name') ?? '이름 없음';
+  const phone = formatPhone(textField(lead, 'phone') ?? '');
   return (
     <View style={[styles.card, styles.leadCard, styles.leadRow, cardShadowStyle()]}>
       <View style={styles.badge}>
         <Text style={styles.badgeText}>#{n}</Text>
       </View>
-      <Pressable style={styles.leadInfo} onPress={() => onFill(lead)} accessibilityRole="button">
+      {/* A tap puts the lead's number on the dial pad. */}
+      <Pressable style={styles.leadInfo} onPress={() => onFill(lead)} accessibilityRole="button" accessibilityLabel={`${name} ${phone} 번호 입력`}>
         <Text style={styles.leadName} numberOfLines={1}>
-          {textField(lead, 'name') ?? '이름 없음'}
+          {name}
         </Text>
         <Text style={styles.leadPhone} numberOfLines={1}>
-          {formatPhone(textField(lead, 'phone') ?? '')}
+          {phone}
         </Text>
       </Pressable>
       {leads.length > 1 ? <Text style={styles.positionLabel}>{`${n}/${leads.length}`}</Text> : null}
@@ -198,7 +218,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: palette.white, fontWeight: '700', fontSize: 14 },
-  leadInfo: { flex: 1 },
+  leadInfo: { flex: 1, minHeight: 48, justifyContent: 'center' },
   leadName: { fontSize: 16, fontWeight: '700', color: palette.darkText },
   leadPhone: { fontSize: 13, color: palette.secondaryText, marginTop: 2 },
   positionLabel: { fontSize: 12, color: palette.mutedText },

@@ -3,12 +3,12 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { ApiRecord, idField, textField } from '../../services/records';
-import { appTheme, cardShadowStyle, palette } from '../../theme';
+import { appTheme, cardShadowStyle, palette, textFormOf } from '../../theme';
 import { Icon, type IconName } from '../../ui/icon';
 import { callTimeText, resultBadgeLook, resultColor, resultLabel } from './list_rules';
 
-/** The "대기" tag: blue text on blue at alpha 25. */
-const WAITING_TAG = { background: `${palette.blue}19`, text: palette.blue };
+/** The "대기" tag: blue on blue at alpha 25, the text in blue's darker text form (the blue itself reads at 4.4 : 1 there). */
+export const WAITING_TAG = { background: `${palette.blue}19`, text: textFormOf(palette.blue) };
 
 export const HistoryRow = memo(function HistoryRow({
   entry,

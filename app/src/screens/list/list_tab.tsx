@@ -1,26 +1,29 @@
-import React, { useCallback, useMemo, useRef } from 'react';
+import React, { memo, useCallback, useMemo, useRef } from 'react';
 import {
-  ActivityIndicator,
+  FlatList,
+  ListRenderItemInfo,
   NativeScrollEvent,
   NativeSyntheticEvent,
   Platform,
   Pressable,
   RefreshControl,
-  SectionList,
-  SectionListRenderItemInfo,
   StyleSheet,
   View,
+  type Text as TextView,
 } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ApiRecord } from '../../services/records';
 import { palette } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
+import { BusyIndicator } from '../../ui/busy_indicator';
+import { useLanding } from '../../ui/focus';
 import { Icon, type IconName } from '../../ui/icon';
 import { useScreenController } from '../screen_controller';
 import { ListController, type ListState } from './list_controller';
 import { EmptyCard, HistoryRow, LeadRow, SectionHeading } from './list_rows';
 import { progressOf } from './list_rules';
 import { LoadFailedCard } from '../../ui/load_failed_card';
+import { ViewTitle } from '../../ui/view_title';
 
 export interface ListTabProps {
   /** Opens the call screen for the lead. */
@@ -32,42 +35,47 @@ const DONE_CHIP_ICON = '#60A5FA';
 /** Empty space under the last item of the list. */
 const LIST_BOTTOM_SPACE = 100;
 
-/** Stands in for the rows of a section that has none. */
+/** Stands in for the history rows while there are none. */
 const EMPTY: ApiRecord = {};
 
-/** Stands in for the waiting leads while no leads load has succeeded. */
-const LOAD_FAILED: ApiRecord = {};
-
-interface ListSection {
-  key: 'history' | 'leads';
-  icon: IconName;
-  title: string;
-  count: number;
-  emptyText: string;
-  data: ApiRecord[];
+/** The history rows as the list holds them: the empty-state card when none are loaded and none are loading. */
+function historyRows({ history, loadingMore }: ListState): ApiRecord[] {
+  return history.length > 0 ? history : loadingMore ? [] : [EMPTY];
 }
 
-function sectionsOf(state: ListState): ListSection[] {
-  const { history, leads, loadingMore, leadsLoading, leadsLoaded } = state;
-  return [
-    {
-      key: 'history',
-      icon: 'history',
-      title: '이전 통화 내역',
-      count: history.length,
-      emptyText: '통화 이력이 없습니다',
-      data: history.length > 0 ? history : loadingMore ? [] : [EMPTY],
-    },
-    {
-      key: 'leads',
-      icon: 'format-list-bulleted',
-      title: '대기 목록',
-      count: leads.length,
-      emptyText: '배정된 리드가 없습니다',
-      data: leads.length > 0 ? leads : leadsLoading ? [] : leadsLoaded ? [EMPTY] : [LOAD_FAILED],
-    },
-  ];
-}
+/**
+ * The waiting leads, under the history. They are the list's footer, drawn as a whole rather than
+ * row by row: as a page of history arrives above them a row drawn by the list would move to a new
+ * place in it and be drawn again, or not at all, and the keyboard's focus would fall from the lead
+ * that the agent has reached.
+ */
+const LeadsSection = memo(function LeadsSection({
+  state,
+  onStartCall,
+  onRetry,
+}: {
+  state: ListState;
+  onStartCall: (leadId: number | undefined) => void;
+  onRetry: () => void;
+}) {
+  const { leads, leadsLoading, leadsLoaded, loadingMore, refreshing } = state;
+  return (
+    <View>
+      <SectionHeading icon="format-list-bulleted" title="대기 목록" count={leads.length} />
+      {leads.map((lead, index) => (
+        <LeadRow key={`${index}-${String(lead.id ?? '')}`} lead={lead} position={index + 1} onStartCall={onStartCall} />
+      ))}
+      {leads.length === 0 && !leadsLoading ? (
+        leadsLoaded ? (
+          <EmptyCard text="배정된 리드가 없습니다" />
+        ) : (
+          <LoadFailedCard retrying={refreshing} onRetry={onRetry} style={styles.failedCard} />
+        )
+      ) : null}
+      {loadingMore ? <BusyIndicator style={styles.more} color={palette.brandGreen} label="더 불러오는 중" /> : null}
+    </View>
+  );
+});
 
 /** The second calling tab: counts and progress, the call history page by page, and the waiting leads. */
 export function ListTab({ onStartCall }: ListTabProps) {
@@ -101,15 +109,12 @@ export function ListTab({ onStartCall }: ListTabProps) {
   );
   const startCall = useCallback((leadId: number | undefined) => controller.startCall(leadId), [controller]);
 
-  const sections = useMemo(() => sectionsOf(state), [state]);
+  const retry = useCallback(() => void controller.refresh(), [controller]);
+  const rows = useMemo(() => historyRows(state), [state]);
   const renderItem = useCallback(
-    ({ item, index, section }: SectionListRenderItemInfo<ApiRecord, ListSection>) => {
-      if (item === EMPTY) return <EmptyCard text={section.emptyText} />;
-      if (item === LOAD_FAILED) return <LoadFailedCard retrying={state.refreshing} onRetry={() => void controller.refresh()} style={styles.failedCard} />;
-      if (section.key === 'history') return <HistoryRow entry={item} codeLabels={state.codeLabels} />;
-      return <LeadRow lead={item} position={index + 1} onStartCall={startCall} />;
-    },
-    [state.codeLabels, state.refreshing, startCall, controller],
+    ({ item }: ListRenderItemInfo<ApiRecord>) =>
+      item === EMPTY ? <EmptyCard text="통화 이력이 없습니다" /> : <HistoryRow entry={item} codeLabels={state.codeLabels} />,
+    [state.codeLabels],
   );
 
   return (
@@ -117,19 +122,20 @@ export function ListTab({ onStartCall }: ListTabProps) {
       <ListHeader state={state} onRefresh={() => void controller.refresh()} />
       {state.loading ? (
         <View style={styles.centered}>
-          <ActivityIndicator color={palette.brandGreen} accessibilityLabel="불러오는 중" />
+          <BusyIndicator color={palette.brandGreen} label="불러오는 중" />
         </View>
       ) : (
-        <SectionList<ApiRecord, ListSection>
+        <FlatList<ApiRecord>
           testID="list-scroll"
           // Most rows hold no control, so the list itself takes the focus that scrolls it by keyboard.
           focusable
-          sections={sections}
+          role="region"
+          aria-label="이전 통화 내역과 대기 목록"
+          data={rows}
           keyExtractor={(item, index) => `${index}-${String(item.id ?? '')}`}
           renderItem={renderItem}
-          renderSectionHeader={({ section }) => <SectionHeading icon={section.icon} title={section.title} count={section.count} />}
-          stickySectionHeadersEnabled={false}
-          ListFooterComponent={state.loadingMore ? <ActivityIndicator style={styles.more} color={palette.brandGreen} accessibilityLabel="더 불러오는 중" /> : null}
+          ListHeaderComponent={<SectionHeading icon="history" title="이전 통화 내역" count={state.history.length} />}
+          ListFooterComponent={<LeadsSection state={state} onStartCall={startCall} onRetry={retry} />}
           contentContainerStyle={styles.content}
           onScroll={onScroll}
           scrollEventThrottle={32}
@@ -151,13 +157,14 @@ export function ListTab({ onStartCall }: ListTabProps) {
 
 function ListHeader({ state, onRefresh }: { state: ListState; onRefresh: () => void }) {
   const progress = progressOf(state.leads.length, state.history.length);
+  const title = useLanding<TextView>({ title: '리스트' });
   return (
     <BrandGradient direction="diagonal" style={styles.header}>
       <View style={styles.titleRow}>
         <Icon name="format-list-bulleted" size={22} color={palette.white} />
-        <Text style={styles.title} role="heading">
+        <ViewTitle ref={title} style={styles.title}>
           발신 리스트
-        </Text>
+        </ViewTitle>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="새로고침"
@@ -167,7 +174,7 @@ function ListHeader({ state, onRefresh }: { state: ListState; onRefresh: () => v
           style={styles.refresh}
         >
           {state.refreshing ? (
-            <ActivityIndicator size="small" color={palette.white} />
+            <BusyIndicator size="small" color={palette.white} />
           ) : (
             <Icon name="refresh" size={24} color={palette.white} />
           )}
@@ -203,7 +210,7 @@ function ListHeader({ state, onRefresh }: { state: ListState; onRefresh: () => v
 function CountChip({ icon, iconColor, label, count }: { icon: IconName; iconColor: string; label: string; count: number | undefined }) {
   const countText = count === undefined ? '-' : `${count}건`;
   return (
-    <View style={styles.chip} accessible accessibilityLabel={`${label} ${countText}`}>
+    <View style={styles.chip} role="group" accessible accessibilityLabel={`${label} ${countText}`}>
       <Icon name={icon} size={16} color={iconColor} />
       <Text style={styles.chipLabel}>{label}</Text>
       <Text style={styles.chipCount}>{countText}</Text>

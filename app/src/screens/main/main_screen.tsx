@@ -1,5 +1,5 @@
 import React, { useRef } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View, ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, ViewStyle } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, type IconName } from '../../ui/icon';
@@ -12,7 +12,9 @@ import { HomeTab } from '../home/home_tab';
 import { ListTab } from '../list/list_tab';
 import { MainController, TabKey } from './main_controller';
 import { useScreenController } from '../screen_controller';
-import { useWebLayerFocus } from '../../ui/web_focus';
+import { BusyIndicator } from '../../ui/busy_indicator';
+import { useWebLayerFocus, ViewShownContext } from '../../ui/focus';
+import { useKeyboardGroup } from '../../ui/keyboard_group';
 import { SettingsTab } from '../settings/settings_tab';
 import { SmsBatchTab } from '../sms/sms_batch_tab';
 import { SmsHistoryTab } from '../sms/sms_history_tab';
@@ -37,16 +39,18 @@ export function MainScreen(_props: ScreenProps<'Main'>) {
   const workplaceRef = useRef<View>(null);
   const callLayerRef = useRef<View>(null);
   useWebLayerFocus(workplaceRef, callLayerRef, state.callScreen !== null);
+  const tabs = controller.tabs;
+  // One Tab stop for the bar; the arrows move along it and Enter or Space chooses, as a tap does.
+  const tabKey = useKeyboardGroup({ count: tabs.length, selected: state.currentIndex, selectOnMove: false });
 
   if (state.loading || !state.appModeLoaded) {
     return (
       <View style={[styles.fill, styles.centered]}>
-        <ActivityIndicator size="large" color={palette.brandGreen} />
+        <BusyIndicator label="불러오는 중" size="large" color={palette.brandGreen} />
       </View>
     );
   }
 
-  const tabs = controller.tabs;
   const renderTab = (key: TabKey): React.ReactNode => {
     switch (key) {
       case 'home':
@@ -64,6 +68,7 @@ export function MainScreen(_props: ScreenProps<'Main'>) {
             campaign={state.campaign}
             isOrganizer={state.organizer}
             onModeChanged={controller.onModeChanged}
+            inCall={controller.inCall}
           />
         );
       case 'smsBatch':
@@ -105,7 +110,12 @@ export function MainScreen(_props: ScreenProps<'Main'>) {
               </Text>
             )}
             renderTouchable={({ key, ...props }) => (
-              <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false} />
+              <TouchableRipple
+                key={key}
+                {...props}
+                aria-selected={props.accessibilityState?.selected ?? false}
+                {...tabKey(tabs.indexOf(props.route.key as TabKey))}
+              />
             )}
             activeColor={bar.selected}
             inactiveColor={bar.unselected}
@@ -156,7 +166,7 @@ function TabPage({ visible, children }: { visible: boolean; children: React.Reac
       accessibilityElementsHidden={!visible}
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
     >
-      {children}
+      <ViewShownContext.Provider value={visible}>{children}</ViewShownContext.Provider>
     </View>
   );
 }

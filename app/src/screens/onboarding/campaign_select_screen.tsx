@@ -1,13 +1,16 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View, type Text as TextView } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation';
 import { ApiError, ApiService } from '../../services/api_service';
 import { ApiRecord, errorText, idField, isTrue, stripExceptionPrefix, textField } from '../../services/records';
 import { appTheme, palette } from '../../theme';
 import { OutlinedButton } from '../../ui/app_buttons';
 import { BrandGradient } from '../../ui/brand_gradient';
+import { BusyIndicator } from '../../ui/busy_indicator';
 import { ErrorBox } from '../../ui/error_box';
+import { useLanding } from '../../ui/focus';
+import { ViewTitle } from '../../ui/view_title';
 import { ScreenController, useScreenController } from '../screen_controller';
 
 interface CampaignSelectState {
@@ -29,7 +32,8 @@ const ACTIVE_BADGE: StatusBadgeLook = {
   background: 'rgba(15, 61, 43, 0.25)',
   base: palette.white,
 };
-const MUTED_BADGE = { color: 'rgba(255, 255, 255, 0.7)', background: 'rgba(255, 255, 255, 0.12)' };
+/** The other badges: muted white that reads at 4.5 : 1 on its tint over the campaign button, on every stop of the gradient. */
+export const MUTED_BADGE = { color: 'rgba(255, 255, 255, 0.85)', background: 'rgba(255, 255, 255, 0.12)' };
 
 /** The badge of a campaign's "status"; an absent status counts as "active". */
 function statusBadge(campaign: ApiRecord): StatusBadgeLook {
@@ -99,13 +103,16 @@ export function CampaignSelectScreen({ navigation, route }: ScreenProps<'Campaig
   const controller = useScreenController(() => new CampaignSelectController(navigation, installId));
   const { state } = controller;
   const choosable = choosableCampaigns(campaigns);
+  const title = useLanding<TextView>({ title: '캠페인 선택' });
 
   return (
     <BrandGradient style={styles.fill}>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           <Icon source="swap-horizontal-circle-outline" size={64} color={palette.white} />
-          <Text style={styles.title}>캠페인 선택</Text>
+          <ViewTitle ref={title} style={styles.title}>
+            캠페인 선택
+          </ViewTitle>
           <Text style={styles.subtitle}>접속할 캠페인을 선택해주세요</Text>
 
           {choosable.map((campaign) => (
@@ -125,7 +132,7 @@ export function CampaignSelectScreen({ navigation, route }: ScreenProps<'Campaig
           ) : null}
 
           {state.error !== null ? <ErrorBox text={state.error} /> : null}
-          {state.selecting ? <ActivityIndicator color={palette.white} style={styles.spinner} /> : null}
+          {state.selecting ? <BusyIndicator label="선택 중" color={palette.white} style={styles.spinner} /> : null}
         </View>
       </ScrollView>
     </BrandGradient>

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type Text as TextView } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Icon, Text } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation';
 import { deviceInfo } from '../../platform/device_info';
@@ -8,6 +8,8 @@ import { ApiRecord, errorText, isTrue, stripExceptionPrefix } from '../../servic
 import { appTheme, palette } from '../../theme';
 import { FilledButton } from '../../ui/app_buttons';
 import { ConsentBadge, ConsentBodyPanel } from '../../ui/consent_views';
+import { useLanding } from '../../ui/focus';
+import { AppBarTitle } from '../../ui/page_bar';
 import { showNotice } from '../../ui/notices';
 import { CONSENT_CATALOG, ConsentItem, needsConsent, serverEntry } from './consent_catalog';
 import { ScreenController, useScreenController } from '../screen_controller';
@@ -129,11 +131,12 @@ export function ConsentScreen({ navigation, route }: ScreenProps<'Consent'>) {
   const everyAgreed = controller.allAgreed;
   const someAgreed = CONSENT_CATALOG.some((item) => state.agreed[item.type] === true);
   const requiredDone = controller.allRequiredAgreed;
+  const title = useLanding<TextView>({ title: '이용 약관 동의' });
 
   return (
     <View style={styles.fill}>
       <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
-        <Appbar.Content title="이용 약관 동의" color={topBar.foreground} titleStyle={styles.appBarTitle} />
+        <Appbar.Content title={<AppBarTitle ref={title}>이용 약관 동의</AppBarTitle>} />
       </Appbar.Header>
 
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -218,6 +221,15 @@ interface ConsentRowProps {
   onToggleExpanded: () => void;
 }
 
+/**
+ * The consent's name for a screen reader. A check box is checked or not; the optional consent has
+ * three marks, so its name says which of the two unchecked ones it shows.
+ */
+export function consentToggleName(item: ConsentItem, kind: MarkKind): string {
+  if (item.required || kind === 'check') return item.title;
+  return `${item.title}, ${kind === 'cancel' ? '동의 안 함' : '선택 안 함'}`;
+}
+
 function ConsentRow({ item, decision, needsConsent: needs, expanded, onDecide, onToggleExpanded }: ConsentRowProps) {
   const { kind, next } = toggleLook(item, decision, needs);
   const mark = MARKS[kind];
@@ -228,7 +240,7 @@ function ConsentRow({ item, decision, needsConsent: needs, expanded, onDecide, o
   );
   const a11y = {
     accessibilityRole: 'checkbox' as const,
-    accessibilityLabel: item.title,
+    accessibilityLabel: consentToggleName(item, kind),
     'aria-checked': decision === true,
     'aria-disabled': next === undefined,
   };
@@ -252,6 +264,7 @@ function ConsentRow({ item, decision, needsConsent: needs, expanded, onDecide, o
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`${item.title} ${expanded ? '접기' : '펼치기'}`}
+          aria-expanded={expanded}
           onPress={onToggleExpanded}
           style={styles.arrow}
           hitSlop={6}
@@ -269,7 +282,6 @@ const topBar = appTheme.components.topBar;
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: appTheme.screenBackground },
   appBar: { backgroundColor: topBar.background },
-  appBarTitle: { fontSize: 18, fontWeight: '700' },
   scroll: { padding: 16 },
   card: {
     backgroundColor: appTheme.components.card.background,

@@ -1,5 +1,5 @@
 import React, { memo, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type Text as TextView } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import type { LoginParams, ReplaceNavigation } from '../../navigation';
 import { packageInfo } from '../../platform/package_info';
@@ -15,6 +15,8 @@ import { FilledButton } from '../../ui/app_buttons';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { confirm } from '../../ui/dialogs';
 import { ErrorBox } from '../../ui/error_box';
+import { useLanding } from '../../ui/focus';
+import { ViewTitle } from '../../ui/view_title';
 import { AppTextField, type AppTextFieldHandle } from '../../ui/text_field';
 import { ScreenController, useScreenController } from '../screen_controller';
 
@@ -220,13 +222,19 @@ export function LoginScreen({ navigation, route }: { navigation: ReplaceNavigati
   );
 }
 
+/** The version line: white at 60 %, which reads at 4.5 : 1 on every stop of the brand gradient. */
+export const VERSION_TEXT_COLOR = 'rgba(255, 255, 255, 0.6)';
+
 const BrandHeading = memo(function BrandHeading() {
+  const title = useLanding<TextView>({ title: '로그인' });
   return (
     <>
       <View style={styles.badge}>
         <Icon source="phone-in-talk" size={44} color={palette.white} />
       </View>
-      <Text style={styles.title}>TELVIKA</Text>
+      <ViewTitle ref={title} style={styles.title}>
+        TELVIKA
+      </ViewTitle>
       <Text style={styles.subtitle}>스마트한 전화관리</Text>
     </>
   );
@@ -369,5 +377,5 @@ const styles = StyleSheet.create({
   infoLines: { flex: 1, gap: 2 },
   infoMain: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13 },
   infoSub: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 12 },
-  version: { color: 'rgba(255, 255, 255, 0.4)', fontSize: 12, marginTop: 12 },
+  version: { color: VERSION_TEXT_COLOR, fontSize: 12, marginTop: 12 },
 });

@@ -13,8 +13,8 @@ export function TermsScreen({ navigation }: ScreenProps<'Terms'>) {
   return (
     <View style={styles.fill}>
       <PageBar title="이용약관" onBack={() => navigation.goBack()} />
-      {/* Focusable, so that the keyboard can scroll the text too. */}
-      <ScrollView contentContainerStyle={styles.scroll} testID="terms-scroll" focusable>
+      {/* Focusable, so that the keyboard can scroll the text too; named for what it holds. */}
+      <ScrollView contentContainerStyle={styles.scroll} testID="terms-scroll" focusable role="region" aria-label="이용약관 본문">
         <View style={styles.panel}>
           <Text style={styles.text}>{TERMS_TEXT}</Text>
         </View>

@@ -1,10 +1,12 @@
-import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Modal, Portal, Text } from 'react-native-paper';
+import React, { useRef } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View, type Text as TextView } from 'react-native';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiRecord, errorText, idField, stripExceptionPrefix, textField } from '../../services/records';
 import { appTheme, palette } from '../../theme';
 import { Icon } from '../../ui/icon';
+import { ModalLayer } from '../../ui/modal_layer';
+import { ViewTitle } from '../../ui/view_title';
 import { ScreenController, useScreenController } from '../screen_controller';
 import { pendingCampaignSwitch, switchCampaignAndRelogin } from './campaign_switch';
 
@@ -48,15 +50,15 @@ export class CampaignSwitchController extends ScreenController<SwitchState> {
   }
 }
 
-export function CampaignSwitchSheet({ campaigns }: { campaigns: ApiRecord[] }) {
+export function CampaignSwitchSheet({ campaigns, titleRef }: { campaigns: ApiRecord[]; titleRef?: React.Ref<TextView> }) {
   const controller = useScreenController(() => new CampaignSwitchController());
   const { state } = controller;
   return (
     <View style={styles.content}>
       <View style={styles.handle} />
-      <Text style={styles.title} role="heading">
+      <ViewTitle ref={titleRef} level={2} style={styles.title}>
         캠페인 전환
-      </Text>
+      </ViewTitle>
       <Text style={styles.subtitle}>접속할 캠페인을 선택하세요</Text>
       {campaigns.map((campaign, index) => {
         const name = campaignTitle(campaign);
@@ -88,39 +90,30 @@ export function CampaignSwitchSheet({ campaigns }: { campaigns: ApiRecord[] }) {
   );
 }
 
-/** The sheet as a modal at the bottom of the screen; a tap outside or the back key closes it. */
-export function CampaignSwitchModal({
-  visible,
-  campaigns,
-  onDismiss,
-}: {
-  visible: boolean;
-  campaigns: ApiRecord[];
-  onDismiss: () => void;
-}) {
+/**
+ * The sheet as a modal at the bottom of the screen, mounted while it is open: it holds the focus
+ * (starting on its title) until it closes; a tap outside, Escape or the back key closes it.
+ */
+export function CampaignSwitchModal({ campaigns, onDismiss }: { campaigns: ApiRecord[]; onDismiss: () => void }) {
   const insets = useSafeAreaInsets();
+  const title = useRef<TextView>(null);
   return (
-    <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={onDismiss}
-        overlayAccessibilityLabel="닫기"
-        style={styles.wrapper}
-        contentContainerStyle={[styles.sheet, { paddingBottom: 20 + insets.bottom }]}
-        testID="campaign-switch-sheet"
-      >
-        <View role="dialog" aria-modal aria-label="캠페인 전환">
-          <CampaignSwitchSheet campaigns={campaigns} />
-        </View>
-      </Modal>
-    </Portal>
+    <ModalLayer
+      label="캠페인 전환"
+      onDismiss={onDismiss}
+      placement="bottom"
+      initialFocus={title}
+      surfaceStyle={[styles.sheet, { paddingBottom: 20 + insets.bottom }]}
+      testID="campaign-switch-sheet"
+    >
+      <CampaignSwitchSheet campaigns={campaigns} titleRef={title} />
+    </ModalLayer>
   );
 }
 
 const outlined = appTheme.components.outlinedButton;
 
 const styles = StyleSheet.create({
-  wrapper: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: {
     backgroundColor: palette.white,
     borderTopLeftRadius: 20,

@@ -49,6 +49,7 @@ export interface SettingsInputs {
   campaign: ApiRecord | undefined;
   isOrganizer: boolean;
   onModeChanged: (mode: string) => void;
+  inCall?: boolean;
 }
 
 export interface SettingsState {
@@ -188,9 +189,9 @@ export class SettingsController extends ScreenController<SettingsState> {
     }
   }
 
-  /** Opens the campaign switch sheet; resolves when it closes. */
+  /** Opens the campaign switch sheet (never during a call); resolves when it closes. */
   readonly showCampaignSwitch = (): Promise<void> => {
-    if (this.state.switchSheetOpen || !this.isShown) return Promise.resolve();
+    if (this.state.switchSheetOpen || !this.isShown || this.inputs.inCall) return Promise.resolve();
     this.setState({ switchSheetOpen: true });
     return new Promise((resolve) => {
       this.closeSheet = () => {

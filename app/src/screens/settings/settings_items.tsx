@@ -1,7 +1,8 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { appTheme, cardShadowStyle, palette } from '../../theme';
+import { BusyIndicator } from '../../ui/busy_indicator';
 import { Icon, type IconName } from '../../ui/icon';
 
 export interface SettingsItemProps {
@@ -34,7 +35,7 @@ export function SettingsItem({ icon, title, subtitle, titleColor, trailing, onTa
   if (!onTap) {
     // Nothing happens on a tap, so it is read as text rather than offered as a control.
     return (
-      <View style={styles.item} accessible accessibilityLabel={`${title} ${subtitle}`}>
+      <View style={styles.item} role="group" accessible accessibilityLabel={`${title} ${subtitle}`}>
         {content}
       </View>
     );
@@ -91,16 +92,20 @@ const MODE_LOOKS = {
   phone: { icon: 'phone' as IconName, color: palette.brightGreen, title: '전화 모드', subtitle: '배정된 리드에 전화 발신' },
 };
 
-/** The app-mode card: the current mode and a switch that is on in the SMS mode. */
+/**
+ * The app-mode card: the current mode, and a switch that is on in the SMS mode. The switch is a
+ * control of its own, named for what it turns on; the mode's title and subtitle are read as text.
+ * A tap anywhere on the card toggles it too.
+ */
 export function ModeCard({ appMode, onToggle }: { appMode: string; onToggle: (on: boolean) => void }) {
   const on = appMode === 'sms';
   const look = on ? MODE_LOOKS.sms : MODE_LOOKS.phone;
   return (
     <Pressable
-      accessibilityRole="switch"
-      accessibilityLabel="문자 발송 모드"
-      aria-checked={on}
       onPress={() => onToggle(!on)}
+      // For the pointer only: the keyboard and a screen reader use the switch.
+      tabIndex={-1}
+      accessible={false}
       style={({ pressed }) => [styles.item, pressed && styles.pressed]}
     >
       <View style={[styles.iconBox, { backgroundColor: `${look.color}1A` }]}>
@@ -110,9 +115,17 @@ export function ModeCard({ appMode, onToggle }: { appMode: string; onToggle: (on
         <Text style={styles.title}>{look.title}</Text>
         <Text style={styles.subtitle}>{look.subtitle}</Text>
       </View>
-      <View style={[styles.track, on ? styles.trackOn : styles.trackOff]} testID="mode-switch-track">
-        <View style={[styles.thumb, on ? styles.thumbOn : null]} />
-      </View>
+      <Pressable
+        accessibilityRole="switch"
+        accessibilityLabel={MODE_LOOKS.sms.title}
+        aria-checked={on}
+        onPress={() => onToggle(!on)}
+        style={styles.switchTarget}
+      >
+        <View style={[styles.track, on ? styles.trackOn : styles.trackOff]} testID="mode-switch-track">
+          <View style={[styles.thumb, on ? styles.thumbOn : null]} />
+        </View>
+      </Pressable>
     </Pressable>
   );
 }
@@ -147,7 +160,7 @@ export function WorkStatusEntry({ workStatus, changing, onTap }: { workStatus: s
       subtitle={look.subtitle}
       trailing={
         changing ? (
-          <ActivityIndicator size="small" color={palette.brandGreen} accessibilityLabel="변경 중" />
+          <BusyIndicator label="변경 중" size="small" color={palette.brandGreen} />
         ) : (
           <SmallBadge text={look.badge} color={look.badgeColor} />
         )
@@ -172,7 +185,7 @@ export function LogoutBox({ onTap, busy }: { onTap: () => void; busy: boolean })
       style={({ pressed }) => [styles.logout, pressed && styles.logoutPressed]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={palette.redOnTint} />
+        <BusyIndicator size="small" color={palette.redOnTint} />
       ) : (
         <Text style={styles.logoutText}>로그아웃</Text>
       )}
@@ -203,6 +216,7 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 12, color: palette.secondaryText, marginTop: 2 },
   badge: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
   badgeText: { fontSize: 12, fontWeight: '700', color: palette.white },
+  switchTarget: { width: 56, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: -4 },
   track: { width: 48, height: 28, borderRadius: 14, padding: 3, justifyContent: 'center' },
   trackOn: { backgroundColor: palette.brandGreen },
   trackOff: { backgroundColor: '#CBD5E1' },

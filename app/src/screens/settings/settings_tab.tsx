@@ -1,11 +1,12 @@
 import React, { useEffect } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type Text as TextView } from 'react-native';
 import { Text } from 'react-native-paper';
-import { backButton } from '../../platform/back_button';
 import type { ApiRecord } from '../../services/records';
 import { palette } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
+import { useLanding } from '../../ui/focus';
 import { Icon } from '../../ui/icon';
+import { ViewTitle } from '../../ui/view_title';
 import { useScreenController } from '../screen_controller';
 import { CampaignSwitchModal } from './campaign_switch_sheet';
 import { campaignLine, roleBadge, SettingsController, userName } from './settings_controller';
@@ -17,6 +18,8 @@ export interface SettingsTabProps {
   isOrganizer: boolean;
   /** Called after the new app mode has been stored; the main screen rebuilds its tabs. */
   onModeChanged: (mode: string) => void;
+  /** A call is in progress (the call screen or the dialer): the campaign switch sheet is never open then. */
+  inCall?: boolean;
 }
 
 const RED = palette.red;
@@ -28,23 +31,20 @@ export function SettingsTab(props: SettingsTabProps) {
   const { state } = controller;
   const { user, campaign, isOrganizer } = props;
   const line = campaignLine(campaign);
+  const title = useLanding<TextView>({ title: '설정' });
 
-  // While the sheet is open the system back key closes it.
+  // A call that starts under the sheet (an incoming call, a restored one) closes it.
   useEffect(() => {
-    if (!state.switchSheetOpen) return undefined;
-    return backButton.register(() => {
-      controller.hideCampaignSwitch();
-      return true;
-    });
-  }, [state.switchSheetOpen, controller]);
+    if (props.inCall) controller.hideCampaignSwitch();
+  }, [props.inCall, controller]);
 
   return (
     <View style={styles.fill}>
       <ScrollView contentContainerStyle={styles.scroll}>
         <BrandGradient direction="diagonal" style={styles.header}>
-          <Text style={styles.headerTitle} role="heading" aria-level={1}>
+          <ViewTitle ref={title} style={styles.headerTitle}>
             설정
-          </Text>
+          </ViewTitle>
           <View style={styles.profile}>
             <View style={styles.avatar}>
               <Icon name="account" size={30} color={palette.white} />
@@ -138,11 +138,7 @@ export function SettingsTab(props: SettingsTabProps) {
         <LogoutBox onTap={() => void controller.logout()} busy={state.loggingOut} />
       </ScrollView>
 
-      <CampaignSwitchModal
-        visible={state.switchSheetOpen}
-        campaigns={state.campaigns}
-        onDismiss={controller.hideCampaignSwitch}
-      />
+      {state.switchSheetOpen ? <CampaignSwitchModal campaigns={state.campaigns} onDismiss={controller.hideCampaignSwitch} /> : null}
     </View>
   );
 }

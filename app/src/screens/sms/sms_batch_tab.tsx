@@ -1,8 +1,12 @@
-import React from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { ScrollView, StyleSheet, View, type Text as TextView } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { appTheme, cardShadowStyle, palette } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
+import { BusyIndicator } from '../../ui/busy_indicator';
+import { useLanding } from '../../ui/focus';
+import { announce } from '../../ui/live_region';
+import { ViewTitle } from '../../ui/view_title';
 import { useScreenController } from '../screen_controller';
 import { BatchItem, maskPhone, MESSAGE_MAX_LENGTH, messageLength } from './sms_batch_items';
 import { RunProgress, SmsBatchController } from './sms_batch_controller';
@@ -24,12 +28,17 @@ const card = appTheme.components.card;
 export function SmsBatchTab() {
   const controller = useScreenController(() => new SmsBatchController());
   const { state } = controller;
+  const title = useLanding<TextView>({ title: '문자 발송' });
+  useRunAnnouncements(controller);
 
   // A reload during a run keeps the run's view; otherwise a load shows only the spinner.
   if (state.loading && !state.sending) {
     return (
       <View style={styles.centered}>
-        <ActivityIndicator color={palette.brandGreen} accessibilityLabel="불러오는 중" />
+        <ViewTitle ref={title} hidden>
+          문자 발송
+        </ViewTitle>
+        <BusyIndicator color={palette.brandGreen} label="불러오는 중" />
       </View>
     );
   }
@@ -43,10 +52,14 @@ export function SmsBatchTab() {
       keyboardShouldPersistTaps="handled"
     >
       <BrandGradient direction="diagonal" style={styles.header}>
+        {/* The tab shows no title: its name is there for the screen reader, and the focus lands on it. */}
+        <ViewTitle ref={title} hidden>
+          문자 발송
+        </ViewTitle>
         <View style={styles.kpiRow}>
-          <HeaderKpiChip label="발송 완료" value={controller.sentCount} color={palette.white} announce />
-          <HeaderKpiChip label="실패" value={controller.failedCount} color={smsColors.failedOnDark} announce />
-          <HeaderKpiChip label="대기" value={controller.waitingCount} color={palette.amber} announce />
+          <HeaderKpiChip label="발송 완료" value={controller.sentCount} color={palette.white} />
+          <HeaderKpiChip label="실패" value={controller.failedCount} color={smsColors.failedOnDark} />
+          <HeaderKpiChip label="대기" value={controller.waitingCount} color={palette.amber} />
           <HeaderDivider />
           <HeaderRefreshButton refreshing={state.refreshing} onPress={controller.refresh} />
         </View>
@@ -92,13 +105,72 @@ export function SmsBatchTab() {
   );
 }
 
+/** A running batch is said at its start, then at most this often, and once at its end. */
+export const RUN_ANNOUNCE_EVERY_MS = 10_000;
+
+interface RunWatch {
+  size: number;
+  sentBefore: number;
+  failedBefore: number;
+  saidAt: number;
+  lastDone: number;
+  /** Set when the run is over: what it sent, said once the reload after it is done. */
+  outcome?: { sent: number; failed: number; reloading: boolean };
+}
+
+/**
+ * What a screen reader hears of a sending run: that it started and how many it sends, how far it
+ * is at most every ten seconds (not at every SMS), and once, at its end, how it went. The end is
+ * said when the list has been loaded again after the run, so that the reload does not cut it off.
+ */
+function useRunAnnouncements(controller: SmsBatchController): void {
+  useEffect(() => {
+    let watch: RunWatch | null = null;
+    // Every change of the tab's state, not every drawing of it: a reload that is over before the
+    // next drawing still counts as one.
+    return controller.subscribe(() => {
+      const { run, loading } = controller.state;
+      const now = Date.now();
+      if (run && (!watch || watch.outcome)) {
+        watch = { size: run.size, sentBefore: controller.sentCount, failedBefore: controller.failedCount, saidAt: now, lastDone: 0 };
+        announce(`문자 ${run.size}건 발송을 시작합니다`);
+        return;
+      }
+      if (!watch) return;
+      if (run) {
+        if (run.done === watch.lastDone) return;
+        watch.lastDone = run.done;
+        if (run.done < run.size && now - watch.saidAt >= RUN_ANNOUNCE_EVERY_MS) {
+          watch.saidAt = now;
+          announce(`${run.size}건 중 ${run.done}건 처리`);
+        }
+        return;
+      }
+      watch.outcome ??= { sent: controller.sentCount - watch.sentBefore, failed: controller.failedCount - watch.failedBefore, reloading: false };
+      const stop = controller.state.runStop;
+      if (stop) {
+        // A run that stopped early is not followed by a reload: its end and its reason are said at once.
+        const { sent, failed } = watch.outcome;
+        watch = null;
+        announce(`문자 발송을 멈췄습니다. 발송 완료 ${sent}건, 실패 ${failed}건. ${stop}`);
+      } else if (loading) {
+        watch.outcome.reloading = true;
+      } else if (watch.outcome.reloading) {
+        const { sent, failed } = watch.outcome;
+        watch = null;
+        announce(`문자 발송을 마쳤습니다. 발송 완료 ${sent}건, 실패 ${failed}건`);
+      }
+    });
+  }, [controller]);
+}
+
 /** The run's progress under the counts: how many of how many, and who is being sent to. */
 function RunLine({ run }: { run: RunProgress }) {
   const who = run.current ? `${run.current.leadName} ${maskPhone(run.current.phone)}` : '';
   const fraction = run.size === 0 ? 0 : run.done / run.size;
   return (
     <View style={styles.runLine}>
-      <Text style={styles.runText} numberOfLines={1} accessibilityLiveRegion="polite" aria-live="polite">
+      <Text style={styles.runText} numberOfLines={1}>
         {`${run.done}/${run.size}건 처리 · ${who} 발송 중`}
       </Text>
       <View
@@ -139,8 +211,7 @@ function SendButton({ controller }: { controller: SmsBatchController }) {
   return (
     <Button
       mode="contained"
-      icon={state.sending ? undefined : 'send'}
-      loading={state.sending}
+      icon={state.sending ? ({ size, color }) => <BusyIndicator size={size} color={color} /> : 'send'}
       disabled={!enabled}
       onPress={() => void controller.startSending()}
       buttonColor={smsColors.sendButton}
@@ -171,12 +242,12 @@ function BatchRow({ item, current }: { item: BatchItem; current: boolean }) {
         <Text style={[styles.rowName, { flex: 3 }]} numberOfLines={1} ellipsizeMode="tail">
           {item.leadName}
         </Text>
-        <Text style={[styles.rowPhone, { flex: 4 }]} numberOfLines={1}>
+        <Text style={[styles.rowPhone, current && styles.rowPhoneCurrent, { flex: 4 }]} numberOfLines={1}>
           {shownPhone}
         </Text>
         <View style={[styles.rowStatus, { flex: 3 }]}>
           {current ? (
-            <ActivityIndicator size={16} color={palette.brightGreen} />
+            <BusyIndicator size={16} color={palette.brightGreen} />
           ) : item.status === 'pending' ? (
             <Text style={styles.pending}>-</Text>
           ) : (
@@ -232,6 +303,8 @@ const styles = StyleSheet.create({
   count: { alignSelf: 'flex-end', marginTop: -6, fontSize: 12, color: smsColors.greyText },
   countOver: { color: smsColors.failedText, fontWeight: '700' },
   rowPhone: { fontSize: 13, color: smsColors.greyText },
+  // The grey reads at 4.2 : 1 only on the green tint of the row being sent.
+  rowPhoneCurrent: { color: palette.darkText },
   rowStatus: { alignItems: 'flex-end', justifyContent: 'center' },
   pending: { fontSize: 14, color: smsColors.greyText },
 });

@@ -1,9 +1,12 @@
 import React, { useRef } from 'react';
-import { ActivityIndicator, FlatList, NativeScrollEvent, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, NativeScrollEvent, Pressable, RefreshControl, StyleSheet, View, type Text as TextView } from 'react-native';
 import { Text } from 'react-native-paper';
 import { appTheme, cardShadowStyle, palette } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
+import { BusyIndicator } from '../../ui/busy_indicator';
+import { useLanding } from '../../ui/focus';
 import { Icon } from '../../ui/icon';
+import { ViewTitle } from '../../ui/view_title';
 import { useScreenController } from '../screen_controller';
 import { SmsHistoryController } from './sms_history_controller';
 import { formatTime, HistoryItem, maskPhone } from './sms_history_items';
@@ -19,11 +22,15 @@ export function SmsHistoryTab() {
   const { state } = controller;
   // The list's own sizes, so that a page too short to scroll still asks for the next one.
   const sizes = useRef({ content: 0, viewport: 0 });
+  const title = useLanding<TextView>({ title: '히스토리' });
 
   if (state.loading) {
     return (
       <View style={styles.centered}>
-        <ActivityIndicator color={palette.brandGreen} accessibilityLabel="불러오는 중" />
+        <ViewTitle ref={title} hidden>
+          발송 이력
+        </ViewTitle>
+        <BusyIndicator color={palette.brandGreen} label="불러오는 중" />
       </View>
     );
   }
@@ -41,9 +48,9 @@ export function SmsHistoryTab() {
     <View style={styles.fill}>
       <BrandGradient direction="diagonal" style={styles.header}>
         <Icon name="history" size={22} color={palette.white} />
-        <Text style={styles.title} role="heading">
+        <ViewTitle ref={title} style={styles.title}>
           발송 이력
-        </Text>
+        </ViewTitle>
         <Text style={styles.total} aria-live="polite">{`총 ${state.total}건`}</Text>
         <Pressable
           accessibilityRole="button"
@@ -77,7 +84,7 @@ export function SmsHistoryTab() {
           ListFooterComponent={
             state.loadingMore ? (
               <View style={styles.more}>
-                <ActivityIndicator color={palette.brandGreen} accessibilityLabel="더 불러오는 중" />
+                <BusyIndicator color={palette.brandGreen} label="더 불러오는 중" />
               </View>
             ) : null
           }

@@ -1,13 +1,20 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 import { appTheme, palette } from '../../theme';
+import { useWebDialogFocus } from '../../ui/focus';
 import { Icon } from '../../ui/icon';
+import { useKeyboardGroup } from '../../ui/keyboard_group';
 import type { TemplateOption } from './sms_batch_items';
 
 const field = appTheme.components.textField;
 
-/** A full-width drop-down of the template names; its value is the selected template. */
+/**
+ * A full-width drop-down of the template names; its value is the selected template. Opened, it
+ * holds the focus on the chosen name: the arrows choose the next or previous name, as in a
+ * browser's own drop-down, Enter or Space (or a tap) chooses one and closes it, Escape closes it,
+ * and the focus goes back to the drop-down.
+ */
 export function TemplatePicker({
   templates,
   selected,
@@ -20,6 +27,11 @@ export function TemplatePicker({
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const name = selected?.name ?? '';
+  const list = useRef<View>(null);
+  const checked = useRef<View>(null);
+  const checkedIndex = templates.findIndex((template) => template.equals(selected));
+  const key = useKeyboardGroup({ count: templates.length, selected: checkedIndex });
+  useWebDialogFocus(list, open, { onEscape: () => setOpen(false), initial: checked });
   return (
     <Menu
       visible={open}
@@ -43,25 +55,32 @@ export function TemplatePicker({
         </Pressable>
       }
     >
-      <View role="radiogroup" aria-label="문자 템플릿">
-        {templates.map((template) => {
-          const checked = template.equals(selected);
+      <View ref={list} role="radiogroup" aria-label="문자 템플릿">
+        {templates.map((template, index) => {
+          const isChecked = index === checkedIndex;
+          const choose = () => {
+            setOpen(false);
+            onSelect(template);
+          };
+          const keyboard = key(index, () => onSelect(template));
           return (
             <Pressable
               key={template.id}
               role="radio"
-              aria-checked={checked}
+              aria-checked={isChecked}
               accessibilityLabel={template.name}
-              onPress={() => {
-                setOpen(false);
-                onSelect(template);
+              onPress={choose}
+              style={({ pressed }) => [styles.option, (isChecked || pressed) && styles.optionChecked]}
+              {...keyboard}
+              ref={(node) => {
+                keyboard.ref?.(node);
+                if (isChecked || (checkedIndex < 0 && index === 0)) checked.current = node;
               }}
-              style={({ pressed }) => [styles.option, (checked || pressed) && styles.optionChecked]}
             >
-              <Text style={[styles.optionText, checked && styles.optionTextChecked]} numberOfLines={1}>
+              <Text style={[styles.optionText, isChecked && styles.optionTextChecked]} numberOfLines={1}>
                 {template.name}
               </Text>
-              {checked ? <Icon name="check" size={18} color={palette.brandGreen} /> : null}
+              {isChecked ? <Icon name="check" size={18} color={palette.brandGreen} /> : null}
             </Pressable>
           );
         })}

@@ -3,11 +3,13 @@
  * state it reports (checked, disabled, busy), and the live region that reads the call out.
  */
 import React from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import { CallTab } from '../../../src/screens/call/call_tab';
-import { advance, CallApiMocks, emitCallState, LEAD_ID, mockCallApis, phoneReadyToCall, useCallTabTests } from '../../helpers/call_fixtures';
+import { advance, CallApiMocks, emitCallState, LEAD, LEAD_ID, mockCallApis, phoneReadyToCall, useCallTabTests } from '../../helpers/call_fixtures';
 import { deferred } from '../../helpers/deferred';
-import { fakeCallChannel } from '../../helpers/platform_fakes';
+import { fakeBackButton, fakeCallChannel } from '../../helpers/platform_fakes';
+import { recordAnnouncements, renderScreen } from '../../helpers/render_screen';
 
 let api: CallApiMocks;
 
@@ -15,7 +17,7 @@ useCallTabTests();
 
 async function renderCall() {
   api = mockCallApis();
-  await render(<CallTab leadId={LEAD_ID} isResume={false} onResultSaved={jest.fn()} onClosed={jest.fn()} />);
+  await renderScreen(<CallTab leadId={LEAD_ID} isResume={false} onResultSaved={jest.fn()} onClosed={jest.fn()} />);
   await advance(0);
 }
 
@@ -30,7 +32,6 @@ async function hangUpFromFarEnd() {
 }
 
 const control = (role: 'button' | 'switch' | 'radio' | 'checkbox', name: string) => screen.getByRole(role, { name });
-const announcement = () => screen.getByTestId('call-announcement');
 /** A group of controls is no element of its own for a screen reader: found by its name, its role checked. */
 function group(role: 'radiogroup' | 'group', name: string) {
   const element = screen.getByLabelText(name);
@@ -64,37 +65,43 @@ describe('the call controls', () => {
     expect(control('button', '통화 종료')).toBeEnabled();
   });
 
-  test('the keypad sheet: a key per digit and sign, named by it, and a way to close it', async () => {
+  test('the keypad sheet: a modal dialog named 키패드, a key per digit and sign, the tones said as typed, closed by back', async () => {
     await renderCall();
+    const heard = recordAnnouncements();
     await press('button', '키패드');
-    const sheet = screen.getByTestId('keypad-sheet');
-    const keys = within(sheet)
+    const [dialog] = screen.getAllByLabelText('키패드').filter((element) => element.props.role === 'dialog');
+    expect(dialog.props['aria-modal']).toBe(true);
+    const keys = within(dialog)
       .getAllByRole('button')
       .map((key) => key.props.accessibilityLabel);
     expect(keys).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#']);
+    // The backdrop is for the pointer only: nothing a screen reader meets.
+    expect(screen.queryByRole('button', { name: /닫기|Close/ })).toBeNull();
     await press('button', '7');
-    expect(screen.getByTestId('keypad-display')).toHaveTextContent('7');
-    await press('button', '키패드 닫기');
+    await press('button', '#');
+    expect(screen.getByTestId('keypad-display')).toHaveTextContent('7#');
+    expect(heard).toEqual(['7', '7 샵']);
+    await act(async () => void fakeBackButton.press());
     expect(screen.queryByTestId('keypad-sheet')).toBeNull();
   });
 });
 
 describe('the call read out', () => {
   test('the state with the elapsed time, when the state changes and once a minute, not every second', async () => {
+    const heard = recordAnnouncements();
     await renderCall();
-    expect(announcement()).toHaveTextContent('발신 중, 0초');
-    expect(announcement().props['aria-live']).toBe('polite');
+    // The first state is the screen's own to say: the focus lands on the lead's name.
+    expect(heard).toEqual([]);
     await connect();
-    expect(announcement()).toHaveTextContent('통화 중, 0초');
+    expect(heard).toEqual(['통화 중, 0초']);
     await advance(30_000);
     expect(screen.getByTestId('call-timer')).toHaveTextContent('00:30');
-    expect(announcement()).toHaveTextContent('통화 중, 0초');
+    expect(heard).toEqual(['통화 중, 0초']);
     await advance(30_000);
-    expect(announcement()).toHaveTextContent('통화 중, 1분 0초');
     await advance(5_000);
-    expect(announcement()).toHaveTextContent('통화 중, 1분 0초');
+    expect(heard).toEqual(['통화 중, 0초', '통화 중, 1분 0초']);
     await hangUpFromFarEnd();
-    expect(announcement()).toHaveTextContent('통화 종료, 1분 5초');
+    expect(heard.slice(2)).toEqual(['통화 종료, 1분 5초']);
   });
 
   test('the timer itself says its time in words', async () => {
@@ -102,6 +109,31 @@ describe('the call read out', () => {
     await connect();
     await advance(75_000);
     expect(screen.getByLabelText('통화 시간 1분 15초')).toHaveTextContent('01:15');
+  });
+});
+
+describe('where the screen reader’s focus lands', () => {
+  test('on the lead’s name when the screen opens, on "🎯 통화 결과" after "종료", on "통화 완료" after "저장"', async () => {
+    const focused = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
+    /** The heading that the screen reader's focus was put on last. */
+    const landedOn = async () => {
+      await advance(50);
+      const [node, event] = focused.mock.calls[focused.mock.calls.length - 1];
+      expect(event).toBe('focus');
+      // Under the test renderer the view's ref is the mocked component, which holds its props.
+      return (node as unknown as { props: { role?: string; children?: unknown } }).props;
+    };
+    const heading = (children: unknown) => expect.objectContaining({ role: 'heading', children });
+    await renderCall();
+    expect(await landedOn()).toEqual(heading(LEAD.name));
+    await connect();
+    await press('button', '통화 종료');
+    await advance(300);
+    expect(await landedOn()).toEqual(heading('🎯 통화 결과'));
+    await press('radio', '지지');
+    await press('button', '저장');
+    await advance(0);
+    expect(await landedOn()).toEqual(heading('통화 완료'));
   });
 });
 

@@ -1,11 +1,12 @@
 import React from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { CallTab } from '../../../src/screens/call/call_tab';
 import { ApiError } from '../../../src/services/api_service';
 import type { ApiRecord } from '../../../src/services/records';
 import { advance, CallApiMocks, emitCallState, LEAD_ID, mockCallApis, phoneReadyToCall, recordNotices, TEMPLATES, useCallTabTests } from '../../helpers/call_fixtures';
 import { fakeBackButton, fakeCallChannel } from '../../helpers/platform_fakes';
+import { renderScreen } from '../../helpers/render_screen';
 
 let api: CallApiMocks;
 let notices: ReturnType<typeof recordNotices>;
@@ -20,7 +21,7 @@ async function renderCall(options: { history?: ApiRecord[]; templates?: ApiRecor
   api = mockCallApis(options);
   const onResultSaved = jest.fn();
   const onClosed = jest.fn();
-  const view = await render(<CallTab leadId={LEAD_ID} isResume={false} onResultSaved={onResultSaved} onClosed={onClosed} />);
+  const view = await renderScreen(<CallTab leadId={LEAD_ID} isResume={false} onResultSaved={onResultSaved} onClosed={onClosed} />);
   await advance(0);
   return { ...view, onResultSaved, onClosed };
 }
@@ -92,17 +93,20 @@ describe('call content', () => {
     await press('#');
     expect(screen.getByTestId('keypad-display')).toHaveTextContent('5#');
     expect(fakeCallChannel.calls.filter((c) => c.method === 'sendDtmf').map((c) => c.argument)).toEqual([{ digit: '5' }, { digit: '#' }]);
-    await fireEvent.press(screen.getByTestId('keypad-backdrop'));
+    await fireEvent.press(screen.getByTestId('keypad-backdrop', { includeHiddenElements: true }));
     expect(screen.queryByTestId('keypad-sheet')).toBeNull();
     await press('키패드');
     expect(screen.getByTestId('keypad-display')).toHaveTextContent('');
+    // The back key closes it as well.
+    await act(async () => void fakeBackButton.press());
+    expect(screen.queryByTestId('keypad-sheet')).toBeNull();
   });
 
   test('a lead that cannot be loaded says so, places no call, and back leaves', async () => {
     api = mockCallApis();
     api.getLeadDetail.mockRejectedValue(new ApiError('상세 정보 조회 실패'));
     const onClosed = jest.fn();
-    await render(<CallTab leadId={LEAD_ID} isResume={false} onResultSaved={jest.fn()} onClosed={onClosed} />);
+    await renderScreen(<CallTab leadId={LEAD_ID} isResume={false} onResultSaved={jest.fn()} onClosed={onClosed} />);
     await advance(0);
     expect(screen.getByText('대상 정보를 불러오지 못했습니다')).toBeTruthy();
     expect(screen.queryByText('발신 대상이 없습니다')).toBeNull();

@@ -5,7 +5,7 @@ import { DialerTab } from '../../../src/screens/dialer/dialer_tab';
 import { CallService } from '../../../src/services/call_service';
 import { fakeBackButton, fakeCallChannel, fakeContacts } from '../../helpers/platform_fakes';
 import { deferred } from '../../helpers/deferred';
-import { recordNotices, renderScreen, resetHosts, ShownNotice } from '../../helpers/render_screen';
+import { recordAnnouncements, recordNotices, renderScreen, resetHosts, ShownNotice } from '../../helpers/render_screen';
 
 const CONTACTS = [
   { name: '김민준', phones: [{ label: '직장', number: '02-555-0101' }, { label: '휴대폰', number: '010-2345-6789' }] },
@@ -466,8 +466,6 @@ describe('the call channel between the dialer and the call screen', () => {
 });
 
 describe('the dialer as a screen reader finds it', () => {
-  const announcement = () => screen.getByTestId('dialer-call-announcement');
-
   test('idle: a button per key named by it, the call button disabled until there is a number', async () => {
     await renderDialer();
     for (const key of ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#']) expect(screen.getByRole('button', { name: key })).toBeEnabled();
@@ -488,19 +486,52 @@ describe('the dialer as a screen reader finds it', () => {
     expect(screen.getByRole('button', { name: '통화 종료' })).toBeEnabled();
   });
 
-  test('the call is read out politely when its state changes and once a minute, not every second', async () => {
+  test('the call is said when its state changes and once a minute, not every second', async () => {
     await renderDialer();
     await typeKeys('01012345678');
+    const heard = recordAnnouncements();
     await press('전화 걸기');
     await native('onCallStateChanged', 'dialing');
-    expect(announcement()).toHaveTextContent('연결 중..., 0초');
-    expect(announcement().props['aria-live']).toBe('polite');
+    // The in-call view's first state is its own to say: the focus lands on the call's number and state.
+    expect(heard).toEqual([]);
+    expect(screen.getByLabelText('010-1234-5678 연결 중...')).toBeTruthy();
     await native('onCallStateChanged', 'active');
-    expect(announcement()).toHaveTextContent('통화 중, 0초');
+    expect(heard).toEqual(['통화 중, 0초']);
     await tick(59_000);
     expect(status()).toHaveTextContent('00:59');
-    expect(announcement()).toHaveTextContent('통화 중, 0초');
+    expect(heard).toEqual(['통화 중, 0초']);
     await tick(1_000);
-    expect(announcement()).toHaveTextContent('통화 중, 1분 0초');
+    expect(heard).toEqual(['통화 중, 0초', '통화 중, 1분 0초']);
+  });
+
+  test('the typed number is said digit by digit as it changes, with the contacts it brings up', async () => {
+    await renderDialer();
+    const heard = recordAnnouncements();
+    await typeKeys('*0');
+    await press('지우기');
+    await press('지우기');
+    await typeKeys('6789');
+    expect(heard).toEqual([
+      '별표, 연락처 추천 3건',
+      '별표 0, 연락처 추천 3건',
+      '별표, 연락처 추천 3건',
+      '번호 없음',
+      '6, 연락처 추천 3건',
+      '6 7, 연락처 추천 3건',
+      '6 7 8, 연락처 추천 2건',
+      '6 7 8 9, 연락처 추천 2건',
+    ]);
+  });
+
+  test('an incoming call is said at once with its number; the tones typed in a call are said as they grow', async () => {
+    await renderDialer();
+    const heard = recordAnnouncements();
+    await native('onCallInfo', { phone: '0215770000', direction: 'incoming' });
+    await native('onCallStateChanged', 'ringing');
+    expect(heard).toEqual(['수신 전화, 0 2 1 5 7 7 0 0 0 0']);
+    await native('onCallStateChanged', 'active');
+    await press('키패드');
+    await typeKeys('1#');
+    expect(heard.slice(-2)).toEqual(['1', '1 샵']);
   });
 });

@@ -90,8 +90,8 @@ describe('campaign selection: the list', () => {
   test('the badge colours: the app green for a running campaign, muted white otherwise', async () => {
     await showCampaigns();
     expect(screen.getAllByText('진행중')[0]).toHaveStyle({ color: '#0F3D2B' });
-    expect(screen.getByText('일시중단')).toHaveStyle({ color: 'rgba(255, 255, 255, 0.7)' });
-    expect(screen.getByText('완료')).toHaveStyle({ color: 'rgba(255, 255, 255, 0.7)' });
+    expect(screen.getByText('일시중단')).toHaveStyle({ color: 'rgba(255, 255, 255, 0.85)' });
+    expect(screen.getByText('완료')).toHaveStyle({ color: 'rgba(255, 255, 255, 0.85)' });
   });
 });
 
@@ -119,7 +119,7 @@ describe('campaign selection: choosing', () => {
     await fireEvent.press(screen.getByText('봄 캠페인'));
 
     campaignButtons().forEach((button) => expect(button).toBeDisabled());
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByLabelText('선택 중')).toBeTruthy();
     await fireEvent.press(screen.getByText('지난 캠페인'));
     expect(selectSpy).toHaveBeenCalledTimes(1);
 
@@ -137,7 +137,7 @@ describe('campaign selection: choosing', () => {
 
     await waitFor(() => expect(screen.getByText(shown)).toBeTruthy());
     campaignButtons().forEach((button) => expect(button).toBeEnabled());
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByLabelText('선택 중')).toBeNull();
     expect(consentSpy).not.toHaveBeenCalled();
 
     await fireEvent.press(screen.getByText('상태 없음'));

@@ -39,7 +39,9 @@ async function showConsents(consentStatus: ApiRecord = allNeeded) {
   return { navigation, view };
 }
 
-const toggle = (title: string) => screen.getByRole('checkbox', { name: title });
+/** A consent's check box, by the title its name starts with (the optional one says which unchecked mark it shows). */
+const toggle = (title: string) => screen.getByRole('checkbox', { name: new RegExp(`^${title}(, |$)`) });
+const toggleName = (title: string) => toggle(title).props.accessibilityLabel as string;
 const agreeAll = () => screen.getByRole('checkbox', { name: AGREE_ALL });
 const submitButton = () => screen.getByRole('button', { name: /동의 후 시작하기|저장 중/ });
 /** Which mark a consent's toggle shows: check, cancel or empty. */
@@ -134,12 +136,18 @@ describe('consent screen: decisions', () => {
 
   test('the optional consent, when asked for, cycles agreed, declined, agreed', async () => {
     await showConsents();
-    const seen = [markOf(CONTACTS)];
+    const seen = [[markOf(CONTACTS), toggleName(CONTACTS)]];
     for (let i = 0; i < 3; i += 1) {
       await fireEvent.press(toggle(CONTACTS));
-      seen.push(markOf(CONTACTS));
+      seen.push([markOf(CONTACTS), toggleName(CONTACTS)]);
     }
-    expect(seen).toEqual(['empty', 'check', 'cancel', 'check']);
+    // A screen reader tells undecided from declined by the name; checked it says itself.
+    expect(seen).toEqual([
+      ['empty', `${CONTACTS}, 선택 안 함`],
+      ['check', CONTACTS],
+      ['cancel', `${CONTACTS}, 동의 안 함`],
+      ['check', CONTACTS],
+    ]);
   });
 
   test('no "items": every consent locked and noted, declined, until the box is ticked', async () => {

@@ -321,7 +321,7 @@ describe('login: permissions after login', () => {
     fakeCallChannel.reply('canDrawOverlays', false);
     const navigation = await logIn();
     await waitFor(() => expect(screen.getByText('권한 필요')).toBeTruthy());
-    await fireEvent.press(screen.getByLabelText('Close modal'));
+    await fireEvent.press(screen.getByTestId('app-dialog-backdrop', { includeHiddenElements: true }));
     await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Main'));
     expect(fakeCallChannel.methodsCalled()).not.toContain('requestOverlayPermission');
   });

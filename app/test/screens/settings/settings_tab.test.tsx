@@ -247,11 +247,21 @@ describe('settings tab: the app mode card', () => {
   ])('stored mode %s shows "%s"', async (mode, title, subtitle, on) => {
     if (mode) fakePreferences.values.set('app_mode', mode);
     await showSettings();
-    const card = screen.getByRole('switch', { name: '문자 발송 모드' });
-    expect(within(card).getByText(title)).toBeTruthy();
-    expect(within(card).getByText(subtitle)).toBeTruthy();
-    if (on) expect(card).toBeChecked();
-    else expect(card).not.toBeChecked();
+    // The switch is named for what it turns on, whatever the card's title says; the title and the
+    // subtitle are text of their own, not the switch's label.
+    const modeSwitch = screen.getByRole('switch', { name: '문자 발송 모드' });
+    expect(within(modeSwitch).queryByText(title)).toBeNull();
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(subtitle)).toBeTruthy();
+    if (on) expect(modeSwitch).toBeChecked();
+    else expect(modeSwitch).not.toBeChecked();
+  });
+
+  test('a tap on the card beside the switch toggles it too', async () => {
+    await showSettings();
+    await fireEvent.press(screen.getByText('배정된 리드에 전화 발신'));
+    await flush();
+    expect(onModeChanged).toHaveBeenCalledWith('sms');
   });
 
   test('the switch stores the mode before the main screen hears of it', async () => {
@@ -402,13 +412,39 @@ describe('campaign switch sheet', () => {
   });
 
   test.each([
-    ['a tap outside', () => fireEvent.press(screen.getByLabelText('닫기'))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('campaign-switch-sheet-backdrop', { includeHiddenElements: true }))],
     ['the back key', () => act(async () => void fakeBackButton.press())],
   ])('%s closes the sheet and returns to the tab', async (_case, close) => {
     await openSheet();
     await close();
     await waitFor(() => expect(screen.queryByText('접속할 캠페인을 선택하세요')).toBeNull());
     expect(routeNames()).toEqual(['Main']);
+    expect(switchCampaign).not.toHaveBeenCalled();
+  });
+
+  test('a call that starts under the sheet closes it, and no sheet opens while the call goes on', async () => {
+    let setInCall: (inCall: boolean) => void = () => undefined;
+    getMyCampaigns.mockResolvedValue(TWO_CAMPAIGNS);
+    await renderStack(function MainWithSettings() {
+      const [inCall, set] = React.useState(false);
+      setInCall = set;
+      return <SettingsTab user={CALLER} campaign={CAMPAIGN} isOrganizer={false} onModeChanged={onModeChanged} inCall={inCall} />;
+    });
+    await flush();
+    await fireEvent.press(entry('캠페인 전환'));
+    await flush();
+    expect(screen.getByText('접속할 캠페인을 선택하세요')).toBeTruthy();
+
+    await act(async () => setInCall(true));
+    expect(screen.queryByText('접속할 캠페인을 선택하세요')).toBeNull();
+    await fireEvent.press(entry('캠페인 전환'));
+    await flush();
+    expect(screen.queryByText('접속할 캠페인을 선택하세요')).toBeNull();
+
+    await act(async () => setInCall(false));
+    await fireEvent.press(entry('캠페인 전환'));
+    await flush();
+    expect(screen.getByText('접속할 캠페인을 선택하세요')).toBeTruthy();
     expect(switchCampaign).not.toHaveBeenCalled();
   });
 
@@ -431,7 +467,7 @@ describe('campaign switch sheet', () => {
     switchCampaign.mockImplementation(() => answer.promise);
     await openSheet();
     await fireEvent.press(choices()[1]);
-    await fireEvent.press(screen.getByLabelText('닫기'));
+    await fireEvent.press(screen.getByTestId('campaign-switch-sheet-backdrop', { includeHiddenElements: true }));
     await waitFor(() => expect(screen.queryByText('접속할 캠페인을 선택하세요')).toBeNull());
     await fireEvent.press(entry('캠페인 전환'));
     await flush();
@@ -450,7 +486,7 @@ describe('campaign switch sheet', () => {
     switchCampaign.mockImplementation(() => answer.promise.then(storeNewToken));
     await openSheet();
     await fireEvent.press(choices()[1]);
-    await fireEvent.press(screen.getByLabelText('닫기'));
+    await fireEvent.press(screen.getByTestId('campaign-switch-sheet-backdrop', { includeHiddenElements: true }));
     await waitFor(() => expect(screen.queryByText('접속할 캠페인을 선택하세요')).toBeNull());
     await fireEvent.press(entry('로그아웃'));
     await fireEvent.press(dialogAction('로그아웃'));

@@ -6,7 +6,7 @@ import { ApiService, type BatchAnswer } from '../../../src/services/api_service'
 import type { ApiRecord } from '../../../src/services/records';
 import { deferred, Deferred } from '../../helpers/deferred';
 import { fakeCallChannel, fakePreferences } from '../../helpers/platform_fakes';
-import { renderScreen, resetHosts } from '../../helpers/render_screen';
+import { recordAnnouncements, renderScreen, resetHosts } from '../../helpers/render_screen';
 
 const KIM = { id: 11, lead_name: '김민수', phone: '01012345678' };
 const LEE = { id: 12, lead_name: '이영희', phone: '010 9876 5432' };
@@ -574,5 +574,45 @@ describe('reports still owed when the app restarts', () => {
     await tick(0);
     expect(screen.getByLabelText('이영희 010-9876-5432 대기')).toBeTruthy();
     expectSendLabel('발송 실행 (3건)');
+  });
+});
+
+describe('what a screen reader hears of a run', () => {
+  test('its start, how far it is at most every ten seconds, and once, after the reload, how it went', async () => {
+    const queued = Array.from({ length: 30 }, (_, i) => ({ id: 100 + i, lead_name: `대상 ${i}`, phone: `0101234${String(1000 + i)}` }));
+    batchSequence(batch(queued), batch([]));
+    sendAnswers.set(queued[4].phone, false);
+    await renderBatch();
+    const heard = recordAnnouncements();
+    await fireEvent.press(sendButton());
+    // Each SMS takes 400 ms and the pause after it 300: the run lasts 21 seconds.
+    await tick(5_000);
+    expect(heard).toEqual(['문자 30건 발송을 시작합니다']);
+    await tick(6_000);
+    expect(heard).toEqual(['문자 30건 발송을 시작합니다', '30건 중 15건 처리']);
+    await tick(10_000);
+    expect(heard).toHaveLength(2);
+    // The end is said once the list is back after the reload, not while the reload replaces it.
+    await tick(400);
+    expect(heard).toHaveLength(2);
+    await tick(1_000);
+    expect(heard).toEqual(['문자 30건 발송을 시작합니다', '30건 중 15건 처리', '문자 발송을 마쳤습니다. 발송 완료 29건, 실패 1건']);
+    await tick(30_000);
+    expect(heard).toHaveLength(3);
+  });
+
+  test('a run that stops early says at once that it stopped, how far it got and why', async () => {
+    reserveAnswers.set(LEE.id, { outcome: 'sessionEnded' });
+    await renderBatch();
+    const heard = recordAnnouncements();
+    await fireEvent.press(sendButton());
+    await tick(SEND_MS + 300);
+    await tick(0);
+    expect(heard).toEqual([
+      '문자 3건 발송을 시작합니다',
+      '문자 발송을 멈췄습니다. 발송 완료 1건, 실패 0건. 로그인이 만료되어 발송을 멈췄습니다. 다시 로그인한 뒤 발송해주세요.',
+    ]);
+    await tick(30_000);
+    expect(heard).toHaveLength(2);
   });
 });

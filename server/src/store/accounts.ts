@@ -10,6 +10,13 @@ export const ORGANIZER_ROLES: ReadonlySet<string> = new Set(['organizer', 'admin
 /** Roles that may work in every campaign without a membership. */
 const ALL_CAMPAIGN_ROLES = "('admin', 'super_admin')";
 
+/** The session of a token digest that has not expired at a time, while the account may still use its campaign. */
+export const SESSION_OF_TOKEN_SQL = `SELECT t.id AS token_id, t.account_id, t.campaign_id, a.username, a.display_name, a.role
+  FROM tokens t JOIN accounts a ON a.id = t.account_id
+  WHERE t.token_hash = ? AND t.expires_at > ?
+    AND (t.campaign_id IS NULL OR a.role IN ${ALL_CAMPAIGN_ROLES}
+         OR EXISTS (SELECT 1 FROM memberships m WHERE m.account_id = a.id AND m.campaign_id = t.campaign_id))`;
+
 export interface AccountRow {
   id: number;
   username: string;
@@ -114,14 +121,7 @@ export class AccountStore {
       display_name: string | null;
       role: Role;
       campaign_id: number | null;
-    }>(
-      `SELECT t.id AS token_id, t.account_id, t.campaign_id, a.username, a.display_name, a.role
-       FROM tokens t JOIN accounts a ON a.id = t.account_id
-       WHERE t.token_hash = ? AND t.expires_at > ?
-         AND (t.campaign_id IS NULL OR a.role IN ${ALL_CAMPAIGN_ROLES}
-              OR EXISTS (SELECT 1 FROM memberships m WHERE m.account_id = a.id AND m.campaign_id = t.campaign_id))`,
-      [tokenDigest(token), this.clock().toISOString()],
-    );
+    }>(SESSION_OF_TOKEN_SQL, [tokenDigest(token), this.clock().toISOString()]);
     if (!row) return undefined;
     return {
       tokenId: row.token_id,

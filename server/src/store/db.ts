@@ -267,6 +267,14 @@ export interface DatabaseTarget {
   poolSize?: number;
 }
 
+/**
+ * The settings of every SQLite connection. In WAL mode NORMAL writes every commit to the log
+ * before answering, so it survives a kill of the process; only a power cut or an OS crash can
+ * lose the last commits before the next sync. FULL would sync on every commit too, at about
+ * 1.3 ms of blocked event loop each.
+ */
+export const SQLITE_PRAGMAS = ['journal_mode = WAL', 'synchronous = NORMAL', 'foreign_keys = ON', 'busy_timeout = 5000'];
+
 /** Opens the SQLite file (creating it with its folder) or connects to PostgreSQL. */
 export function connect(target: DatabaseTarget): Db {
   if (target.databaseUrl) {
@@ -283,12 +291,6 @@ export function connect(target: DatabaseTarget): Db {
   const file = target.dbPath ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const raw = new Database(file);
-  raw.pragma('journal_mode = WAL');
-  // In WAL mode NORMAL writes every commit to the log before answering, so it survives a kill
-  // of the process; only a power cut or an OS crash can lose the last commits before the next
-  // sync. FULL would sync on every commit too, at about 1.3 ms of blocked event loop each.
-  raw.pragma('synchronous = NORMAL');
-  raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  for (const pragma of SQLITE_PRAGMAS) raw.pragma(pragma);
   return new SqliteDb(raw, file);
 }

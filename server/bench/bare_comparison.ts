@@ -5,8 +5,10 @@
  * agents' mix (the first server of a round alternates), so that both see the same host; each
  * round notes the requests, the p99 and the CPU time the server process used.
  *
- * BENCH_COMPARE_LEVELS (default 16,64), BENCH_COMPARE_ROUNDS (default 3 per server and level),
- * BENCH_COMPARE_SECONDS (default 15), BENCH_COMPARE_LEADS (leads per agent, default 100: the
+ * Both get a few seconds of the same load first, uncounted, to compile their hot code.
+ *
+ * BENCH_COMPARE_LEVELS (default 16,64), BENCH_COMPARE_ROUNDS (default 10 per server and level),
+ * BENCH_COMPARE_SECONDS (default 6), BENCH_COMPARE_LEADS (leads per agent, default 100: the
  * agents' saved results use them up). BENCH_PROFILE=1 profiles both processes (kept in
  * BENCH_PROFILE_DIR when it is set).
  */
@@ -18,8 +20,9 @@ import { profileBreakdown, type CpuProfile } from './profile_summary';
 
 const AGENTS = Number(process.env.BENCH_AGENTS ?? 1000);
 const LEVELS = (process.env.BENCH_COMPARE_LEVELS ?? '16,64').split(',').map(Number);
-const ROUNDS = Number(process.env.BENCH_COMPARE_ROUNDS ?? 3);
-const SECONDS = Number(process.env.BENCH_COMPARE_SECONDS ?? 15);
+const ROUNDS = Number(process.env.BENCH_COMPARE_ROUNDS ?? 10);
+const SECONDS = Number(process.env.BENCH_COMPARE_SECONDS ?? 6);
+const WARM_UP_SECONDS = 3;
 const LEADS_PER_AGENT = Number(process.env.BENCH_COMPARE_LEADS ?? 100);
 const PROFILE = process.env.BENCH_PROFILE === '1';
 /** The service's requests per second, as a share of the bare server's, that the service must reach. */
@@ -31,6 +34,25 @@ interface Round {
   result: LoadResult;
   cpuSeconds: number;
   load: number;
+  host: string;
+}
+
+/** The host's CPU time so far, in clock ticks: all of it, idle, and stolen by the hypervisor (Linux). */
+function hostCpuTicks(): { total: number; idle: number; steal: number } | null {
+  try {
+    const fields = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    return { total: fields.reduce((a, b) => a + b, 0), idle: fields[3] + fields[4], steal: fields[7] ?? 0 };
+  } catch {
+    return null;
+  }
+}
+
+/** How busy the host's CPUs were between two readings, and how much time the hypervisor took. */
+function hostShares(before: ReturnType<typeof hostCpuTicks>, after: ReturnType<typeof hostCpuTicks>): string {
+  if (!before || !after) return 'unknown';
+  const total = after.total - before.total;
+  const busy = total - (after.idle - before.idle) - (after.steal - before.steal);
+  return `${((100 * busy) / total).toFixed(0)} % busy, ${((100 * (after.steal - before.steal)) / total).toFixed(0)} % stolen`;
 }
 
 interface Totals {
@@ -115,7 +137,10 @@ export async function compareWithBareServer(dir: string): Promise<ComparisonOutc
   const handled: Record<Name, number> = { service: 0, bare: 0 };
   const outcomes: ComparisonOutcome[] = [];
   try {
-    console.log(`  ${ROUNDS} rounds of ${SECONDS} s per server and level, taking turns`);
+    for (const name of ['service', 'bare'] as const) {
+      nextAgent[name] += (await loadWorker(servers[name].url, tokensFile, LEVELS[0], WARM_UP_SECONDS, nextAgent[name])).tokensUsed;
+    }
+    console.log(`  ${ROUNDS} rounds of ${SECONDS} s per server and level, taking turns (service, bare, bare, service, …)`);
     for (const connections of LEVELS) {
       const rounds: Record<Name, Round[]> = { service: [], bare: [] };
       console.log(`  ${connections} connections:`);
@@ -124,25 +149,39 @@ export async function compareWithBareServer(dir: string): Promise<ComparisonOutc
         const server = servers[name];
         const load = os.loadavg()[0];
         const cpuBefore = server.cpuSeconds();
+        const hostBefore = hostCpuTicks();
         const result = await loadWorker(server.url, tokensFile, connections, SECONDS, nextAgent[name]);
-        const round = { result, cpuSeconds: server.cpuSeconds() - cpuBefore, load };
+        const round = { result, cpuSeconds: server.cpuSeconds() - cpuBefore, load, host: hostShares(hostBefore, hostCpuTicks()) };
         rounds[name].push(round);
         nextAgent[name] += result.tokensUsed;
         handled[name] += result.requests;
         console.log(
           `    ${name.padEnd(7)} ${(result.requests / SECONDS).toFixed(0).padStart(6)} req/s  p99 ${String(result.latency.p99).padStart(3)} ms  ` +
-            `CPU ${((round.cpuSeconds * 1e6) / result.requests).toFixed(1).padStart(5)} µs/request  failed ${result.failed}  (load average ${load.toFixed(1)})`,
+            `CPU ${((round.cpuSeconds * 1e6) / result.requests).toFixed(1).padStart(5)} µs/request  failed ${result.failed}  ` +
+            `(load average ${load.toFixed(1)}; host CPUs ${round.host})`,
         );
       }
       const service = totalsOf(rounds.service);
       const bare = totalsOf(rounds.bare);
-      const ratio = { rate: service.rate / bare.rate, p99: service.p99 / bare.p99, cpu: service.cpuMicrosPerRequest / bare.cpuMicrosPerRequest };
-      outcomes.push({ connections, ratio });
-      console.log(`    service: ${describe(service)}`);
-      console.log(`    bare:    ${describe(bare)}`);
+      // Each service round against the bare round beside it, which ran on much the same host: the
+      // median of these pairs is the ratio; a burst of other work on the host moves one pair only.
+      const pairs = rounds.service.map((round, k) => ({ service: totalsOf([round]), bare: totalsOf([rounds.bare[k]]) }));
+      const ratioOf = (pick: (t: Totals) => number) => {
+        const values = pairs.map((pair) => pick(pair.service) / pick(pair.bare));
+        return { median: median(values), low: Math.min(...values), high: Math.max(...values) };
+      };
+      const ratio = { rate: ratioOf((t) => t.rate), p99: ratioOf((t) => t.p99), cpu: ratioOf((t) => t.cpuMicrosPerRequest) };
+      const shown = (r: { median: number; low: number; high: number }) => `${times(r.median)} (${r.low.toFixed(2)}–${r.high.toFixed(2)})`;
+      outcomes.push({ connections, ratio: { rate: ratio.rate.median, p99: ratio.p99.median, cpu: ratio.cpu.median } });
+      console.log(`    all rounds, service: ${describe(service)}`);
+      console.log(`    all rounds, bare:    ${describe(bare)}`);
       console.log(
-        `    service ÷ bare: ${times(ratio.rate)} req/s (target ≥ ${RATE_TARGET} ×: ${ratio.rate >= RATE_TARGET ? 'met' : 'MISSED'}), ` +
-          `p99 ${times(ratio.p99)}, CPU per request ${times(ratio.cpu)}`,
+        `    service ÷ bare, median of the ${pairs.length} neighbouring rounds (lowest–highest): req/s ${shown(ratio.rate)}, ` +
+          `p99 ${shown(ratio.p99)}, CPU per request ${shown(ratio.cpu)}`,
+      );
+      console.log(
+        `    requests per second: service ÷ bare ${times(ratio.rate.median)}, target ≥ ${RATE_TARGET} ×: ${ratio.rate.median >= RATE_TARGET ? 'met' : 'MISSED'}` +
+          ` (all rounds together ${times(service.rate / bare.rate)})`,
       );
     }
   } finally {

@@ -18,23 +18,6 @@ import { SQLITE_PRAGMAS } from '../src/store/db';
 import { PRESENCE_UPSERT_SQL } from '../src/presence';
 import { RESULT_EFFECT, WORK_SQL, type LeadRow, type ResultInput } from '../src/store/work';
 
-const { values } = parseArgs({ options: { db: { type: 'string' }, port: { type: 'string', default: '0' }, host: { type: 'string', default: '127.0.0.1' } } });
-if (!values.db) throw new Error('--db FILE is needed');
-
-const db = new Database(values.db);
-for (const pragma of SQLITE_PRAGMAS) db.pragma(pragma);
-const statement = {
-  session: db.prepare(SESSION_OF_TOKEN_SQL),
-  presence: db.prepare(PRESENCE_UPSERT_SQL),
-  campaign: db.prepare(WORK_SQL.campaign),
-  next: db.prepare(WORK_SQL.nextLead),
-  lead: db.prepare(WORK_SQL.lead),
-  insertResult: db.prepare(WORK_SQL.insertResult),
-  moveLeadOn: db.prepare(WORK_SQL.moveLeadOn),
-  endCall: db.prepare(WORK_SQL.endCallOfLead),
-  smsMethod: db.prepare(WORK_SQL.smsMethod),
-};
-
 // Every statement call goes through these two, so that a CPU profile tells SQLite's time apart.
 function sqliteGet<T>(statement: Database.Statement, ...params: unknown[]): T {
   return statement.get(...params) as T;
@@ -55,79 +38,102 @@ interface Session {
   campaign_id: number;
 }
 
-function sessionOf(authorization: string | undefined): Session | undefined {
-  if (!authorization) return undefined;
-  const digest = crypto.createHash('sha256').update(authorization.slice(7)).digest('hex');
-  return sqliteGet<Session | undefined>(statement.session, digest, new Date().toISOString());
+/** The bare server on a SQLite file; closing it closes the database. */
+export function buildBareServer(file: string) {
+  const db = new Database(file);
+  for (const pragma of SQLITE_PRAGMAS) db.pragma(pragma);
+  const statement = {
+    session: db.prepare(SESSION_OF_TOKEN_SQL),
+    presence: db.prepare(PRESENCE_UPSERT_SQL),
+    campaign: db.prepare(WORK_SQL.campaign),
+    next: db.prepare(WORK_SQL.nextLead),
+    lead: db.prepare(WORK_SQL.lead),
+    insertResult: db.prepare(WORK_SQL.insertResult),
+    moveLeadOn: db.prepare(WORK_SQL.moveLeadOn),
+    endCall: db.prepare(WORK_SQL.endCallOfLead),
+    smsMethod: db.prepare(WORK_SQL.smsMethod),
+  };
+
+  const sessionOf = (authorization: string | undefined): Session | undefined => {
+    if (!authorization) return undefined;
+    const digest = crypto.createHash('sha256').update(authorization.slice(7)).digest('hex');
+    return sqliteGet<Session | undefined>(statement.session, digest, new Date().toISOString());
+  };
+
+  const saveResult = db.transaction((session: Session, input: ResultInput) => {
+    const lead = sqliteGet<LeadRow | undefined>(statement.lead, input.lead_id);
+    if (!lead) return undefined;
+    const at = new Date().toISOString();
+    const day = local(at)!.slice(0, 10);
+    const { id } = sqliteGet<{ id: number }>(statement.insertResult, session.campaign_id, lead.id, session.account_id, input.result,
+      input.quick_memo ?? null, input.memo ?? null, input.duration, null, null, null, null, at, day);
+    const effect = RESULT_EFFECT[input.result];
+    const counted = input.result === 'skip' ? 0 : 1;
+    sqliteRun(statement.moveLeadOn, effect.status, counted, input.result, counted, counted, at, effect.requeue ? 1 : 0,
+      session.campaign_id, session.account_id, null, null, null, null, lead.id);
+    if (counted) sqliteRun(statement.endCall, session.account_id, session.campaign_id, lead.id);
+    const { sms_method } = sqliteGet<{ sms_method: string }>(statement.smsMethod, input.result, session.campaign_id);
+    return { call_result_id: id, sms_method };
+  });
+
+  const app = Fastify({ logger: false });
+  // The app sends Content-Type application/json on every request, also without a body.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, body === '' ? undefined : JSON.parse(body as string));
+  });
+
+  app.post('/api/caller/heartbeat', async (request, reply) => {
+    const session = sessionOf(request.headers.authorization);
+    if (!session) return reply.status(401).send({ error: 'unauthenticated' });
+    sqliteRun(statement.presence, session.account_id, session.campaign_id, new Date().toISOString());
+    const campaign = sqliteGet<{ work_status: string }>(statement.campaign, session.campaign_id);
+    return { work_status: campaign.work_status, server_time: local(new Date().toISOString()) };
+  });
+
+  app.get('/api/caller/next', async (request, reply) => {
+    const session = sessionOf(request.headers.authorization);
+    if (!session) return reply.status(401).send({ error: 'unauthenticated' });
+    const lead = sqliteGet<LeadRow | undefined>(statement.next, session.campaign_id, session.account_id);
+    if (!lead) return { lead: null };
+    return {
+      lead: {
+        id: lead.id,
+        name: lead.name,
+        phone: lead.phone,
+        status: lead.status,
+        gender: lead.gender,
+        age_group: lead.age_group,
+        region: lead.region,
+        is_party: lead.is_party === null ? null : lead.is_party === 1,
+        call_count: lead.call_count,
+        last_result: lead.last_result,
+        last_called_at: local(lead.last_called_at),
+      },
+    };
+  });
+
+  app.post<{ Body: ResultInput }>('/api/caller/results', async (request, reply) => {
+    const session = sessionOf(request.headers.authorization);
+    if (!session) return reply.status(401).send({ error: 'unauthenticated' });
+    const saved = saveResult.immediate(session, request.body);
+    if (!saved) return reply.status(404).send({ error: 'not found' });
+    return saved;
+  });
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  return app;
 }
 
-const saveResult = db.transaction((session: Session, input: ResultInput) => {
-  const lead = sqliteGet<LeadRow | undefined>(statement.lead, input.lead_id);
-  if (!lead) return undefined;
-  const now = new Date();
-  const at = now.toISOString();
-  const day = local(at)!.slice(0, 10);
-  const { id } = sqliteGet<{ id: number }>(statement.insertResult, session.campaign_id, lead.id, session.account_id, input.result,
-    input.quick_memo ?? null, input.memo ?? null, input.duration, null, null, null, null, at, day);
-  const effect = RESULT_EFFECT[input.result];
-  const counted = input.result === 'skip' ? 0 : 1;
-  sqliteRun(statement.moveLeadOn, effect.status, counted, input.result, counted, counted, at, effect.requeue ? 1 : 0, session.campaign_id,
-    session.account_id, null, null, null, null, lead.id);
-  if (counted) sqliteRun(statement.endCall, session.account_id, session.campaign_id, lead.id);
-  const { sms_method } = sqliteGet<{ sms_method: string }>(statement.smsMethod, input.result, session.campaign_id);
-  return { call_result_id: id, sms_method };
-});
-
-const app = Fastify({ logger: false });
-// The app sends Content-Type application/json on every request, also without a body.
-app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-  done(null, body === '' ? undefined : JSON.parse(body as string));
-});
-
-app.post('/api/caller/heartbeat', async (request, reply) => {
-  const session = sessionOf(request.headers.authorization);
-  if (!session) return reply.status(401).send({ error: 'unauthenticated' });
-  sqliteRun(statement.presence, session.account_id, session.campaign_id, new Date().toISOString());
-  const campaign = sqliteGet<{ work_status: string }>(statement.campaign, session.campaign_id);
-  return { work_status: campaign.work_status, server_time: local(new Date().toISOString()) };
-});
-
-app.get('/api/caller/next', async (request, reply) => {
-  const session = sessionOf(request.headers.authorization);
-  if (!session) return reply.status(401).send({ error: 'unauthenticated' });
-  const lead = sqliteGet<LeadRow | undefined>(statement.next, session.campaign_id, session.account_id);
-  if (!lead) return { lead: null };
-  return {
-    lead: {
-      id: lead.id,
-      name: lead.name,
-      phone: lead.phone,
-      status: lead.status,
-      gender: lead.gender,
-      age_group: lead.age_group,
-      region: lead.region,
-      is_party: lead.is_party === null ? null : lead.is_party === 1,
-      call_count: lead.call_count,
-      last_result: lead.last_result,
-      last_called_at: local(lead.last_called_at),
-    },
-  };
-});
-
-app.post<{ Body: ResultInput }>('/api/caller/results', async (request, reply) => {
-  const session = sessionOf(request.headers.authorization);
-  if (!session) return reply.status(401).send({ error: 'unauthenticated' });
-  const saved = saveResult.immediate(session, request.body);
-  if (!saved) return reply.status(404).send({ error: 'not found' });
-  return saved;
-});
-
-app.listen({ host: values.host, port: Number(values.port) }).then((address) => {
-  console.log(`Telvika service listening on ${address}`);
-  const stop = () => app.close().then(() => {
-    db.close();
-    process.exit(0);
+if (require.main === module) {
+  const { values } = parseArgs({ options: { db: { type: 'string' }, port: { type: 'string', default: '0' }, host: { type: 'string', default: '127.0.0.1' } } });
+  if (!values.db) throw new Error('--db FILE is needed');
+  const app = buildBareServer(values.db);
+  app.listen({ host: values.host, port: Number(values.port) }).then((address) => {
+    console.log(`Telvika service listening on ${address}`);
+    const stop = () => app.close().then(() => process.exit(0));
+    process.on('SIGTERM', stop);
+    process.on('SIGINT', stop);
   });
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
-});
+}

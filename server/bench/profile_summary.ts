@@ -45,8 +45,11 @@ function area(node: ProfileNode, caller: ProfileNode | undefined): string {
     if (FASTIFY_PACKAGES.has(pkg) || pkg.startsWith('@fastify/')) return url.includes('/validation') ? 'Fastify: schema validation' : 'Fastify (routing, hooks, replies)';
     return `other package: ${pkg}`;
   }
-  // The adapter's anonymous functions are the statement calls themselves; its named ones wrap them.
-  if (url.endsWith('/server/src/store/db.ts')) return functionName === '' ? 'SQLite statements' : 'database adapter (queue, promises)';
+  // The adapter's anonymous functions are the statement calls themselves, and transaction()
+  // spends its own time in BEGIN and COMMIT; its other named functions wrap them.
+  if (url.endsWith('/server/src/store/db.ts')) {
+    return functionName === '' || functionName === 'transaction' ? 'SQLite statements' : 'database adapter (queue, promises)';
+  }
   if (url.includes('/server/src/')) return 'the service’s own code';
   if (url.includes('/server/bench/')) return /^sqlite(Get|Run)$/.test(functionName) ? 'SQLite statements' : 'the bare server’s own code';
   if (url.startsWith('node:internal/modules') || url.startsWith('node:internal/bootstrap')) return STARTUP;

@@ -19,8 +19,8 @@ export class Presence {
   ) {}
 
   /** A heartbeat lost in a crash of the database costs nothing: the next one comes 10 seconds later. */
-  async touch(accountId: number, campaignId: number): Promise<void> {
-    await this.db.runVolatile(PRESENCE_UPSERT_SQL, [accountId, campaignId, this.clock().toISOString()]);
+  touch(accountId: number, campaignId: number): Promise<unknown> {
+    return this.db.runVolatile(PRESENCE_UPSERT_SQL, [accountId, campaignId, this.clock().toISOString()]);
   }
 
   /** The last heartbeat of every agent of the campaign that ever sent one. */

@@ -36,16 +36,21 @@ export function webContentSecurityPolicy(indexHtml: string | null): string {
 /** JSON answers are never a page: nothing may load from them, nobody may frame them. */
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
+/** Whether a request's URL (path and query) is under the API's prefix. */
+export function isUnderPrefix(prefix: string, url: string): boolean {
+  if (!url.startsWith(prefix)) return false;
+  const next = url.charCodeAt(prefix.length);
+  return Number.isNaN(next) || next === 0x2f /* / */ || next === 0x3f /* ? */;
+}
+
 /** Every answer: no type sniffing, no framing; the web app's pages and files also get their policy. */
 export function installSecurityHeaders(app: FastifyInstance, options: { apiPrefix: string; indexHtml: string | null }): void {
   const webPolicy = webContentSecurityPolicy(options.indexHtml);
-  app.addHook('onSend', async (request, reply, payload) => {
-    const pathOnly = request.url.split('?')[0];
-    const isApi = pathOnly === options.apiPrefix || pathOnly.startsWith(`${options.apiPrefix}/`);
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'no-referrer');
-    reply.header('content-security-policy', isApi ? API_POLICY : webPolicy);
-    return payload;
+    reply.header('content-security-policy', isUnderPrefix(options.apiPrefix, request.url) ? API_POLICY : webPolicy);
+    done(null, payload);
   });
 }

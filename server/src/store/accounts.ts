@@ -46,6 +46,15 @@ export interface Session {
   campaignId: number | null;
 }
 
+interface SessionRow {
+  token_id: number;
+  account_id: number;
+  username: string;
+  display_name: string | null;
+  role: Role;
+  campaign_id: number | null;
+}
+
 export interface AccountOptions {
   tokenLifetimeMs: number;
 }
@@ -113,24 +122,19 @@ export class AccountStore {
   }
 
   /** The session of a bearer token, or undefined when it is unknown, expired or no longer a member. */
-  async authenticate(token: string): Promise<Session | undefined> {
-    const row = await this.db.get<{
-      token_id: number;
-      account_id: number;
-      username: string;
-      display_name: string | null;
-      role: Role;
-      campaign_id: number | null;
-    }>(SESSION_OF_TOKEN_SQL, [tokenDigest(token), this.clock().toISOString()]);
-    if (!row) return undefined;
-    return {
-      tokenId: row.token_id,
-      accountId: row.account_id,
-      username: row.username,
-      displayName: row.display_name,
-      role: row.role,
-      campaignId: row.campaign_id,
-    };
+  authenticate(token: string): Promise<Session | undefined> {
+    return this.db.get<SessionRow>(SESSION_OF_TOKEN_SQL, [tokenDigest(token), this.clock().toISOString()]).then((row) =>
+      row
+        ? {
+            tokenId: row.token_id,
+            accountId: row.account_id,
+            username: row.username,
+            displayName: row.display_name,
+            role: row.role,
+            campaignId: row.campaign_id,
+          }
+        : undefined,
+    );
   }
 
   async revokeToken(tokenId: number): Promise<void> {

@@ -44,14 +44,26 @@ class SqliteDb implements Db {
   readonly forUpdate = '';
   readonly binaryOrder = '';
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly begin: Database.Statement;
+  private readonly commit: Database.Statement;
+  private readonly rollback: Database.Statement;
+  /**
+   * Which queries belong to the open transaction. Node 20's AsyncLocalStorage hooks every promise
+   * of the process while it is on, so it is on only while a transaction runs or waits for its turn.
+   */
   private readonly inTransaction = new AsyncLocalStorage<true>();
+  private transactions = 0;
   private queue: Promise<void> = Promise.resolve();
   private busy = false;
 
   constructor(
     readonly raw: Database.Database,
     readonly location: string,
-  ) {}
+  ) {
+    this.begin = raw.prepare('BEGIN IMMEDIATE');
+    this.commit = raw.prepare('COMMIT');
+    this.rollback = raw.prepare('ROLLBACK');
+  }
 
   private statement(sql: string): Database.Statement {
     let statement = this.statements.get(sql);
@@ -62,9 +74,20 @@ class SqliteDb implements Db {
     return statement;
   }
 
-  /** Runs a query now, unless another request's transaction is open: then after it. */
-  private async outside<T>(work: () => T): Promise<T> {
-    if (!this.busy || this.inTransaction.getStore()) return work();
+  /**
+   * Runs a query now, unless another request's transaction is open: then after it. The query
+   * itself is synchronous; its result (or error) is handed over as a settled promise.
+   */
+  private now<T>(work: () => T): Promise<T> {
+    if (this.busy && !this.inTransaction.getStore()) return this.afterTurn(work);
+    try {
+      return Promise.resolve(work());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private async afterTurn<T>(work: () => T): Promise<T> {
     const release = await this.acquire();
     try {
       return work();
@@ -88,15 +111,15 @@ class SqliteDb implements Db {
   }
 
   all<T>(sql: string, params: Param[] = []): Promise<T[]> {
-    return this.outside(() => this.statement(sql).all(...bind(params)) as T[]);
+    return this.now(() => this.statement(sql).all(bind(params)) as T[]);
   }
 
   get<T>(sql: string, params: Param[] = []): Promise<T | undefined> {
-    return this.outside(() => this.statement(sql).get(...bind(params)) as T | undefined);
+    return this.now(() => this.statement(sql).get(bind(params)) as T | undefined);
   }
 
   run(sql: string, params: Param[] = []): Promise<{ changes: number }> {
-    return this.outside(() => ({ changes: this.statement(sql).run(...bind(params)).changes }));
+    return this.now(() => ({ changes: this.statement(sql).run(bind(params)).changes }));
   }
 
   runVolatile(sql: string, params: Param[] = []): Promise<{ changes: number }> {
@@ -104,24 +127,30 @@ class SqliteDb implements Db {
   }
 
   exec(sql: string): Promise<void> {
-    return this.outside(() => void this.raw.exec(sql));
+    return this.now(() => void this.raw.exec(sql));
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.inTransaction.getStore()) return fn();
-    const release = await this.acquire();
+    if (this.transactions > 0 && this.inTransaction.getStore()) return fn();
+    this.transactions += 1;
     try {
-      this.raw.exec('BEGIN IMMEDIATE');
+      const release = await this.acquire();
       try {
-        const result = await this.inTransaction.run(true, fn);
-        this.raw.exec('COMMIT');
-        return result;
-      } catch (error) {
-        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
-        throw error;
+        this.begin.run();
+        try {
+          const result = await this.inTransaction.run(true, fn);
+          this.commit.run();
+          return result;
+        } catch (error) {
+          if (this.raw.inTransaction) this.rollback.run();
+          throw error;
+        }
+      } finally {
+        release();
       }
     } finally {
-      release();
+      this.transactions -= 1;
+      if (this.transactions === 0) this.inTransaction.disable();
     }
   }
 
@@ -139,7 +168,11 @@ class SqliteDb implements Db {
   }
 }
 
+const needsBinding = (value: Param) => value === undefined || typeof value === 'boolean';
+
+/** Parameters as SQLite takes them: undefined as NULL, booleans as 0 and 1. */
 function bind(params: Param[]): Array<string | number | null> {
+  if (!params.some(needsBinding)) return params as Array<string | number | null>;
   return params.map((value) => (value === undefined ? null : typeof value === 'boolean' ? (value ? 1 : 0) : value));
 }
 

@@ -53,8 +53,9 @@ class SqliteDb implements Db {
    */
   private readonly inTransaction = new AsyncLocalStorage<true>();
   private transactions = 0;
-  private queue: Promise<void> = Promise.resolve();
+  /** Whether a transaction (or a query waiting for one) holds the connection, and who waits for it. */
   private busy = false;
+  private readonly waiting: Array<() => void> = [];
 
   constructor(
     readonly raw: Database.Database,
@@ -88,26 +89,28 @@ class SqliteDb implements Db {
   }
 
   private async afterTurn<T>(work: () => T): Promise<T> {
-    const release = await this.acquire();
+    await this.take();
     try {
       return work();
     } finally {
-      release();
+      this.release();
     }
   }
 
-  private acquire(): Promise<() => void> {
-    let release!: () => void;
-    const turn = new Promise<void>((resolve) => (release = resolve));
-    const previous = this.queue;
-    this.queue = previous.then(() => turn);
-    return previous.then(() => {
+  /** Takes the connection: at once when it is free, else in turn after those waiting already. */
+  private take(): Promise<void> | undefined {
+    if (!this.busy) {
       this.busy = true;
-      return () => {
-        this.busy = false;
-        release();
-      };
-    });
+      return undefined;
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Hands the connection to the next in turn, or frees it. */
+  private release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.busy = false;
   }
 
   all<T>(sql: string, params: Param[] = []): Promise<T[]> {
@@ -134,7 +137,8 @@ class SqliteDb implements Db {
     if (this.transactions > 0 && this.inTransaction.getStore()) return fn();
     this.transactions += 1;
     try {
-      const release = await this.acquire();
+      const turn = this.take();
+      if (turn) await turn;
       try {
         this.begin.run();
         try {
@@ -146,7 +150,7 @@ class SqliteDb implements Db {
           throw error;
         }
       } finally {
-        release();
+        this.release();
       }
     } finally {
       this.transactions -= 1;
@@ -163,8 +167,10 @@ class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
-    await this.queue;
+    // After the transactions begun before; a query after it fails as on any closed connection.
+    await this.take();
     this.raw.close();
+    this.release();
   }
 }
 

@@ -53,7 +53,7 @@ class SqliteDb implements Db {
    */
   private readonly inTransaction = new AsyncLocalStorage<true>();
   private transactions = 0;
-  /** Whether a transaction (or a query waiting for one) holds the connection, and who waits for it. */
+  /** Whether a transaction, or a query that waited for one, holds the connection; and who waits for it. */
   private busy = false;
   private readonly waiting: Array<() => void> = [];
 

@@ -1,7 +1,7 @@
 /**
  * The yardstick of the service benchmark: the agents' three busiest requests (heartbeat, next
  * lead, saved result) as a plain Fastify and better-sqlite3 server would answer them, with the
- * service's own statements and SQLite settings and the same answers, and none of its rules: no
+ * service's own statements, SQLite settings and answer records, and none of its rules: no
  * schemas, no hooks, no security headers, no access rules beyond finding the token's session.
  *
  *   tsx bench/bare_server.ts --db FILE [--port 0] [--host 127.0.0.1]
@@ -13,10 +13,11 @@ import crypto from 'node:crypto';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
+import { localDay, localTime } from '../src/clock';
 import { SESSION_OF_TOKEN_SQL } from '../src/store/accounts';
 import { SQLITE_PRAGMAS } from '../src/store/db';
 import { PRESENCE_UPSERT_SQL } from '../src/presence';
-import { RESULT_EFFECT, WORK_SQL, type LeadRow, type ResultInput } from '../src/store/work';
+import { leadRecord, RESULT_EFFECT, WORK_SQL, type LeadRow, type ResultInput } from '../src/store/work';
 
 // Every statement call goes through these two, so that a CPU profile tells SQLite's time apart.
 function sqliteGet<T>(statement: Database.Statement, ...params: unknown[]): T {
@@ -25,13 +26,6 @@ function sqliteGet<T>(statement: Database.Statement, ...params: unknown[]): T {
 function sqliteRun(statement: Database.Statement, ...params: unknown[]): void {
   statement.run(...params);
 }
-
-/** A stored UTC time as local wall-clock time without an offset, as the service sends it. */
-const local = (stored: string | null) => {
-  if (!stored) return null;
-  const date = new Date(stored);
-  return new Date(date.getTime() - date.getTimezoneOffset() * 60_000).toISOString().slice(0, 19);
-};
 
 interface Session {
   account_id: number;
@@ -63,8 +57,9 @@ export function buildBareServer(file: string) {
   const saveResult = db.transaction((session: Session, input: ResultInput) => {
     const lead = sqliteGet<LeadRow | undefined>(statement.lead, input.lead_id);
     if (!lead) return undefined;
-    const at = new Date().toISOString();
-    const day = local(at)!.slice(0, 10);
+    const now = new Date();
+    const at = now.toISOString();
+    const day = localDay(now);
     const { id } = sqliteGet<{ id: number }>(statement.insertResult, session.campaign_id, lead.id, session.account_id, input.result,
       input.quick_memo ?? null, input.memo ?? null, input.duration, null, null, null, null, at, day);
     const effect = RESULT_EFFECT[input.result];
@@ -87,29 +82,14 @@ export function buildBareServer(file: string) {
     if (!session) return reply.status(401).send({ error: 'unauthenticated' });
     sqliteRun(statement.presence, session.account_id, session.campaign_id, new Date().toISOString());
     const campaign = sqliteGet<{ work_status: string }>(statement.campaign, session.campaign_id);
-    return { work_status: campaign.work_status, server_time: local(new Date().toISOString()) };
+    return { work_status: campaign.work_status, server_time: localTime(new Date()) };
   });
 
   app.get('/api/caller/next', async (request, reply) => {
     const session = sessionOf(request.headers.authorization);
     if (!session) return reply.status(401).send({ error: 'unauthenticated' });
     const lead = sqliteGet<LeadRow | undefined>(statement.next, session.campaign_id, session.account_id);
-    if (!lead) return { lead: null };
-    return {
-      lead: {
-        id: lead.id,
-        name: lead.name,
-        phone: lead.phone,
-        status: lead.status,
-        gender: lead.gender,
-        age_group: lead.age_group,
-        region: lead.region,
-        is_party: lead.is_party === null ? null : lead.is_party === 1,
-        call_count: lead.call_count,
-        last_result: lead.last_result,
-        last_called_at: local(lead.last_called_at),
-      },
-    };
+    return { lead: lead ? leadRecord(lead) : null };
   });
 
   app.post<{ Body: ResultInput }>('/api/caller/results', async (request, reply) => {

@@ -1,25 +1,31 @@
-// The web build's size and start-up against a bare page: `npm run bench:web`.
-// The bare page (bench/bare_page) is an Expo page on the app's versions with nothing but the UI
-// toolkit's provider and one button "로그인". Both are built when needed, served by the contract
-// service and loaded in turns in one headless Chromium, each load in a new browser context.
-// Size: the JavaScript of each build, raw and gzip, all of it and the part loaded before the login
-// button can be used. Time: from navigation until a "로그인" button is on the page and the main
-// thread answers the next frame and task. Figures go to .bench/web.json.
+// The web build's size and start-up, and the phone's bundle, against a bare page: `npm run bench:web`.
+// The bare page (bench/bare_page) is an Expo page on the app's versions, built with the app's Babel
+// settings, with nothing but the UI toolkit's provider and one button "로그인". Both are built when
+// needed, served by the contract service and loaded in turns in one headless Chromium, each load in
+// a new browser context. Size: the JavaScript of each build, raw and gzip, all of it and the part
+// loaded before the login button can be used. Time: from navigation until a "로그인" button is on
+// the page and the main thread answers the next frame and task. Android: both exported for the
+// phone in the same run, the Hermes bytecode's size. Figures go to .bench/web.json.
 import { chromium } from '@playwright/test';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { buildAndroidBundle, exportHermesBundle } from '../scripts/android_bundle.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { startService } from './service.mjs';
 import { ensureExpoWebBuild, ensureWebBuild, runQuietly } from './web_build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const barePageDir = join(root, 'bench', 'bare_page');
-const BARE_PAGE_SOURCES = ['App.tsx', 'index.ts', 'app.json', 'package.json', 'package-lock.json'];
-const RUNS = Math.max(9, Number(process.env.BENCH_RUNS ?? 11));
+// The bare page takes the app's Babel settings, so a change of them builds it again.
+const BARE_PAGE_SOURCES = ['App.tsx', 'index.ts', 'app.json', 'package.json', 'package-lock.json', 'babel.config.js', '../../app/babel.config.js'];
+const MIN_RUNS = 21;
+const RUNS = Math.max(MIN_RUNS, Number(process.env.BENCH_RUNS ?? MIN_RUNS));
 const READY_TIMEOUT_MS = 30_000;
-const TARGETS = { gzip: 1.5, interactive: 1.2 };
+/** The app at most this many times the bare page. */
+const TARGETS = { gzipAll: 1.5, gzipAtStart: 1.0, interactive: 1.15, hermes: 1.3 };
 
 function filesUnder(dir) {
   return readdirSync(dir).flatMap((entry) => {
@@ -35,14 +41,6 @@ function scriptSizes(webRoot) {
     const bytes = readFileSync(file);
     return { file: relative(webRoot, file), raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
   });
-}
-
-function readJson(path) {
-  try {
-    return JSON.parse(readFileSync(path, 'utf8'));
-  } catch {
-    return undefined;
-  }
 }
 
 const total = (files, key) => files.reduce((sum, f) => sum + f[key], 0);
@@ -142,7 +140,7 @@ function summarize(name, webRoot, runs) {
   };
 }
 
-function print(app, bare, ratios) {
+function print(app, bare, android, ratios) {
   const row = (label, s) =>
     `  ${label.padEnd(10)} ${kib(s.all.raw).padStart(11)} ${kib(s.all.gzip).padStart(11)}   ${kib(s.atStart.raw).padStart(11)} ${kib(s.atStart.gzip).padStart(11)}`;
   console.log('\nJavaScript              all chunks              loaded before the login button');
@@ -162,10 +160,16 @@ function print(app, bare, ratios) {
   }
   console.log(`  ${'ratio'.padEnd(10)} ${times(ratios.interactive).padStart(7)}`);
 
-  console.log('\nTargets');
-  console.log(`  bundle gzip, all chunks:             ${times(ratios.allGzip)}  ${verdict(ratios.allGzip, TARGETS.gzip)}`);
-  console.log(`  bundle gzip, before the login button: ${times(ratios.atStartGzip)}  ${verdict(ratios.atStartGzip, TARGETS.gzip)}`);
-  console.log(`  time to the login button:            ${times(ratios.interactive)}  ${verdict(ratios.interactive, TARGETS.interactive)}`);
+  console.log('\nAndroid bundle (Hermes bytecode), exported in this run');
+  console.log(`  ${'app'.padEnd(10)} ${kib(android.app.bytes).padStart(11)}`);
+  console.log(`  ${'bare page'.padEnd(10)} ${kib(android.bare.bytes).padStart(11)}`);
+  console.log(`  ${'ratio'.padEnd(10)} ${times(ratios.hermes).padStart(11)}`);
+
+  console.log('\nTargets (app ÷ bare page)');
+  console.log(`  bundle gzip, all chunks:              ${times(ratios.allGzip)}  ${verdict(ratios.allGzip, TARGETS.gzipAll)}`);
+  console.log(`  bundle gzip, before the login button: ${times(ratios.atStartGzip)}  ${verdict(ratios.atStartGzip, TARGETS.gzipAtStart)}`);
+  console.log(`  time to the login button:             ${times(ratios.interactive)}  ${verdict(ratios.interactive, TARGETS.interactive)}`);
+  console.log(`  Android Hermes bundle:                ${times(ratios.hermes)}  ${verdict(ratios.hermes, TARGETS.hermes)}`);
 }
 
 async function main() {
@@ -176,6 +180,9 @@ async function main() {
     ensureWebBuild(),
     ensureExpoWebBuild({ projectDir: barePageDir, sources: BARE_PAGE_SOURCES }),
   ]);
+  console.log('Exporting both for Android (Hermes)…');
+  const [appAndroid, bareAndroid] = await Promise.all([buildAndroidBundle(), exportHermesBundle(barePageDir)]);
+  const android = { app: appAndroid, bare: bareAndroid };
 
   const [appService, bareService] = await Promise.all([startService(appRoot), startService(bareRoot)]);
   const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -184,6 +191,8 @@ async function main() {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(runningAsRoot ? ['--no-sandbox'] : [])],
   });
+  const loadAverage = () => loadavg().map((l) => l.toFixed(1)).join(' ');
+  const loadAtStart = loadAverage();
   const pages = { app: { url: appService.url, runs: [] }, bare: { url: bareService.url, runs: [] } };
   let chromiumVersion;
   try {
@@ -208,18 +217,15 @@ async function main() {
     atStartRaw: ratio(app.atStart.raw, bare.atStart.raw),
     atStartGzip: ratio(app.atStart.gzip, bare.atStart.gzip),
     interactive: ratio(app.medianMs.interactive, bare.medianMs.interactive),
+    hermes: ratio(android.app.bytes, android.bare.bytes),
   };
-  print(app, bare, ratios);
+  const load = { atStart: loadAtStart, atEnd: loadAverage() };
+  print(app, bare, android, ratios);
+  console.log(`\nLoad average (1, 5, 15 min) at the first load ${load.atStart}, at the last ${load.atEnd}; ${cpus().length} CPUs`);
 
   const out = join(root, '.bench');
-  const android = readJson(join(out, 'android.json'));
-  console.log(
-    android
-      ? `\nAndroid bundle (Hermes bytecode, built ${android.date} by npm test or npm run build:android): ${kib(android.bytes)}`
-      : '\nAndroid bundle: not built yet (npm run build:android)',
-  );
   mkdirSync(out, { recursive: true });
-  const summary = { date: new Date().toISOString(), chromium: chromiumVersion, runs: RUNS, targets: TARGETS, ratios, app, bare };
+  const summary = { date: new Date().toISOString(), chromium: chromiumVersion, runs: RUNS, load, targets: TARGETS, ratios, app, bare, android };
   writeFileSync(join(out, 'web.json'), `${JSON.stringify(summary, null, 2)}\n`);
   console.log(`\nwritten: ${relative(root, join(out, 'web.json'))}`);
 }

@@ -9,24 +9,28 @@ import { expoExport } from '../e2e/web_build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Exports the app for Android; resolves to the bundle's file name, size in bytes and the export's seconds. */
-export async function buildAndroidBundle() {
+/** Exports an Expo project for Android; resolves to the Hermes bundle's file name, size in bytes and the export's seconds. */
+export async function exportHermesBundle(projectDir) {
   const out = mkdtempSync(join(tmpdir(), 'telvika-android-'));
   const started = Date.now();
   try {
-    await expoExport(join(root, 'app'), 'android', out);
-    const seconds = (Date.now() - started) / 1000;
+    await expoExport(projectDir, 'android', out);
+    const exportSeconds = (Date.now() - started) / 1000;
     const jsDir = join(out, '_expo', 'static', 'js', 'android');
     const bundles = readdirSync(jsDir).filter((f) => f.endsWith('.hbc'));
     if (bundles.length !== 1) throw new Error(`expected one Hermes bundle in ${jsDir}, found: ${readdirSync(jsDir).join(', ') || 'none'}`);
-    const bytes = statSync(join(jsDir, bundles[0])).size;
-    const result = { date: new Date().toISOString(), bundle: bundles[0], bytes, exportSeconds: seconds };
-    mkdirSync(join(root, '.bench'), { recursive: true });
-    writeFileSync(join(root, '.bench', 'android.json'), `${JSON.stringify(result, null, 2)}\n`);
-    return result;
+    return { bundle: bundles[0], bytes: statSync(join(jsDir, bundles[0])).size, exportSeconds };
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
+}
+
+/** Exports the app for Android and keeps the figures in .bench/android.json. */
+export async function buildAndroidBundle() {
+  const result = { date: new Date().toISOString(), ...(await exportHermesBundle(join(root, 'app'))) };
+  mkdirSync(join(root, '.bench'), { recursive: true });
+  writeFileSync(join(root, '.bench', 'android.json'), `${JSON.stringify(result, null, 2)}\n`);
+  return result;
 }
 
 export function describeAndroidBundle({ bytes, exportSeconds }) {

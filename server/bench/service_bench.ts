@@ -3,8 +3,11 @@
  *
  *   npm run bench -w server        (or npm run bench:service at the root)
  *
- * For each setup (BENCH_SETUPS, default "sqlite,postgres,postgres×2": SQLite with one process,
- * PostgreSQL with one process and with two processes on one database) on a fresh database:
+ * First the service against the bare server (setup "bare", bench/bare_comparison.ts): the same
+ * statements without the service's rules, in turns, service ÷ bare for requests per second, p99
+ * and CPU per request. Then for each further setup (BENCH_SETUPS, default
+ * "bare,sqlite,postgres,postgres×2": SQLite with one process, PostgreSQL with one process and
+ * with two processes on one database) on a fresh database:
  *
  * 1. Agents phase: 1,000 simulated agents, each with its own token and keep-alive connection,
  *    each sending a heartbeat every 10 seconds and fetching and saving one lead every 30 seconds
@@ -20,7 +23,6 @@
  * or else a throw-away cluster started for the run (fsync on). BENCH_PROFILE=1 writes a CPU
  * profile of the (first) service process of each setup and prints where its time went.
  */
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -28,12 +30,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
-import { hashPassword } from '../src/auth/passwords';
-import { systemClock } from '../src/clock';
-import { SimulatedSmsGateway } from '../src/sms_gateway';
-import { createStores } from '../src/store';
-import { openDatabase } from '../src/store/database';
 import type { DatabaseTarget } from '../src/store/db';
+import { compareWithBareServer } from './bare_comparison';
+import { loadWorker, prepareDatabase, startService } from './processes';
 import { summarizeProfile } from './profile_summary';
 
 const AGENTS = Number(process.env.BENCH_AGENTS ?? 1000);
@@ -41,62 +40,12 @@ const LEADS_PER_AGENT = 20;
 const AGENT_SECONDS = Number(process.env.BENCH_AGENT_SECONDS ?? 30);
 const LEVELS = (process.env.BENCH_LEVELS ?? '8,16,32,64').split(',').map(Number);
 const LEVEL_SECONDS = Number(process.env.BENCH_LEVEL_SECONDS ?? 6);
-const SETUPS = (process.env.BENCH_SETUPS ?? 'sqlite,postgres,postgres×2').split(',');
+const SETUPS = (process.env.BENCH_SETUPS ?? 'bare,sqlite,postgres,postgres×2').split(',');
 const PROFILE = process.env.BENCH_PROFILE === '1';
 const P99_TARGET_MS = 20;
 // Per agent and 30 seconds: three heartbeats, one next lead, one saved result.
 const REQUESTS_PER_AGENT_PER_SECOND = 5 / 30;
 const RESULTS = ['absent', 'callback', 'busy', 'support', 'oppose'];
-
-/** A campaign with AGENTS callers, their leads and a token each. */
-async function prepareDatabase(target: DatabaseTarget): Promise<string[]> {
-  const db = await openDatabase(target);
-  const stores = createStores(db, systemClock, new SimulatedSmsGateway());
-  // One hash for all bench accounts: nobody logs in with it, the tokens are issued directly.
-  const hash = await hashPassword(`bench-${Math.random()}`);
-  const tokens: string[] = [];
-  await db.transaction(async () => {
-    const campaign = await stores.accounts.createCampaign({ name: 'bench', displayName: '부하 시험', status: 'active', workStatus: 'started' });
-    for (let a = 0; a < AGENTS; a++) {
-      const account = await stores.accounts.createAccount({ username: `bench${a}`, displayName: `상담원${a}`, role: 'caller', passwordHash: hash });
-      await stores.accounts.addMembership(account, campaign);
-      for (let l = 0; l < LEADS_PER_AGENT; l++) {
-        await stores.work.createLead({ campaignId: campaign, name: `대상${a}-${l}`, phone: `010${String(a).padStart(4, '0')}${String(l).padStart(4, '0')}`, assignedTo: account });
-      }
-      tokens.push(await stores.accounts.issueToken(account, campaign));
-    }
-  });
-  await db.close();
-  return tokens;
-}
-
-interface Service {
-  url: string;
-  stop: () => Promise<void>;
-}
-
-function storeArgs(target: DatabaseTarget): string[] {
-  return target.databaseUrl ? ['--database-url', target.databaseUrl] : ['--db', target.dbPath!];
-}
-
-function startService(target: DatabaseTarget, profileDir: string | null): Promise<Service> {
-  const cli = path.join(__dirname, '..', 'src', 'cli.ts');
-  const profile = profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', cli, ...storeArgs(target), '--port', '0', '--host', '127.0.0.1', '--no-request-log'], {
-    cwd: path.join(__dirname, '..'),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Telvika service listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve({ url: match[1], stop: async () => { child.kill('SIGTERM'); await exited; } });
-    });
-    child.on('exit', (code) => reject(new Error(`service exited (${code}) before listening:\n${output}`)));
-  });
-}
 
 interface Sample {
   ms: number;
@@ -174,25 +123,6 @@ async function agentsPhase(urls: string[], tokens: string[], seconds: number): P
   };
 }
 
-interface LoadResult {
-  requests: number;
-  latency: { p50: number; p90: number; p99: number; max: number };
-  failed: number;
-}
-
-/** One load process against one service. */
-function loadWorker(url: string, tokensFile: string, connections: number, seconds: number): Promise<LoadResult> {
-  const worker = path.join(__dirname, 'load_worker.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', worker, JSON.stringify({ url, tokensFile, connections, seconds })], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  return new Promise((resolve, reject) =>
-    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(output.trim().split('\n').pop()!)) : reject(new Error(`load worker failed (${code})`)))),
-  );
-}
-
 /** Saturation at one level: the connections are split over the services, each with its own load process. */
 async function saturate(urls: string[], tokenFiles: string[], connections: number, seconds: number) {
   const per = Math.max(1, Math.round(connections / urls.length));
@@ -231,7 +161,7 @@ async function runSetup(setup: string, dir: string, postgresUrl: () => Promise<s
   const processes = Number(count ?? 1);
   const target = await freshTarget(store === 'postgres' ? 'postgres' : 'sqlite', dir, postgresUrl);
   console.log(`\n${store}, ${processes} process${processes > 1 ? 'es' : ''}: preparing ${AGENTS} agents with ${LEADS_PER_AGENT} leads each ...`);
-  const tokens = await prepareDatabase(target);
+  const tokens = await prepareDatabase(target, AGENTS, LEADS_PER_AGENT);
   const profileDir = PROFILE ? fs.mkdtempSync(path.join(dir, 'profile-')) : null;
   const services = await Promise.all(Array.from({ length: processes }, (_, i) => startService(target, i === 0 ? profileDir : null)));
   const urls = services.map((service) => service.url);
@@ -280,7 +210,10 @@ async function main(): Promise<void> {
   console.log(`${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, Node ${process.version}`);
   try {
     const outcomes: SetupOutcome[] = [];
-    for (const setup of SETUPS) outcomes.push(await runSetup(setup, dir, postgresUrl));
+    for (const setup of SETUPS) {
+      if (setup === 'bare') await compareWithBareServer(dir);
+      else outcomes.push(await runSetup(setup, dir, postgresUrl));
+    }
     const one = outcomes.find((o) => o.setup === 'postgres')?.best;
     const two = outcomes.find((o) => o.setup === 'postgres×2')?.best;
     if (one && two) {

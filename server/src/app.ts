@@ -17,7 +17,7 @@ import { authRoutes } from './routes/auth_routes';
 import { callerRoutes } from './routes/caller_routes';
 import { smsRoutes } from './routes/sms_routes';
 import { SimulatedSmsGateway, type SmsGateway } from './sms_gateway';
-import { installSecurityHeaders, JSON_REFUSAL_HEADERS } from './security_headers';
+import { installSecurityHeaders, isUnderPrefix, JSON_REFUSAL_HEADERS } from './security_headers';
 import { createStores, type StoreOptions, type Stores } from './store';
 import { openDatabase } from './store/database';
 import { DatabaseUnavailableError } from './store/db';
@@ -217,9 +217,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const pathOnly = request.url.split('?')[0];
-    const isApi = pathOnly === API_PREFIX || pathOnly.startsWith(`${API_PREFIX}/`);
-    if (!isApi && webRoot && (request.method === 'GET' || request.method === 'HEAD')) {
+    if (!isUnderPrefix(API_PREFIX, request.url) && webRoot && (request.method === 'GET' || request.method === 'HEAD')) {
       // Paths of the web app's own navigation load the app itself.
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }

@@ -11,12 +11,17 @@ export function localDay(date: Date): string {
 }
 
 /**
- * A stored UTC time as the service's local wall-clock time without an offset
- * (YYYY-MM-DDTHH:mm:ss). Phones in the service's time zone read it as local time.
+ * A moment as the service's local wall-clock time without an offset (YYYY-MM-DDTHH:mm:ss).
+ * Phones in the service's time zone read it as local time.
  */
+export function localTime(date: Date): string {
+  return `${localDay(date)}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+}
+
+/** A stored UTC time as the service's local wall-clock time (see localTime). */
 export function toLocalText(stored: string | null | undefined): string | null {
   if (!stored) return null;
   const date = new Date(stored);
   if (Number.isNaN(date.getTime())) return null;
-  return `${localDay(date)}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+  return localTime(date);
 }

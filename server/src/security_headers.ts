@@ -45,16 +45,21 @@ const EVERY_ANSWER = { 'x-content-type-options': 'nosniff', 'x-frame-options': '
  */
 export const JSON_REFUSAL_HEADERS: Readonly<Record<string, string>> = { ...EVERY_ANSWER, 'content-security-policy': API_POLICY };
 
+/** Whether a request's URL (path and query) is under the API's prefix. */
+export function isUnderPrefix(prefix: string, url: string): boolean {
+  if (!url.startsWith(prefix)) return false;
+  const next = url.charCodeAt(prefix.length);
+  return Number.isNaN(next) || next === 0x2f /* / */ || next === 0x3f /* ? */;
+}
+
 /** Every answer: no type sniffing, no framing; the web app's pages and files also get their policy. */
 export function installSecurityHeaders(app: FastifyInstance, options: { apiPrefix: string; indexHtml: string | null }): void {
   const webPolicy = webContentSecurityPolicy(options.indexHtml);
-  app.addHook('onSend', async (request, reply, payload) => {
-    const pathOnly = request.url.split('?')[0];
-    const isApi = pathOnly === options.apiPrefix || pathOnly.startsWith(`${options.apiPrefix}/`);
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', EVERY_ANSWER['x-content-type-options']);
     reply.header('x-frame-options', EVERY_ANSWER['x-frame-options']);
     reply.header('referrer-policy', EVERY_ANSWER['referrer-policy']);
-    reply.header('content-security-policy', isApi ? API_POLICY : webPolicy);
-    return payload;
+    reply.header('content-security-policy', isUnderPrefix(options.apiPrefix, request.url) ? API_POLICY : webPolicy);
+    done(null, payload);
   });
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { ServiceError } from '../errors';
 import { Messages } from '../messages';
 import { ORGANIZER_ROLES, type Session } from '../store/accounts';
@@ -24,18 +24,28 @@ declare module 'fastify' {
 /** The scheme's name is case-insensitive ("bearer", "BEARER"); the token is the service's base64url. */
 const BEARER = /^bearer +([A-Za-z0-9_-]{16,128})$/i;
 
-/** Checks the bearer token before the body is even read. */
+/**
+ * Checks the bearer token before the body is even read. The check is attached to each route as it
+ * is registered, by the route's access, so that a request pays for nothing it does not need.
+ */
 export function installAccessCheck(app: FastifyInstance, stores: Stores): void {
   app.decorateRequest('session', null);
-  app.addHook('onRequest', async (request) => {
-    const access = request.routeOptions.config?.access;
+  app.addHook('onRoute', (route) => {
+    const access = route.config?.access;
     if (!access || access === 'public') return;
-    const match = BEARER.exec(request.headers.authorization ?? '');
-    const session = match ? await stores.accounts.authenticate(match[1]) : undefined;
-    if (!session) throw new ServiceError(401, Messages.unauthenticated);
-    if (access !== 'account' && session.campaignId === null) throw new ServiceError(403, Messages.campaignNotSelected);
-    if (access === 'organizer' && !ORGANIZER_ROLES.has(session.role)) throw new ServiceError(403, Messages.forbidden);
-    request.session = session;
+    const check: onRequestHookHandler = (request, _reply, done) => {
+      const match = BEARER.exec(request.headers.authorization ?? '');
+      if (!match) return done(new ServiceError(401, Messages.unauthenticated));
+      stores.accounts.authenticate(match[1]).then((session) => {
+        if (!session) return done(new ServiceError(401, Messages.unauthenticated));
+        if (access !== 'account' && session.campaignId === null) return done(new ServiceError(403, Messages.campaignNotSelected));
+        if (access === 'organizer' && !ORGANIZER_ROLES.has(session.role)) return done(new ServiceError(403, Messages.forbidden));
+        request.session = session;
+        done();
+      }, done);
+    };
+    const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+    route.onRequest = [check, ...own];
   });
 }
 

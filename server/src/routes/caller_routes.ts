@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { toLocalText } from '../clock';
+import { localTime } from '../clock';
 import { ServiceError } from '../errors';
 import { Messages } from '../messages';
 import type { Stores } from '../store';
@@ -87,7 +87,7 @@ export function callerRoutes(app: FastifyInstance, stores: Stores): void {
     const agent = agentOf(request);
     // Two independent statements: on PostgreSQL they go out on two connections at once.
     const [, { work_status }] = await Promise.all([presence.touch(agent.accountId, agent.campaignId), work.campaign(agent.campaignId)]);
-    return { work_status, server_time: toLocalText(stores.clock().toISOString()) };
+    return { work_status, server_time: localTime(stores.clock()) };
   });
 
   app.post<{ Body: { lead_id: number } }>(

@@ -10,6 +10,13 @@ export const ORGANIZER_ROLES: ReadonlySet<string> = new Set(['organizer', 'admin
 /** Roles that may work in every campaign without a membership. */
 const ALL_CAMPAIGN_ROLES = "('admin', 'super_admin')";
 
+/** The session of a token digest that has not expired at a time, while the account may still use its campaign. */
+export const SESSION_OF_TOKEN_SQL = `SELECT t.id AS token_id, t.account_id, t.campaign_id, a.username, a.display_name, a.role
+  FROM tokens t JOIN accounts a ON a.id = t.account_id
+  WHERE t.token_hash = ? AND t.expires_at > ? AND a.disabled_at IS NULL
+    AND (t.campaign_id IS NULL OR a.role IN ${ALL_CAMPAIGN_ROLES}
+         OR EXISTS (SELECT 1 FROM memberships m WHERE m.account_id = a.id AND m.campaign_id = t.campaign_id))`;
+
 export interface AccountRow {
   id: number;
   username: string;
@@ -53,6 +60,15 @@ const RELEASE_FETCHED_BATCH = `UPDATE sms_queue SET claimed_by = NULL, claimed_u
 export async function endTokensOf(db: Db, accountId: number): Promise<void> {
   await db.run(`${RELEASE_FETCHED_BATCH} IN (SELECT id FROM tokens WHERE account_id = ?)`, [accountId]);
   await db.run('DELETE FROM tokens WHERE account_id = ?', [accountId]);
+}
+
+interface SessionRow {
+  token_id: number;
+  account_id: number;
+  username: string;
+  display_name: string | null;
+  role: Role;
+  campaign_id: number | null;
 }
 
 export interface AccountOptions {
@@ -122,31 +138,19 @@ export class AccountStore {
   }
 
   /** The session of a bearer token, or undefined when it is unknown, expired or no longer a member. */
-  async authenticate(token: string): Promise<Session | undefined> {
-    const row = await this.db.get<{
-      token_id: number;
-      account_id: number;
-      username: string;
-      display_name: string | null;
-      role: Role;
-      campaign_id: number | null;
-    }>(
-      `SELECT t.id AS token_id, t.account_id, t.campaign_id, a.username, a.display_name, a.role
-       FROM tokens t JOIN accounts a ON a.id = t.account_id
-       WHERE t.token_hash = ? AND t.expires_at > ? AND a.disabled_at IS NULL
-         AND (t.campaign_id IS NULL OR a.role IN ${ALL_CAMPAIGN_ROLES}
-              OR EXISTS (SELECT 1 FROM memberships m WHERE m.account_id = a.id AND m.campaign_id = t.campaign_id))`,
-      [tokenDigest(token), this.clock().toISOString()],
+  authenticate(token: string): Promise<Session | undefined> {
+    return this.db.get<SessionRow>(SESSION_OF_TOKEN_SQL, [tokenDigest(token), this.clock().toISOString()]).then((row) =>
+      row
+        ? {
+            tokenId: row.token_id,
+            accountId: row.account_id,
+            username: row.username,
+            displayName: row.display_name,
+            role: row.role,
+            campaignId: row.campaign_id,
+          }
+        : undefined,
     );
-    if (!row) return undefined;
-    return {
-      tokenId: row.token_id,
-      accountId: row.account_id,
-      username: row.username,
-      displayName: row.display_name,
-      role: row.role,
-      campaignId: row.campaign_id,
-    };
   }
 
   async revokeToken(tokenId: number): Promise<void> {

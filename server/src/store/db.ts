@@ -49,14 +49,27 @@ class SqliteDb implements Db {
   readonly forUpdateSkipLocked = '';
   readonly binaryOrder = '';
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly begin: Database.Statement;
+  private readonly commit: Database.Statement;
+  private readonly rollback: Database.Statement;
+  /**
+   * Which queries belong to the open transaction. Node 20's AsyncLocalStorage hooks every promise
+   * of the process while it is on, so it is on only while a transaction runs or waits for its turn.
+   */
   private readonly inTransaction = new AsyncLocalStorage<true>();
-  private queue: Promise<void> = Promise.resolve();
+  private transactions = 0;
+  /** Whether a transaction, or a query that waited for one, holds the connection; and who waits for it. */
   private busy = false;
+  private readonly waiting: Array<() => void> = [];
 
   constructor(
     readonly raw: Database.Database,
     readonly location: string,
-  ) {}
+  ) {
+    this.begin = raw.prepare('BEGIN IMMEDIATE');
+    this.commit = raw.prepare('COMMIT');
+    this.rollback = raw.prepare('ROLLBACK');
+  }
 
   private statement(sql: string): Database.Statement {
     let statement = this.statements.get(sql);
@@ -67,41 +80,54 @@ class SqliteDb implements Db {
     return statement;
   }
 
-  /** Runs a query now, unless another request's transaction is open: then after it. */
-  private async outside<T>(work: () => T): Promise<T> {
-    if (!this.busy || this.inTransaction.getStore()) return work();
-    const release = await this.acquire();
+  /**
+   * Runs a query now, unless another request's transaction is open: then after it. The query
+   * itself is synchronous; its result (or error) is handed over as a settled promise.
+   */
+  private now<T>(work: () => T): Promise<T> {
+    if (this.busy && !this.inTransaction.getStore()) return this.afterTurn(work);
     try {
-      return work();
-    } finally {
-      release();
+      return Promise.resolve(work());
+    } catch (error) {
+      return Promise.reject(error);
     }
   }
 
-  private acquire(): Promise<() => void> {
-    let release!: () => void;
-    const turn = new Promise<void>((resolve) => (release = resolve));
-    const previous = this.queue;
-    this.queue = previous.then(() => turn);
-    return previous.then(() => {
+  private async afterTurn<T>(work: () => T): Promise<T> {
+    await this.take();
+    try {
+      return work();
+    } finally {
+      this.release();
+    }
+  }
+
+  /** Takes the connection: at once when it is free, else in turn after those waiting already. */
+  private take(): Promise<void> | undefined {
+    if (!this.busy) {
       this.busy = true;
-      return () => {
-        this.busy = false;
-        release();
-      };
-    });
+      return undefined;
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Hands the connection to the next in turn, or frees it. */
+  private release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.busy = false;
   }
 
   all<T>(sql: string, params: Param[] = []): Promise<T[]> {
-    return this.outside(() => this.statement(sql).all(...bind(params)) as T[]);
+    return this.now(() => this.statement(sql).all(bind(params)) as T[]);
   }
 
   get<T>(sql: string, params: Param[] = []): Promise<T | undefined> {
-    return this.outside(() => this.statement(sql).get(...bind(params)) as T | undefined);
+    return this.now(() => this.statement(sql).get(bind(params)) as T | undefined);
   }
 
   run(sql: string, params: Param[] = []): Promise<{ changes: number }> {
-    return this.outside(() => ({ changes: this.statement(sql).run(...bind(params)).changes }));
+    return this.now(() => ({ changes: this.statement(sql).run(bind(params)).changes }));
   }
 
   runVolatile(sql: string, params: Param[] = []): Promise<{ changes: number }> {
@@ -109,24 +135,31 @@ class SqliteDb implements Db {
   }
 
   exec(sql: string): Promise<void> {
-    return this.outside(() => void this.raw.exec(sql));
+    return this.now(() => void this.raw.exec(sql));
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.inTransaction.getStore()) return fn();
-    const release = await this.acquire();
+    if (this.transactions > 0 && this.inTransaction.getStore()) return fn();
+    this.transactions += 1;
     try {
-      this.raw.exec('BEGIN IMMEDIATE');
+      const turn = this.take();
+      if (turn) await turn;
       try {
-        const result = await this.inTransaction.run(true, fn);
-        this.raw.exec('COMMIT');
-        return result;
-      } catch (error) {
-        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
-        throw error;
+        this.begin.run();
+        try {
+          const result = await this.inTransaction.run(true, fn);
+          this.commit.run();
+          return result;
+        } catch (error) {
+          if (this.raw.inTransaction) this.rollback.run();
+          throw error;
+        }
+      } finally {
+        this.release();
       }
     } finally {
-      release();
+      this.transactions -= 1;
+      if (this.transactions === 0) this.inTransaction.disable();
     }
   }
 
@@ -139,12 +172,18 @@ class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
-    await this.queue;
+    // After the transactions begun before; a query after it fails as on any closed connection.
+    await this.take();
     this.raw.close();
+    this.release();
   }
 }
 
+const needsBinding = (value: Param) => value === undefined || typeof value === 'boolean';
+
+/** Parameters as SQLite takes them: undefined as NULL, booleans as 0 and 1. */
 function bind(params: Param[]): Array<string | number | null> {
+  if (!params.some(needsBinding)) return params as Array<string | number | null>;
   return params.map((value) => (value === undefined ? null : typeof value === 'boolean' ? (value ? 1 : 0) : value));
 }
 
@@ -334,6 +373,14 @@ export interface DatabaseTarget {
   poolSize?: number;
 }
 
+/**
+ * The settings of every SQLite connection. In WAL mode NORMAL writes every commit to the log
+ * before answering, so it survives a kill of the process; only a power cut or an OS crash can
+ * lose the last commits before the next sync. FULL would sync on every commit too, at about
+ * 1.3 ms of blocked event loop each.
+ */
+export const SQLITE_PRAGMAS = ['journal_mode = WAL', 'synchronous = NORMAL', 'foreign_keys = ON', 'busy_timeout = 5000'];
+
 /** Opens the SQLite file (creating it with its folder) or connects to PostgreSQL. */
 export function connect(target: DatabaseTarget): Db {
   if (target.databaseUrl) {
@@ -350,12 +397,6 @@ export function connect(target: DatabaseTarget): Db {
   const file = target.dbPath ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const raw = new Database(file);
-  raw.pragma('journal_mode = WAL');
-  // In WAL mode NORMAL writes every commit to the log before answering, so it survives a kill
-  // of the process; only a power cut or an OS crash can lose the last commits before the next
-  // sync. FULL would sync on every commit too, at about 1.3 ms of blocked event loop each.
-  raw.pragma('synchronous = NORMAL');
-  raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  for (const pragma of SQLITE_PRAGMAS) raw.pragma(pragma);
   return new SqliteDb(raw, file);
 }

@@ -11,7 +11,7 @@ export type CodeType = (typeof CODE_TYPES)[number];
 export type LeadStatus = 'pending' | 'retry' | 'callback' | 'done' | 'dnc' | 'system';
 
 /** What a result does to its lead: the status it moves to, and whether the lead goes to the back of the queue. */
-const RESULT_EFFECT: Record<ResultCode, { status: LeadStatus | null; requeue: boolean }> = {
+export const RESULT_EFFECT: Record<ResultCode, { status: LeadStatus | null; requeue: boolean }> = {
   support: { status: 'done', requeue: false },
   oppose: { status: 'done', requeue: false },
   neutral: { status: 'done', requeue: false },
@@ -85,6 +85,35 @@ export function workStatusRecord(campaign: Pick<CampaignRow, 'work_status' | 'wo
 
 const OPEN_LEADS = `SELECT * FROM leads WHERE campaign_id = ? AND assigned_to = ? AND status IN ${OPEN_STATUSES}`;
 
+/** Statements of the agents' busiest requests (the benchmark's bare server runs them too). */
+export const WORK_SQL = {
+  campaign: 'SELECT * FROM campaigns WHERE id = ?',
+  nextLead: `${OPEN_LEADS} AND status <> 'system' ORDER BY queue_order, id LIMIT 1`,
+  lead: 'SELECT * FROM leads WHERE id = ?',
+  insertResult: `INSERT INTO call_results
+      (campaign_id, lead_id, account_id, result, quick_memo, memo, duration, gender, age_group, region, is_party, called_at, day)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  // "system" leads keep their status, and a lead that asked not to be called stays "dnc"
+  // whatever a later result says (a second phone, a restored call).
+  moveLeadOn: `UPDATE leads SET
+      status = CASE WHEN status IN ('system', 'dnc') THEN status ELSE COALESCE(?, status) END,
+      last_result = CASE WHEN ? = 1 THEN ? ELSE last_result END,
+      call_count = call_count + ?,
+      last_called_at = CASE WHEN ? = 1 THEN ? ELSE last_called_at END,
+      queue_order = CASE WHEN ? = 1
+        THEN (SELECT COALESCE(MAX(q.queue_order), 0) + 1 FROM leads q WHERE q.campaign_id = ? AND q.assigned_to = ?)
+        ELSE queue_order END,
+      gender = COALESCE(?, gender),
+      age_group = COALESCE(?, age_group),
+      region = COALESCE(?, region),
+      is_party = COALESCE(?, is_party)
+    WHERE id = ?`,
+  endCallOfLead: 'DELETE FROM call_states WHERE account_id = ? AND campaign_id = ? AND lead_id = ?',
+  smsMethod: `SELECT COALESCE((SELECT m.sms_method FROM result_sms_methods m WHERE m.campaign_id = c.id AND m.result_code = ?),
+      c.default_sms_method) AS sms_method
+    FROM campaigns c WHERE c.id = ?`,
+} as const;
+
 export class WorkStore {
   constructor(
     private readonly db: Db,
@@ -92,7 +121,7 @@ export class WorkStore {
   ) {}
 
   async campaign(campaignId: number): Promise<CampaignRow> {
-    const campaign = await this.db.get<CampaignRow>('SELECT * FROM campaigns WHERE id = ?', [campaignId]);
+    const campaign = await this.db.get<CampaignRow>(WORK_SQL.campaign, [campaignId]);
     if (!campaign) throw new ServiceError(404, Messages.notFound);
     return campaign;
   }
@@ -107,7 +136,7 @@ export class WorkStore {
    * one lead take turns.
    */
   async ownLead(agent: Agent, leadId: number, forUpdate = false): Promise<LeadRow> {
-    const lead = await this.db.get<LeadRow>(`SELECT * FROM leads WHERE id = ?${forUpdate ? this.db.forUpdate : ''}`, [leadId]);
+    const lead = await this.db.get<LeadRow>(forUpdate ? `${WORK_SQL.lead}${this.db.forUpdate}` : WORK_SQL.lead, [leadId]);
     if (!lead || lead.campaign_id !== agent.campaignId) throw new ServiceError(404, Messages.leadNotFound);
     if (lead.assigned_to !== agent.accountId) throw new ServiceError(403, Messages.leadOfOtherAgent);
     return lead;
@@ -119,10 +148,7 @@ export class WorkStore {
   }
 
   async next(agent: Agent) {
-    const lead = await this.db.get<LeadRow>(`${OPEN_LEADS} AND status <> 'system' ORDER BY queue_order, id LIMIT 1`, [
-      agent.campaignId,
-      agent.accountId,
-    ]);
+    const lead = await this.db.get<LeadRow>(WORK_SQL.nextLead, [agent.campaignId, agent.accountId]);
     return { lead: lead ? leadRecord(lead) : null };
   }
 
@@ -237,9 +263,7 @@ export class WorkStore {
       const now = at ?? this.clock();
       const isParty = input.is_party === undefined ? null : input.is_party ? 1 : 0;
       const inserted = await this.db.get<{ id: number }>(
-        `INSERT INTO call_results
-           (campaign_id, lead_id, account_id, result, quick_memo, memo, duration, gender, age_group, region, is_party, called_at, day)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        WORK_SQL.insertResult,
         [
           agent.campaignId,
           lead.id,
@@ -258,22 +282,8 @@ export class WorkStore {
       );
       const effect = RESULT_EFFECT[input.result];
       const counted = input.result === 'skip' ? 0 : 1;
-      // "system" leads keep their status, and a lead that asked not to be called stays "dnc"
-      // whatever a later result says (a second phone, a restored call).
       await this.db.run(
-        `UPDATE leads SET
-           status = CASE WHEN status IN ('system', 'dnc') THEN status ELSE COALESCE(?, status) END,
-           last_result = CASE WHEN ? = 1 THEN ? ELSE last_result END,
-           call_count = call_count + ?,
-           last_called_at = CASE WHEN ? = 1 THEN ? ELSE last_called_at END,
-           queue_order = CASE WHEN ? = 1
-             THEN (SELECT COALESCE(MAX(q.queue_order), 0) + 1 FROM leads q WHERE q.campaign_id = ? AND q.assigned_to = ?)
-             ELSE queue_order END,
-           gender = COALESCE(?, gender),
-           age_group = COALESCE(?, age_group),
-           region = COALESCE(?, region),
-           is_party = COALESCE(?, is_party)
-         WHERE id = ?`,
+        WORK_SQL.moveLeadOn,
         [
           effect.status,
           counted,
@@ -292,18 +302,13 @@ export class WorkStore {
         ],
       );
       if (counted) {
-        await this.db.run('DELETE FROM call_states WHERE account_id = ? AND campaign_id = ? AND lead_id = ?', [
+        await this.db.run(WORK_SQL.endCallOfLead, [
           agent.accountId,
           agent.campaignId,
           lead.id,
         ]);
       }
-      const method = await this.db.get<{ sms_method: string }>(
-        `SELECT COALESCE((SELECT m.sms_method FROM result_sms_methods m WHERE m.campaign_id = c.id AND m.result_code = ?),
-                         c.default_sms_method) AS sms_method
-         FROM campaigns c WHERE c.id = ?`,
-        [input.result, agent.campaignId],
-      );
+      const method = await this.db.get<{ sms_method: string }>(WORK_SQL.smsMethod, [input.result, agent.campaignId]);
       return { call_result_id: inserted!.id, sms_method: method!.sms_method };
     });
   }

@@ -11,6 +11,7 @@ import { koreanPhone } from './phone_numbers';
 import { PHONE_KEY_SQL } from './schema';
 import { fixedChunks, LIST_SIZE, placeholders } from './sql_lists';
 import { readTable, type EncodingChoice, type FileFormat, type TableRow, type TextEncoding } from './table_files';
+import type { XlsxLimits } from './xlsx_file';
 
 /** The fields of a lead that a file may fill, in the order the console offers them. */
 export const LEAD_FIELDS = ['name', 'phone', 'gender', 'age_group', 'region', 'is_party'] as const;
@@ -22,6 +23,7 @@ export interface ImportLimits {
   maxRows: number;
   /** Refused rows listed in an answer; all of them are in the refused-row report. */
   listedRefusals: number;
+  xlsx: XlsxLimits;
 }
 
 export interface ImportFile {
@@ -155,7 +157,7 @@ export class LeadImport {
 
   /** Reads the whole file and checks every row on its own (no database yet). */
   private async scan(campaignId: number, input: ImportFile): Promise<Scan> {
-    const table = readTable(input.file, input.encoding);
+    const table = readTable(input.file, input.encoding, this.limits.xlsx);
     const codes = await this.codeLists(campaignId);
     const scan: Scan = {
       format: table.format,

@@ -10,7 +10,7 @@ import { CODE_TYPES, type CodeType } from '../store/work';
 import type { ConsoleActor } from './actor';
 import type { CampaignPatch, CodeEntry, MemoCategoryInput, SmsMethod, TemplateInput } from './campaigns';
 import { createConsole, type ConsoleOptions } from './console';
-import { ConsoleMessages } from './console_messages';
+import { ConsoleMessages, sizeText } from './console_messages';
 import { CHOOSABLE_RESULTS } from './default_codes';
 import { EXPORT_TYPES, exportDisposition, writeExport, type ExportRequest } from './exports';
 import { LEAD_FIELDS, type ColumnMap, type ImportFile, type Split } from './lead_import';
@@ -150,7 +150,7 @@ export function consoleRoutes(stores: Stores, options: Partial<ConsoleOptions> =
     const parts = createConsole(stores, options);
     const { sessions, campaigns, accounts, dnc, imports, audit } = parts;
     const uploadLimit = parts.options.maxUploadBytes;
-    const limitText = uploadLimit >= 1024 * 1024 ? `${Math.round(uploadLimit / (1024 * 1024))}MB` : `${Math.ceil(uploadLimit / 1024)}KB`;
+    const limitText = sizeText(uploadLimit);
 
     app.decorateRequest('consoleActor', null);
     app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: uploadLimit }, (_request, body, done) => done(null, body));

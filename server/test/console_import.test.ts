@@ -263,11 +263,11 @@ describe('XLSX files that unpack to more than they seem', () => {
     ['streamed, shared strings after the sheet', () => streamedXlsx(LEADS)],
     [
       'carrying a packed-away picture, which is never unpacked',
-      async () => {
+      async (): Promise<Buffer> => {
         const workbook = new ExcelJS.Workbook();
         const sheet = workbook.addWorksheet('명단');
         LEADS.forEach((row) => sheet.addRow(row));
-        sheet.addImage(workbook.addImage({ buffer: Buffer.alloc(5 * 1024 * 1024), extension: 'png' }), 'C1:D2');
+        sheet.addImage(workbook.addImage({ buffer: Buffer.alloc(5 * 1024 * 1024) as unknown as ExcelJS.Buffer, extension: 'png' }), 'C1:D2');
         return Buffer.from(await workbook.xlsx.writeBuffer());
       },
     ],

@@ -18,6 +18,33 @@ interface Me {
 }
 
 type Page = 'now' | 'settings' | 'import' | 'dnc' | 'export' | 'accounts' | 'audit' | 'new-campaign';
+const PAGES: Page[] = ['now', 'settings', 'import', 'dnc', 'export', 'accounts', 'audit', 'new-campaign'];
+
+interface Place {
+  page: Page;
+  campaignId: number | null;
+}
+
+/** Where the manager is, kept in the address (#import/3), so that a reload or the back button returns there. */
+function placeOf(hash: string): Place {
+  const [page, campaign] = hash.replace(/^#/, '').split('/');
+  return { page: PAGES.includes(page as Page) ? (page as Page) : 'now', campaignId: /^\d+$/.test(campaign ?? '') ? Number(campaign) : null };
+}
+
+function usePlace(): [Place, (next: Place) => void] {
+  const [place, setPlace] = useState(() => placeOf(location.hash));
+  useEffect(() => {
+    const follow = () => setPlace(placeOf(location.hash));
+    addEventListener('hashchange', follow);
+    return () => removeEventListener('hashchange', follow);
+  }, []);
+  const go = (next: Place) => {
+    const hash = `#${next.page}${next.campaignId === null ? '' : `/${next.campaignId}`}`;
+    if (hash !== location.hash) location.hash = hash;
+    setPlace(next);
+  };
+  return [place, go];
+}
 
 const CAMPAIGN_PAGES: Array<[Page, string]> = [
   ['now', '현황'],
@@ -68,8 +95,7 @@ function Login({ onDone, notice }: { onDone: () => void; notice: string | null }
 
 function Shell({ onLogout }: { onLogout: () => void }) {
   const [me, reload] = useLoad(() => api<Me>('GET', '/me'), []);
-  const [campaignId, setCampaignId] = useState<number | null>(null);
-  const [page, setPage] = useState<Page>('now');
+  const [{ page, campaignId }, setPlace] = usePlace();
   const logout = useAction();
 
   return (
@@ -77,7 +103,7 @@ function Shell({ onLogout }: { onLogout: () => void }) {
       {({ user, campaigns }) => {
         const campaign = campaigns.find((c) => c.id === campaignId) ?? campaigns[0] ?? null;
         const isAdmin = user.role === 'admin' || user.role === 'super_admin';
-        const go = (next: Page) => setPage(next);
+        const go = (next: Page) => setPlace({ page: next, campaignId: campaign?.id ?? null });
         const shown: Page = !campaign && CAMPAIGN_PAGES.some(([p]) => p === page) ? (isAdmin ? 'new-campaign' : 'accounts') : page;
         return (
           <div class="shell">
@@ -106,7 +132,7 @@ function Shell({ onLogout }: { onLogout: () => void }) {
             <nav class="sidebar" aria-label="메뉴">
               <label>
                 캠페인
-                <select value={campaign?.id ?? ''} onChange={(e) => setCampaignId(Number(e.currentTarget.value))} disabled={!campaign}>
+                <select value={campaign?.id ?? ''} onChange={(e) => setPlace({ page, campaignId: Number(e.currentTarget.value) })} disabled={!campaign}>
                   {campaigns.length === 0 && <option value="">캠페인 없음</option>}
                   {campaigns.map((c) => (
                     <option value={c.id} key={c.id}>
@@ -155,8 +181,7 @@ function Shell({ onLogout }: { onLogout: () => void }) {
               {shown === 'new-campaign' && (
                 <NewCampaign
                   onCreated={(id) => {
-                    setCampaignId(id);
-                    setPage('settings');
+                    setPlace({ page: 'settings', campaignId: id });
                     reload();
                   }}
                 />

@@ -3,6 +3,7 @@ import { stringify } from 'csv-stringify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError } from '../errors';
 import { badRequestFor } from '../messages';
+import { idempotencyHeaders } from '../routes/idempotency';
 import { digits, id, nullableText, object, text, toInt } from '../routes/schemas';
 import type { Stores } from '../store';
 import { ROLES } from '../store/accounts';
@@ -176,6 +177,19 @@ export function consoleRoutes(stores: Stores, options: Partial<ConsoleOptions> =
       }
     });
 
+    /**
+     * The answer of run(); with an Idempotency-Key, a repeat of the key by the same account on the
+     * same path (a retry after a lost answer) gets the first answer again and stores nothing.
+     */
+    async function answerOnce(request: FastifyRequest, reply: FastifyReply, run: () => Promise<unknown>) {
+      const key = request.headers['idempotency-key'];
+      if (typeof key !== 'string') return run();
+      const route = `console ${request.method} ${request.url.split('?')[0]}`;
+      const answer = await stores.idempotency.once(actorOf(request).accountId!, route, key, async () => ({ status: 200, body: JSON.stringify(await run()) }));
+      if (answer.replayed) reply.header('idempotency-replayed', 'true');
+      return reply.status(answer.status).type('application/json; charset=utf-8').send(answer.body);
+    }
+
     app.setErrorHandler((error: FastifyError, _request, _reply) => {
       // A body past the limit without a Content-Length is cut off by the parser: the same clear message.
       throw error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? new ServiceError(413, ConsoleMessages.fileTooLarge(limitText)) : error;
@@ -207,8 +221,9 @@ export function consoleRoutes(stores: Stores, options: Partial<ConsoleOptions> =
 
     app.post<{ Body: { name: string; display_name?: string | null; status?: string; default_sms_method?: SmsMethod } }>(
       '/campaigns',
-      { schema: { body: bodies.campaign } },
-      async (request) => ({ id: await campaigns.create(actorOf(request), { ...request.body, display_name: request.body.display_name ?? null }) }),
+      { schema: { body: bodies.campaign, headers: idempotencyHeaders } },
+      async (request, reply) =>
+        answerOnce(request, reply, async () => ({ id: await campaigns.create(actorOf(request), { ...request.body, display_name: request.body.display_name ?? null }) })),
     );
 
     app.get('/campaigns/:campaignId', onCampaign, async (request) => campaigns.detail(actorOf(request), campaignIdOf(request)));
@@ -237,9 +252,11 @@ export function consoleRoutes(stores: Stores, options: Partial<ConsoleOptions> =
     );
 
     const templateParams = object({ campaignId: digits, templateId: digits }, ['campaignId', 'templateId']);
-    app.post<{ Body: TemplateInput }>('/campaigns/:campaignId/templates', { schema: { params: campaignParams, body: bodies.template } }, async (request) => ({
-      id: await campaigns.addTemplate(actorOf(request), campaignIdOf(request), request.body),
-    }));
+    app.post<{ Body: TemplateInput }>(
+      '/campaigns/:campaignId/templates',
+      { schema: { params: campaignParams, body: bodies.template, headers: idempotencyHeaders } },
+      async (request, reply) => answerOnce(request, reply, async () => ({ id: await campaigns.addTemplate(actorOf(request), campaignIdOf(request), request.body) })),
+    );
     app.put<{ Body: TemplateInput }>('/campaigns/:campaignId/templates/:templateId', { schema: { params: templateParams, body: bodies.template } }, async (request) => {
       await campaigns.updateTemplate(actorOf(request), campaignIdOf(request), paramId(request, 'templateId'), request.body);
       return { ok: true };
@@ -306,9 +323,12 @@ export function consoleRoutes(stores: Stores, options: Partial<ConsoleOptions> =
       return reply.send(csv);
     });
 
-    app.post<{ Querystring: ImportQuery }>('/campaigns/:campaignId/imports', { schema: upload }, async (request) => {
+    app.post<{ Querystring: ImportQuery }>('/campaigns/:campaignId/imports', { schema: { ...upload, headers: idempotencyHeaders } }, async (request, reply) => {
       const expected = toInt(request.query.expected, 'expected', 0, 100_000_000);
-      return imports.commit(actorOf(request), campaignIdOf(request), importFile(request), splitOf(request.query), expected);
+      const campaignId = campaignIdOf(request);
+      // The file is read before the key's transaction, which then only checks the campaign and stores.
+      const read = await imports.read(campaignId, importFile(request), splitOf(request.query));
+      return answerOnce(request, reply, () => imports.store(actorOf(request), campaignId, read, expected));
     });
 
     app.get('/campaigns/:campaignId/imports', onCampaign, async (request) => imports.history(campaignIdOf(request)));

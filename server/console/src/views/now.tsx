@@ -36,21 +36,36 @@ function Stat({ label, value }: { label: string; value: number }) {
   );
 }
 
-/** The campaign's work right now, refreshed every 10 seconds; a failed refresh keeps the last figures and says so. */
+/**
+ * The campaign's work right now, refreshed every 10 seconds; a failed refresh keeps the last
+ * figures and says so. A refresh waits at most until the next one is due, and none starts while
+ * one is out, so a frozen service shows as a failure after 10 seconds, not as figures of the past.
+ */
 export function NowView({ campaign }: { campaign: CampaignSummary }) {
-  const [now, reload, replace] = useLoad(() => api<Now>('GET', `/campaigns/${campaign.id}/now`), [campaign.id]);
+  const fetchNow = () => api<Now>('GET', `/campaigns/${campaign.id}/now`, undefined, { waitMs: REFRESH_MS });
+  const [now, reload, replace] = useLoad(fetchNow, [campaign.id]);
   const [refreshFailed, setRefreshFailed] = useState<string | null>(null);
   useEffect(() => {
+    let out = false;
+    let live = true;
     const timer = setInterval(() => {
-      api<Now>('GET', `/campaigns/${campaign.id}/now`).then(
-        (data) => {
-          setRefreshFailed(null);
-          replace(data);
-        },
-        (error) => setRefreshFailed(errorText(error)),
-      );
+      if (out) return;
+      out = true;
+      fetchNow()
+        .then(
+          (data) => {
+            if (!live) return;
+            setRefreshFailed(null);
+            replace(data);
+          },
+          (error) => live && setRefreshFailed(errorText(error)),
+        )
+        .finally(() => (out = false));
     }, REFRESH_MS);
-    return () => clearInterval(timer);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
   }, [campaign.id]);
 
   if (now.phase === 'loading') return <Loading what="현황" />;

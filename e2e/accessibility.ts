@@ -1,4 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
 import { expect, SimulatorPage } from './fixtures.ts';
 
 const BLOCKING = new Set(['serious', 'critical']);
@@ -14,4 +15,11 @@ export async function expectAccessibleScreen(phone: SimulatorPage, what: string)
     (violation) => `${violation.id} (${violation.impact}): ${violation.help}\n  ${violation.nodes.map((node) => node.target.join(' ')).join('\n  ')}`,
   );
   expect(report, `accessibility of ${what}`).toEqual([]);
+}
+
+/** The same check over a whole page (the managers' console). */
+export async function expectAccessiblePage(page: Page, what: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const blocking = results.violations.filter((v) => BLOCKING.has(v.impact ?? ''));
+  expect(blocking.map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), `accessibility of ${what}`).toEqual([]);
 }

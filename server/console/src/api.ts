@@ -38,6 +38,10 @@ export const session = {
 export interface RequestOptions {
   /** Overrides ANSWER_WAIT_MS. */
   waitMs?: number;
+  /** Stops waiting for the answer when the page no longer wants it. */
+  signal?: AbortSignal;
+  /** Whether the request changes anything; by default every method but GET does. A lost answer of a change leaves its outcome unknown. */
+  changes?: boolean;
   /**
    * The key of one attempt at a change: a repeat with it (after a lost answer) gets the first
    * answer from the service instead of storing again. See attemptKey().
@@ -50,13 +54,19 @@ export function attemptKey(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
+const STOPPED = '기다리기를 멈췄습니다.';
+
 /** Gateways that answer for a service they cannot reach or that did not answer in time. */
 const GATEWAY_FAILURES = new Set([502, 503, 504]);
 
-function noAnswer(method: string, waitedMs: number | null, keyed: boolean): ApiError {
-  const waited = waitedMs === null ? null : `서버가 ${Math.round(waitedMs / 1000)}초 동안 응답하지 않았습니다.`;
-  if (method === 'GET') return new ApiError(0, `${waited ?? '서버에 연결할 수 없습니다.'} 잠시 후 다시 시도해주세요.`);
-  const what = waited ?? '서버의 응답을 받지 못했습니다.';
+const waitedText = (waitedMs: number) => `서버가 ${Math.round(waitedMs / 1000)}초 동안 응답하지 않았습니다.`;
+
+/** What a reading request that got no answer in time says. */
+export const unanswered = (waitedMs: number) => `${waitedText(waitedMs)} 잠시 후 다시 시도해주세요.`;
+
+function noAnswer(changes: boolean, waitedMs: number | null, keyed: boolean): ApiError {
+  if (!changes) return new ApiError(0, waitedMs === null ? '서버에 연결할 수 없습니다. 잠시 후 다시 시도해주세요.' : unanswered(waitedMs));
+  const what = waitedMs === null ? '서버의 응답을 받지 못했습니다.' : waitedText(waitedMs);
   const next = keyed ? '다시 누르면 처음 요청이 저장되었는지 서버가 확인하므로 두 번 저장되지 않습니다.' : '저장되었는지 확인한 뒤 다시 시도해주세요.';
   return new ApiError(0, `${what} 요청이 처리되었는지 알 수 없습니다. ${next}`, true);
 }
@@ -68,19 +78,24 @@ async function send(method: string, path: string, body: BodyInit | undefined, co
   if (contentType) headers['Content-Type'] = contentType;
   if (options.key) headers['Idempotency-Key'] = options.key;
   const waitMs = options.waitMs ?? ANSWER_WAIT_MS;
+  const changes = options.changes ?? method !== 'GET';
   const abort = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     abort.abort();
   }, waitMs);
+  const stop = () => abort.abort();
+  options.signal?.addEventListener('abort', stop);
   let response: Response;
   try {
     response = await fetch(`/api/console${path}`, { method, headers, body, signal: abort.signal });
   } catch {
-    throw noAnswer(method, timedOut ? waitMs : null, options.key !== undefined);
+    if (options.signal?.aborted) throw new ApiError(0, STOPPED, changes);
+    throw noAnswer(changes, timedOut ? waitMs : null, options.key !== undefined);
   } finally {
     clearTimeout(timer);
+    options.signal?.removeEventListener('abort', stop);
   }
   if (response.ok) return response;
   let message = `요청이 실패했습니다 (${response.status}).`;
@@ -94,8 +109,8 @@ async function send(method: string, path: string, body: BodyInit | undefined, co
     session.clear();
     onSessionLost?.();
   }
-  if (GATEWAY_FAILURES.has(response.status) && method !== 'GET') {
-    const unsure = noAnswer(method, null, options.key !== undefined);
+  if (GATEWAY_FAILURES.has(response.status) && changes) {
+    const unsure = noAnswer(changes, null, options.key !== undefined);
     throw new ApiError(response.status, `${message} ${unsure.message}`, true);
   }
   throw new ApiError(response.status, message);

@@ -61,7 +61,7 @@ function Login({ onDone, notice }: { onDone: () => void; notice: string | null }
   const submit = (event: Event) => {
     event.preventDefault();
     void action.run(async () => {
-      const answer = await api<{ token: string }>('POST', '/login', { username: username.trim(), password });
+      const answer = await api<{ token: string }>('POST', '/login', { username: username.trim(), password }, { changes: false });
       session.set(answer.token);
       onDone();
     });

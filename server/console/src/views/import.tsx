@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'preact/hooks';
-import { api, attemptKey, download, upload } from '../api';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { api, attemptKey, download, errorText, upload } from '../api';
 import { campaignTitle, count, personName, type Account, type CampaignSummary } from '../types';
 import { OutcomeNotice, Section, Show, useAction, useLoad, type Loaded } from '../ui';
 
@@ -42,6 +42,33 @@ const columnsQuery = (columns: Columns) =>
     .filter(([, index]) => index !== undefined)
     .map(([field, index]) => `${field}:${index}`)
     .join(',') || undefined;
+
+/**
+ * The file's check: one at a time, the latest wins. A new check drops the one under way, and
+ * the manager can stop waiting for one (nothing is stored by a check).
+ */
+function useCheck() {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef<AbortController | null>(null);
+  const start = (check: (signal: AbortSignal) => Promise<void>) => {
+    running.current?.abort();
+    const mine = new AbortController();
+    running.current = mine;
+    setBusy(true);
+    setError(null);
+    check(mine.signal).then(
+      () => undefined,
+      (failure) => running.current === mine && setError(mine.signal.aborted ? '파일 확인을 멈췄습니다. 다시 확인을 누르면 처음부터 확인합니다.' : errorText(failure)),
+    ).finally(() => {
+      if (running.current !== mine) return;
+      running.current = null;
+      setBusy(false);
+    });
+  };
+  useEffect(() => () => running.current?.abort(), []);
+  return { busy, error, start, stop: () => running.current?.abort() };
+}
 
 /** Planned shares of the accepted rows: evenly (the first ones one more), or as typed. */
 function plannedShares(mode: 'even' | 'counts', agents: number[], counts: Record<number, string>, accepted: number): number[] {
@@ -113,7 +140,7 @@ export function ImportView({ campaign, onImported }: { campaign: CampaignSummary
   const [mode, setMode] = useState<'even' | 'counts'>('even');
   const [counts, setCounts] = useState<Record<number, string>>({});
   const [round, setRound] = useState(0);
-  const check = useAction();
+  const check = useCheck();
   const store = useAction();
   const report = useAction();
 
@@ -126,13 +153,14 @@ export function ImportView({ campaign, onImported }: { campaign: CampaignSummary
 
   const choices = JSON.stringify(options(columns));
 
-  // Every change of file or choice checks the file again: nothing is stored until "가져오기".
+  // Every change of file or choice checks the file again (the check under way is dropped): nothing is stored until "가져오기".
   useEffect(() => {
     if (!file) return;
     setStored(null);
-    void check.run(async () => {
+    check.start(async (signal) => {
       const sent = options(columns);
-      const answer = await upload<Preview>(`/campaigns/${campaign.id}/imports/preview`, file, sent);
+      const answer = await upload<Preview>(`/campaigns/${campaign.id}/imports/preview`, file, sent, { signal, changes: false });
+      if (signal.aborted) return;
       setPreview(answer);
       setPreviewed({ choices: JSON.stringify(sent), key: attemptKey() });
       if (header === null) setHeader(answer.header);
@@ -183,11 +211,20 @@ export function ImportView({ campaign, onImported }: { campaign: CampaignSummary
           </button>
         )}
         {check.busy && (
-          <p class="muted" role="status">
-            파일을 확인하는 중…
+          <div class="row">
+            <p class="muted" role="status">
+              파일을 확인하는 중…
+            </p>
+            <button type="button" onClick={check.stop}>
+              확인 멈추기
+            </button>
+          </div>
+        )}
+        {check.error && (
+          <p class="notice error" role="alert">
+            {check.error}
           </p>
         )}
-        <OutcomeNotice outcome={check.outcome} />
       </Section>
 
       {preview && (
@@ -298,7 +335,7 @@ export function ImportView({ campaign, onImported }: { campaign: CampaignSummary
                 disabled={report.busy}
                 onClick={() =>
                   report.run(async () => {
-                    const blob = await upload<Blob>(`/campaigns/${campaign.id}/imports/refused`, file!, options(columns), { as: 'blob' });
+                    const blob = await upload<Blob>(`/campaigns/${campaign.id}/imports/refused`, file!, options(columns), { as: 'blob', changes: false });
                     const url = URL.createObjectURL(blob);
                     download(url, '거부된_행.csv');
                     setTimeout(() => URL.revokeObjectURL(url), 10_000);

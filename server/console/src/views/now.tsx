@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { api, errorText } from '../api';
+import { api, errorText, unanswered } from '../api';
 import { campaignTitle, count, personName, type CampaignSummary } from '../types';
 import { LoadFailed, Loading, Section, useLoad } from '../ui';
 
@@ -38,33 +38,43 @@ function Stat({ label, value }: { label: string; value: number }) {
 
 /**
  * The campaign's work right now, refreshed every 10 seconds; a failed refresh keeps the last
- * figures and says so. A refresh waits at most until the next one is due, and none starts while
- * one is out, so a frozen service shows as a failure after 10 seconds, not as figures of the past.
+ * figures and says so. A refresh still unanswered when the next is due has failed: it is
+ * dropped and said so, and the next is sent; so a frozen service shows as a failure within
+ * ten seconds, never as figures of the past.
  */
 export function NowView({ campaign }: { campaign: CampaignSummary }) {
-  const fetchNow = () => api<Now>('GET', `/campaigns/${campaign.id}/now`, undefined, { waitMs: REFRESH_MS });
-  const [now, reload, replace] = useLoad(fetchNow, [campaign.id]);
+  const path = `/campaigns/${campaign.id}/now`;
+  const [now, reload, replace] = useLoad(() => api<Now>('GET', path, undefined, { waitMs: REFRESH_MS }), [campaign.id]);
   const [refreshFailed, setRefreshFailed] = useState<string | null>(null);
   useEffect(() => {
-    let out = false;
-    let live = true;
+    let out: AbortController | null = null;
     const timer = setInterval(() => {
-      if (out) return;
-      out = true;
-      fetchNow()
-        .then(
-          (data) => {
-            if (!live) return;
-            setRefreshFailed(null);
-            replace(data);
-          },
-          (error) => live && setRefreshFailed(errorText(error)),
-        )
-        .finally(() => (out = false));
+      if (out) {
+        out.abort();
+        setRefreshFailed(unanswered(REFRESH_MS));
+      }
+      const mine = new AbortController();
+      out = mine;
+      // Its own wait is longer than the interval: the next refresh ends it first.
+      api<Now>('GET', path, undefined, { signal: mine.signal, waitMs: 2 * REFRESH_MS }).then(
+        (data) => {
+          if (out !== mine) return;
+          out = null;
+          setRefreshFailed(null);
+          replace(data);
+        },
+        (error) => {
+          if (out !== mine) return;
+          out = null;
+          setRefreshFailed(errorText(error));
+        },
+      );
     }, REFRESH_MS);
     return () => {
-      live = false;
       clearInterval(timer);
+      const last = out;
+      out = null;
+      last?.abort();
     };
   }, [campaign.id]);
 

@@ -179,7 +179,7 @@ test.describe('the managers\' console in the field', () => {
     await form.getByRole('group', { name: '소속 캠페인' }).getByLabel('서울 캠페인').check();
     await form.getByRole('button', { name: '계정 만들기' }).click();
     await expect(page.locator('.notice.password .secret')).toBeVisible();
-    await expect(content.getByRole('region', { name: '계정 목록' }).getByRole('alert')).toContainText('계정 목록을(를) 새로 불러오지 못해 이전에 불러온 내용을 보여줍니다.');
+    await expect(content.getByRole('region', { name: '계정 목록' }).getByRole('alert')).toContainText('계정 목록: 새로 불러오지 못해 이전에 불러온 내용을 보여줍니다.');
     await expectAccessiblePage(page, 'an account list that could not be loaded again');
   });
 

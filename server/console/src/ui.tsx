@@ -58,7 +58,7 @@ export function StaleNotice({ what, error, retry }: { what: string; error: strin
   return (
     <div class="notice error" role="alert">
       <p>
-        {what}을(를) 새로 불러오지 못해 이전에 불러온 내용을 보여줍니다. {error}
+        {what}: 새로 불러오지 못해 이전에 불러온 내용을 보여줍니다. {error}
       </p>
       <button type="button" onClick={retry}>
         다시 불러오기

@@ -54,34 +54,22 @@ function CreatedOrNot({ username, list, retry, onReset, onClose }: { username: s
   // A phone number is stored as its digits (010-1234-5678 as 01012345678).
   const stored = /^[\d\s().-]+$/.test(username) ? username.replace(/\D/g, '') : username;
   const account = list.phase === 'ready' ? list.data.find((a) => a.username === stored) : undefined;
-  let body;
-  if (list.phase === 'loading' || (list.phase === 'ready' && list.refreshing)) {
-    body = <p>계정 {username}이(가) 만들어졌는지 확인하는 중…</p>;
-  } else if (list.phase === 'failed' || list.stale !== null) {
-    body = (
-      <>
-        <p>계정 {username}이(가) 만들어졌는지 확인하지 못했습니다. 계정 목록을 불러올 수 없습니다.</p>
-        <div class="actions">
+  const fresh = list.phase === 'ready' && !list.refreshing && list.stale === null;
+  let text;
+  if (list.phase === 'loading' || (list.phase === 'ready' && list.refreshing)) text = `계정 ${username}이(가) 만들어졌는지 확인하는 중…`;
+  else if (!fresh) text = `계정 ${username}이(가) 만들어졌는지 확인하지 못했습니다. 계정 목록을 불러올 수 없습니다.`;
+  else if (account) text = `계정 ${account.username}이(가) 있습니다. 방금 만든 계정이라면 그 비밀번호는 받지 못했으니, 비밀번호 재설정으로 새 비밀번호를 만드세요.`;
+  else text = `계정 ${username}은(는) 만들어지지 않았습니다. 다시 만들어주세요.`;
+  return (
+    <div class="notice error" role="alert" aria-label="계정 확인">
+      <p>{text}</p>
+      <div class="actions">
+        {list.phase !== 'loading' && !fresh && !(list.phase === 'ready' && list.refreshing) && (
           <button type="button" onClick={retry}>
             다시 확인
           </button>
-        </div>
-      </>
-    );
-  } else if (account) {
-    body = (
-      <p>
-        계정 <strong>{account.username}</strong>이(가) 있습니다. 방금 만든 계정이라면 그 비밀번호는 받지 못했으니, 비밀번호 재설정으로 새 비밀번호를 만드세요.
-      </p>
-    );
-  } else {
-    body = <p>계정 {username}은(는) 만들어지지 않았습니다. 다시 만들어주세요.</p>;
-  }
-  return (
-    <div class="notice error" role="alert" aria-label="계정 확인">
-      {body}
-      <div class="actions">
-        {account?.manageable && list.phase === 'ready' && !list.refreshing && list.stale === null && (
+        )}
+        {fresh && account?.manageable && (
           <button type="button" onClick={() => onReset(account)}>
             {personName(account)} 비밀번호 재설정
           </button>

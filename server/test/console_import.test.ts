@@ -262,6 +262,15 @@ describe('XLSX files that unpack to more than they seem', () => {
     ['written whole by exceljs', () => xlsxFile(LEADS)],
     ['streamed, shared strings after the sheet', () => streamedXlsx(LEADS)],
     [
+      'ending in a zip comment',
+      async () => {
+        const comment = Buffer.from('Saved by a spreadsheet program that signs its files with a comment of some length.');
+        const zip = withEndRecord(await xlsxFile(LEADS), {});
+        zip.writeUInt16LE(comment.length, zip.lastIndexOf(END_RECORD) + 20);
+        return Buffer.concat([zip, comment]);
+      },
+    ],
+    [
       'carrying a packed-away picture, which is never unpacked',
       async (): Promise<Buffer> => {
         const workbook = new ExcelJS.Workbook();

@@ -27,8 +27,8 @@ export const DEFAULT_XLSX_LIMITS: XlsxLimits = { maxEntries: 1000, maxUnpackedBy
 /** Entries this small cannot hurt, whatever their ratio (a short XML part may pack very well). */
 const RATIO_FREE_BYTES = 1024 * 1024;
 
-/** unzipper looks for the end-of-directory record in the file's last bytes; this many. */
-const TAIL_BYTES = 80;
+/** Where the end-of-directory record is looked for: the file's last bytes, as many as the record and the longest zip comment take. */
+const TAIL_BYTES = 22 + 0xffff;
 const END_OF_DIRECTORY = Buffer.from([0x50, 0x4b, 0x05, 0x06]);
 const FIRST_SHEET = /^xl\/worksheets\/sheet\d+\.xml$/;
 
@@ -38,7 +38,8 @@ const unreadable = () => new ServiceError(400, ConsoleMessages.fileUnreadable);
  * The entry count the end-of-directory record declares, read before unzipper reads the
  * directory: unzipper sets out one slot per declared entry before it reads any, so a 30 MB file
  * declaring four billion entries (ZIP64) exhausts the service's memory. This reads the same
- * record unzipper will (the first end signature in the last TAIL_BYTES), and only its count.
+ * record unzipper will (given the same TAIL_BYTES, the first end signature in them), and only
+ * its count.
  */
 function declaredEntries(file: Buffer): number {
   const at = file.indexOf(END_OF_DIRECTORY, Math.max(0, file.length - TAIL_BYTES));

@@ -10,14 +10,24 @@ const BLOCKING = new Set(['serious', 'critical']);
  */
 export async function expectAccessibleScreen(phone: SimulatorPage, what: string): Promise<void> {
   const results = await new AxeBuilder({ page: phone.page }).include('[aria-label="휴대폰 화면"]').analyze();
-  const blocking = results.violations.filter((violation) => BLOCKING.has(violation.impact ?? ''));
-  const report = blocking.map(
-    (violation) =>
-      `${violation.id} (${violation.impact}): ${violation.help}\n  ${violation.nodes
-        .map((node) => `${node.target.join(' ')}: ${node.html.slice(0, 160)}\n    ${(node.failureSummary ?? '').split('\n').slice(1, 2).join('')}`)
-        .join('\n  ')}`,
-  );
-  expect(report, `accessibility of ${what}`).toEqual([]);
+  expect(blockingViolations(results), `accessibility of ${what}`).toEqual([]);
+}
+
+/** The same check over a whole page (the managers' console). */
+export async function expectAccessiblePage(page: Page, what: string): Promise<void> {
+  expect(blockingViolations(await new AxeBuilder({ page }).analyze()), `accessibility of ${what}`).toEqual([]);
+}
+
+/** Each serious or critical violation, with its rule and the elements it found. */
+function blockingViolations(results: Awaited<ReturnType<AxeBuilder['analyze']>>): string[] {
+  return results.violations
+    .filter((violation) => BLOCKING.has(violation.impact ?? ''))
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.help}\n  ${violation.nodes
+          .map((node) => `${node.target.join(' ')}: ${node.html.slice(0, 160)}\n    ${(node.failureSummary ?? '').split('\n').slice(1, 2).join('')}`)
+          .join('\n  ')}`,
+    );
 }
 
 /**

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, type Page } from '@playwright/test';
-import { AxeBuilder } from '@axe-core/playwright';
+import { test as base } from '@playwright/test';
+import { expectAccessiblePage } from './accessibility.ts';
 import { onboardCaller } from './app_flows.ts';
 import { expect, SimulatorPage } from './fixtures.ts';
 import { runCli, startService, type RunningService } from './service.ts';
@@ -29,14 +29,6 @@ const test = base.extend<{ service: RunningService & { adminPassword: string } }
   baseURL: async ({ service }, use) => use(service.url),
 });
 
-const BLOCKING = new Set(['serious', 'critical']);
-
-async function expectAccessible(page: Page, what: string) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const blocking = results.violations.filter((v) => BLOCKING.has(v.impact ?? ''));
-  expect(blocking.map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), `accessibility of ${what}`).toEqual([]);
-}
-
 const LEADS_CSV = [
   '이름,휴대폰,성별',
   '한가람,010-3100-0001,여',
@@ -54,7 +46,7 @@ test('from an empty database: a campaign with its codes and template, two agents
   page.on('console', (message) => message.type() === 'error' && /Content Security Policy/.test(message.text()) && violations.push(message.text()));
 
   await page.goto('/admin/');
-  await expectAccessible(page, 'the console login');
+  await expectAccessiblePage(page, 'the console login');
   await page.getByLabel('아이디').fill('admin');
   await page.getByLabel('비밀번호').fill(service.adminPassword);
   await page.getByRole('button', { name: '로그인' }).click();
@@ -82,7 +74,7 @@ test('from an empty database: a campaign with its codes and template, two agents
   await templates.getByLabel('내용').fill('[e2e] 통화해 주셔서 감사합니다.');
   await templates.getByRole('button', { name: '템플릿 저장' }).click();
   await expect(templates.getByRole('cell', { name: '감사 문자', exact: true })).toBeVisible();
-  await expectAccessible(page, 'the campaign settings');
+  await expectAccessiblePage(page, 'the campaign settings');
   await page.screenshot({ path: testInfo.outputPath('console_settings.png'), fullPage: true });
 
   // Two agents, each with a first password shown once.
@@ -100,7 +92,7 @@ test('from an empty database: a campaign with its codes and template, two agents
     await expect(shown).toBeHidden();
   }
   await expect(page.getByRole('cell', { name: '01020000002' })).toBeVisible();
-  await expectAccessible(page, 'the accounts');
+  await expectAccessiblePage(page, 'the accounts');
 
   // The import: refused rows are shown before anything is stored.
   await page.getByRole('button', { name: '리드 가져오기' }).click();
@@ -112,7 +104,7 @@ test('from an empty database: a campaign with its codes and template, two agents
   await expect(refused.getByRole('row', { name: /^5 파일 안에서 중복된 번호입니다 \(2행과 같음\)/ })).toBeVisible();
   await page.getByLabel('김첫째 받기').check();
   await page.getByLabel('이둘째 받기').check();
-  await expectAccessible(page, 'the import preview');
+  await expectAccessiblePage(page, 'the import preview');
   await page.screenshot({ path: testInfo.outputPath('console_import.png'), fullPage: true });
   await page.getByRole('button', { name: '3건 가져오기' }).click();
   await expect(page.getByText('리드 3건을 저장했습니다 (거부 2건).')).toBeVisible();
@@ -136,7 +128,7 @@ test('from an empty database: a campaign with its codes and template, two agents
   await page.bringToFront();
   await page.getByRole('button', { name: '현황', exact: true }).click();
   await expect(page.getByRole('row', { name: /김첫째 통화 중 한가람/ })).toBeVisible({ timeout: 15_000 });
-  await expectAccessible(page, 'the now view');
+  await expectAccessiblePage(page, 'the now view');
 
   await phonePage.bringToFront();
   await phone.button('상대방 종료').click();
@@ -164,6 +156,6 @@ test('from an empty database: a campaign with its codes and template, two agents
   const cells = rows[1].split(',');
   expect(cells.slice(3, 10)).toEqual(['01020000001', '김첫째', cells[5], '한가람', '01031000001', 'support', '지지함']);
   expect(rows[1]).toContain('[e2e] 통화해 주셔서 감사합니다.,SMS,발송');
-  await expectAccessible(page, 'the export');
+  await expectAccessiblePage(page, 'the export');
   expect(violations).toEqual([]);
 });

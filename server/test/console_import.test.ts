@@ -1,6 +1,8 @@
+import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 import { koreanPhone } from '../src/admin/phone_numbers';
+import { DEFAULT_XLSX_LIMITS } from '../src/admin/xlsx_file';
 import { ADMIN, CALLER, manualClock, TEAMMATE } from './helpers';
 import { startConsoleService, type ConsoleService } from './console_helpers';
 
@@ -199,5 +201,142 @@ describe('import limits', () => {
   ])('%s is refused with its limit named', async (_what, text, status, error) => {
     const answer = await service.console('POST', `/campaigns/${campaign}/imports/preview`, { token: admin, file: Buffer.from(text) });
     expect(answer).toMatchObject({ status, body: { error } });
+  });
+});
+
+const CENTRAL_RECORD = Buffer.from([0x50, 0x4b, 0x01, 0x02]);
+const END_RECORD = Buffer.from([0x50, 0x4b, 0x05, 0x06]);
+
+/** A copy of a zip whose central directory declares another unpacked size for one entry. */
+function withDeclaredSize(zip: Buffer, path: string, size: number): Buffer {
+  const copy = Buffer.from(zip);
+  const name = Buffer.from(path);
+  for (let at = copy.indexOf(CENTRAL_RECORD); at >= 0; at = copy.indexOf(CENTRAL_RECORD, at + 4)) {
+    if (copy.readUInt16LE(at + 28) === name.length && copy.subarray(at + 46, at + 46 + name.length).equals(name)) {
+      copy.writeUInt32LE(size, at + 24);
+      return copy;
+    }
+  }
+  throw new Error(`no entry ${path}`);
+}
+
+/** A copy of a zip whose end record declares other entry counts and directory offset. */
+function withEndRecord(zip: Buffer, change: { entries?: number; offset?: number }): Buffer {
+  const copy = Buffer.from(zip);
+  const at = copy.lastIndexOf(END_RECORD);
+  if (change.entries !== undefined) [8, 10].forEach((field) => copy.writeUInt16LE(change.entries!, at + field));
+  if (change.offset !== undefined) copy.writeUInt32LE(change.offset, at + 16);
+  return copy;
+}
+
+/** A workbook written by exceljs's streaming writer, which (like Excel) puts the shared strings after the sheet. */
+async function streamedXlsx(rows: string[][]): Promise<Buffer> {
+  const out = new PassThrough();
+  const chunks: Buffer[] = [];
+  out.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useSharedStrings: true });
+  const sheet = workbook.addWorksheet('명단');
+  for (const row of rows) sheet.addRow(row).commit();
+  sheet.commit();
+  await workbook.commit();
+  return Buffer.concat(chunks);
+}
+
+describe('XLSX files that unpack to more than they seem', () => {
+  let service: ConsoleService;
+  let admin: string;
+  let campaign: number;
+  const LEADS = [['이름', '휴대폰'], ['김하나', '010-7500-0001'], ['김두울', '010-7500-0002']];
+  const preview = (file: Buffer) => service.console('POST', `/campaigns/${campaign}/imports/preview`, { token: admin, file });
+  /** A small file whose shared strings unpack to 2 MB: one cell of a single repeated letter. */
+  const bomb = async () => xlsxFile([...LEADS, ['폭탄', 'A'.repeat(2 * 1024 * 1024)]]);
+
+  beforeAll(async () => {
+    service = await startConsoleService();
+    admin = await service.consoleLogin(ADMIN);
+    campaign = await service.campaignId('서울 캠페인');
+  });
+  afterAll(() => service.close());
+
+  test.each([
+    ['written whole by exceljs', () => xlsxFile(LEADS)],
+    ['streamed, shared strings after the sheet', () => streamedXlsx(LEADS)],
+    [
+      'ending in a zip comment',
+      async () => {
+        const comment = Buffer.from('Saved by a spreadsheet program that signs its files with a comment of some length.');
+        const zip = withEndRecord(await xlsxFile(LEADS), {});
+        zip.writeUInt16LE(comment.length, zip.lastIndexOf(END_RECORD) + 20);
+        return Buffer.concat([zip, comment]);
+      },
+    ],
+    [
+      'carrying a packed-away picture, which is never unpacked',
+      async (): Promise<Buffer> => {
+        const workbook = new ExcelJS.Workbook();
+        const sheet = workbook.addWorksheet('명단');
+        LEADS.forEach((row) => sheet.addRow(row));
+        sheet.addImage(workbook.addImage({ buffer: Buffer.alloc(5 * 1024 * 1024) as unknown as ExcelJS.Buffer, extension: 'png' }), 'C1:D2');
+        return Buffer.from(await workbook.xlsx.writeBuffer());
+      },
+    ],
+  ])('a normal file, %s, is read', async (_what, make) => {
+    const answer = await preview(await make());
+    expect(answer).toMatchObject({ status: 200, body: { rows: 2, accepted: 2, sample: [['김하나', '010-7500-0001'], ['김두울', '010-7500-0002']] } });
+  });
+
+  test('a bomb is refused before it is unpacked, naming the ratio', async () => {
+    const file = await bomb();
+    expect(file.length).toBeLessThan(20_000);
+    expect(await preview(file)).toEqual(
+      expect.objectContaining({ status: 413, body: { error: '엑셀 파일의 압축률이 비정상적으로 높습니다 (100배까지 읽습니다). 스프레드시트 프로그램에서 다시 저장하거나 CSV로 저장해 올려주세요.' } }),
+    );
+  });
+
+  test.each([
+    ['the sheet', 'xl/worksheets/sheet1.xml'],
+    ['the shared strings', 'xl/sharedStrings.xml'],
+  ])('%s declaring more than the bound is refused, naming the bound and the size', async (_what, path) => {
+    const file = withDeclaredSize(await xlsxFile(LEADS), path, 300 * 1024 * 1024);
+    expect((await preview(file)).body).toEqual({
+      error: '엑셀 파일의 압축을 풀면 너무 큽니다 (300MB). 시트와 그 글자 목록은 풀었을 때 합쳐서 256MB까지 읽을 수 있습니다. 파일을 나누어 올려주세요.',
+    });
+  });
+
+  test.each([
+    ['a normal file', async () => withDeclaredSize(await xlsxFile(LEADS), 'xl/worksheets/sheet1.xml', 100)],
+    ['a bomb declaring 500 KB, under the ratio check', async () => withDeclaredSize(await bomb(), 'xl/sharedStrings.xml', 500 * 1024)],
+  ])('%s whose entry unpacks to more than it declares is cut off while it is unpacked', async (_what, make) => {
+    const before = await service.snapshot();
+    expect(await preview(await make())).toMatchObject({
+      status: 400,
+      body: { error: '엑셀 파일 안에 적힌 크기보다 풀린 내용이 더 큽니다. 손상되었거나 조작된 파일이어서 읽지 않았습니다. 스프레드시트 프로그램에서 다시 저장해 올려주세요.' },
+    });
+    expect(await service.snapshot()).toEqual(before);
+  });
+
+  test.each([
+    ['65,535 entries', { entries: 0xffff }, 413, '엑셀 파일 안에 든 항목이 너무 많습니다. 1,000개까지 읽을 수 있습니다. 명단 시트만 남겨 다시 저장하거나 CSV로 저장해 올려주세요.'],
+    // unzipper would set out four billion slots for this one's ZIP64 count and run out of memory
+    ['a ZIP64 directory', { offset: 0xffffffff }, 400, '파일을 읽을 수 없습니다. CSV 또는 엑셀(.xlsx) 파일인지 확인해주세요.'],
+  ])('an end record declaring %s is refused before the directory is read', async (_what, change, status, error) => {
+    expect(await preview(withEndRecord(await xlsxFile(LEADS), change))).toMatchObject({ status, body: { error } });
+  });
+
+  test('a workbook of more entries than the bound is refused; the same import stores nothing', async () => {
+    const few = await startConsoleService({ console: { xlsxLimits: { ...DEFAULT_XLSX_LIMITS, maxEntries: 20 } } });
+    try {
+      const token = await few.consoleLogin(ADMIN);
+      const workbook = new ExcelJS.Workbook();
+      for (let i = 0; i < 12; i++) workbook.addWorksheet(`시트${i}`).addRows(LEADS);
+      const file = Buffer.from(await workbook.xlsx.writeBuffer());
+      const caller = await few.accountId(CALLER);
+      const before = await few.snapshot();
+      const answer = await few.console('POST', `/campaigns/${await few.campaignId('서울 캠페인')}/imports?agents=${caller}`, { token, file });
+      expect(answer).toMatchObject({ status: 413, body: { error: expect.stringContaining('20개까지 읽을 수 있습니다') } });
+      expect(await few.snapshot()).toEqual(before);
+    } finally {
+      await few.close();
+    }
   });
 });

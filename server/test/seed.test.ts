@@ -145,7 +145,8 @@ describe('schema upgrades', () => {
     const upgraded = await buildServer(target);
     try {
       expect(await upgraded.stores.db.get("SELECT value FROM meta WHERE key = 'schema_version'")).toEqual({ value: String(SCHEMA_VERSION) });
-      await expect(upgraded.stores.db.get('SELECT locked_at FROM accounts')).rejects.toThrow();
+      // Not toThrow(): better-sqlite3's errors are made in the realm of the first test file that loaded it, so they are no Error here.
+      await expect(upgraded.stores.db.get('SELECT locked_at FROM accounts')).rejects.toHaveProperty('message', expect.stringContaining('locked_at'));
       const login = await upgraded.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: CALLER, password: PASSWORD } });
       expect(login.statusCode).toBe(200);
       for (const id of [1, 2]) {

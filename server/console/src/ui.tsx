@@ -2,20 +2,28 @@ import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { errorText } from './api';
 
-export type Loaded<T> = { phase: 'loading' } | { phase: 'failed'; error: string } | { phase: 'ready'; data: T };
+export type Loaded<T> =
+  | { phase: 'loading' }
+  | { phase: 'failed'; error: string }
+  /** `refreshing`: a reload is on its way; `stale`: the last reload failed, so `data` is older than it looks. */
+  | { phase: 'ready'; data: T; refreshing: boolean; stale: string | null };
 
 /**
  * Loads data for a view; a failed load is shown as a failure with a way to try again, never as
- * an empty list. A reload keeps the data shown until the new answer arrives.
+ * an empty list. A reload keeps the data shown until the new answer arrives; a failed reload
+ * keeps it too, marked stale, with the failure.
  */
 export function useLoad<T>(load: () => Promise<T>, deps: unknown[]): [Loaded<T>, () => void, (data: T) => void] {
   const [state, setState] = useState<Loaded<T>>({ phase: 'loading' });
   const generation = useRef(0);
   const run = useCallback(() => {
     const mine = ++generation.current;
+    setState((previous) => (previous.phase === 'ready' ? { ...previous, refreshing: true } : { phase: 'loading' }));
     load().then(
-      (data) => mine === generation.current && setState({ phase: 'ready', data }),
-      (error) => mine === generation.current && setState((previous) => (previous.phase === 'ready' ? previous : { phase: 'failed', error: errorText(error) })),
+      (data) => mine === generation.current && setState({ phase: 'ready', data, refreshing: false, stale: null }),
+      (error) =>
+        mine === generation.current &&
+        setState((previous) => (previous.phase === 'ready' ? { ...previous, refreshing: false, stale: errorText(error) } : { phase: 'failed', error: errorText(error) })),
     );
   }, deps);
   useEffect(() => {
@@ -23,7 +31,7 @@ export function useLoad<T>(load: () => Promise<T>, deps: unknown[]): [Loaded<T>,
     run();
     return () => void ++generation.current;
   }, [run]);
-  return [state, run, (data: T) => setState({ phase: 'ready', data })];
+  return [state, run, (data: T) => setState({ phase: 'ready', data, refreshing: false, stale: null })];
 }
 
 export function Loading({ what }: { what: string }) {
@@ -45,11 +53,30 @@ export function LoadFailed({ error, retry }: { error: string; retry: () => void 
   );
 }
 
-/** What a view shows of a load: the data, or its progress, or its failure. */
+/** Data shown after a failed reload: it says so, with the failure and a way to try again. */
+export function StaleNotice({ what, error, retry }: { what: string; error: string; retry: () => void }) {
+  return (
+    <div class="notice error" role="alert">
+      <p>
+        {what}: 새로 불러오지 못해 이전에 불러온 내용을 보여줍니다. {error}
+      </p>
+      <button type="button" onClick={retry}>
+        다시 불러오기
+      </button>
+    </div>
+  );
+}
+
+/** What a view shows of a load: the data (marked when a reload failed), or its progress, or its failure. */
 export function Show<T>({ loaded, what, retry, children }: { loaded: Loaded<T>; what: string; retry: () => void; children: (data: T) => ComponentChildren }) {
   if (loaded.phase === 'loading') return <Loading what={what} />;
   if (loaded.phase === 'failed') return <LoadFailed error={loaded.error} retry={retry} />;
-  return <>{children(loaded.data)}</>;
+  return (
+    <>
+      {loaded.stale !== null && <StaleNotice what={what} error={loaded.stale} retry={retry} />}
+      {children(loaded.data)}
+    </>
+  );
 }
 
 export type Outcome = { kind: 'ok' | 'error'; text: string } | null;

@@ -6,12 +6,15 @@ import { CampaignAdmin } from './campaigns';
 import { DncList } from './dnc';
 import { LeadImport } from './lead_import';
 import { ConsoleSessions, DEFAULT_SESSION_OPTIONS } from './sessions';
+import { DEFAULT_XLSX_LIMITS, type XlsxLimits } from './xlsx_file';
 
 export interface ConsoleOptions {
   /** The largest file an import takes. */
   maxUploadBytes: number;
   /** The most data rows an import takes. */
   maxImportRows: number;
+  /** What an XLSX file may unpack to. */
+  xlsxLimits: XlsxLimits;
   /** Refused rows listed in an answer (the refused-row report has them all). */
   listedRefusals: number;
   sessionLifetimeMs: number;
@@ -23,6 +26,7 @@ export interface ConsoleOptions {
 export const DEFAULT_CONSOLE_OPTIONS: ConsoleOptions = {
   maxUploadBytes: 30 * 1024 * 1024,
   maxImportRows: 200_000,
+  xlsxLimits: DEFAULT_XLSX_LIMITS,
   listedRefusals: 1000,
   ...DEFAULT_SESSION_OPTIONS,
 };
@@ -54,6 +58,10 @@ export function createConsole(stores: Stores, options: Partial<ConsoleOptions> =
     campaigns: new CampaignAdmin(db, clock, audit),
     accounts,
     dnc,
-    imports: new LeadImport(db, clock, audit, dnc, accounts, { maxRows: settings.maxImportRows, listedRefusals: settings.listedRefusals }),
+    imports: new LeadImport(db, clock, audit, dnc, accounts, {
+      maxRows: settings.maxImportRows,
+      listedRefusals: settings.listedRefusals,
+      xlsx: settings.xlsxLimits,
+    }),
   };
 }

@@ -11,6 +11,7 @@ import { koreanPhone } from './phone_numbers';
 import { PHONE_KEY_SQL } from './schema';
 import { fixedChunks, LIST_SIZE, placeholders } from './sql_lists';
 import { readTable, type EncodingChoice, type FileFormat, type TableRow, type TextEncoding } from './table_files';
+import type { XlsxLimits } from './xlsx_file';
 
 /** The fields of a lead that a file may fill, in the order the console offers them. */
 export const LEAD_FIELDS = ['name', 'phone', 'gender', 'age_group', 'region', 'is_party'] as const;
@@ -22,6 +23,7 @@ export interface ImportLimits {
   maxRows: number;
   /** Refused rows listed in an answer; all of them are in the refused-row report. */
   listedRefusals: number;
+  xlsx: XlsxLimits;
 }
 
 export interface ImportFile {
@@ -53,6 +55,13 @@ interface Candidate {
   age_group: string | null;
   region: string | null;
   is_party: boolean | null;
+}
+
+/** A file read and checked on its own, with the agents who are to get its rows, ready to be stored. */
+export interface ReadImport {
+  scan: Scan;
+  split: Split;
+  fileName: string | null;
 }
 
 interface Scan {
@@ -155,7 +164,7 @@ export class LeadImport {
 
   /** Reads the whole file and checks every row on its own (no database yet). */
   private async scan(campaignId: number, input: ImportFile): Promise<Scan> {
-    const table = readTable(input.file, input.encoding);
+    const table = readTable(input.file, input.encoding, this.limits.xlsx);
     const codes = await this.codeLists(campaignId);
     const scan: Scan = {
       format: table.format,
@@ -290,10 +299,21 @@ export class LeadImport {
    * nothing is stored and the answer says so. Imports of one campaign take turns.
    */
   async commit(actor: ConsoleActor, campaignId: number, input: ImportFile, split: Split, expectedAccepted?: number) {
+    return this.store(actor, campaignId, await this.read(campaignId, input, split), expectedAccepted);
+  }
+
+  /** The first half of commit(): reads and checks the file on its own, outside any transaction (a large file takes seconds). */
+  async read(campaignId: number, input: ImportFile, split: Split): Promise<ReadImport> {
     const agentIds = split.agents.map((agent) => agent.account_id);
     if (agentIds.length === 0 || new Set(agentIds).size !== agentIds.length) throw new ServiceError(400, ConsoleMessages.agentsRequired);
     const scan = await this.scan(campaignId, input);
     if (!this.hasColumns(scan)) throw new ServiceError(400, ConsoleMessages.columnsMissing);
+    return { scan, split, fileName: input.fileName };
+  }
+
+  /** The second half of commit(): checks the read rows against the campaign and stores them, in one transaction (joining the caller's). */
+  async store(actor: ConsoleActor, campaignId: number, read: ReadImport, expectedAccepted?: number) {
+    const { scan, split } = read;
     return this.db.transaction(async () => {
       await this.db.lockExclusive(`lead-import:${campaignId}`);
       const accepted = await this.checkCampaign(campaignId, scan);
@@ -316,12 +336,12 @@ export class LeadImport {
       const record = await this.db.get<{ id: number }>(
         `INSERT INTO lead_imports (campaign_id, actor, file_name, rows_read, accepted, refused, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [campaignId, actor.name, input.fileName, scan.rows, accepted.length, scan.refused.length, now],
+        [campaignId, actor.name, read.fileName, scan.rows, accepted.length, scan.refused.length, now],
       );
       await this.audit.record(actor, 'leads.import', {
         campaignId,
         target: `import:${record!.id}`,
-        detail: { file_name: input.fileName, rows: scan.rows, accepted: accepted.length, refused: scan.refused.length, assigned },
+        detail: { file_name: read.fileName, rows: scan.rows, accepted: accepted.length, refused: scan.refused.length, assigned },
       });
       return { import_id: record!.id, assigned, ...this.report(scan, accepted) };
     });

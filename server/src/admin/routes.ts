@@ -3,6 +3,7 @@ import { stringify } from 'csv-stringify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError } from '../errors';
 import { badRequestFor } from '../messages';
+import { idempotencyHeaders } from '../routes/idempotency';
 import { digits, id, nullableText, object, text, toInt } from '../routes/schemas';
 import type { Stores } from '../store';
 import { ROLES } from '../store/accounts';
@@ -11,7 +12,7 @@ import type { ConsoleActor } from './actor';
 import type { CampaignPatch, CodeEntry, MemoCategoryInput, SmsMethod, TemplateInput } from './campaigns';
 import type { AddressGate } from '../auth/address_gate';
 import { createConsole, type ConsoleOptions } from './console';
-import { ConsoleMessages } from './console_messages';
+import { ConsoleMessages, sizeText } from './console_messages';
 import { CHOOSABLE_RESULTS } from './default_codes';
 import { EXPORT_TYPES, exportDisposition, writeExport, type ExportRequest } from './exports';
 import { LEAD_FIELDS, type ColumnMap, type ImportFile, type Split } from './lead_import';
@@ -151,7 +152,7 @@ export function consoleRoutes(stores: Stores, loginGate: AddressGate, options: P
     const parts = createConsole(stores, options);
     const { sessions, campaigns, accounts, dnc, imports, audit } = parts;
     const uploadLimit = parts.options.maxUploadBytes;
-    const limitText = uploadLimit >= 1024 * 1024 ? `${Math.round(uploadLimit / (1024 * 1024))}MB` : `${Math.ceil(uploadLimit / 1024)}KB`;
+    const limitText = sizeText(uploadLimit);
 
     app.decorateRequest('consoleActor', null);
     app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: uploadLimit }, (_request, body, done) => done(null, body));
@@ -176,6 +177,19 @@ export function consoleRoutes(stores: Stores, loginGate: AddressGate, options: P
         await campaigns.campaign(request.consoleActor, campaignIdOf(request));
       }
     });
+
+    /**
+     * The answer of run(); with an Idempotency-Key, a repeat of the key by the same account on the
+     * same path (a retry after a lost answer) gets the first answer again and stores nothing.
+     */
+    async function answerOnce(request: FastifyRequest, reply: FastifyReply, run: () => Promise<unknown>) {
+      const key = request.headers['idempotency-key'];
+      if (typeof key !== 'string') return run();
+      const route = `console ${request.method} ${request.url.split('?')[0]}`;
+      const answer = await stores.idempotency.once(actorOf(request).accountId!, route, key, async () => ({ status: 200, body: JSON.stringify(await run()) }));
+      if (answer.replayed) reply.header('idempotency-replayed', 'true');
+      return reply.status(answer.status).type('application/json; charset=utf-8').send(answer.body);
+    }
 
     app.setErrorHandler((error: FastifyError, _request, _reply) => {
       // A body past the limit without a Content-Length is cut off by the parser: the same clear message.
@@ -208,8 +222,9 @@ export function consoleRoutes(stores: Stores, loginGate: AddressGate, options: P
 
     app.post<{ Body: { name: string; display_name?: string | null; status?: string; default_sms_method?: SmsMethod } }>(
       '/campaigns',
-      { schema: { body: bodies.campaign } },
-      async (request) => ({ id: await campaigns.create(actorOf(request), { ...request.body, display_name: request.body.display_name ?? null }) }),
+      { schema: { body: bodies.campaign, headers: idempotencyHeaders } },
+      async (request, reply) =>
+        answerOnce(request, reply, async () => ({ id: await campaigns.create(actorOf(request), { ...request.body, display_name: request.body.display_name ?? null }) })),
     );
 
     app.get('/campaigns/:campaignId', onCampaign, async (request) => campaigns.detail(actorOf(request), campaignIdOf(request)));
@@ -238,9 +253,11 @@ export function consoleRoutes(stores: Stores, loginGate: AddressGate, options: P
     );
 
     const templateParams = object({ campaignId: digits, templateId: digits }, ['campaignId', 'templateId']);
-    app.post<{ Body: TemplateInput }>('/campaigns/:campaignId/templates', { schema: { params: campaignParams, body: bodies.template } }, async (request) => ({
-      id: await campaigns.addTemplate(actorOf(request), campaignIdOf(request), request.body),
-    }));
+    app.post<{ Body: TemplateInput }>(
+      '/campaigns/:campaignId/templates',
+      { schema: { params: campaignParams, body: bodies.template, headers: idempotencyHeaders } },
+      async (request, reply) => answerOnce(request, reply, async () => ({ id: await campaigns.addTemplate(actorOf(request), campaignIdOf(request), request.body) })),
+    );
     app.put<{ Body: TemplateInput }>('/campaigns/:campaignId/templates/:templateId', { schema: { params: templateParams, body: bodies.template } }, async (request) => {
       await campaigns.updateTemplate(actorOf(request), campaignIdOf(request), paramId(request, 'templateId'), request.body);
       return { ok: true };
@@ -307,9 +324,12 @@ export function consoleRoutes(stores: Stores, loginGate: AddressGate, options: P
       return reply.send(csv);
     });
 
-    app.post<{ Querystring: ImportQuery }>('/campaigns/:campaignId/imports', { schema: upload }, async (request) => {
+    app.post<{ Querystring: ImportQuery }>('/campaigns/:campaignId/imports', { schema: { ...upload, headers: idempotencyHeaders } }, async (request, reply) => {
       const expected = toInt(request.query.expected, 'expected', 0, 100_000_000);
-      return imports.commit(actorOf(request), campaignIdOf(request), importFile(request), splitOf(request.query), expected);
+      const campaignId = campaignIdOf(request);
+      // The file is read before the key's transaction, which then only checks the campaign and stores.
+      const read = await imports.read(campaignId, importFile(request), splitOf(request.query));
+      return answerOnce(request, reply, () => imports.store(actorOf(request), campaignId, read, expected));
     });
 
     app.get('/campaigns/:campaignId/imports', onCampaign, async (request) => imports.history(campaignIdOf(request)));

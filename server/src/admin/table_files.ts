@@ -4,6 +4,7 @@ import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 import { ServiceError } from '../errors';
 import { ConsoleMessages } from './console_messages';
+import { firstSheetRows, type XlsxLimits } from './xlsx_file';
 
 /** Spreadsheet files as spreadsheet programs save them: CSV (any of three encodings) or XLSX. */
 export type FileFormat = 'csv' | 'xlsx';
@@ -89,23 +90,12 @@ export function cellText(value: CellValue): string {
   return String(value);
 }
 
-async function* xlsxRows(file: Buffer): AsyncGenerator<TableRow> {
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([file]), {
-    sharedStrings: 'cache',
-    hyperlinks: 'ignore',
-    styles: 'ignore',
-    worksheets: 'emit',
-    entries: 'emit',
-  });
+async function* xlsxRows(file: Buffer, limits: XlsxLimits): AsyncGenerator<TableRow> {
   try {
-    for await (const sheet of reader) {
-      for await (const row of sheet as AsyncIterable<ExcelJS.Row>) {
-        const values = row.values as CellValue[];
-        const cells = values.slice(1).map((value) => cellText(value ?? null));
-        if (cells.some((cell) => cell.trim() !== '')) yield { line: row.number, cells };
-      }
-      // Only the first sheet holds the list.
-      return;
+    for await (const row of firstSheetRows(file, limits)) {
+      const values = row.values as CellValue[];
+      const cells = values.slice(1).map((value) => cellText(value ?? null));
+      if (cells.some((cell) => cell.trim() !== '')) yield { line: row.number, cells };
     }
   } catch (error) {
     if (error instanceof ServiceError) throw error;
@@ -114,9 +104,13 @@ async function* xlsxRows(file: Buffer): AsyncGenerator<TableRow> {
 }
 
 /** The rows of a spreadsheet file, one by one, blank rows left out. */
-export function readTable(file: Buffer, encoding: EncodingChoice): { format: FileFormat; encoding: TextEncoding | null; rows: AsyncGenerator<TableRow> } {
+export function readTable(
+  file: Buffer,
+  encoding: EncodingChoice,
+  xlsxLimits: XlsxLimits,
+): { format: FileFormat; encoding: TextEncoding | null; rows: AsyncGenerator<TableRow> } {
   const format = fileFormat(file);
-  if (format === 'xlsx') return { format, encoding: null, rows: xlsxRows(file) };
+  if (format === 'xlsx') return { format, encoding: null, rows: xlsxRows(file, xlsxLimits) };
   const chosen = encoding === 'auto' ? detectEncoding(file) : encoding;
   return { format, encoding: chosen, rows: csvRows(file, chosen) };
 }

@@ -1,8 +1,8 @@
 import { Fragment } from 'preact';
 import { useState } from 'preact/hooks';
-import { api } from '../api';
+import { api, ApiError, errorText, isUnsure } from '../api';
 import { campaignTitle, count, personName, ROLE_LABELS, type Account, type CampaignSummary, type Role, type User } from '../types';
-import { OutcomeNotice, Section, Show, useAction, useLoad } from '../ui';
+import { OutcomeNotice, Section, Show, useAction, useLoad, type Loaded } from '../ui';
 
 const CREATABLE: Record<Role, Role[]> = {
   super_admin: ['caller', 'organizer', 'admin'],
@@ -45,7 +45,55 @@ function OncePassword({ who, password, onClose }: { who: string; password: strin
   );
 }
 
-function NewAccount({ user, campaigns, onCreated }: { user: User; campaigns: CampaignSummary[]; onCreated: (who: string, password: string) => void }) {
+/**
+ * After a creation whose answer never came, or that found the user name taken: whether the
+ * account is there, from the list as it is loaded again. Its first password is lost with the
+ * answer (the service keeps none), so the way on is a new one.
+ */
+function CreatedOrNot({ username, list, retry, onReset, onClose }: { username: string; list: Loaded<Account[]>; retry: () => void; onReset: (account: Account) => void; onClose: () => void }) {
+  // A phone number is stored as its digits (010-1234-5678 as 01012345678).
+  const stored = /^[\d\s().-]+$/.test(username) ? username.replace(/\D/g, '') : username;
+  const account = list.phase === 'ready' ? list.data.find((a) => a.username === stored) : undefined;
+  const fresh = list.phase === 'ready' && !list.refreshing && list.stale === null;
+  let text;
+  if (list.phase === 'loading' || (list.phase === 'ready' && list.refreshing)) text = `계정 ${username}이(가) 만들어졌는지 확인하는 중…`;
+  else if (!fresh) text = `계정 ${username}이(가) 만들어졌는지 확인하지 못했습니다. 계정 목록을 불러올 수 없습니다.`;
+  else if (account) text = `계정 ${account.username}이(가) 있습니다. 방금 만든 계정이라면 그 비밀번호는 받지 못했으니, 비밀번호 재설정으로 새 비밀번호를 만드세요.`;
+  else text = `계정 ${username}은(는) 만들어지지 않았습니다. 다시 만들어주세요.`;
+  return (
+    <div class="notice error" role="alert" aria-label="계정 확인">
+      <p>{text}</p>
+      <div class="actions">
+        {list.phase !== 'loading' && !fresh && !(list.phase === 'ready' && list.refreshing) && (
+          <button type="button" onClick={retry}>
+            다시 확인
+          </button>
+        )}
+        {fresh && account?.manageable && (
+          <button type="button" onClick={() => onReset(account)}>
+            {personName(account)} 비밀번호 재설정
+          </button>
+        )}
+        <button type="button" onClick={onClose}>
+          닫기
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function NewAccount({
+  user,
+  campaigns,
+  onCreated,
+  onUnsure,
+}: {
+  user: User;
+  campaigns: CampaignSummary[];
+  onCreated: (who: string, password: string) => void;
+  /** The creation may have happened (no answer), or the name is taken: the list says which. */
+  onUnsure: (username: string) => void;
+}) {
   const roles = CREATABLE[user.role];
   const [username, setUsername] = useState('');
   const [displayName, setDisplayName] = useState('');
@@ -58,15 +106,20 @@ function NewAccount({ user, campaigns, onCreated }: { user: User; campaigns: Cam
         onSubmit={(e) => {
           e.preventDefault();
           void action.run(async () => {
-            const answer = await api<{ account: { username: string }; password: string }>('POST', '/accounts', {
-              username: username.trim(),
-              display_name: displayName.trim() || null,
-              role,
-              campaign_ids: chosen,
-            });
-            setUsername('');
-            setDisplayName('');
-            onCreated(answer.account.username, answer.password);
+            try {
+              const answer = await api<{ account: { username: string }; password: string }>('POST', '/accounts', {
+                username: username.trim(),
+                display_name: displayName.trim() || null,
+                role,
+                campaign_ids: chosen,
+              });
+              setUsername('');
+              setDisplayName('');
+              onCreated(answer.account.username, answer.password);
+            } catch (error) {
+              if (isUnsure(error) || (error instanceof ApiError && error.status === 409)) onUnsure(username.trim());
+              throw error;
+            }
           });
         }}
       >
@@ -246,6 +299,7 @@ function MoveLeads({ accounts, campaigns, onDone }: { accounts: Account[]; campa
 export function AccountsView({ user, campaigns, onChanged }: { user: User; campaigns: CampaignSummary[]; onChanged: () => void }) {
   const [list, reload] = useLoad(() => api<Account[]>('GET', '/accounts'), []);
   const [shownPassword, setShownPassword] = useState<{ who: string; password: string } | null>(null);
+  const [unsure, setUnsure] = useState<string | null>(null);
   const [editing, setEditing] = useState<{ id: number; what: 'disable' | 'campaigns' } | null>(null);
   const action = useAction();
   const changed = () => {
@@ -253,11 +307,30 @@ export function AccountsView({ user, campaigns, onChanged }: { user: User; campa
     onChanged();
   };
   const titles = new Map(campaigns.map((c) => [c.id, campaignTitle(c)]));
+  const resetPassword = (account: Account) =>
+    action.run(async () => {
+      if (!confirm(`${personName(account)}의 비밀번호를 새로 만들까요? 지금 로그인된 기기는 모두 로그아웃됩니다.`)) return;
+      try {
+        const { password } = await api<{ password: string }>('POST', `/accounts/${account.id}/password`);
+        setUnsure(null);
+        setShownPassword({ who: account.username, password });
+      } catch (error) {
+        // A lost answer may have changed the password all the same: a second reset makes another one.
+        if (isUnsure(error)) throw new Error(`${errorText(error)} 비밀번호가 바뀌었을 수 있으니, 다시 재설정해 새 비밀번호를 받으세요.`);
+        throw error;
+      }
+    });
   return (
     <div class="stack">
       <h1>계정</h1>
       {shownPassword && <OncePassword {...shownPassword} onClose={() => setShownPassword(null)} />}
-      <NewAccount user={user} campaigns={campaigns} onCreated={(who, password) => (setShownPassword({ who, password }), changed())} />
+      <NewAccount
+        user={user}
+        campaigns={campaigns}
+        onCreated={(who, password) => (setUnsure(null), setShownPassword({ who, password }), changed())}
+        onUnsure={(username) => (setUnsure(username), changed())}
+      />
+      {unsure !== null && <CreatedOrNot username={unsure} list={list} retry={reload} onReset={resetPassword} onClose={() => setUnsure(null)} />}
       <Section title="계정 목록">
         <OutcomeNotice outcome={action.outcome} />
         <Show loaded={list} what="계정 목록" retry={reload}>
@@ -292,13 +365,7 @@ export function AccountsView({ user, campaigns, onChanged }: { user: User; campa
                                 type="button"
                                 disabled={action.busy}
                                 aria-label={`${personName(account)} 비밀번호 재설정`}
-                                onClick={() =>
-                                  action.run(async () => {
-                                    if (!confirm(`${personName(account)}의 비밀번호를 새로 만들까요? 지금 로그인된 기기는 모두 로그아웃됩니다.`)) return;
-                                    const { password } = await api<{ password: string }>('POST', `/accounts/${account.id}/password`);
-                                    setShownPassword({ who: account.username, password });
-                                  })
-                                }
+                                onClick={() => resetPassword(account)}
                               >
                                 비밀번호 재설정
                               </button>

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { api } from '../api';
+import { api, attemptKey } from '../api';
 import { RESULT_CODES, RESULT_DEFAULT_LABELS, STATUS_LABELS, type CampaignDetail, type CodeEntry, type CodeType, type MemoCategory, type SmsMethod } from '../types';
 import { OutcomeNotice, RowButtons, Section, Show, useAction, useLoad } from '../ui';
 import { Templates } from './templates';
@@ -13,6 +13,8 @@ const CLASS_TYPES: Array<[CodeType, string]> = [
 export function NewCampaign({ onCreated }: { onCreated: (id: number) => void }) {
   const [name, setName] = useState('');
   const [displayName, setDisplayName] = useState('');
+  // One key until a campaign is made: a retry after a lost answer gets that campaign, not a second one.
+  const [key, setKey] = useState(attemptKey);
   const action = useAction();
   return (
     <Section title="새 캠페인">
@@ -20,7 +22,8 @@ export function NewCampaign({ onCreated }: { onCreated: (id: number) => void }) 
         onSubmit={(e) => {
           e.preventDefault();
           void action.run(async () => {
-            const { id } = await api<{ id: number }>('POST', '/campaigns', { name: name.trim(), display_name: displayName.trim() || null });
+            const { id } = await api<{ id: number }>('POST', '/campaigns', { name: name.trim(), display_name: displayName.trim() || null }, { key });
+            setKey(attemptKey());
             onCreated(id);
           });
         }}

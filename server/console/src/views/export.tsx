@@ -15,9 +15,11 @@ export function ExportView({ campaign }: { campaign: CampaignSummary }) {
   const start = (format: 'csv' | 'xlsx') =>
     action.run(async () => {
       // A one-time address: the browser saves the file as it streams in, whatever its size.
-      const { url } = await api<{ url: string }>('POST', `/campaigns/${campaign.id}/exports`, { kind, format, from, to });
+      // Asking again is always safe: each address serves one download, and an unused one expires.
+      const { url } = await api<{ url: string }>('POST', `/campaigns/${campaign.id}/exports`, { kind, format, from, to }, { changes: false });
       download(url);
-      return '내려받기를 시작했습니다. 브라우저의 다운로드 목록을 확인하세요.';
+      // Whether the file arrives whole only the browser sees: a cut or refused download shows there as failed.
+      return '파일을 브라우저에 넘겼습니다. 브라우저의 다운로드 목록에서 끝까지 받아졌는지 확인하세요. 실패했다면 다시 누르세요 (누를 때마다 새로 만듭니다).';
     });
   return (
     <div class="stack">

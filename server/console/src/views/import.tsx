@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'preact/hooks';
-import { api, download, upload } from '../api';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { api, attemptKey, download, errorText, upload } from '../api';
 import { campaignTitle, count, personName, type Account, type CampaignSummary } from '../types';
-import { OutcomeNotice, Section, Show, useAction, useLoad } from '../ui';
+import { OutcomeNotice, Section, Show, useAction, useLoad, type Loaded } from '../ui';
 
 type Field = 'name' | 'phone' | 'gender' | 'age_group' | 'region' | 'is_party';
 type Columns = Partial<Record<Field, number>>;
@@ -43,25 +43,104 @@ const columnsQuery = (columns: Columns) =>
     .map(([field, index]) => `${field}:${index}`)
     .join(',') || undefined;
 
+/**
+ * The file's check: one at a time, the latest wins. A new check drops the one under way, and
+ * the manager can stop waiting for one (nothing is stored by a check).
+ */
+function useCheck() {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef<AbortController | null>(null);
+  const start = (check: (signal: AbortSignal) => Promise<void>) => {
+    running.current?.abort();
+    const mine = new AbortController();
+    running.current = mine;
+    setBusy(true);
+    setError(null);
+    check(mine.signal).then(
+      () => undefined,
+      (failure) => running.current === mine && setError(mine.signal.aborted ? '파일 확인을 멈췄습니다. 다시 확인을 누르면 처음부터 확인합니다.' : errorText(failure)),
+    ).finally(() => {
+      if (running.current !== mine) return;
+      running.current = null;
+      setBusy(false);
+    });
+  };
+  useEffect(() => () => running.current?.abort(), []);
+  return { busy, error, start, stop: () => running.current?.abort() };
+}
+
 /** Planned shares of the accepted rows: evenly (the first ones one more), or as typed. */
 function plannedShares(mode: 'even' | 'counts', agents: number[], counts: Record<number, string>, accepted: number): number[] {
   if (mode === 'counts') return agents.map((id) => Number(counts[id] || 0));
   return agents.map((_, i) => Math.floor(accepted / agents.length) + (i < accepted % agents.length ? 1 : 0));
 }
 
+interface PastImport {
+  id: number;
+  actor: string;
+  file_name: string | null;
+  rows_read: number;
+  accepted: number;
+  refused: number;
+  created_at: string;
+}
+
+/** The campaign's last imports: after a reload, or an answer that never came, this is where a stored import shows. */
+function PastImports({ loaded, retry }: { loaded: Loaded<PastImport[]>; retry: () => void }) {
+  return (
+    <Section title="최근 가져오기">
+      <Show loaded={loaded} what="가져오기 기록" retry={retry}>
+        {(list) =>
+          list.length === 0 ? (
+            <p class="muted">이 캠페인에 가져온 리드가 아직 없습니다.</p>
+          ) : (
+            <table aria-label="최근 가져오기">
+              <thead>
+                <tr>
+                  <th scope="col">시각</th>
+                  <th scope="col">파일</th>
+                  <th scope="col">가져온 행</th>
+                  <th scope="col">거부된 행</th>
+                  <th scope="col">가져온 사람</th>
+                </tr>
+              </thead>
+              <tbody>
+                {list.map((past) => (
+                  <tr key={past.id}>
+                    <td>{past.created_at.replace('T', ' ')}</td>
+                    <td>{past.file_name ?? ''}</td>
+                    <td class="number">{count(past.accepted)}</td>
+                    <td class="number">{count(past.refused)}</td>
+                    <td>{past.actor}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )
+        }
+      </Show>
+    </Section>
+  );
+}
+
 export function ImportView({ campaign, onImported }: { campaign: CampaignSummary; onImported: () => void }) {
-  const [agents] = useLoad(() => api<Account[]>('GET', `/accounts?campaign_id=${campaign.id}`), [campaign.id]);
+  const [agents, reloadAgents] = useLoad(() => api<Account[]>('GET', `/accounts?campaign_id=${campaign.id}`), [campaign.id]);
+  const [past, reloadPast] = useLoad(() => api<PastImport[]>('GET', `/campaigns/${campaign.id}/imports`), [campaign.id]);
   const [file, setFile] = useState<File | null>(null);
   const [encoding, setEncoding] = useState('auto');
   const [header, setHeader] = useState<boolean | null>(null);
   const [columns, setColumns] = useState<Columns | null>(null);
   const [preview, setPreview] = useState<Preview | null>(null);
+  // The choices the shown preview was made with, and the key of storing it: a second "가져오기"
+  // after a lost answer repeats the first attempt, and the service answers it without storing again.
+  const [previewed, setPreviewed] = useState<{ choices: string; key: string } | null>(null);
   const [stored, setStored] = useState<Stored | null>(null);
   const [chosen, setChosen] = useState<number[]>([]);
   const [mode, setMode] = useState<'even' | 'counts'>('even');
   const [counts, setCounts] = useState<Record<number, string>>({});
   const [round, setRound] = useState(0);
-  const check = useAction();
+  const check = useCheck();
   const store = useAction();
   const report = useAction();
 
@@ -72,13 +151,18 @@ export function ImportView({ campaign, onImported }: { campaign: CampaignSummary
     columns: cols ? columnsQuery(cols) : undefined,
   });
 
-  // Every change of file or choice checks the file again: nothing is stored until "가져오기".
+  const choices = JSON.stringify(options(columns));
+
+  // Every change of file or choice checks the file again (the check under way is dropped): nothing is stored until "가져오기".
   useEffect(() => {
     if (!file) return;
     setStored(null);
-    void check.run(async () => {
-      const answer = await upload<Preview>(`/campaigns/${campaign.id}/imports/preview`, file, options(columns));
+    check.start(async (signal) => {
+      const sent = options(columns);
+      const answer = await upload<Preview>(`/campaigns/${campaign.id}/imports/preview`, file, sent, { signal, changes: false });
+      if (signal.aborted) return;
       setPreview(answer);
+      setPreviewed({ choices: JSON.stringify(sent), key: attemptKey() });
       if (header === null) setHeader(answer.header);
       if (columns === null && answer.columns) setColumns(answer.columns);
     });
@@ -89,7 +173,10 @@ export function ImportView({ campaign, onImported }: { campaign: CampaignSummary
     setHeader(null);
     setColumns(null);
     setPreview(null);
+    setPreviewed(null);
   };
+  // A preview of other choices than those shown (its check failed, or is still running) is not what "가져오기" would store.
+  const current = preview !== null && previewed?.choices === choices && !check.busy;
 
   const shares = preview ? plannedShares(mode, chosen, counts, preview.accepted) : [];
   const sharesOk = preview !== null && chosen.length > 0 && shares.reduce((a, b) => a + b, 0) === preview.accepted;
@@ -124,11 +211,20 @@ export function ImportView({ campaign, onImported }: { campaign: CampaignSummary
           </button>
         )}
         {check.busy && (
-          <p class="muted" role="status">
-            파일을 확인하는 중…
+          <div class="row">
+            <p class="muted" role="status">
+              파일을 확인하는 중…
+            </p>
+            <button type="button" onClick={check.stop}>
+              확인 멈추기
+            </button>
+          </div>
+        )}
+        {check.error && (
+          <p class="notice error" role="alert">
+            {check.error}
           </p>
         )}
-        <OutcomeNotice outcome={check.outcome} />
       </Section>
 
       {preview && (
@@ -185,6 +281,12 @@ export function ImportView({ campaign, onImported }: { campaign: CampaignSummary
         </Section>
       )}
 
+      {preview?.checked && !current && !check.busy && (
+        <p class="notice error" role="alert">
+          아래 확인 결과는 지금 고른 파일과 열의 결과가 아닙니다. 다시 확인을 눌러 확인한 뒤 가져오세요.
+        </p>
+      )}
+
       {preview?.checked && (
         <Section title="3. 확인 결과">
           <p class="summary" role="status">
@@ -233,7 +335,7 @@ export function ImportView({ campaign, onImported }: { campaign: CampaignSummary
                 disabled={report.busy}
                 onClick={() =>
                   report.run(async () => {
-                    const blob = await upload<Blob>(`/campaigns/${campaign.id}/imports/refused`, file!, options(columns), 'blob');
+                    const blob = await upload<Blob>(`/campaigns/${campaign.id}/imports/refused`, file!, options(columns), { as: 'blob', changes: false });
                     const url = URL.createObjectURL(blob);
                     download(url, '거부된_행.csv');
                     setTimeout(() => URL.revokeObjectURL(url), 10_000);
@@ -250,7 +352,7 @@ export function ImportView({ campaign, onImported }: { campaign: CampaignSummary
 
       {preview?.checked && preview.accepted > 0 && !stored && (
         <Section title="4. 팀원에게 나누기">
-          <Show loaded={agents} what="팀원 목록" retry={() => undefined}>
+          <Show loaded={agents} what="팀원 목록" retry={reloadAgents}>
             {(list) => {
               const callers = list.filter((a) => a.role === 'caller' && !a.disabled);
               if (callers.length === 0) return <p class="notice error">이 캠페인에 리드를 받을 팀원이 없습니다. 먼저 계정에서 팀원을 추가하세요.</p>;
@@ -322,18 +424,21 @@ export function ImportView({ campaign, onImported }: { campaign: CampaignSummary
                   <button
                     type="button"
                     class="primary"
-                    disabled={store.busy || check.busy || !sharesOk}
+                    disabled={store.busy || !current || !sharesOk}
                     onClick={() =>
                       store.run(async () => {
-                        const answer = await upload<Stored>(`/campaigns/${campaign.id}/imports`, file!, {
-                          ...options(columns),
-                          mode,
-                          agents: chosen.join(','),
-                          counts: mode === 'counts' ? shares.join(',') : undefined,
-                          expected: String(preview.accepted),
-                        });
-                        setStored(answer);
-                        onImported();
+                        try {
+                          const answer = await upload<Stored>(
+                            `/campaigns/${campaign.id}/imports`,
+                            file!,
+                            { ...options(columns), mode, agents: chosen.join(','), counts: mode === 'counts' ? shares.join(',') : undefined, expected: String(preview.accepted) },
+                            { key: previewed!.key },
+                          );
+                          setStored(answer);
+                          onImported();
+                        } finally {
+                          reloadPast();
+                        }
                       })
                     }
                   >
@@ -360,6 +465,7 @@ export function ImportView({ campaign, onImported }: { campaign: CampaignSummary
           </ul>
         </Section>
       )}
+      <PastImports loaded={past} retry={reloadPast} />
     </div>
   );
 }

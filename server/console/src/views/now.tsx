@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { api, errorText } from '../api';
+import { api, errorText, unanswered } from '../api';
 import { campaignTitle, count, personName, type CampaignSummary } from '../types';
 import { LoadFailed, Loading, Section, useLoad } from '../ui';
 
@@ -36,21 +36,46 @@ function Stat({ label, value }: { label: string; value: number }) {
   );
 }
 
-/** The campaign's work right now, refreshed every 10 seconds; a failed refresh keeps the last figures and says so. */
+/**
+ * The campaign's work right now, refreshed every 10 seconds; a failed refresh keeps the last
+ * figures and says so. A refresh still unanswered when the next is due has failed: it is
+ * dropped and said so, and the next is sent; so a frozen service shows as a failure within
+ * ten seconds, never as figures of the past.
+ */
 export function NowView({ campaign }: { campaign: CampaignSummary }) {
-  const [now, reload, replace] = useLoad(() => api<Now>('GET', `/campaigns/${campaign.id}/now`), [campaign.id]);
+  const path = `/campaigns/${campaign.id}/now`;
+  const [now, reload, replace] = useLoad(() => api<Now>('GET', path, undefined, { waitMs: REFRESH_MS }), [campaign.id]);
   const [refreshFailed, setRefreshFailed] = useState<string | null>(null);
   useEffect(() => {
+    let out: AbortController | null = null;
     const timer = setInterval(() => {
-      api<Now>('GET', `/campaigns/${campaign.id}/now`).then(
+      if (out) {
+        out.abort();
+        setRefreshFailed(unanswered(REFRESH_MS));
+      }
+      const mine = new AbortController();
+      out = mine;
+      // Its own wait is longer than the interval: the next refresh ends it first.
+      api<Now>('GET', path, undefined, { signal: mine.signal, waitMs: 2 * REFRESH_MS }).then(
         (data) => {
+          if (out !== mine) return;
+          out = null;
           setRefreshFailed(null);
           replace(data);
         },
-        (error) => setRefreshFailed(errorText(error)),
+        (error) => {
+          if (out !== mine) return;
+          out = null;
+          setRefreshFailed(errorText(error));
+        },
       );
     }, REFRESH_MS);
-    return () => clearInterval(timer);
+    return () => {
+      clearInterval(timer);
+      const last = out;
+      out = null;
+      last?.abort();
+    };
   }, [campaign.id]);
 
   if (now.phase === 'loading') return <Loading what="현황" />;

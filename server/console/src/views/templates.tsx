@@ -1,11 +1,12 @@
 import { useState } from 'preact/hooks';
-import { api } from '../api';
+import { api, attemptKey } from '../api';
 import { RESULT_CODES, RESULT_DEFAULT_LABELS, type CampaignDetail, type Template } from '../types';
 import { OutcomeNotice, Section, useAction } from '../ui';
 
-type Draft = Omit<Template, 'id'> & { id: number | null };
+/** A template being written; a new one carries the key of its adding, so that a retry after a lost answer adds it once. */
+type Draft = Omit<Template, 'id'> & { id: number | null; key: string };
 
-const EMPTY: Draft = { id: null, kind: 'after_call', trigger_result: 'support', name: '', message: '', message_type: 'SMS' };
+const empty = (): Draft => ({ id: null, key: attemptKey(), kind: 'after_call', trigger_result: 'support', name: '', message: '', message_type: 'SMS' });
 
 /** The size of a text as Korean phones count it for SMS (EUC-KR: two bytes a Korean letter). */
 export function smsBytes(text: string): number {
@@ -25,9 +26,9 @@ export function Templates({ detail, onChanged }: { detail: CampaignDetail; onCha
     event.preventDefault();
     if (!draft) return;
     void action.run(async () => {
-      const { id, ...body } = draft;
+      const { id, key, ...body } = draft;
       const payload = { ...body, trigger_result: body.kind === 'batch' ? null : body.trigger_result };
-      if (id === null) await api('POST', base, payload);
+      if (id === null) await api('POST', base, payload, { key });
       else await api('PUT', `${base}/${id}`, payload);
       setDraft(null);
       onChanged();
@@ -48,7 +49,7 @@ export function Templates({ detail, onChanged }: { detail: CampaignDetail; onCha
     <Section
       title="문자 템플릿"
       actions={
-        <button type="button" onClick={() => setDraft({ ...EMPTY })}>
+        <button type="button" onClick={() => setDraft(empty())}>
           템플릿 추가
         </button>
       }
@@ -80,7 +81,7 @@ export function Templates({ detail, onChanged }: { detail: CampaignDetail; onCha
               <td class="message">{template.message}</td>
               <td>{template.message_type}</td>
               <td class="actions">
-                <button type="button" onClick={() => setDraft({ ...template })} aria-label={`${template.name} 수정`}>
+                <button type="button" onClick={() => setDraft({ ...template, key: attemptKey() })} aria-label={`${template.name} 수정`}>
                   수정
                 </button>
                 <button type="button" onClick={() => remove(template)} aria-label={`${template.name} 삭제`} disabled={action.busy}>

@@ -18,15 +18,17 @@ export const TIME_ZONE = 'Asia/Seoul';
 /**
  * @param {string} webRoot the built web app to serve
  * @returns {Promise<{ url: string, output: () => string, stop: () => Promise<void> }>}
- *   url: the origin the app is served from; output: everything the service printed so far
+ *   url: the origin the app is served from; output: everything the service printed so far;
+ *   dbPath: the service's SQLite file (for tools that read what the service holds)
  */
 export async function startService(webRoot) {
   const cli = join(root, 'server', 'src', 'cli.ts');
   if (!existsSync(cli)) throw new Error(`The contract service is missing: ${cli}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'telvika-e2e-'));
+  const dbPath = join(dataDir, 'telvika.db');
   const child = spawn(
     process.execPath,
-    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), cli, '--db', join(dataDir, 'telvika.db'), '--port', '0', '--seed', 'demo', '--web-root', webRoot],
+    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), cli, '--db', dbPath, '--port', '0', '--seed', 'demo', '--web-root', webRoot],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, INIT_CWD: root, TZ: TIME_ZONE } },
   );
   let output = '';
@@ -55,6 +57,7 @@ export async function startService(webRoot) {
   });
   return {
     url,
+    dbPath,
     output: () => output,
     stop: () => stopProcess(child).finally(() => rmSync(dataDir, { recursive: true, force: true })),
   };

@@ -5,8 +5,12 @@ import { Icon } from '../../ui/icon';
 import { ApiRecord, idField, textField } from '../../services/records';
 import { palette, withAlpha } from '../../theme';
 import type { CallSummary } from './call_controller';
-import { historyDuration, historyResultColor, shortDateTime, summaryResultColor, textForm } from './call_rules';
+import { historyDuration, historyResultColor, resultText, shortDateTime, summaryResultColor, textForm } from './call_rules';
 import { Badge, Card, CardTitle, InfoRow, monospace } from './call_parts';
+import type { LoadState } from '../load_state';
+import { LoadFailedCard } from '../../ui/load_failed_card';
+
+export const TEMPLATES_LOAD_FAILED_TEXT = '문자 템플릿을 불러오지 못했습니다';
 
 const HISTORY_LIST_HEIGHT = 178;
 
@@ -43,7 +47,7 @@ function SummaryCard({ summary }: { summary: CallSummary | undefined }) {
   );
 }
 
-function HistoryRow({ entry, name }: { entry: ApiRecord; name: string }) {
+function HistoryRow({ entry, name, resultCodes }: { entry: ApiRecord; name: string; resultCodes: ApiRecord[] }) {
   const result = textForm(entry.result);
   const color = historyResultColor(result);
   const date = shortDateTime(entry.called_at);
@@ -56,12 +60,12 @@ function HistoryRow({ entry, name }: { entry: ApiRecord; name: string }) {
         {date !== undefined ? <Text style={styles.historyDate}>{date}</Text> : null}
       </View>
       {duration !== undefined ? <Text style={styles.historyDuration}>{duration}</Text> : null}
-      <Badge text={result ?? ''} color={color} testID="history-badge" />
+      <Badge text={resultText(result, resultCodes)} color={color} testID="history-badge" />
     </View>
   );
 }
 
-function HistoryCard({ history, name }: { history: ApiRecord[]; name: string }) {
+function HistoryCard({ history, name, resultCodes }: { history: ApiRecord[]; name: string; resultCodes: ApiRecord[] }) {
   return (
     <Card>
       <CardTitle title="🕐 이전 통화 내역" right={`${history.length}건`} />
@@ -69,7 +73,7 @@ function HistoryCard({ history, name }: { history: ApiRecord[]; name: string }) 
         {history.map((entry, i) => (
           <View key={i}>
             {i > 0 ? <View style={styles.thinDivider} /> : null}
-            <HistoryRow entry={entry} name={name} />
+            <HistoryRow entry={entry} name={name} resultCodes={resultCodes} />
           </View>
         ))}
       </ScrollView>
@@ -77,20 +81,30 @@ function HistoryCard({ history, name }: { history: ApiRecord[]; name: string }) 
   );
 }
 
-function TemplateCard({
-  templates,
-  selected,
-  onSelect,
-}: {
+interface TemplateProps {
   templates: ApiRecord[];
+  /** Until the templates have loaded, none shown is not "no templates". */
+  templatesLoad: LoadState;
+  reloadingTemplates: boolean;
+  onReloadTemplates: () => void;
   selected: ApiRecord | undefined;
   onSelect: (template: ApiRecord) => void;
-}) {
+}
+
+function TemplateCard({ templates, templatesLoad, reloadingTemplates, onReloadTemplates, selected, onSelect }: TemplateProps) {
   const selectedId = selected ? idField(selected, 'id') : undefined;
   return (
     <Card>
       <CardTitle title="📨 자동 문자" />
-      {templates.length === 0 ? (
+      {!templatesLoad.loaded ? (
+        <LoadFailedCard
+          title={TEMPLATES_LOAD_FAILED_TEXT}
+          detail={templatesLoad.detail}
+          retrying={reloadingTemplates}
+          onRetry={onReloadTemplates}
+          flat
+        />
+      ) : templates.length === 0 ? (
         <Text style={styles.noTemplates}>(문자 템플릿 없음)</Text>
       ) : (
         templates.map((template, i) => {
@@ -123,13 +137,17 @@ function TemplateCard({
 export function Completion({
   summary,
   history,
+  resultCodes,
   templates,
+  templatesLoad,
+  reloadingTemplates,
+  onReloadTemplates,
   selectedTemplate,
   onSelectTemplate,
-}: {
+}: Omit<TemplateProps, 'selected' | 'onSelect'> & {
   summary: CallSummary | undefined;
   history: ApiRecord[];
-  templates: ApiRecord[];
+  resultCodes: ApiRecord[];
   selectedTemplate: ApiRecord | undefined;
   onSelectTemplate: (template: ApiRecord) => void;
 }) {
@@ -144,8 +162,15 @@ export function Completion({
         <Text style={styles.doneSub}>{`${name} · ${summary?.duration ?? '00:00'} 통화`}</Text>
       </View>
       <SummaryCard summary={summary} />
-      {history.length > 0 ? <HistoryCard history={history} name={name} /> : null}
-      <TemplateCard templates={templates} selected={selectedTemplate} onSelect={onSelectTemplate} />
+      {history.length > 0 ? <HistoryCard history={history} name={name} resultCodes={resultCodes} /> : null}
+      <TemplateCard
+        templates={templates}
+        templatesLoad={templatesLoad}
+        reloadingTemplates={reloadingTemplates}
+        onReloadTemplates={onReloadTemplates}
+        selected={selectedTemplate}
+        onSelect={onSelectTemplate}
+      />
     </View>
   );
 }

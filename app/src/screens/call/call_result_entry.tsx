@@ -5,7 +5,7 @@ import { Icon } from '../../ui/icon';
 import { ApiRecord, textField } from '../../services/records';
 import { palette, withAlpha } from '../../theme';
 import type { CallController, CallScreenState } from './call_controller';
-import { codeLabel, filteredMemoCategories, MEMO_MAX_LENGTH, resultTileLook } from './call_rules';
+import { codeLabel, filteredMemoCategories, MEMO_MAX_LENGTH, resultCodeLabel, resultTileLook } from './call_rules';
 import { ChipRow, SectionTitle, SelectChip, SmallLabel } from './call_parts';
 
 const TILE_ANIMATION_MS = 150;
@@ -29,7 +29,7 @@ function ResultTile({ code, index, selected, onPress }: { code: ApiRecord; index
   return (
     <Pressable
       role="radio"
-      aria-label={codeLabel(code)}
+      aria-label={resultCodeLabel(code)}
       aria-checked={selected}
       onPress={onPress}
       style={styles.tileSlot}
@@ -42,7 +42,7 @@ function ResultTile({ code, index, selected, onPress }: { code: ApiRecord; index
           numberOfLines={2}
           ellipsizeMode="tail"
         >
-          {codeLabel(code)}
+          {resultCodeLabel(code)}
         </Text>
       </Animated.View>
     </Pressable>

@@ -15,6 +15,7 @@ import { CallHeader } from './call_header';
 import { ActionButton } from './call_parts';
 import { KeypadSheet } from './call_keypad';
 import { ResultEntry } from './call_result_entry';
+import { ErrorDetails } from '../../ui/error_details';
 
 export interface CallTabProps {
   leadId: number;
@@ -41,7 +42,17 @@ function EmptyState() {
 }
 
 /** The lead could not be loaded: the reason, and a way to try again or to leave. */
-function LoadFailedState({ error, onRetry, onClose }: { error: string; onRetry: () => void; onClose: () => void }) {
+function LoadFailedState({
+  error,
+  detail,
+  onRetry,
+  onClose,
+}: {
+  error: string;
+  detail: string | undefined;
+  onRetry: () => void;
+  onClose: () => void;
+}) {
   return (
     <View style={[styles.page, styles.centered]}>
       <View style={styles.emptyIcon}>
@@ -53,6 +64,7 @@ function LoadFailedState({ error, onRetry, onClose }: { error: string; onRetry: 
       <Text style={styles.emptyText} numberOfLines={3} ellipsizeMode="tail">
         {error}
       </Text>
+      <ErrorDetails detail={detail} />
       <View style={styles.failedActions}>
         <ActionButton label="닫기" icon="close" outlined onPress={onClose} style={styles.failedAction} />
         <ActionButton label="다시 시도" icon="refresh" color={palette.brandGreen} onPress={onRetry} style={styles.failedAction} />
@@ -97,7 +109,14 @@ export function CallTab(props: CallTabProps) {
   }
   if (!state.lead) {
     if (state.loadError !== undefined) {
-      return <LoadFailedState error={state.loadError} onRetry={() => controller.retryLoad()} onClose={() => controller.close()} />;
+      return (
+        <LoadFailedState
+          error={state.loadError}
+          detail={state.loadErrorDetail}
+          onRetry={() => controller.retryLoad()}
+          onClose={() => controller.close()}
+        />
+      );
     }
     return <EmptyState />;
   }
@@ -120,6 +139,7 @@ export function CallTab(props: CallTabProps) {
         {state.phase === 'call' ? (
           <CallContent
             history={state.history}
+            resultCodes={state.resultCodes}
             muted={state.muted}
             speakerOn={state.speakerOn}
             onToggleMute={() => void controller.toggleMute()}
@@ -132,7 +152,11 @@ export function CallTab(props: CallTabProps) {
           <Completion
             summary={state.summary}
             history={state.history}
+            resultCodes={state.resultCodes}
             templates={state.smsTemplates}
+            templatesLoad={state.smsTemplatesLoad}
+            reloadingTemplates={state.smsTemplatesReloading}
+            onReloadTemplates={() => void controller.reloadTemplates()}
             selectedTemplate={state.selectedTemplate}
             onSelectTemplate={(t) => controller.selectTemplate(t)}
           />

@@ -6,6 +6,10 @@ import { palette } from '../../theme';
 import { Icon } from '../../ui/icon';
 import { dateKey, hasCalls, monthGrid, n, resultCounts, todayKey } from './dashboard_rules';
 import { CardTitle, DashboardCard, dashboardText, MiniStatBox } from './dashboard_views';
+import type { LoadState } from '../load_state';
+import { LoadFailedCard } from '../../ui/load_failed_card';
+
+export const CALENDAR_LOAD_FAILED_TEXT = '이 달의 발신 기록을 불러오지 못했습니다';
 
 const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
 const WEEKDAY_COLORS = [palette.red, palette.secondaryText, palette.secondaryText, palette.secondaryText, palette.secondaryText, palette.secondaryText, palette.blue];
@@ -16,13 +20,16 @@ export interface CalendarCardProps {
   year: number;
   month: number;
   calendarDays: Record<string, ApiRecord>;
+  /** Until the month's calendar has loaded, a day without a dot is not a day without calls. */
+  calendarLoad: LoadState;
   selectedDate: string | undefined;
   onChangeMonth: (delta: number) => void;
   onSelectDate: (date: string) => void;
+  onRetry: () => void;
 }
 
 /** The month calendar: month switch, weekday row, day grid with dots, and the selected day's counts. */
-export function CalendarCard({ year, month, calendarDays, selectedDate, onChangeMonth, onSelectDate }: CalendarCardProps) {
+export function CalendarCard({ year, month, calendarDays, calendarLoad, selectedDate, onChangeMonth, onSelectDate, onRetry }: CalendarCardProps) {
   const today = todayKey();
   const monthTitle = `${year}년 ${month}월`;
   return (
@@ -64,7 +71,12 @@ export function CalendarCard({ year, month, calendarDays, selectedDate, onChange
           </View>
         ))}
       </View>
-      {selectedDate !== undefined ? <DayDetail date={selectedDate} day={calendarDays[selectedDate]} /> : null}
+      {calendarLoad.failed ? (
+        <LoadFailedCard title={CALENDAR_LOAD_FAILED_TEXT} detail={calendarLoad.detail} retrying={false} onRetry={onRetry} style={styles.failed} />
+      ) : null}
+      {selectedDate !== undefined ? (
+        <DayDetail date={selectedDate} day={calendarDays[selectedDate]} known={calendarLoad.loaded} />
+      ) : null}
     </DashboardCard>
   );
 }
@@ -116,17 +128,19 @@ function DayCell({
   );
 }
 
-function DayDetail({ date, day }: { date: string; day: ApiRecord | undefined }) {
+/** The selected day's counts; "-" while the month's calendar is not known (zeros would say "no calls"). */
+function DayDetail({ date, day, known }: { date: string; day: ApiRecord | undefined; known: boolean }) {
   const [, monthText, dayText] = date.split('-');
   const counts = resultCounts(day);
+  const shown = (value: number) => (known ? value : '-');
   return (
     <View style={styles.detail} accessibilityLiveRegion="polite" aria-live="polite" testID="day-detail">
       <Text style={styles.detailTitle} role="heading">{`${Number(monthText)}월 ${Number(dayText)}일`}</Text>
       <View style={styles.boxRow}>
-        <MiniStatBox value={n(day?.total)} label="발신" color={dashboardText.dark} />
-        <MiniStatBox value={counts.positive} label="긍정" color={dashboardText.brand} />
-        <MiniStatBox value={counts.negative} label="부정" color={dashboardText.red} />
-        <MiniStatBox value={counts.absent} label="부재중" color={dashboardText.amber} />
+        <MiniStatBox value={shown(n(day?.total))} label="발신" color={dashboardText.dark} />
+        <MiniStatBox value={shown(counts.positive)} label="긍정" color={dashboardText.brand} />
+        <MiniStatBox value={shown(counts.negative)} label="부정" color={dashboardText.red} />
+        <MiniStatBox value={shown(counts.absent)} label="부재중" color={dashboardText.amber} />
       </View>
     </View>
   );
@@ -149,4 +163,5 @@ const styles = StyleSheet.create({
   detail: { marginTop: 12, padding: 12, borderRadius: 12, backgroundColor: palette.screenBackground },
   detailTitle: { fontSize: 14, fontWeight: '700', color: palette.darkText, marginBottom: 8 },
   boxRow: { flexDirection: 'row', gap: 8 },
+  failed: { marginHorizontal: 0, marginTop: 12 },
 });

@@ -17,10 +17,11 @@ import { palette } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { Icon, type IconName } from '../../ui/icon';
 import { useScreenController } from '../screen_controller';
-import { ListController, type ListState } from './list_controller';
+import { ListController, type ListState, type ScrollCause } from './list_controller';
 import { EmptyCard, HistoryRow, LeadRow, SectionHeading } from './list_rows';
 import { progressOf } from './list_rules';
-import { LoadFailedCard } from '../../ui/load_failed_card';
+import { LEADS_LOAD_FAILED_TEXT, LoadFailedCard } from '../../ui/load_failed_card';
+import type { LoadState } from '../load_state';
 
 export interface ListTabProps {
   /** Opens the call screen for the lead. */
@@ -35,36 +36,52 @@ const LIST_BOTTOM_SPACE = 100;
 /** Stands in for the rows of a section that has none. */
 const EMPTY: ApiRecord = {};
 
-/** Stands in for the waiting leads while no leads load has succeeded. */
+/** Stands in for the rows of a section while no load of them has succeeded. */
 const LOAD_FAILED: ApiRecord = {};
+
+export const HISTORY_LOAD_FAILED_TEXT = '통화 이력을 불러오지 못했습니다';
 
 interface ListSection {
   key: 'history' | 'leads';
   icon: IconName;
   title: string;
-  count: number;
+  /** Absent while not known. */
+  count: number | undefined;
   emptyText: string;
+  failedText: string;
+  load: LoadState;
   data: ApiRecord[];
 }
 
+/** The rows, else (nothing is loading) the empty card once a load succeeded, the failure card before. */
+function rowsOf(rows: ApiRecord[], busy: boolean, load: LoadState): ApiRecord[] {
+  if (rows.length > 0) return rows;
+  if (busy) return [];
+  return load.loaded ? [EMPTY] : [LOAD_FAILED];
+}
+
 function sectionsOf(state: ListState): ListSection[] {
-  const { history, leads, loadingMore, leadsLoading, leadsLoaded } = state;
+  const { history, leads, loadingMore, leadsLoading, leadsLoad, historyLoad } = state;
   return [
     {
       key: 'history',
       icon: 'history',
       title: '이전 통화 내역',
-      count: history.length,
+      count: historyLoad.loaded ? history.length : undefined,
       emptyText: '통화 이력이 없습니다',
-      data: history.length > 0 ? history : loadingMore ? [] : [EMPTY],
+      failedText: HISTORY_LOAD_FAILED_TEXT,
+      load: historyLoad,
+      data: rowsOf(history, loadingMore, historyLoad),
     },
     {
       key: 'leads',
       icon: 'format-list-bulleted',
       title: '대기 목록',
-      count: leads.length,
+      count: leadsLoad.loaded ? leads.length : undefined,
       emptyText: '배정된 리드가 없습니다',
-      data: leads.length > 0 ? leads : leadsLoading ? [] : leadsLoaded ? [EMPTY] : [LOAD_FAILED],
+      failedText: LEADS_LOAD_FAILED_TEXT,
+      load: leadsLoad,
+      data: rowsOf(leads, leadsLoading, leadsLoad),
     },
   ];
 }
@@ -76,26 +93,26 @@ export function ListTab({ onStartCall }: ListTabProps) {
   const { state } = controller;
   const metrics = useRef({ offset: 0, contentHeight: 0, viewportHeight: 0 });
 
-  const checkEnd = useCallback(() => controller.onScroll(metrics.current), [controller]);
+  const checkEnd = useCallback((cause: ScrollCause) => controller.onScroll(metrics.current, cause), [controller]);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
       metrics.current = { offset: contentOffset.y, contentHeight: contentSize.height, viewportHeight: layoutMeasurement.height };
-      checkEnd();
+      checkEnd('scrolled');
     },
     [checkEnd],
   );
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
       metrics.current = { ...metrics.current, contentHeight: height };
-      if (metrics.current.viewportHeight > 0) checkEnd();
+      if (metrics.current.viewportHeight > 0) checkEnd('resized');
     },
     [checkEnd],
   );
   const onLayout = useCallback(
     (height: number) => {
       metrics.current = { ...metrics.current, viewportHeight: height };
-      if (metrics.current.contentHeight > 0) checkEnd();
+      if (metrics.current.contentHeight > 0) checkEnd('resized');
     },
     [checkEnd],
   );
@@ -105,7 +122,17 @@ export function ListTab({ onStartCall }: ListTabProps) {
   const renderItem = useCallback(
     ({ item, index, section }: SectionListRenderItemInfo<ApiRecord, ListSection>) => {
       if (item === EMPTY) return <EmptyCard text={section.emptyText} />;
-      if (item === LOAD_FAILED) return <LoadFailedCard retrying={state.refreshing} onRetry={() => void controller.refresh()} style={styles.failedCard} />;
+      if (item === LOAD_FAILED) {
+        return (
+          <LoadFailedCard
+            title={section.failedText}
+            detail={section.load.detail}
+            retrying={state.refreshing}
+            onRetry={() => void controller.refresh()}
+            style={styles.failedCard}
+          />
+        );
+      }
       if (section.key === 'history') return <HistoryRow entry={item} codeLabels={state.codeLabels} />;
       return <LeadRow lead={item} position={index + 1} onStartCall={startCall} />;
     },
@@ -151,6 +178,8 @@ export function ListTab({ onStartCall }: ListTabProps) {
 
 function ListHeader({ state, onRefresh }: { state: ListState; onRefresh: () => void }) {
   const progress = progressOf(state.leads.length, state.history.length);
+  // The progress is known only once both the leads and the history have loaded.
+  const known = state.leadsLoad.loaded && state.historyLoad.loaded;
   return (
     <BrandGradient direction="diagonal" style={styles.header}>
       <View style={styles.titleRow}>
@@ -174,10 +203,10 @@ function ListHeader({ state, onRefresh }: { state: ListState; onRefresh: () => v
         </Pressable>
       </View>
       <View style={styles.chips}>
-        <CountChip icon="phone" iconColor={WAITING_CHIP_ICON} label="대기" count={state.leadsLoaded ? state.leads.length : undefined} />
-        <CountChip icon="history" iconColor={DONE_CHIP_ICON} label="완료" count={state.history.length} />
+        <CountChip icon="phone" iconColor={WAITING_CHIP_ICON} label="대기" count={state.leadsLoad.loaded ? state.leads.length : undefined} />
+        <CountChip icon="history" iconColor={DONE_CHIP_ICON} label="완료" count={state.historyLoad.loaded ? state.history.length : undefined} />
       </View>
-      {progress.total > 0 && state.leadsLoaded ? (
+      {progress.total > 0 && known ? (
         <View style={styles.progress}>
           <View
             style={styles.track}

@@ -1,10 +1,9 @@
 import React, { useRef } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View, ViewStyle } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, type IconName } from '../../ui/icon';
 import type { ScreenProps } from '../../navigation';
-import { appTheme, palette, whiteTextFills } from '../../theme';
+import { appTheme, palette } from '../../theme';
 import { CallTab } from '../call/call_tab';
 import { DashboardTab } from '../dashboard/dashboard_tab';
 import { DialerTab } from '../dialer/dialer_tab';
@@ -13,6 +12,8 @@ import { ListTab } from '../list/list_tab';
 import { MainController, TabKey } from './main_controller';
 import { useScreenController } from '../screen_controller';
 import { useWebLayerFocus } from '../../ui/web_focus';
+import { TabVisibility } from '../../ui/tab_visibility';
+import { WorkStatusStrip } from './work_status_strip';
 import { SettingsTab } from '../settings/settings_tab';
 import { SmsBatchTab } from '../sms/sms_batch_tab';
 import { SmsHistoryTab } from '../sms/sms_history_tab';
@@ -36,7 +37,10 @@ export function MainScreen(_props: ScreenProps<'Main'>) {
   const { state } = controller;
   const workplaceRef = useRef<View>(null);
   const callLayerRef = useRef<View>(null);
-  useWebLayerFocus(workplaceRef, callLayerRef, state.callScreen !== null);
+  // A call the dialer reports (an incoming call during result entry) comes to the front over the
+  // call screen, which stays as it was underneath until that call is over.
+  const callLayerShown = state.callScreen !== null && !state.dialerInCall;
+  useWebLayerFocus(workplaceRef, callLayerRef, callLayerShown);
 
   if (state.loading || !state.appModeLoaded) {
     return (
@@ -84,7 +88,7 @@ export function MainScreen(_props: ScreenProps<'Main'>) {
   return (
     <View style={styles.fill}>
       <View ref={workplaceRef} style={styles.fill}>
-        <WorkStatusStrip working={state.workStatus === 'started'} />
+        <WorkStatusStrip workStatus={state.workStatus} failed={state.workStatusFailed} onRetry={controller.retryWorkStatus} />
         <View key={state.tabSetId} style={styles.fill}>
           {tabs.map((key, index) => (
             <TabPage key={key} visible={index === state.currentIndex}>
@@ -116,7 +120,14 @@ export function MainScreen(_props: ScreenProps<'Main'>) {
         </View>
       </View>
       {callScreen ? (
-        <View ref={callLayerRef} style={[StyleSheet.absoluteFill, styles.callLayer]} tabIndex={-1}>
+        <View
+          ref={callLayerRef}
+          style={[StyleSheet.absoluteFill, styles.callLayer, !callLayerShown && hiddenPage]}
+          pointerEvents={callLayerShown ? 'auto' : 'none'}
+          accessibilityElementsHidden={!callLayerShown}
+          importantForAccessibility={callLayerShown ? 'auto' : 'no-hide-descendants'}
+          tabIndex={-1}
+        >
           <CallTab
             key={callScreen.id}
             leadId={callScreen.leadId}
@@ -126,19 +137,6 @@ export function MainScreen(_props: ScreenProps<'Main'>) {
           />
         </View>
       ) : null}
-    </View>
-  );
-}
-
-function WorkStatusStrip({ working }: { working: boolean }) {
-  const insets = useSafeAreaInsets();
-  return (
-    <View
-      style={[styles.strip, { paddingTop: insets.top + 6, backgroundColor: working ? whiteTextFills.brightGreen : whiteTextFills.mutedText }]}
-      aria-live="polite"
-    >
-      <Icon name={working ? 'play-circle' : 'pause-circle'} size={16} color={palette.white} />
-      <Text style={styles.stripText}>{working ? '업무 진행 중' : '업무 종료'}</Text>
     </View>
   );
 }
@@ -156,7 +154,7 @@ function TabPage({ visible, children }: { visible: boolean; children: React.Reac
       accessibilityElementsHidden={!visible}
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
     >
-      {children}
+      <TabVisibility visible={visible}>{children}</TabVisibility>
     </View>
   );
 }
@@ -167,14 +165,6 @@ const hiddenPage: ViewStyle =
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.screenBackground },
   centered: { alignItems: 'center', justifyContent: 'center' },
-  strip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingBottom: 6,
-  },
-  stripText: { color: palette.white, fontSize: 13, fontWeight: '600' },
   pageShown: { zIndex: 1 },
   barShadow: {
     backgroundColor: bar.background,

@@ -2,11 +2,12 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ApiRecord, errorText, idField, stripExceptionPrefix, textField } from '../../services/records';
+import { ApiRecord, idField, stripExceptionPrefix, textField } from '../../services/records';
+import { errorText } from '../../services/error_text';
 import { appTheme, palette } from '../../theme';
 import { Icon } from '../../ui/icon';
 import { ScreenController, useScreenController } from '../screen_controller';
-import { pendingCampaignSwitch, switchCampaignAndRelogin } from './campaign_switch';
+import { pendingCampaignSwitch, sheetShown, switchCampaignAndRelogin } from './campaign_switch';
 
 interface SwitchState {
   switching: boolean;
@@ -23,13 +24,21 @@ function campaignTitle(campaign: ApiRecord): string {
  * shows that switch, so no second switch can start beside it.
  */
 export class CampaignSwitchController extends ScreenController<SwitchState> {
+  private hide: (() => void) | undefined;
+
   constructor() {
     super({ switching: pendingCampaignSwitch() !== null, error: null });
   }
 
   start(): void {
+    this.hide = sheetShown();
     const pending = pendingCampaignSwitch();
     if (pending) void this.follow(pending);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.hide?.();
   }
 
   readonly switch = async (campaignId: number): Promise<void> => {
@@ -58,17 +67,19 @@ export function CampaignSwitchSheet({ campaigns }: { campaigns: ApiRecord[] }) {
         캠페인 전환
       </Text>
       <Text style={styles.subtitle}>접속할 캠페인을 선택하세요</Text>
-      {campaigns.map((campaign, index) => {
+      {campaigns.map((campaign) => {
+        const id = idField(campaign, 'id');
+        // A campaign without an integer id cannot be switched to: it gets no button.
+        if (id === undefined) return null;
         const name = campaignTitle(campaign);
         return (
           <Pressable
-            key={idField(campaign, 'id') ?? `index-${index}`}
+            key={id}
             accessibilityRole="button"
             accessibilityLabel={name}
             aria-disabled={state.switching}
             disabled={state.switching}
-            // The record's "id" goes as received; the service refuses anything but an integer.
-            onPress={() => void controller.switch((campaign.id ?? null) as number)}
+            onPress={() => void controller.switch(id)}
             style={({ pressed }) => [styles.choice, pressed && styles.pressed, state.switching && styles.disabled]}
           >
             <Icon name="bullhorn-outline" size={22} color={palette.brandGreen} />

@@ -10,6 +10,10 @@ import { EmptyState, OutcomeBadge, smsColors } from './sms_views';
 import { TemplatePicker } from './template_picker';
 import { HeaderDivider, HeaderKpiChip, HeaderRefreshButton } from '../../ui/header_kpi';
 import { AppTextField } from '../../ui/text_field';
+import { LoadFailedCard } from '../../ui/load_failed_card';
+
+export const TEMPLATES_LOAD_FAILED_TEXT = '문자 템플릿을 불러오지 못했습니다';
+export const QUEUE_LOAD_FAILED_TEXT = '발송할 문자 목록을 불러오지 못했습니다';
 
 export { maskPhone } from './sms_batch_items';
 
@@ -23,6 +27,8 @@ const card = appTheme.components.card;
 export function SmsBatchTab() {
   const controller = useScreenController(() => new SmsBatchController());
   const { state } = controller;
+  // Until the queue has loaded none of its counts is known.
+  const count = (value: number) => (state.queueLoad.loaded ? value : '-');
 
   // A reload during a run keeps the run's view; otherwise a load shows only the spinner.
   if (state.loading && !state.sending) {
@@ -43,9 +49,9 @@ export function SmsBatchTab() {
     >
       <BrandGradient direction="diagonal" style={styles.header}>
         <View style={styles.kpiRow}>
-          <HeaderKpiChip label="발송 완료" value={controller.sentCount} color={palette.white} announce />
-          <HeaderKpiChip label="실패" value={controller.failedCount} color={smsColors.failedOnDark} announce />
-          <HeaderKpiChip label="대기" value={controller.waitingCount} color={palette.amber} announce />
+          <HeaderKpiChip label="발송 완료" value={count(controller.sentCount)} color={palette.white} announce />
+          <HeaderKpiChip label="실패" value={count(controller.failedCount)} color={smsColors.failedOnDark} announce />
+          <HeaderKpiChip label="대기" value={count(controller.waitingCount)} color={palette.amber} announce />
           <HeaderDivider />
           <HeaderRefreshButton refreshing={state.refreshing} onPress={controller.refresh} />
         </View>
@@ -55,8 +61,16 @@ export function SmsBatchTab() {
       <View style={[styles.card, cardShadowStyle()]}>
         {state.templates.length > 0 ? (
           <TemplatePicker templates={state.templates} selected={state.selectedTemplate} onSelect={controller.selectTemplate} />
-        ) : (
+        ) : state.templatesLoad.loaded ? (
           <Text style={styles.noTemplates}>등록된 템플릿 없음</Text>
+        ) : (
+          <LoadFailedCard
+            title={TEMPLATES_LOAD_FAILED_TEXT}
+            detail={state.templatesLoad.detail}
+            retrying={state.refreshing}
+            onRetry={controller.refresh}
+            flat
+          />
         )}
         <AppTextField
           multiline
@@ -76,7 +90,14 @@ export function SmsBatchTab() {
         <Text style={[styles.caption, styles.captionRight, { flex: 3 }]}>결과</Text>
       </View>
 
-      {state.items.length === 0 ? (
+      {state.items.length === 0 && !state.queueLoad.loaded ? (
+        <LoadFailedCard
+          title={QUEUE_LOAD_FAILED_TEXT}
+          detail={state.queueLoad.detail}
+          retrying={state.refreshing}
+          onRetry={controller.refresh}
+        />
+      ) : state.items.length === 0 ? (
         <EmptyState icon="email-check-outline" text="배정된 문자가 없습니다" />
       ) : (
         <View role="list" aria-label="발송 대상">

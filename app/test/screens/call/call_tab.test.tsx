@@ -60,7 +60,9 @@ describe('call content', () => {
     await renderCall();
     expect(screen.getByText('이전 통화 요약')).toBeTruthy();
     expect(screen.getByText('총 2건')).toBeTruthy();
-    expect(screen.getByText('absent')).toBeTruthy();
+    // The earlier result by its label, never the code.
+    expect(screen.getByText('부재')).toBeTruthy();
+    expect(screen.queryByText('absent')).toBeNull();
     expect(screen.getByText('01:15')).toBeTruthy();
     expect(screen.getByText('3/05 14:07')).toBeTruthy();
     expect(screen.getByText('이전 문자 전송 내용')).toBeTruthy();

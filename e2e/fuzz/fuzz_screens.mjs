@@ -15,7 +15,7 @@
 // The counts go to standard output and, with --out, to a JSON file.
 import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { writeFileSync } from 'node:fs';
+import { appendFileSync, writeFileSync } from 'node:fs';
 import { findChromium } from '../../scripts/find_chromium.mjs';
 import { startService, TIME_ZONE } from '../service.mjs';
 import { ensureWebBuild, webRoot } from '../web_build.mjs';
@@ -420,7 +420,7 @@ async function closeCallScreen(phone) {
     const save = screen.getByRole('button', { name: '저장', exact: true });
     const done = screen.getByRole('button', { name: '확인', exact: true });
     const close = screen.getByRole('button', { name: '닫기', exact: true });
-    const end = screen.getByRole('button', { name: '종료', exact: true });
+    const end = screen.getByRole('button', { name: '통화 종료', exact: true });
     const result = screen.getByRole('radio', { name: '지지', exact: true });
     if (await done.isVisible().catch(() => false)) await done.click();
     else if (await end.isVisible().catch(() => false)) await end.click();
@@ -577,6 +577,9 @@ async function runOnce(phone, truth, group, route, mutation, mode, totals) {
     record.blank = during.blank || after.blank;
   } catch (error) {
     record.harnessError = String(error).split('\n')[0].slice(0, 200);
+    if (typeof args.screenshots === 'string') {
+      await page.screenshot({ path: `${args.screenshots}/${group.name}-${mode}-${mutation}-${Date.now()}.png` }).catch(() => undefined);
+    }
   } finally {
     await remove().catch(() => undefined);
     page.off('pageerror', onError);
@@ -593,6 +596,7 @@ async function runOnce(phone, truth, group, route, mutation, mode, totals) {
   }
   if (group.screen === 'call') await closeCallScreen(phone).catch(() => undefined);
   totals.push(record);
+  if (typeof args.out === 'string') appendFileSync(`${args.out}.jsonl`, `${JSON.stringify(record)}\n`);
   const marks = [
     record.misleading && 'MISLEADING',
     record.deadEnd && 'DEAD-END',
@@ -607,9 +611,18 @@ async function runOnce(phone, truth, group, route, mutation, mode, totals) {
   console.log(`${group.name} ${mode} ${route} ${mutation}: ${marks.join(' ') || 'ok'}${detail ? ` — ${detail}` : ''}`);
 }
 
+/** Services still running, stopped when the run is interrupted. */
+const running = new Set();
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    Promise.allSettled([...running].map((service) => service.stop())).finally(() => process.exit(130));
+  });
+}
+
 async function runGroup(name, browser, quick, root) {
   const group = { name, ...GROUPS[name] };
   const service = await startService(root);
+  running.add(service);
   let printed;
   for (let wait = 0; wait < 50 && !(printed = /password: (\S+)/.exec(service.output())); wait++) await new Promise((r) => setTimeout(r, 100));
   const password = printed[1];
@@ -636,6 +649,7 @@ async function runGroup(name, browser, quick, root) {
     truth.close();
     await context.close();
     await service.stop();
+    running.delete(service);
   }
   return records;
 }
@@ -677,6 +691,7 @@ async function main() {
   );
   const summary = { all: summarise(all), byGroup, byMutation };
   console.log(JSON.stringify(summary, null, 2));
+  if (args.screenshots) console.log('screenshots in', args.screenshots);
   if (typeof args.out === 'string') writeFileSync(args.out, JSON.stringify({ summary, records: all }, null, 2));
 }
 

@@ -348,6 +348,19 @@ const SETTLE_MS = 3500;
 const STALL_SETTLE_MS = 16_500;
 const RECOVERY_MS = 12_000;
 
+/** A run that ended the login: the agent logs in again, so that the next run starts where the others do. */
+async function loginAgain(phone, username, password) {
+  const { page, screen } = phone;
+  const field = screen.getByPlaceholder('아이디 (이메일 또는 전화번호)');
+  if (!(await field.isVisible().catch(() => false))) return;
+  await field.fill(username);
+  await screen.getByPlaceholder('비밀번호').fill(password);
+  await screen.getByText('로그인', { exact: true }).click();
+  if (username === TWO_CAMPAIGNS) await screen.getByRole('button', { name: /^경기 캠페인/ }).click();
+  await mainShown(phone);
+  await page.waitForTimeout(500);
+}
+
 async function mainShown(phone) {
   await phone.tab('설정').waitFor({ timeout: 20_000 });
 }
@@ -481,12 +494,21 @@ function matcher(route) {
   };
 }
 
-/** Installs the rewrite; returns the function that removes it (a stalled answer is then dropped). */
-async function rewrite(page, route, mutation) {
+/**
+ * Installs the rewrite; returns the function that removes it (a stalled answer is then dropped).
+ * The me record's first request after a start is the token check, which ends the login on a 401
+ * by design: it is left alone, so that the rewrite hits the main screen's own load.
+ */
+async function rewrite(page, route, mutation, { spareTokenCheck = false } = {}) {
   const matches = matcher(route);
   const stalled = [];
+  let spare = spareTokenCheck && route === 'GET /auth/me';
   const handler = async (intercepted) => {
     if (!matches(intercepted.request())) return intercepted.fallback();
+    if (spare) {
+      spare = false;
+      return intercepted.fallback();
+    }
     const how = MUTATIONS[mutation];
     if (how === 'abort') return intercepted.abort('connectionrefused');
     if (how === 'stall') {
@@ -513,7 +535,7 @@ async function runOnce(phone, truth, group, route, mutation, mode, totals) {
   const record = { group: group.name, route, mutation, mode };
   try {
     if (mode === 'first') {
-      remove = await rewrite(page, route, mutation);
+      remove = await rewrite(page, route, mutation, { spareTokenCheck: true });
       await page.reload();
       await mainShown(phone);
       await dismissDialogs(phone);
@@ -546,7 +568,7 @@ async function runOnce(phone, truth, group, route, mutation, mode, totals) {
         await entry.click();
         await phone.visible(phone.screen.getByRole('button', { name: label, exact: true })).last().click();
       } else {
-        await phone.visible(phone.screen.getByRole('button', { name: /^(동의|철회)$/ })).first().click();
+        await phone.visible(phone.screen.getByRole('button', { name: / (동의|철회)$/ })).first().click();
       }
     } else if (mode === 'call') {
       await page.reload();
@@ -593,6 +615,7 @@ async function runOnce(phone, truth, group, route, mutation, mode, totals) {
     record.restart = 'ok';
   } catch {
     record.restart = 'failed';
+    await loginAgain(phone, group.account, truth.password).catch(() => undefined);
   }
   if (group.screen === 'call') await closeCallScreen(phone).catch(() => undefined);
   totals.push(record);

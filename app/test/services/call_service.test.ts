@@ -209,7 +209,7 @@ describe('the channel between the dialer and the call screen', () => {
 
   test.each([
     ['the call screen closes', () => CallService.clearListener()],
-    ['the dialer goes away', () => removeDialer()],
+    ['the dialer goes away', () => removeDialer?.()],
   ])('an incoming call counts no more once %s', async (_what, end) => {
     removeDialer = CallService.registerDialerReceiver(dialer);
     CallService.init(() => undefined);

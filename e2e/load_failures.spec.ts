@@ -29,16 +29,37 @@ function onboard(phone: SimulatorPage, password: string, username = DEMO_CALLER)
 }
 
 const tab = (phone: SimulatorPage, name: string) => phone.screen.getByRole('tab', { name, exact: true });
+
+/** The app started again with one route broken, on the tab `tabName`; returns the function that mends the route. */
+async function restartWithBrokenRoute(
+  phone: SimulatorPage,
+  tabName: string,
+  matches: Parameters<typeof breakRoute>[1],
+  answer: Parameters<typeof breakRoute>[2],
+) {
+  const restore = await breakRoute(phone.page, matches, answer);
+  await phone.page.reload();
+  await tab(phone, tabName).click();
+  return restore;
+}
 const text = (phone: SimulatorPage, value: string) => phone.screen.getByText(value, { exact: true });
 const button = (phone: SimulatorPage, name: string) => phone.screen.getByRole('button', { name, exact: true });
+
+/** From the home tab: the first lead dialled, answered and hung up by the far end, up to result entry. */
+async function callToResultEntry(phone: SimulatorPage) {
+  await phone.setSwitch('자동 응답', false);
+  await button(phone, '통화 시작').click();
+  await phone.button('상대방 응답').click();
+  await expect(text(phone, '통화 중')).toBeVisible();
+  await phone.button('상대방 종료').click();
+  await expect(text(phone, '🎯 통화 결과')).toBeVisible();
+}
 
 test.describe('a first load that fails says so, and "다시 시도" recovers', () => {
   test('dashboard: the team record refused, then loaded; no zeros and no distribution card meanwhile', async ({ phone, request, service }, testInfo) => {
     const password = demoPassword(service);
     await onboard(phone, password, ORGANIZER);
-    const restore = await breakRoute(phone.page, path('/admin/dashboard'), htmlPage(502));
-    await phone.page.reload();
-    await tab(phone, '대시보드').click();
+    const restore = await restartWithBrokenRoute(phone, '대시보드', path('/admin/dashboard'), htmlPage(502));
     await expect(text(phone, '캠페인 진행 현황을 불러오지 못했습니다')).toBeVisible();
     await expect(text(phone, '결과 분포')).toHaveCount(0);
     await expect(text(phone, '캠페인 진행 현황')).toHaveCount(0);
@@ -83,16 +104,10 @@ test.describe('a first load that fails says so, and "다시 시도" recovers', (
     const password = demoPassword(service);
     await onboard(phone, password);
     let pageOneAsked = 0;
-    const restore = await breakRoute(
-      phone.page,
-      (url, method) => path('/caller/history')(url, method),
-      (route) => {
-        if (new URL(route.request().url()).searchParams.get('page') === '1') pageOneAsked += 1;
-        return refuse(503)(route);
-      },
-    );
-    await phone.page.reload();
-    await tab(phone, '리스트').click();
+    const restore = await restartWithBrokenRoute(phone, '리스트', path('/caller/history'), (route) => {
+      if (new URL(route.request().url()).searchParams.get('page') === '1') pageOneAsked += 1;
+      return refuse(503)(route);
+    });
     await expect(text(phone, '통화 이력을 불러오지 못했습니다')).toBeVisible();
     await expect(text(phone, '통화 이력이 없습니다')).toHaveCount(0);
     await expect(phone.screen.getByLabel('완료 -', { exact: true })).toBeVisible();
@@ -143,9 +158,7 @@ test.describe('a first load that fails says so, and "다시 시도" recovers', (
   test('settings: a work status that cannot be loaded says so, not "업무 종료 상태"; a tap loads it', async ({ phone, service }) => {
     const password = demoPassword(service);
     await onboard(phone, password, ORGANIZER);
-    const restore = await breakRoute(phone.page, path('/caller/work-status'), refuse(500));
-    await phone.page.reload();
-    await tab(phone, '설정').click();
+    const restore = await restartWithBrokenRoute(phone, '설정', path('/caller/work-status'), refuse(500));
     await expect(text(phone, '업무 상태를 불러오지 못했습니다')).toBeVisible();
     await expect(text(phone, '현재 업무 종료 상태 · 탭하여 시작')).toHaveCount(0);
     await restore();
@@ -174,12 +187,7 @@ test.describe('a first load that fails says so, and "다시 시도" recovers', (
     await onboard(phone, password);
     const headers = await signIn(request, DEMO_CALLER, password);
     const [lead]: Lead[] = (await serviceGet(request, headers, '/caller/leads')).leads;
-    await phone.setSwitch('자동 응답', false);
-    await button(phone, '통화 시작').click();
-    await phone.button('상대방 응답').click();
-    await expect(text(phone, '통화 중')).toBeVisible();
-    await phone.button('상대방 종료').click();
-    await expect(text(phone, '🎯 통화 결과')).toBeVisible();
+    await callToResultEntry(phone);
     const restore = await breakRoute(phone.page, path('/caller/sms-templates'), cutOff);
     await phone.screen.getByRole('radio', { name: '지지', exact: true }).click();
     await button(phone, '저장').click();
@@ -206,12 +214,7 @@ test('an incoming call during result entry is answered in the app, and the resul
   const callsBefore: number = (await serviceGet(request, headers, '/caller/dashboard')).today_stats.call_count;
   const { screen } = phone;
 
-  await phone.setSwitch('자동 응답', false);
-  await button(phone, '통화 시작').click();
-  await phone.button('상대방 응답').click();
-  await expect(text(phone, '통화 중')).toBeVisible();
-  await phone.button('상대방 종료').click();
-  await expect(text(phone, '🎯 통화 결과')).toBeVisible();
+  await callToResultEntry(phone);
   await screen.getByRole('radio', { name: '부재', exact: true }).click();
   await screen.getByRole('textbox').first().fill('다시 걸기로 함');
 

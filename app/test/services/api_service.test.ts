@@ -315,28 +315,27 @@ describe('answers', () => {
     await expect(ApiService.submitResult(5, 'support', 30)).resolves.toEqual({});
   });
 
-  test.each<[string, () => Promise<unknown>, unknown]>([
+  /** The operations that answer an error status with a fallback value, and that value. */
+  const FALLBACKS: [string, () => Promise<unknown>, unknown][] = [
     ['getSmsTemplates', () => ApiService.getSmsTemplates('absent'), []],
     ['getWorkStatus', () => ApiService.getWorkStatus(), { status: 'stopped', message: '', ts: 0 }],
     ['getSmsBatch', () => ApiService.getSmsBatch(), { items: [], total: 0 }],
     ['getSmsBatchHistory', () => ApiService.getSmsBatchHistory(0), { items: [], total: 0 }],
     ['getSmsBatchTemplates', () => ApiService.getSmsBatchTemplates(), []],
-    ['sendHeartbeat', () => ApiService.sendHeartbeat(), undefined],
-  ])('%s answered 500 returns its fallback', async (_name, call, fallback) => {
+  ];
+
+  test.each([...FALLBACKS, ['sendHeartbeat', () => ApiService.sendHeartbeat(), undefined] as (typeof FALLBACKS)[number]])(
+    '%s answered 500 returns its fallback',
+    async (_name, call, fallback) => {
     server.reply(500, { error: 'x' });
     const answer = await call();
     expect(answer).toEqual(fallback);
     // A screen can tell the fallback from an answer of the service.
     if (answer !== undefined) expect(isStandIn(answer)).toBe(true);
-  });
+    },
+  );
 
-  test.each<[string, () => Promise<unknown>, unknown]>([
-    ['getSmsTemplates', () => ApiService.getSmsTemplates('absent'), []],
-    ['getWorkStatus', () => ApiService.getWorkStatus(), { status: 'stopped', message: '', ts: 0 }],
-    ['getSmsBatch', () => ApiService.getSmsBatch(), { items: [], total: 0 }],
-    ['getSmsBatchHistory', () => ApiService.getSmsBatchHistory(0), { items: [], total: 0 }],
-    ['getSmsBatchTemplates', () => ApiService.getSmsBatchTemplates(), []],
-  ])('%s answered 200 with the same value is the service\'s answer, not a stand-in', async (_name, call, body) => {
+  test.each(FALLBACKS)("%s answered 200 with the same value is the service's answer, not a stand-in", async (_name, call, body) => {
     server.reply(200, body);
     const answer = await call();
     expect(answer).toEqual(body);

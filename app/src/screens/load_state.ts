@@ -1,5 +1,4 @@
 import { errorDetail } from '../services/error_text';
-import { realAnswer } from '../services/fallback';
 
 /**
  * Where one load of a screen stands. A load that has never succeeded and fails says so (with
@@ -23,11 +22,3 @@ export function loadFailed(previous: LoadState, error: unknown): LoadState {
   if (previous.loaded) return previous;
   return { loaded: false, failed: true, detail: errorDetail(error) };
 }
-
-/** Not known yet: still loading, or failed before anything loaded. */
-export function unknown(state: LoadState): boolean {
-  return !state.loaded;
-}
-
-/** The answer, or a raised failure when it only stands in for one (an error status's fallback). */
-export { realAnswer };

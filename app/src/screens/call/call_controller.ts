@@ -849,13 +849,7 @@ export class CallController {
 
     // The result is stored: templates that cannot be loaded say so in the completion (with
     // "다시 시도") rather than keeping the agent in result entry.
-    let templates: ApiRecord[] = [];
-    let templatesLoad = LOADED;
-    try {
-      templates = afterCallTemplates(await ApiService.getSmsTemplates(result));
-    } catch (error) {
-      templatesLoad = loadFailed(NOT_LOADED, error);
-    }
+    const templates = await this.templatesFor(result);
     if (!this.alive) return;
 
     const st = this.current;
@@ -871,14 +865,17 @@ export class CallController {
       regionLabel: chosenLabel(st.regionCodes, sent.region),
       isParty: sent.isParty,
     };
-    this.update({
-      smsTemplates: templates,
-      smsTemplatesLoad: templatesLoad,
-      selectedTemplate: templates[0],
-      saving: false,
-      summary,
-      phase: 'complete',
-    });
+    this.update({ ...templates, saving: false, summary, phase: 'complete' });
+  }
+
+  /** The templates offered for a saved result, the first one chosen; or that they could not be loaded. */
+  private async templatesFor(result: string): Promise<Pick<CallScreenState, 'smsTemplates' | 'selectedTemplate' | 'smsTemplatesLoad'>> {
+    try {
+      const templates = afterCallTemplates(await ApiService.getSmsTemplates(result));
+      return { smsTemplates: templates, selectedTemplate: templates[0], smsTemplatesLoad: LOADED };
+    } catch (error) {
+      return { smsTemplates: [], selectedTemplate: undefined, smsTemplatesLoad: loadFailed(NOT_LOADED, error) };
+    }
   }
 
   /** The completion's "다시 시도" for templates that could not be loaded. */
@@ -886,12 +883,8 @@ export class CallController {
     const result = this.current.summary?.result;
     if (result === undefined || this.current.smsTemplatesReloading || this.current.smsTemplatesLoad.loaded) return;
     this.update({ smsTemplatesReloading: true });
-    try {
-      const templates = afterCallTemplates(await ApiService.getSmsTemplates(result));
-      if (this.alive) this.update({ smsTemplates: templates, selectedTemplate: templates[0], smsTemplatesLoad: LOADED, smsTemplatesReloading: false });
-    } catch (error) {
-      if (this.alive) this.update({ smsTemplatesLoad: loadFailed(NOT_LOADED, error), smsTemplatesReloading: false });
-    }
+    const templates = await this.templatesFor(result);
+    if (this.alive) this.update({ ...templates, smsTemplatesReloading: false });
   }
 
   // ---- completion ---------------------------------------------------------------------

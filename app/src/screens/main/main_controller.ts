@@ -177,15 +177,20 @@ export class MainController extends ScreenController<MainState> {
     this.heartbeatTimer = undefined;
   }
 
-  /** A heartbeat that fails before any has answered leaves the status unknown, and says so. */
+  /**
+   * A heartbeat that fails before any has answered leaves the status unknown, and says so. An
+   * answer without a "work_status" text tells nothing of the status either: it counts as failed,
+   * rather than as "stopped".
+   */
   async sendHeartbeat(): Promise<void> {
     const record = await ApiService.sendHeartbeat();
     if (!this.isShown) return;
-    if (!record) {
+    const status = textField(record, 'work_status');
+    if (status === undefined) {
       if (this.state.workStatus === undefined && ApiService.token !== undefined) this.setState({ workStatusFailed: true });
       return;
     }
-    this.setState({ workStatus: textField(record, 'work_status') ?? 'stopped', workStatusFailed: false });
+    this.setState({ workStatus: status, workStatusFailed: false });
   }
 
   /** The strip's "다시 시도" while the work status is not known: the me record first, if it is missing. */

@@ -4,7 +4,7 @@ import { preferences } from '../../platform/preferences';
 import { secureStore } from '../../platform/secure_store';
 import { ApiService, PreferenceKeys, SecureKeys } from '../../services/api_service';
 import { realAnswer } from '../../services/fallback';
-import { ApiRecord, idField, nonEmptyText, textField } from '../../services/records';
+import { ApiRecord, idField, nonEmptyText, textField, UnreadableAnswerError } from '../../services/records';
 import { palette } from '../../theme';
 import { confirm, ConfirmOptions } from '../../ui/dialogs';
 import { showNotice } from '../../ui/notices';
@@ -119,10 +119,14 @@ export class SettingsController extends ScreenController<SettingsState> {
     this.closeSheet?.();
   }
 
-  /** The work status as the service holds it; an error status's stand-in answer counts as a failure. */
+  /**
+   * The work status as the service holds it. An error status's stand-in answer counts as a
+   * failure, and so does an answer without a "status" text: neither tells the status.
+   */
   private async readWorkStatus(): Promise<string> {
-    const record = realAnswer(await ApiService.getWorkStatus(), 'work status');
-    return textField(record, 'status') ?? 'stopped';
+    const status = textField(realAnswer(await ApiService.getWorkStatus(), 'work status'), 'status');
+    if (status === undefined) throw new UnreadableAnswerError('work status without "status"');
+    return status;
   }
 
   async loadWorkStatus(): Promise<void> {

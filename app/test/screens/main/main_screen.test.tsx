@@ -284,10 +284,24 @@ describe('heartbeat and work-status strip', () => {
     expect(stripText()).toBe('업무 진행 중');
     expect(mockViews.props.home.workStatus).toBe('started');
 
-    sendHeartbeat.mockResolvedValue({});
+    sendHeartbeat.mockResolvedValue({ work_status: 'stopped' });
     await tick(10_000);
     expect(stripText()).toBe('업무 종료');
     expect(mockViews.props.home.workStatus).toBe('stopped');
+  });
+
+  test.each([
+    ['without "work_status"', {}],
+    ['with a "work_status" that is no text', { work_status: 1 }],
+  ])('a heartbeat answer %s tells nothing: the strip keeps the status, or says it is not known', async (_what, record) => {
+    sendHeartbeat.mockResolvedValue(record);
+    await renderMain();
+    expect(stripText()).toBe('업무 상태를 불러오지 못했습니다');
+    sendHeartbeat.mockResolvedValue({ work_status: 'started' });
+    await tick(10_000);
+    sendHeartbeat.mockResolvedValue(record);
+    await tick(10_000);
+    expect(stripText()).toBe('업무 진행 중');
   });
 
   test('a failed heartbeat keeps the strip', async () => {

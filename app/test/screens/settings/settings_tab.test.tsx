@@ -240,6 +240,7 @@ describe('settings tab: the work status', () => {
   test.each<[string, () => void]>([
     ['out of reach', () => getWorkStatus.mockRejectedValueOnce(new TransportError('connect', 'TypeError: Failed to fetch'))],
     ['an error status (its stand-in "stopped")', () => getWorkStatus.mockResolvedValueOnce(asStandIn({ status: 'stopped', message: '', ts: 0 }))],
+    ['an answer without "status"', () => getWorkStatus.mockResolvedValueOnce({ message: '', ts: 0 })],
   ])('a status that cannot be loaded (%s) says so, not "업무 종료 상태"; a tap loads it', async (_case, fail) => {
     fail();
     await showSettings({ user: ORGANIZER, isOrganizer: true });

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation';
 import { preferences } from '../../platform/preferences';
 import { ApiError, ApiService, PreferenceKeys } from '../../services/api_service';
-import { ApiRecord, isTrue, pad2, parseDateTime, recordList } from '../../services/records';
+import { ApiRecord, isTrue, listField, pad2, parseDateTime } from '../../services/records';
 import { appTheme, cardShadowStyle, palette } from '../../theme';
 import { ConsentBadge, ConsentBodyPanel } from '../../ui/consent_views';
 import { Icon } from '../../ui/icon';
@@ -66,7 +66,7 @@ export class PrivacyController extends ScreenController<PrivacyState> {
   async load(stale = false): Promise<boolean> {
     try {
       const status = await ApiService.getConsentStatus(await readInstallId());
-      this.setState({ items: recordList(status.items), statusLoad: LOADED, loading: false });
+      this.setState({ items: listField(status, 'items'), statusLoad: LOADED, loading: false });
       return true;
     } catch (error) {
       this.setState({ statusLoad: loadFailed(stale ? NOT_LOADED : this.state.statusLoad, error), loading: false });

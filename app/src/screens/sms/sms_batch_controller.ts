@@ -5,7 +5,16 @@ import { realAnswer } from '../../services/fallback';
 import { countField } from '../../services/records';
 import { LOADED, loadFailed, LoadState, NOT_LOADED } from '../load_state';
 import { ScreenController } from '../screen_controller';
-import { BatchItem, entryList, readTemplates, readUnreported, SentRecord, SmsOutcome, TemplateOption } from './sms_batch_items';
+import {
+  BatchItem,
+  entryList,
+  readTemplates,
+  readUnreported,
+  SentRecord,
+  SmsOutcome,
+  TemplateOption,
+  UnreadableEntryError,
+} from './sms_batch_items';
 
 export const PAUSE_BETWEEN_SENDS_MS = 300;
 export const RELOAD_AFTER_RUN_MS = 600;
@@ -161,8 +170,12 @@ export class SmsBatchController extends ScreenController<SmsBatchState> {
     if (loaded.length > 0) this.setState({ messageText: loaded[0].message });
   };
 
+  /** The templates; a list none of whose entries can be read is no answer, not "no templates". */
   private async fetchTemplates(): Promise<TemplateOption[]> {
-    return readTemplates(realAnswer(await ApiService.getSmsBatchTemplates(), 'batch templates'));
+    const records = realAnswer(await ApiService.getSmsBatchTemplates(), 'batch templates');
+    const templates = readTemplates(records);
+    if (records.length > 0 && templates.length === 0) throw new UnreadableEntryError('batch templates');
+    return templates;
   }
 
   private async fetchQueue(): Promise<{ items: BatchItem[]; total: number }> {

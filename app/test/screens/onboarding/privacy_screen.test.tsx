@@ -190,12 +190,14 @@ describe('privacy screen', () => {
     expect(statusLine(CONTACTS)).toBe(notice === SAVE_FAILED ? '동의 · 2026.03.05' : '미동의');
   });
 
-  test.each<[string, Error]>([
+  test.each<[string, Error | object]>([
     ['no connection', new TransportError('connect', 'TypeError: Failed to fetch')],
     ['a refusal', new ApiError('동의 상태 조회 실패', 500)],
     ['an answer that is not JSON', new TransportError('unreadable', 'SyntaxError: Unexpected token <')],
+    ['"items" that is no list', { all_agreed: true, items: { app_permissions: true } }],
   ])('a first load that fails (%s) says so instead of "미동의", and "다시 시도" loads the status', async (_case, failure) => {
-    getConsentStatus.mockRejectedValueOnce(failure);
+    if (failure instanceof Error) getConsentStatus.mockRejectedValueOnce(failure);
+    else getConsentStatus.mockResolvedValueOnce(failure as ApiRecord);
     await showPrivacy();
     expect(screen.queryByLabelText('불러오는 중')).toBeNull();
     expect(screen.getByText(STATUS_LOAD_FAILED)).toBeTruthy();

@@ -176,8 +176,11 @@ describe('loading', () => {
     expectSendLabel('발송 실행 (2건)');
   });
 
-  test('templates that fail their first load say so, not "등록된 템플릿 없음"; the queue shows all the same', async () => {
-    templateAnswer = asStandIn([]);
+  test.each<[string, () => ApiRecord[]]>([
+    ['an error status (its empty stand-in)', () => asStandIn([])],
+    ['templates none of which can be read', () => [{ id: 'one', name: '글자 아이디' }, { name: '아이디 없음' }]],
+  ])('templates that fail their first load (%s) say so, not "등록된 템플릿 없음"; the queue shows all the same', async (_what, answer) => {
+    templateAnswer = answer();
     await renderBatch();
     expect(screen.getByText(TEMPLATES_LOAD_FAILED_TEXT)).toBeTruthy();
     expect(screen.queryByText('등록된 템플릿 없음')).toBeNull();

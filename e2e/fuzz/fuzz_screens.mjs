@@ -533,6 +533,7 @@ async function runOnce(phone, truth, group, route, mutation, mode, totals) {
   const settle = mutation === 'stall' ? STALL_SETTLE_MS : SETTLE_MS;
   let remove = async () => undefined;
   const record = { group: group.name, route, mutation, mode };
+  const callsBefore = group.screen === 'call' ? (await truth.of(group.account)).own.call_count : 0;
   try {
     if (mode === 'first') {
       remove = await rewrite(page, route, mutation, { spareTokenCheck: true });
@@ -608,6 +609,11 @@ async function runOnce(phone, truth, group, route, mutation, mode, totals) {
   }
   record.pageErrors = errors;
   if (group.screen === 'call') await closeCallScreen(phone).catch(() => undefined);
+  // One call, one stored result at most, whatever the answers to the save were.
+  if (group.screen === 'call') {
+    const stored = (await truth.of(group.account)).own.call_count - callsBefore;
+    record.storedTwice = stored > 1;
+  }
   // Every run ends with a restart of the app: it must come back to its main screen.
   try {
     await page.reload();
@@ -625,6 +631,7 @@ async function runOnce(phone, truth, group, route, mutation, mode, totals) {
     record.deadEnd && 'DEAD-END',
     record.technical && 'TECHNICAL',
     record.pageErrors.length && 'PAGE-ERROR',
+    record.storedTwice && 'STORED-TWICE',
     record.harnessError && `HARNESS(${record.harnessError})`,
   ].filter(Boolean);
   const detail = [...(record.during?.found ?? []), ...(record.after?.found ?? []).map((f) => ({ ...f, what: `after: ${f.what}` }))]
@@ -689,6 +696,7 @@ function summarise(records) {
     endlessSpinners: count((r) => r.endlessSpinner),
     restarts: `${count((r) => r.restart === 'ok')} of ${records.length} fine`,
     harnessErrors: count((r) => r.harnessError),
+    storedTwice: count((r) => r.storedTwice),
   };
 }
 

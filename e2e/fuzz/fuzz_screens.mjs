@@ -609,11 +609,7 @@ async function runOnce(phone, truth, group, route, mutation, mode, totals) {
   }
   record.pageErrors = errors;
   if (group.screen === 'call') await closeCallScreen(phone).catch(() => undefined);
-  // One call, one stored result at most, whatever the answers to the save were.
-  if (group.screen === 'call') {
-    const stored = (await truth.of(group.account)).own.call_count - callsBefore;
-    record.storedTwice = stored > 1;
-  }
+
   // Every run ends with a restart of the app: it must come back to its main screen.
   try {
     await page.reload();
@@ -623,7 +619,11 @@ async function runOnce(phone, truth, group, route, mutation, mode, totals) {
     record.restart = 'failed';
     await loginAgain(phone, group.account, truth.password).catch(() => undefined);
   }
-  if (group.screen === 'call') await closeCallScreen(phone).catch(() => undefined);
+  if (group.screen === 'call') {
+    await closeCallScreen(phone).catch(() => undefined);
+    // One call, one stored result at most, whatever the answers to the save were.
+    record.storedTwice = (await truth.of(group.account)).own.call_count - callsBefore > 1;
+  }
   totals.push(record);
   if (typeof args.out === 'string') appendFileSync(`${args.out}.jsonl`, `${JSON.stringify(record)}\n`);
   const marks = [

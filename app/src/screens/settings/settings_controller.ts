@@ -4,7 +4,7 @@ import { preferences } from '../../platform/preferences';
 import { secureStore } from '../../platform/secure_store';
 import { ApiService, PreferenceKeys, SecureKeys } from '../../services/api_service';
 import { realAnswer } from '../../services/fallback';
-import { ApiRecord, idField, nonEmptyText, textField, UnreadableAnswerError } from '../../services/records';
+import { ApiRecord, idField, isAbsent, nonEmptyText, textField, UnreadableAnswerError } from '../../services/records';
 import { palette } from '../../theme';
 import { confirm, ConfirmOptions } from '../../ui/dialogs';
 import { showNotice } from '../../ui/notices';
@@ -26,10 +26,11 @@ const ROLE_BADGES: Record<string, string> = {
 
 /**
  * The badge of a role; an absent role counts as "caller", an unknown one shows as it is.
- * Without a user record (it could not be loaded) there is no badge: the role is not known.
+ * Without a user record (it could not be loaded), or with a role that is no text, there is no
+ * badge: the role is not known.
  */
 export function roleBadge(user: ApiRecord | undefined): string | undefined {
-  if (user === undefined) return undefined;
+  if (user === undefined || !(isAbsent(user.role) || typeof user.role === 'string')) return undefined;
   const role = textField(user, 'role') ?? 'caller';
   return Object.prototype.hasOwnProperty.call(ROLE_BADGES, role) ? ROLE_BADGES[role] : role;
 }

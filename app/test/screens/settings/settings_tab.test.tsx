@@ -139,6 +139,7 @@ describe('settings tab: what a caller and an organizer see', () => {
     [{ display_name: '홍길동', username: '010' }, CAMPAIGN, '홍길동', '경기 캠페인', '팀원'],
     [{ username: '01011112222' }, { name: '2026 서울 시민 의견 조사' }, '01011112222', '2026 서울 시민 의견 조사', '팀원'],
     [{}, {}, '-', null, '팀원'],
+    [{ role: 3, username: 'x' }, {}, 'x', null, null],
     // The me record could not be loaded: no role is known, so no badge says one.
     [undefined, undefined, '-', null, null],
   ])('header of %j in %j: "%s", campaign line %s, badge %s', async (user, campaign, name, line, badge) => {

@@ -1,6 +1,6 @@
 // A fuzz of the app's screens against rewritten service answers, run by hand (it takes a while):
 //
-//   node e2e/fuzz/fuzz_screens.mjs [--groups=home,list,...] [--quick] [--out=FILE] [--web-root=DIR]
+//   node e2e/fuzz/fuzz_screens.mjs [--groups=home,list,...] [--routes='GET /caller/codes',...] [--quick] [--out=FILE] [--web-root=DIR]
 //
 // (--web-root serves a web build made elsewhere, e.g. of another branch, instead of app/dist.)
 //
@@ -434,9 +434,11 @@ async function closeCallScreen(phone) {
     const done = screen.getByRole('button', { name: '확인', exact: true });
     const close = screen.getByRole('button', { name: '닫기', exact: true });
     const end = screen.getByRole('button', { name: '통화 종료', exact: true });
+    const reloadCodes = screen.getByRole('button', { name: '결과 목록 다시 불러오기', exact: true });
     const result = screen.getByRole('radio', { name: '지지', exact: true });
     if (await done.isVisible().catch(() => false)) await done.click();
     else if (await end.isVisible().catch(() => false)) await end.click();
+    else if (await reloadCodes.isVisible().catch(() => false)) await reloadCodes.click();
     else if (await save.isVisible().catch(() => false)) {
       if (await result.isVisible().catch(() => false)) await result.click();
       await save.click({ timeout: 2000 }).catch(() => undefined);
@@ -669,7 +671,8 @@ async function runGroup(name, browser, quick, root) {
     }
     const modes = group.modes ?? ['first', 'refresh'];
     const mutations = quick ? QUICK : Object.keys(MUTATIONS);
-    for (const route of group.routes) {
+    const only = typeof args.routes === 'string' ? args.routes.split(',') : undefined;
+    for (const route of group.routes.filter((r) => only === undefined || only.includes(r))) {
       for (const mode of modes) {
         const list = mode === 'none' ? ['none'] : mutations.filter((m) => !(m === 'stall' && mode === 'refresh'));
         for (const mutation of list) await runOnce(phone, truth, group, route, mutation, mode, records);

@@ -60,7 +60,7 @@ test.describe('organizer dashboard', () => {
     );
     if (quiet !== undefined) await expect(dayCell(phone, quiet)).not.toHaveAccessibleName(/발신 있음/);
 
-    const today = (await serviceGet(request, headers, '/caller/dashboard')).today_stats;
+    const today = (await serviceGet(request, headers, '/caller/dashboard')).team_today_stats;
     await expect(screen.getByLabel(`총 발신 ${today.call_count}`, { exact: true })).toBeVisible();
     await expect(screen.getByLabel(`부정 ${today.negative}`, { exact: true }).first()).toBeAttached();
 
@@ -102,7 +102,7 @@ test.describe('organizer dashboard', () => {
     const password = demoPassword(service);
     await openDashboard(phone, password);
     const organizer = await signIn(request, ORGANIZER, password);
-    const before = (await serviceGet(request, organizer, '/caller/dashboard')).today_stats;
+    const before = (await serviceGet(request, organizer, '/caller/dashboard')).team_today_stats;
     const callerRow = async () =>
       (await serviceGet(request, organizer, '/admin/dashboard')).callers.find((c: { username: string }) => c.username === DEMO_CALLER);
     const callerBefore = await callerRow();
@@ -132,7 +132,7 @@ test.describe('organizer dashboard', () => {
     const password = demoPassword(service);
     await openDashboard(phone, password);
     const organizer = await signIn(request, ORGANIZER, password);
-    const before = (await serviceGet(request, organizer, '/caller/dashboard')).today_stats;
+    const before = (await serviceGet(request, organizer, '/caller/dashboard')).team_today_stats;
     const total = (count: number) => phone.screen.getByLabel(`총 발신 ${count}`, { exact: true });
     await expect(total(before.call_count)).toBeVisible();
 

@@ -72,7 +72,7 @@ test.describe('onboarding after a restart', () => {
     await expect(campaigns).toHaveCount(2);
 
     await campaigns.first().click();
-    await expect(phone.screen.getByText(/^서버에 연결할 수 없습니다 \(/)).toBeVisible();
+    await expect(phone.screen.getByText('서버에 연결할 수 없습니다', { exact: true })).toBeVisible();
     await campaigns.first().click();
 
     await expect(phone.screen.getByText('인증이 필요합니다. 다시 로그인해주세요.', { exact: true })).toBeVisible();

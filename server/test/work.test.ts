@@ -224,11 +224,15 @@ describe('counts of the dashboards and the calendar', () => {
   });
   afterAll(() => service.close());
 
-  test('today’s counts of an agent follow its results; an organizer sees the whole campaign', async () => {
+  test('today’s counts of an agent follow its results; an organizer gets its own and, beside them, the whole campaign’s', async () => {
     const token = await service.login(CALLER);
     const organizer = await service.login(ORGANIZER);
-    const today = async (as: string) => (await service.call('GET', '/caller/dashboard', { token: as })).body.today_stats;
-    const teamBefore = await today(organizer);
+    const dashboard = async (as: string) => (await service.call('GET', '/caller/dashboard', { token: as })).body;
+    const today = async (as: string) => (await dashboard(as)).today_stats;
+    const team = async (as: string) => (await dashboard(as)).team_today_stats;
+    const teamBefore = await team(organizer);
+    const organizerOwnBefore = await today(organizer);
+    expect((await dashboard(token)).team_today_stats).toBeUndefined();
     expect(await today(token)).toEqual(expect.objectContaining({ call_count: 0, skip_count: 0, positive: 0, negative: 0 }));
 
     const leads = (await service.call('GET', '/caller/leads', { token })).body.leads;
@@ -242,9 +246,11 @@ describe('counts of the dashboards and the calendar', () => {
     expect(await today(token)).toEqual(
       expect.objectContaining({ call_count: 5, skip_count: 1, positive: 2, support: 2, negative: 1, oppose: 1, absent: 1, callback: 1 }),
     );
-    const team = await today(organizer);
-    expect(team.call_count).toBe(teamBefore.call_count + 5);
-    expect(team.call_count).toBeGreaterThan(5);
+    const teamAfter = await team(organizer);
+    expect(teamAfter.call_count).toBe(teamBefore.call_count + 5);
+    expect(teamAfter.call_count).toBeGreaterThan(5);
+    // The caller's results are not the organizer's own.
+    expect(await today(organizer)).toEqual(organizerOwnBefore);
   });
 
   test('the calendar has one record per active day of the asked month only', async () => {

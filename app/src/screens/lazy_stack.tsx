@@ -2,11 +2,11 @@ import React, { Component, lazy, Suspense, useMemo, useState, type ComponentType
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ScreenRoute } from '../navigation';
-import { errorText } from '../services/records';
+import { errorDetail } from '../services/error_text';
+import { ErrorDetails } from '../ui/error_details';
 import { palette, textColors } from '../theme';
 import { FilledButton } from '../ui/app_buttons';
 import { LOAD_FAILED_HINT, RETRY_LABEL } from '../ui/load_failed_card';
-import { MessageText } from '../ui/message_text';
 
 export const VIEW_LOAD_FAILED_TEXT = '화면을 불러오지 못했습니다';
 
@@ -71,16 +71,16 @@ class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
 
   render() {
     if (this.state.error === undefined) return this.props.children;
-    return <LoadFailed reason={errorText(this.state.error)} onRetry={this.props.onRetry} />;
+    return <LoadFailed detail={errorDetail(this.state.error)} onRetry={this.props.onRetry} />;
   }
 }
 
-function LoadFailed({ reason, onRetry }: { reason: string; onRetry: () => void }) {
+function LoadFailed({ detail, onRetry }: { detail: string | undefined; onRetry: () => void }) {
   return (
     <View style={[styles.background, styles.centered]} accessibilityRole="alert">
       <Text style={styles.title}>{VIEW_LOAD_FAILED_TEXT}</Text>
-      <MessageText text={reason} style={styles.note} />
       <Text style={styles.note}>{LOAD_FAILED_HINT}</Text>
+      <ErrorDetails detail={detail} />
       <FilledButton onPress={onRetry} style={styles.retry}>
         {RETRY_LABEL}
       </FilledButton>

@@ -1,5 +1,6 @@
 import { configuredBaseUrl } from '../config';
 import { secureStore } from '../platform/secure_store';
+import { asStandIn } from './fallback';
 import { decodeJson } from './json_decode';
 import { ApiRecord, isRecord, textField } from './records';
 
@@ -33,8 +34,8 @@ export type TransportFailure = keyof typeof TRANSPORT_FAILURE_TEXTS;
 
 /**
  * A request that got no usable answer: no connection, no complete answer in time, or a body
- * that is not JSON. Its text form is the Korean sentence followed by the platform's own
- * description in brackets; unlike a refusal it does not begin with "Exception: ".
+ * that is not JSON. Its text form is the Korean sentence alone; the platform's own description
+ * is kept in `detail`, out of the agent's way. Unlike a refusal it does not begin with "Exception: ".
  */
 export class TransportError extends Error {
   readonly failure: TransportFailure;
@@ -49,7 +50,7 @@ export class TransportError extends Error {
   }
 
   override toString(): string {
-    return `${this.message} (${this.detail})`;
+    return this.message;
   }
 }
 
@@ -340,12 +341,20 @@ export class ApiService {
     return expectRecordList(await ApiService.fetchOk('GET', path, failureText), failureText);
   }
 
-  /** 200 gives the decoded record; any other status or an unusable body gives the fallback. */
+  /** 200 gives the decoded record; any other status or an unusable body gives the fallback, marked as a stand-in. */
   private static async fetchWithFallback(path: string, fallback: () => ApiRecord): Promise<ApiRecord> {
     const response = await ApiService.send('GET', path);
-    if (response.status !== 200) return fallback();
+    if (response.status !== 200) return asStandIn(fallback());
     const body = decode(response.text);
-    return isRecord(body) ? body : fallback();
+    return isRecord(body) ? body : asStandIn(fallback());
+  }
+
+  /** A 200 answer's list of records; any other status or a body that is no list gives an empty stand-in. */
+  private static async fetchListOrStandIn(path: string): Promise<ApiRecord[]> {
+    const response = await ApiService.send('GET', path);
+    if (response.status !== 200) return asStandIn([]);
+    const body = decode(response.text);
+    return Array.isArray(body) ? body.filter(isRecord) : asStandIn([]);
   }
 
   // ---- login state --------------------------------------------------------------------
@@ -491,15 +500,16 @@ export class ApiService {
   }
 
   /**
-   * Keeps a new token. It counts as a login that has not finished onboarding until the main
-   * screen is reached, so the mark is written before the token.
+   * Keeps a new token. A login's token counts as a login that has not finished onboarding until
+   * the main screen is reached, so the mark is written before the token; a campaign switch's
+   * token belongs to a login that has (`onboarding` false), and a restart keeps it.
    */
-  private static async storeToken(body: unknown, failureText: string): Promise<void> {
+  private static async storeToken(body: unknown, failureText: string, onboarding = true): Promise<void> {
     const token = textField(body, 'token');
     if (token === undefined || !isSendableToken(token)) throw new ApiError(failureText);
     const { storeTimeoutMs } = ApiService.settings;
     ApiService.token = token;
-    await withTimeout(secureStore.write(SecureKeys.onboardingPending, '1'), storeTimeoutMs);
+    if (onboarding) await withTimeout(secureStore.write(SecureKeys.onboardingPending, '1'), storeTimeoutMs);
     await withTimeout(secureStore.write(SecureKeys.token, token), storeTimeoutMs);
   }
 
@@ -524,16 +534,16 @@ export class ApiService {
   }
 
   static async switchCampaign(campaignId: number): Promise<void> {
-    await ApiService.chooseCampaign('/auth/switch-campaign', campaignId, '캠페인 전환 실패');
+    await ApiService.chooseCampaign('/auth/switch-campaign', campaignId, '캠페인 전환 실패', false);
   }
 
-  private static async chooseCampaign(path: string, campaignId: number, failureText: string) {
+  private static async chooseCampaign(path: string, campaignId: number, failureText: string, onboarding = true) {
     const response = await ApiService.send('POST', path, { body: { campaign_id: campaignId } });
     // 401 says that the login itself is no longer valid, whatever the body holds.
     if (response.status === 401) throw new ApiError(errorTextOf(decodeOrUndefined(response.text)) ?? failureText, 401);
     const decoded = decode(response.text);
     if (response.status !== 200) throw new ApiError(errorTextOf(decoded) ?? failureText, response.status);
-    await ApiService.storeToken(decoded, failureText);
+    await ApiService.storeToken(decoded, failureText, onboarding);
   }
 
   static getMe(): Promise<ApiRecord> {
@@ -623,12 +633,9 @@ export class ApiService {
     }
   }
 
-  /** The templates for a saved result; any status but 200 gives an empty list. */
-  static async getSmsTemplates(trigger: string): Promise<ApiRecord[]> {
-    const response = await ApiService.send('GET', `/caller/sms-templates?trigger=${enc(trigger)}`);
-    if (response.status !== 200) return [];
-    const body = decode(response.text);
-    return Array.isArray(body) ? body.filter(isRecord) : [];
+  /** The templates for a saved result; any status but 200 gives an empty list (a stand-in). */
+  static getSmsTemplates(trigger: string): Promise<ApiRecord[]> {
+    return ApiService.fetchListOrStandIn(`/caller/sms-templates?trigger=${enc(trigger)}`);
   }
 
   private static smsBody(sms: SmsArguments) {
@@ -727,15 +734,12 @@ export class ApiService {
     return ApiService.fetchWithFallback('/caller/sms-batch?limit=20&offset=0', () => ({ items: [], total: 0 }));
   }
 
-  /** Quiet: any failure gives an empty list. */
+  /** Quiet: any failure gives an empty list (a stand-in). */
   static async getSmsBatchTemplates(): Promise<ApiRecord[]> {
     try {
-      const response = await ApiService.send('GET', '/caller/sms-batch-templates');
-      if (response.status !== 200) return [];
-      const body = decode(response.text);
-      return Array.isArray(body) ? body.filter(isRecord) : [];
+      return await ApiService.fetchListOrStandIn('/caller/sms-batch-templates');
     } catch {
-      return [];
+      return asStandIn([]);
     }
   }
 

@@ -26,6 +26,11 @@ class CallStateTypeError extends TypeError {
   }
 }
 
+/** An "onCallInfo" argument that says the call comes in. */
+function isIncoming(argument: unknown): boolean {
+  return typeof argument === 'object' && argument !== null && (argument as { direction?: unknown }).direction === 'incoming';
+}
+
 /**
  * The app's only sender on the call channel, and the receiver of the native side's calls.
  *
@@ -34,10 +39,16 @@ class CallStateTypeError extends TypeError {
  * them for the call screen. When it closes they go back to the dialer's receiver, if a dialer
  * exists; without one this service's handler stays installed and hears nobody. A dialer that
  * registers while the call screen is open waits for it to close.
+ *
+ * An incoming call is never the call screen's own (it only places calls): when one starts
+ * while the call screen is open, say during result entry, its calls go to the dialer, which
+ * lets the agent answer it, until the phone reports no call left ("idle"). The call screen
+ * hears none of them and stays as it was.
  */
 export class CallService {
   private static listener: CallStateListener | null = null;
   private static dialerReceiver: MethodCallHandler | null = null;
+  private static otherCall = false;
 
   /** Makes `listener` hear call-state changes and installs this service's channel handler. */
   static init(listener: CallStateListener): void {
@@ -48,6 +59,7 @@ export class CallService {
   /** Forgets the state listener and hands the channel back to the dialer, if there is one. */
   static clearListener(): void {
     CallService.listener = null;
+    CallService.otherCall = false;
     if (CallService.dialerReceiver) callChannel.setMethodCallHandler(CallService.dialerReceiver);
   }
 
@@ -61,6 +73,7 @@ export class CallService {
     return () => {
       if (CallService.dialerReceiver !== receiver) return;
       CallService.dialerReceiver = null;
+      CallService.otherCall = false;
       if (!CallService.listener) callChannel.setMethodCallHandler(null);
     };
   }
@@ -69,7 +82,19 @@ export class CallService {
     return CallService.listener !== null;
   }
 
+  /** An incoming call goes on in the dialer while the call screen is open. */
+  static get otherCallInProgress(): boolean {
+    return CallService.otherCall;
+  }
+
   private static handleNativeCall(method: string, argument: unknown): null {
+    const dialer = CallService.dialerReceiver;
+    if (dialer && method === 'onCallInfo' && isIncoming(argument)) CallService.otherCall = true;
+    if (dialer && CallService.otherCall) {
+      if (method === 'onCallStateChanged' && argument === 'idle') CallService.otherCall = false;
+      void Promise.resolve(dialer(method, argument)).catch(() => undefined);
+      return null;
+    }
     switch (method) {
       case 'onCallStateChanged':
         if (typeof argument === 'string' && CallService.listener) CallService.listener(argument);

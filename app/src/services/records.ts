@@ -31,6 +31,25 @@ export function recordList(value: unknown): ApiRecord[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
+/** An answer of the service that a screen cannot read the way it must. */
+export class UnreadableAnswerError extends Error {
+  constructor(what: string) {
+    super(`unreadable answer: ${what}`);
+    this.name = 'UnreadableAnswerError';
+  }
+}
+
+/**
+ * The list under `key` as records: absent (or null) is an empty list, entries that are not
+ * objects are left out; a value that is no list at all makes the answer unreadable.
+ */
+export function listField(record: unknown, key: string): ApiRecord[] {
+  const value = isRecord(record) ? record[key] : undefined;
+  if (isAbsent(value)) return [];
+  if (!Array.isArray(value)) throw new UnreadableAnswerError(`"${key}" is not a list`);
+  return recordList(value);
+}
+
 /** The field as text; absent for any non-text value. */
 export function textField(record: unknown, key: string): string | undefined {
   if (!isRecord(record)) return undefined;
@@ -120,9 +139,4 @@ const EXCEPTION_PREFIX = 'Exception: ';
  */
 export function stripExceptionPrefix(text: string): string {
   return text.startsWith(EXCEPTION_PREFIX) ? text.slice(EXCEPTION_PREFIX.length) : text;
-}
-
-/** An error's text form, the way screens show it. */
-export function errorText(error: unknown): string {
-  return String(error);
 }

@@ -18,13 +18,15 @@ function flakyChunk(failures: number) {
 describe('a view loaded after the first screen', () => {
   afterEach(() => jest.restoreAllMocks());
 
-  test('a chunk that cannot be fetched says so with the reason; each retry fetches again until it comes', async () => {
+  test('a chunk that cannot be fetched says so, its reason behind "자세히"; each retry fetches again until it comes', async () => {
     const chunk = flakyChunk(2);
     // React reports each failure it shows in the error view.
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await renderScreen(<chunk.View start="Consent" />);
 
     expect(await screen.findByText('화면을 불러오지 못했습니다')).toBeTruthy();
+    expect(screen.queryByText(/net::ERR_INTERNET_DISCONNECTED/)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: '자세히' }));
     expect(screen.getByText(/net::ERR_INTERNET_DISCONNECTED/)).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: '다시 시도' }));
     expect(await screen.findByText('화면을 불러오지 못했습니다')).toBeTruthy();

@@ -1,5 +1,6 @@
 /** @jest-environment ./test/helpers/node_http_environment.js */
 import { ApiError, ApiService, RequestTimeoutError, TransportError, type BatchAnswer } from '../../src/services/api_service';
+import { isStandIn } from '../../src/services/fallback';
 import { fakeSecureStore } from '../helpers/platform_fakes';
 import { useRealFetch } from '../helpers/real_fetch';
 import { StubHttpServer, unreachableBaseUrl } from '../helpers/stub_http_server';
@@ -293,7 +294,8 @@ describe('answers', () => {
     server.reply(502, '<html>bad gateway</html>');
     const error = await failureOf(ApiService.canCall(3));
     expect(error).toBeInstanceOf(TransportError);
-    expect(String(error)).toMatch(/^서버 응답을 읽을 수 없습니다 \(SyntaxError: .+\)$/);
+    expect(String(error)).toBe('서버 응답을 읽을 수 없습니다');
+    expect(error).toMatchObject({ detail: expect.stringMatching(/^SyntaxError: .+/) });
   });
 
   test('a 200 body that is not JSON raises an unreadable answer, not a failure text', async () => {
@@ -325,16 +327,31 @@ describe('answers', () => {
     await expect(ApiService.submitResult(5, 'support', 30)).resolves.toEqual({});
   });
 
-  test.each<[string, () => Promise<unknown>, unknown]>([
+  /** The operations that answer an error status with a fallback value, and that value. */
+  const FALLBACKS: [string, () => Promise<unknown>, unknown][] = [
     ['getSmsTemplates', () => ApiService.getSmsTemplates('absent'), []],
     ['getWorkStatus', () => ApiService.getWorkStatus(), { status: 'stopped', message: '', ts: 0 }],
     ['getSmsBatch', () => ApiService.getSmsBatch(), { items: [], total: 0 }],
     ['getSmsBatchHistory', () => ApiService.getSmsBatchHistory(0), { items: [], total: 0 }],
     ['getSmsBatchTemplates', () => ApiService.getSmsBatchTemplates(), []],
-    ['sendHeartbeat', () => ApiService.sendHeartbeat(), undefined],
-  ])('%s answered 500 returns its fallback', async (_name, call, fallback) => {
+  ];
+
+  test.each([...FALLBACKS, ['sendHeartbeat', () => ApiService.sendHeartbeat(), undefined] as (typeof FALLBACKS)[number]])(
+    '%s answered 500 returns its fallback',
+    async (_name, call, fallback) => {
     server.reply(500, { error: 'x' });
-    await expect(call()).resolves.toEqual(fallback);
+    const answer = await call();
+    expect(answer).toEqual(fallback);
+    // A screen can tell the fallback from an answer of the service.
+    if (answer !== undefined) expect(isStandIn(answer)).toBe(true);
+    },
+  );
+
+  test.each(FALLBACKS)("%s answered 200 with the same value is the service's answer, not a stand-in", async (_name, call, body) => {
+    server.reply(200, body);
+    const answer = await call();
+    expect(answer).toEqual(body);
+    expect(isStandIn(answer)).toBe(false);
   });
 
   test('the heartbeat returns the heartbeat record', async () => {
@@ -352,20 +369,28 @@ describe('login-state operations', () => {
     expect(fakeSecureStore.values.get('token')).toBe('T-9');
   });
 
-  test('every new token counts as onboarding until the main screen finishes it', async () => {
+  test("a login's and a campaign choice's token count as onboarding until the main screen finishes it", async () => {
     server.reply(200, { token: 'T-1', user: { role: 'caller' } });
     await ApiService.login('u', 'p');
     expect(fakeSecureStore.values.get('onboarding_pending')).toBe('1');
     ApiService.finishOnboarding();
     await Promise.resolve();
     expect(fakeSecureStore.values.has('onboarding_pending')).toBe(false);
-    for (const choose of [() => ApiService.selectCampaign(1), () => ApiService.switchCampaign(2)]) {
-      await choose();
-      expect(fakeSecureStore.values.get('onboarding_pending')).toBe('1');
-      ApiService.finishOnboarding();
-      await Promise.resolve();
-    }
+    await ApiService.selectCampaign(1);
+    expect(fakeSecureStore.values.get('onboarding_pending')).toBe('1');
+    ApiService.finishOnboarding();
+    await Promise.resolve();
     expect([...fakeSecureStore.values.keys()]).toEqual(['token']);
+  });
+
+  test("a campaign switch's token is kept over a restart: the agent went through onboarding already", async () => {
+    server.reply(200, { token: 'switched' });
+    await ApiService.switchCampaign(2);
+    expect([...fakeSecureStore.values.keys()]).toEqual(['token']);
+    ApiService.token = undefined;
+    server.reply(200, { user: { role: 'caller' } });
+    await ApiService.init();
+    expect(ApiService.token).toBe('switched');
   });
 
   test('selectCampaign replaces the stored token', async () => {
@@ -458,9 +483,8 @@ describe('transport failures', () => {
     server.respond(() => ({ status: 200, stallBody: true }));
     const error = await failureOf(ApiService.getLeads());
     expect(error).toBeInstanceOf(RequestTimeoutError);
-    expect(String(error)).toBe(
-      '서버 응답 시간이 초과되었습니다 (TimeoutException: Request to /caller/leads timed out after 150 ms)',
-    );
+    expect(String(error)).toBe('서버 응답 시간이 초과되었습니다');
+    expect(error).toMatchObject({ detail: 'TimeoutException: Request to /caller/leads timed out after 150 ms' });
   });
 
   describe('with no service listening', () => {
@@ -476,15 +500,15 @@ describe('transport failures', () => {
       ['sendSms', () => ApiService.sendSms(sms)],
       ['submitConsents', () => ApiService.submitConsents([], 'x')],
       ['getLeads', () => ApiService.getLeads()],
-    ])('%s raises a connection failure in Korean, the platform text in brackets', async (_name, call) => {
+    ])('%s raises a connection failure in Korean, the platform text kept as its detail', async (_name, call) => {
       const error = await failureOf(call());
       expect(error).not.toBeInstanceOf(ApiError);
-      expect(error).toMatchObject({ failure: 'connect' });
-      expect(String(error)).toMatch(/^서버에 연결할 수 없습니다 \(TypeError: .+\)$/);
+      expect(error).toMatchObject({ failure: 'connect', detail: expect.stringMatching(/^TypeError: .+/) });
+      expect(String(error)).toBe('서버에 연결할 수 없습니다');
     });
 
     test('a login without a service says so in Korean', async () => {
-      expect(String(await failureOf(ApiService.login('u', 'p')))).toMatch(/^서버에 연결할 수 없습니다 \(/);
+      expect(String(await failureOf(ApiService.login('u', 'p')))).toBe('서버에 연결할 수 없습니다');
     });
 
     test.each([

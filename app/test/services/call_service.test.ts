@@ -186,6 +186,48 @@ describe('the channel between the dialer and the call screen', () => {
     expect(dialerHeard).toEqual([]);
   });
 
+  test('an incoming call while the call screen is open goes to the dialer, until the phone has no call left', async () => {
+    removeDialer = CallService.registerDialerReceiver(dialer);
+    const callScreen: string[] = [];
+    CallService.init((s) => callScreen.push(s));
+    await fakeCallChannel.emit('onCallStateChanged', 'disconnected');
+    expect(CallService.otherCallInProgress).toBe(false);
+
+    const incoming = ['ringing', 'active', 'disconnected', 'idle'];
+    await fakeCallChannel.emit('onCallInfo', { phone: '01098765432', direction: 'incoming' });
+    expect(CallService.otherCallInProgress).toBe(true);
+    for (const word of incoming) await fakeCallChannel.emit('onCallStateChanged', word);
+    expect(CallService.otherCallInProgress).toBe(false);
+    expect(callScreen).toEqual(['disconnected']);
+    expect(dialerHeard).toEqual([['onCallInfo', { phone: '01098765432', direction: 'incoming' }], ...incoming.map((w) => ['onCallStateChanged', w])]);
+
+    // The call screen's own calls reach it again.
+    await fakeCallChannel.emit('onCallInfo', { phone: '0101', direction: 'outgoing' });
+    await fakeCallChannel.emit('onCallStateChanged', 'dialing');
+    expect(callScreen).toEqual(['disconnected', 'dialing']);
+  });
+
+  test.each([
+    ['the call screen closes', () => CallService.clearListener()],
+    ['the dialer goes away', () => removeDialer?.()],
+  ])('an incoming call counts no more once %s', async (_what, end) => {
+    removeDialer = CallService.registerDialerReceiver(dialer);
+    CallService.init(() => undefined);
+    await fakeCallChannel.emit('onCallInfo', { direction: 'incoming' });
+    expect(CallService.otherCallInProgress).toBe(true);
+    end();
+    expect(CallService.otherCallInProgress).toBe(false);
+  });
+
+  test('without a dialer an incoming call stays with the call screen', async () => {
+    const callScreen: string[] = [];
+    CallService.init((s) => callScreen.push(s));
+    await fakeCallChannel.emit('onCallInfo', { direction: 'incoming' });
+    await fakeCallChannel.emit('onCallStateChanged', 'ringing');
+    expect(CallService.otherCallInProgress).toBe(false);
+    expect(callScreen).toEqual(['ringing']);
+  });
+
   test('the removal of a dialer that another has replaced leaves the new one in place', async () => {
     const removeFirst = CallService.registerDialerReceiver(() => null);
     removeDialer = CallService.registerDialerReceiver(dialer);

@@ -51,8 +51,18 @@ export class ReportStore {
     private readonly presence: Presence,
   ) {}
 
-  /** Today's counts for the caller dashboard. */
+  /**
+   * Today's counts for the caller dashboard: the agent's own under "today_stats" (the home tab
+   * reads them as the agent's), and for organizers the whole campaign's beside them under
+   * "team_today_stats" (the dashboard's figures).
+   */
   async dashboard(agent: Agent, scope: ReportScope) {
+    const own = await this.todayCounts(agent, 'own');
+    if (scope === 'own') return { scope, today_stats: own };
+    return { scope, today_stats: own, team_today_stats: await this.todayCounts(agent, 'campaign') };
+  }
+
+  private async todayCounts(agent: Agent, scope: ReportScope) {
     const day = localDay(this.clock());
     const params = [...scopeParams(scope, agent), day];
     const counts = (await this.db.get<ResultCounts>(`SELECT ${RESULT_COUNTS} FROM call_results WHERE ${scopeFilter(scope)} AND day = ?`, params))!;
@@ -60,14 +70,13 @@ export class ReportStore {
       `SELECT COUNT(*) AS sms_sent FROM sms_messages WHERE ${scopeFilter(scope)} AND day = ? AND status = 'sent'`,
       params,
     ))!;
-    const today = {
+    return {
       date: day,
       ...counts,
       positive: counts.support,
       negative: counts.oppose,
       sms_sent: sms.sms_sent,
     };
-    return { scope, today_stats: today };
   }
 
   /** One record per day of the month with calls or sent SMS, in date order. */

@@ -7,8 +7,12 @@ import { ViewTitle } from '../../ui/view_title';
 import { ApiRecord, idField, textField } from '../../services/records';
 import { palette, withAlpha } from '../../theme';
 import type { CallSummary } from './call_controller';
-import { historyDuration, historyResultColor, shortDateTime, summaryResultColor, textForm } from './call_rules';
+import { historyDuration, historyResultColor, resultText, shortDateTime, summaryResultColor, textForm } from './call_rules';
 import { Badge, Card, CardTitle, InfoRow, monospace } from './call_parts';
+import type { LoadState } from '../load_state';
+import { LoadFailedCard } from '../../ui/load_failed_card';
+
+export const TEMPLATES_LOAD_FAILED_TEXT = '문자 템플릿을 불러오지 못했습니다';
 
 const HISTORY_LIST_HEIGHT = 178;
 
@@ -45,7 +49,7 @@ function SummaryCard({ summary }: { summary: CallSummary | undefined }) {
   );
 }
 
-function HistoryRow({ entry, name }: { entry: ApiRecord; name: string }) {
+function HistoryRow({ entry, name, resultCodes }: { entry: ApiRecord; name: string; resultCodes: ApiRecord[] }) {
   const result = textForm(entry.result);
   const color = historyResultColor(result);
   const date = shortDateTime(entry.called_at);
@@ -58,12 +62,12 @@ function HistoryRow({ entry, name }: { entry: ApiRecord; name: string }) {
         {date !== undefined ? <Text style={styles.historyDate}>{date}</Text> : null}
       </View>
       {duration !== undefined ? <Text style={styles.historyDuration}>{duration}</Text> : null}
-      <Badge text={result ?? ''} color={color} testID="history-badge" />
+      <Badge text={resultText(result, resultCodes)} color={color} testID="history-badge" />
     </View>
   );
 }
 
-function HistoryCard({ history, name }: { history: ApiRecord[]; name: string }) {
+function HistoryCard({ history, name, resultCodes }: { history: ApiRecord[]; name: string; resultCodes: ApiRecord[] }) {
   return (
     <Card>
       <CardTitle title="🕐 이전 통화 내역" right={`${history.length}건`} level={3} />
@@ -71,7 +75,7 @@ function HistoryCard({ history, name }: { history: ApiRecord[]; name: string }) 
         {history.map((entry, i) => (
           <View key={i}>
             {i > 0 ? <View style={styles.thinDivider} /> : null}
-            <HistoryRow entry={entry} name={name} />
+            <HistoryRow entry={entry} name={name} resultCodes={resultCodes} />
           </View>
         ))}
       </ScrollView>
@@ -79,22 +83,32 @@ function HistoryCard({ history, name }: { history: ApiRecord[]; name: string }) 
   );
 }
 
-function TemplateCard({
-  templates,
-  selected,
-  onSelect,
-}: {
+interface TemplateProps {
   templates: ApiRecord[];
+  /** Until the templates have loaded, none shown is not "no templates". */
+  templatesLoad: LoadState;
+  reloadingTemplates: boolean;
+  onReloadTemplates: () => void;
   selected: ApiRecord | undefined;
   onSelect: (template: ApiRecord) => void;
-}) {
+}
+
+function TemplateCard({ templates, templatesLoad, reloadingTemplates, onReloadTemplates, selected, onSelect }: TemplateProps) {
   const selectedId = selected ? idField(selected, 'id') : undefined;
   const isMarked = (template: ApiRecord) => template === selected || (selectedId !== undefined && idField(template, 'id') === selectedId);
   const key = useKeyboardGroup({ count: templates.length, selected: templates.findIndex(isMarked) });
   return (
     <Card>
       <CardTitle title="📨 자동 문자" level={3} />
-      {templates.length === 0 ? (
+      {!templatesLoad.loaded ? (
+        <LoadFailedCard
+          title={TEMPLATES_LOAD_FAILED_TEXT}
+          detail={templatesLoad.detail}
+          retrying={reloadingTemplates}
+          onRetry={onReloadTemplates}
+          flat
+        />
+      ) : templates.length === 0 ? (
         <Text style={styles.noTemplates}>(문자 템플릿 없음)</Text>
       ) : (
         <View role="radiogroup" aria-label="자동 문자">
@@ -132,14 +146,18 @@ function TemplateCard({
 export function Completion({
   summary,
   history,
+  resultCodes,
   templates,
+  templatesLoad,
+  reloadingTemplates,
+  onReloadTemplates,
   selectedTemplate,
   onSelectTemplate,
   titleRef,
-}: {
+}: Omit<TemplateProps, 'selected' | 'onSelect'> & {
   summary: CallSummary | undefined;
   history: ApiRecord[];
-  templates: ApiRecord[];
+  resultCodes: ApiRecord[];
   selectedTemplate: ApiRecord | undefined;
   onSelectTemplate: (template: ApiRecord) => void;
   /** Where the focus lands when the completion opens. */
@@ -158,8 +176,15 @@ export function Completion({
         <Text style={styles.doneSub}>{`${name} · ${summary?.duration ?? '00:00'} 통화`}</Text>
       </View>
       <SummaryCard summary={summary} />
-      {history.length > 0 ? <HistoryCard history={history} name={name} /> : null}
-      <TemplateCard templates={templates} selected={selectedTemplate} onSelect={onSelectTemplate} />
+      {history.length > 0 ? <HistoryCard history={history} name={name} resultCodes={resultCodes} /> : null}
+      <TemplateCard
+        templates={templates}
+        templatesLoad={templatesLoad}
+        reloadingTemplates={reloadingTemplates}
+        onReloadTemplates={onReloadTemplates}
+        selected={selectedTemplate}
+        onSelect={onSelectTemplate}
+      />
     </View>
   );
 }

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../ui/icon';
 import { ApiRecord } from '../../services/records';
 import { palette } from '../../theme';
-import { firstSmsEntry, historyDuration, paddedDateTime, shortDateTime, textForm } from './call_rules';
+import { firstSmsEntry, historyDuration, paddedDateTime, resultText, shortDateTime, textForm } from './call_rules';
 import { Badge, Card, CardTitle, InfoRow } from './call_parts';
 import type { IconName } from '../../ui/icon';
 
@@ -81,7 +81,7 @@ export function CallControls({
   );
 }
 
-export function PreviousCallCard({ history }: { history: ApiRecord[] }) {
+export function PreviousCallCard({ history, resultCodes }: { history: ApiRecord[]; resultCodes: ApiRecord[] }) {
   const entry = history[0];
   const duration = historyDuration(entry);
   const calledAt = shortDateTime(entry.called_at);
@@ -89,7 +89,7 @@ export function PreviousCallCard({ history }: { history: ApiRecord[] }) {
     <Card>
       <CardTitle icon="format-list-bulleted" title="이전 통화 요약" right={history.length >= 2 ? `총 ${history.length}건` : undefined} />
       <InfoRow label="결과">
-        <Badge text={textForm(entry.result) ?? ''} color={palette.brightGreen} />
+        <Badge text={resultText(textForm(entry.result), resultCodes)} color={palette.brightGreen} />
       </InfoRow>
       {duration !== undefined ? <InfoRow label="통화시간">{duration}</InfoRow> : null}
       {calledAt !== undefined ? <InfoRow label="통화일시">{calledAt}</InfoRow> : null}
@@ -111,13 +111,13 @@ export function PreviousSmsCard({ history }: { history: ApiRecord[] }) {
   );
 }
 
-export function CallContent(props: CallControlsProps & { history: ApiRecord[] }) {
+export function CallContent(props: CallControlsProps & { history: ApiRecord[]; resultCodes: ApiRecord[] }) {
   return (
     <View>
       <CallControls {...props} />
       {props.history.length > 0 ? (
         <>
-          <PreviousCallCard history={props.history} />
+          <PreviousCallCard history={props.history} resultCodes={props.resultCodes} />
           <PreviousSmsCard history={props.history} />
         </>
       ) : null}

@@ -12,16 +12,18 @@ import { permissions } from '../../platform/permissions';
 import { ApiError, ApiService } from '../../services/api_service';
 import { CallService } from '../../services/call_service';
 import { newIdempotencyKey } from '../../services/idempotency';
-import { ApiRecord, errorText, formatTimer, idField, isRecord, recordList, textField } from '../../services/records';
+import { ApiRecord, formatTimer, idField, isRecord, recordList, stripExceptionPrefix, textField } from '../../services/records';
+import { LOADED, loadFailed, LoadState, NOT_LOADED } from '../load_state';
+import { errorDetail, errorText } from '../../services/error_text';
 import { clearNotices, showNotice } from '../../ui/notices';
 import {
+  afterCallTemplates,
   capMemo,
-  codeLabel,
   isLiveState,
   isShownHistoryEntry,
   knownCode,
   MEMO_MAX_LENGTH,
-  sendableTemplates,
+  resultText,
   usableCodes,
   usableResultCodes,
 } from './call_rules';
@@ -67,6 +69,9 @@ export interface CallScreenState {
   callResultId: number | undefined;
   smsMethod: string;
   smsTemplates: ApiRecord[];
+  /** Until the templates for the saved result have loaded, none offered is not "no templates". */
+  smsTemplatesLoad: LoadState;
+  smsTemplatesReloading: boolean;
   selectedTemplate: ApiRecord | undefined;
   smsSending: boolean;
   muted: boolean;
@@ -76,6 +81,7 @@ export interface CallScreenState {
   keypadDigits: string;
   /** The error text of a failed load of the lead, while no lead is shown. */
   loadError: string | undefined;
+  loadErrorDetail: string | undefined;
   /** The result codes are being loaded again. */
   resultCodesReloading: boolean;
 }
@@ -106,6 +112,8 @@ export function initialCallScreenState(): CallScreenState {
     callResultId: undefined,
     smsMethod: 'api',
     smsTemplates: [],
+    smsTemplatesLoad: NOT_LOADED,
+    smsTemplatesReloading: false,
     selectedTemplate: undefined,
     smsSending: false,
     muted: false,
@@ -114,6 +122,7 @@ export function initialCallScreenState(): CallScreenState {
     keypadOpen: false,
     keypadDigits: '',
     loadError: undefined,
+    loadErrorDetail: undefined,
     resultCodesReloading: false,
   };
 }
@@ -326,7 +335,7 @@ export class CallController {
     // Only the lead is essential: a list that failed leaves its part of the screen empty.
     if (detail.status === 'rejected' || !isRecord(detail.value)) {
       const error = detail.status === 'rejected' ? detail.reason : new ApiError('상세 정보 조회 실패');
-      this.update({ loading: false, loadError: errorText(error) });
+      this.update({ loading: false, loadError: stripExceptionPrefix(errorText(error)), loadErrorDetail: errorDetail(error) });
       this.notify(`조회 실패: ${errorText(error)}`);
       return;
     }
@@ -514,9 +523,12 @@ export class CallController {
     }
   }
 
-  /** On resume: the phone may have ended or connected the call while the app was away. */
+  /**
+   * On resume: the phone may have ended or connected the call while the app was away. A call
+   * that has ended already is over: a call the phone has now is another one.
+   */
   async syncCallState(): Promise<void> {
-    if (this.current.callState === 'idle') return;
+    if (this.current.callState === 'idle' || this.current.callState === 'disconnected') return;
     const word = await this.readCallState();
     if (word === undefined || !this.alive || this.endIfPhoneEnded(word)) return;
     if (word === 'active' && this.current.callState !== 'active') {
@@ -683,7 +695,8 @@ export class CallController {
 
   /** The system back action; always handled here while the screen is open. */
   handleBack(): boolean {
-    if (!this.alive) return false;
+    // Another call (an incoming one, in the dialer) is in front of this screen: back is its affair.
+    if (!this.alive || CallService.otherCallInProgress) return false;
     const s = this.current;
     if (s.keypadOpen) {
       this.hideKeypad();
@@ -834,21 +847,17 @@ export class CallController {
       // the main screen's reload is its own affair
     }
 
-    let templates: ApiRecord[] = [];
-    try {
-      templates = sendableTemplates(recordList(await ApiService.getSmsTemplates(result)));
-    } catch {
-      templates = [];
-    }
+    // The result is stored: templates that cannot be loaded say so in the completion (with
+    // "다시 시도") rather than keeping the agent in result entry.
+    const templates = await this.templatesFor(result);
     if (!this.alive) return;
 
     const st = this.current;
-    const resultEntry = st.resultCodes.find((c) => textField(c, 'code') === result);
     const summary: CallSummary = {
       name: textOrUndefined(st.lead, 'name') ?? '-',
       duration: formatTimer(sent.duration),
       result,
-      resultLabel: resultEntry ? codeLabel(resultEntry) || result : result,
+      resultLabel: resultText(result, st.resultCodes),
       chips: sent.chips,
       memo: sent.memo,
       genderLabel: chosenLabel(st.genderCodes, sent.gender),
@@ -856,13 +865,26 @@ export class CallController {
       regionLabel: chosenLabel(st.regionCodes, sent.region),
       isParty: sent.isParty,
     };
-    this.update({
-      smsTemplates: templates,
-      selectedTemplate: templates[0],
-      saving: false,
-      summary,
-      phase: 'complete',
-    });
+    this.update({ ...templates, saving: false, summary, phase: 'complete' });
+  }
+
+  /** The templates offered for a saved result, the first one chosen; or that they could not be loaded. */
+  private async templatesFor(result: string): Promise<Pick<CallScreenState, 'smsTemplates' | 'selectedTemplate' | 'smsTemplatesLoad'>> {
+    try {
+      const templates = afterCallTemplates(await ApiService.getSmsTemplates(result));
+      return { smsTemplates: templates, selectedTemplate: templates[0], smsTemplatesLoad: LOADED };
+    } catch (error) {
+      return { smsTemplates: [], selectedTemplate: undefined, smsTemplatesLoad: loadFailed(NOT_LOADED, error) };
+    }
+  }
+
+  /** The completion's "다시 시도" for templates that could not be loaded. */
+  async reloadTemplates(): Promise<void> {
+    const result = this.current.summary?.result;
+    if (result === undefined || this.current.smsTemplatesReloading || this.current.smsTemplatesLoad.loaded) return;
+    this.update({ smsTemplatesReloading: true });
+    const templates = await this.templatesFor(result);
+    if (this.alive) this.update({ ...templates, smsTemplatesReloading: false });
   }
 
   // ---- completion ---------------------------------------------------------------------

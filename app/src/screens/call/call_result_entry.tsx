@@ -7,7 +7,7 @@ import { useKeyboardGroup, type GroupItemProps } from '../../ui/keyboard_group';
 import { ApiRecord, textField } from '../../services/records';
 import { palette, withAlpha } from '../../theme';
 import type { CallController, CallScreenState } from './call_controller';
-import { codeLabel, filteredMemoCategories, MEMO_MAX_LENGTH, resultTileLook } from './call_rules';
+import { codeLabel, filteredMemoCategories, MEMO_MAX_LENGTH, resultCodeLabel, resultTileLook } from './call_rules';
 import { ChipRow, SectionTitle, SelectChip, SmallLabel } from './call_parts';
 
 const TILE_ANIMATION_MS = 150;
@@ -43,7 +43,7 @@ function ResultTile({
   return (
     <Pressable
       role="radio"
-      aria-label={codeLabel(code)}
+      aria-label={resultCodeLabel(code)}
       aria-checked={selected}
       onPress={onPress}
       style={styles.tileSlot}
@@ -57,7 +57,7 @@ function ResultTile({
           numberOfLines={2}
           ellipsizeMode="tail"
         >
-          {codeLabel(code)}
+          {resultCodeLabel(code)}
         </Text>
       </Animated.View>
     </Pressable>

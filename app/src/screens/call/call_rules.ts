@@ -2,7 +2,9 @@
  * The call screen's reading and display rules: how records turn into the texts, icons and
  * colours it shows. Pure functions, shared by the controller and the views.
  */
-import { ApiRecord, asCount, formatTimer, isAbsent, pad2, parseDateTime, textField } from '../../services/records';
+import { realAnswer } from '../../services/fallback';
+import { ApiRecord, asCount, formatTimer, isAbsent, pad2, parseDateTime, recordList, textField } from '../../services/records';
+import { resultName } from '../../services/result_names';
 import { palette } from '../../theme';
 
 export type CallStateWord = 'idle' | 'dialing' | 'ringing' | 'active' | 'disconnected';
@@ -90,6 +92,26 @@ export function codeLabel(code: ApiRecord): string {
   return textField(code, 'code') ?? '';
 }
 
+/** The label of a result code record: its label, else the code's Korean name, else the code. */
+export function resultCodeLabel(code: ApiRecord): string {
+  return resultName(textField(code, 'code') ?? '', textField(code, 'label'));
+}
+
+/** A result as the agent reads it: the label of its code in `resultCodes`, else its Korean name; "" without one. */
+export function resultText(result: string | undefined, resultCodes: ApiRecord[]): string {
+  if (result === undefined) return '';
+  const entry = resultCodes.find((c) => textField(c, 'code') === result);
+  return resultName(result, entry ? textField(entry, 'label') : undefined);
+}
+
+/**
+ * The templates offered after a saved result: those with a text to send. An error status's
+ * stand-in (an empty list) is no answer, so it fails like a request that got none.
+ */
+export function afterCallTemplates(answer: ApiRecord[]): ApiRecord[] {
+  return sendableTemplates(recordList(realAnswer(answer, 'SMS templates')));
+}
+
 /** Status pill of the header. */
 export function statusPill(callState: string): { text: string; color: string } {
   if (callState === 'active') return { text: '통화 중', color: palette.brightGreen };
@@ -123,7 +145,7 @@ const TILE_FALLBACKS: { icon: TileIcon; color: string }[] = [
 
 /** Icon and colour of a result tile, from its code and label, else from its grid position. */
 export function resultTileLook(code: ApiRecord, index: number): { icon: TileIcon; color: string } {
-  const text = `${(textField(code, 'code') ?? '').toLowerCase()} ${codeLabel(code).toLowerCase()}`;
+  const text = `${(textField(code, 'code') ?? '').toLowerCase()} ${resultCodeLabel(code).toLowerCase()}`;
   const group = TILE_GROUPS.find((g) => g.words.some((w) => text.includes(w)));
   if (group) return { icon: group.icon, color: group.color };
   return TILE_FALLBACKS[index % 4];

@@ -18,6 +18,7 @@ import { CallHeader } from './call_header';
 import { ActionButton } from './call_parts';
 import { KeypadSheet } from './call_keypad';
 import { ResultEntry } from './call_result_entry';
+import { ErrorDetails } from '../../ui/error_details';
 
 export interface CallTabProps {
   leadId: number;
@@ -58,11 +59,13 @@ function EmptyState({ titleRef }: { titleRef: React.Ref<Text> }) {
 /** The lead could not be loaded: the reason, and a way to try again or to leave. */
 function LoadFailedState({
   error,
+  detail,
   onRetry,
   onClose,
   titleRef,
 }: {
   error: string;
+  detail: string | undefined;
   onRetry: () => void;
   onClose: () => void;
   titleRef: React.Ref<Text>;
@@ -78,6 +81,7 @@ function LoadFailedState({
       <Text style={styles.emptyText} numberOfLines={3} ellipsizeMode="tail">
         {error}
       </Text>
+      <ErrorDetails detail={detail} />
       <View style={styles.failedActions}>
         <ActionButton label="닫기" icon="close" outlined onPress={onClose} style={styles.failedAction} />
         <ActionButton label="다시 시도" icon="refresh" color={palette.brandGreen} onPress={onRetry} style={styles.failedAction} />
@@ -129,6 +133,7 @@ export function CallTab(props: CallTabProps) {
       return (
         <LoadFailedState
           error={state.loadError}
+          detail={state.loadErrorDetail}
           onRetry={() => controller.retryLoad()}
           onClose={() => controller.close()}
           titleRef={title}
@@ -157,6 +162,7 @@ export function CallTab(props: CallTabProps) {
         {state.phase === 'call' ? (
           <CallContent
             history={state.history}
+            resultCodes={state.resultCodes}
             muted={state.muted}
             speakerOn={state.speakerOn}
             onToggleMute={() => void controller.toggleMute()}
@@ -169,7 +175,11 @@ export function CallTab(props: CallTabProps) {
           <Completion
             summary={state.summary}
             history={state.history}
+            resultCodes={state.resultCodes}
             templates={state.smsTemplates}
+            templatesLoad={state.smsTemplatesLoad}
+            reloadingTemplates={state.smsTemplatesReloading}
+            onReloadTemplates={() => void controller.reloadTemplates()}
             selectedTemplate={state.selectedTemplate}
             onSelectTemplate={(t) => controller.selectTemplate(t)}
             titleRef={title}

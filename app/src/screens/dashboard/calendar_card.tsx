@@ -8,6 +8,10 @@ import { useKeyboardGroup, type GroupItemProps } from '../../ui/keyboard_group';
 import { useAnnouncement } from '../../ui/live_region';
 import { dateKey, hasCalls, monthGrid, n, resultCounts, todayKey } from './dashboard_rules';
 import { CardTitle, DashboardCard, dashboardText, MiniStatBox } from './dashboard_views';
+import type { LoadState } from '../load_state';
+import { LoadFailedCard } from '../../ui/load_failed_card';
+
+export const CALENDAR_LOAD_FAILED_TEXT = '이 달의 발신 기록을 불러오지 못했습니다';
 
 const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
 const WEEKDAY_COLORS = [palette.red, palette.secondaryText, palette.secondaryText, palette.secondaryText, palette.secondaryText, palette.secondaryText, palette.blue];
@@ -18,13 +22,16 @@ export interface CalendarCardProps {
   year: number;
   month: number;
   calendarDays: Record<string, ApiRecord>;
+  /** Until the month's calendar has loaded, a day without a dot is not a day without calls. */
+  calendarLoad: LoadState;
   selectedDate: string | undefined;
   onChangeMonth: (delta: number) => void;
   onSelectDate: (date: string) => void;
+  onRetry: () => void;
 }
 
 /** The month calendar: month switch, weekday row, day grid with dots, and the selected day's counts. */
-export function CalendarCard({ year, month, calendarDays, selectedDate, onChangeMonth, onSelectDate }: CalendarCardProps) {
+export function CalendarCard({ year, month, calendarDays, calendarLoad, selectedDate, onChangeMonth, onSelectDate, onRetry }: CalendarCardProps) {
   const today = todayKey();
   const monthTitle = `${year}년 ${month}월`;
   const length = new Date(year, month, 0).getDate();
@@ -33,7 +40,7 @@ export function CalendarCard({ year, month, calendarDays, selectedDate, onChange
   // and by a week and choose the day they reach.
   const dayKey = useKeyboardGroup({ count: length, selected: (dayOf(selectedDate) ?? dayOf(today) ?? 0) - 1, columns: 7 });
   const selectedDay = selectedDate !== undefined ? calendarDays[selectedDate] : undefined;
-  useAnnouncement(selectedDate !== undefined ? dayDetailSpoken(selectedDate, selectedDay) : '');
+  useAnnouncement(selectedDate !== undefined ? dayDetailSpoken(selectedDate, selectedDay, calendarLoad) : '');
   return (
     <DashboardCard>
       <CardTitle title="날짜별" right={<Text style={styles.hint}>날짜 클릭</Text>} />
@@ -75,7 +82,12 @@ export function CalendarCard({ year, month, calendarDays, selectedDate, onChange
           </View>
         ))}
       </View>
-      {selectedDate !== undefined ? <DayDetail date={selectedDate} day={calendarDays[selectedDate]} /> : null}
+      {calendarLoad.failed ? (
+        <LoadFailedCard title={CALENDAR_LOAD_FAILED_TEXT} detail={calendarLoad.detail} retrying={false} onRetry={onRetry} style={styles.failed} />
+      ) : null}
+      {selectedDate !== undefined ? (
+        <DayDetail date={selectedDate} day={calendarDays[selectedDate]} known={calendarLoad.loaded} />
+      ) : null}
     </DashboardCard>
   );
 }
@@ -135,24 +147,27 @@ function dayTitle(date: string): string {
   return `${Number(monthText)}월 ${Number(dayText)}일`;
 }
 
-/** The day's counts as the screen reader says them when the day is chosen. */
-function dayDetailSpoken(date: string, day: ApiRecord | undefined): string {
+/** The day's counts as the screen reader says them when the day is chosen; none while the month is not known. */
+function dayDetailSpoken(date: string, day: ApiRecord | undefined, load: LoadState): string {
+  if (!load.loaded) return `${dayTitle(date)}: ${load.failed ? CALENDAR_LOAD_FAILED_TEXT : '발신 기록을 불러오는 중'}`;
   const counts = resultCounts(day);
   return `${dayTitle(date)}: 발신 ${n(day?.total)}, 긍정 ${counts.positive}, 부정 ${counts.negative}, 부재중 ${counts.absent}`;
 }
 
-function DayDetail({ date, day }: { date: string; day: ApiRecord | undefined }) {
+/** The selected day's counts; "-" while the month's calendar is not known (zeros would say "no calls"). */
+function DayDetail({ date, day, known }: { date: string; day: ApiRecord | undefined; known: boolean }) {
   const counts = resultCounts(day);
+  const shown = (value: number) => (known ? value : '-');
   return (
     <View style={styles.detail} testID="day-detail">
       <Text style={styles.detailTitle} role="heading" aria-level={3}>
         {dayTitle(date)}
       </Text>
       <View style={styles.boxRow}>
-        <MiniStatBox value={n(day?.total)} label="발신" color={dashboardText.dark} />
-        <MiniStatBox value={counts.positive} label="긍정" color={dashboardText.brand} />
-        <MiniStatBox value={counts.negative} label="부정" color={dashboardText.red} />
-        <MiniStatBox value={counts.absent} label="부재중" color={dashboardText.amber} />
+        <MiniStatBox value={shown(n(day?.total))} label="발신" color={dashboardText.dark} />
+        <MiniStatBox value={shown(counts.positive)} label="긍정" color={dashboardText.brand} />
+        <MiniStatBox value={shown(counts.negative)} label="부정" color={dashboardText.red} />
+        <MiniStatBox value={shown(counts.absent)} label="부재중" color={dashboardText.amber} />
       </View>
     </View>
   );
@@ -175,4 +190,5 @@ const styles = StyleSheet.create({
   detail: { marginTop: 12, padding: 12, borderRadius: 12, backgroundColor: palette.screenBackground },
   detailTitle: { fontSize: 14, fontWeight: '700', color: palette.darkText, marginBottom: 8 },
   boxRow: { flexDirection: 'row', gap: 8 },
+  failed: { marginHorizontal: 0, marginTop: 12 },
 });

@@ -1,8 +1,9 @@
 import { lifecycle } from '../../platform/lifecycle';
 import { ApiService } from '../../services/api_service';
 import type { ApiRecord } from '../../services/records';
+import { LOADED, loadFailed, LoadState, NOT_LOADED } from '../load_state';
 import { ScreenController } from '../screen_controller';
-import { extractToday, isOrganizerRole, parseCalendar, shiftMonth } from './dashboard_rules';
+import { isOrganizerRole, parseCalendar, shiftMonth, todayOf } from './dashboard_rules';
 
 export const SILENT_REFRESH_PERIOD_MS = 30_000;
 
@@ -13,6 +14,11 @@ export interface DashboardState {
   admin: ApiRecord | undefined;
   /** The shown month's day records by date (2026-03-07). */
   calendarDays: Record<string, ApiRecord>;
+  /** Each source on its own: what has never loaded is not shown as zeros or as "no calls". */
+  todayLoad: LoadState;
+  adminLoad: LoadState;
+  /** The calendar of the month shown; a month change starts it anew. */
+  calendarLoad: LoadState;
   /** An explicit load is running. */
   loading: boolean;
   year: number;
@@ -37,6 +43,9 @@ export class DashboardController extends ScreenController<DashboardState> {
       today: undefined,
       admin: undefined,
       calendarDays: {},
+      todayLoad: NOT_LOADED,
+      adminLoad: NOT_LOADED,
+      calendarLoad: NOT_LOADED,
       loading: true,
       year: now.getFullYear(),
       month: now.getMonth() + 1,
@@ -79,10 +88,12 @@ export class DashboardController extends ScreenController<DashboardState> {
   /** Shows the previous (-1) or next (+1) month and asks for its calendar. */
   changeMonth(delta: number): void {
     const { year, month } = shiftMonth(this.state.year, this.state.month, delta);
-    this.setState({ year, month, selectedDate: undefined });
+    this.setState({ year, month, selectedDate: undefined, calendarLoad: NOT_LOADED });
     ApiService.getCalendar(year, month).then(
       (record) => this.applyCalendar(year, month, record),
-      () => undefined,
+      (error) => {
+        if (this.isCurrentMonth(year, month)) this.setState({ calendarLoad: loadFailed(this.state.calendarLoad, error) });
+      },
     );
   }
 
@@ -91,34 +102,36 @@ export class DashboardController extends ScreenController<DashboardState> {
     this.setState({ selectedDate: this.state.selectedDate === date ? undefined : date });
   }
 
-  /** One round of the three requests; only an explicit one ends the loading phase. */
+  /**
+   * One round of the three requests; only an explicit one ends the loading phase. Each answer
+   * that arrives is shown; a part that fails keeps what it showed, or, when it has never
+   * loaded, says that it could not be loaded.
+   */
   private async fetchAndApply(explicit: boolean): Promise<void> {
     const { year, month } = this.state;
     const organizer = this.isOrganizer;
-    let dashboard: ApiRecord;
-    let calendar: ApiRecord;
-    let admin: ApiRecord | undefined;
-    try {
-      [dashboard, calendar, admin] = await Promise.all([
-        ApiService.getDashboard(),
-        ApiService.getCalendar(year, month),
-        organizer ? ApiService.getAdminDashboard() : Promise.resolve(undefined),
-      ]);
-    } catch {
-      if (explicit) this.setState({ loading: false });
-      return;
+    const [dashboard, calendar, admin] = await Promise.allSettled([
+      ApiService.getDashboard(),
+      ApiService.getCalendar(year, month),
+      organizer ? ApiService.getAdminDashboard() : Promise.resolve(undefined),
+    ]);
+    const patch: Partial<DashboardState> = explicit ? { loading: false } : {};
+    if (dashboard.status === 'fulfilled') Object.assign(patch, { today: todayOf(dashboard.value, organizer), todayLoad: LOADED });
+    else patch.todayLoad = loadFailed(this.state.todayLoad, dashboard.reason);
+    if (this.isCurrentMonth(year, month)) {
+      if (calendar.status === 'fulfilled') Object.assign(patch, { calendarDays: parseCalendar(calendar.value), calendarLoad: LOADED });
+      else patch.calendarLoad = loadFailed(this.state.calendarLoad, calendar.reason);
     }
-    this.setState({
-      today: extractToday(dashboard),
-      ...(this.isCurrentMonth(year, month) ? { calendarDays: parseCalendar(calendar) } : {}),
-      ...(organizer ? { admin } : {}),
-      ...(explicit ? { loading: false } : {}),
-    });
+    if (organizer) {
+      if (admin.status === 'fulfilled') Object.assign(patch, { admin: admin.value, adminLoad: LOADED });
+      else patch.adminLoad = loadFailed(this.state.adminLoad, admin.reason);
+    }
+    this.setState(patch);
   }
 
   /** A calendar answer counts only while its month is still the one shown. */
   private applyCalendar(year: number, month: number, record: ApiRecord): void {
-    if (this.isCurrentMonth(year, month)) this.setState({ calendarDays: parseCalendar(record) });
+    if (this.isCurrentMonth(year, month)) this.setState({ calendarDays: parseCalendar(record), calendarLoad: LOADED });
   }
 
   private isCurrentMonth(year: number, month: number): boolean {

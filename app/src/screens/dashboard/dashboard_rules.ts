@@ -26,6 +26,16 @@ export function extractToday(record: ApiRecord): ApiRecord {
   return record;
 }
 
+/**
+ * The counts the dashboard shows as today's: for an organizer the team's, which the service
+ * gives beside the agent's own ("team_today_stats"); otherwise, and when the service gives no
+ * team figures, `extractToday` of the record.
+ */
+export function todayOf(record: ApiRecord, organizer: boolean): ApiRecord {
+  const team = organizer ? recordField(record, 'team_today_stats') : undefined;
+  return team ?? extractToday(record);
+}
+
 /** The calendar record's "days" by date; records without a "date" text are skipped, a later one wins. */
 export function parseCalendar(record: ApiRecord): Record<string, ApiRecord> {
   const days: Record<string, ApiRecord> = {};

@@ -7,11 +7,15 @@ import { BusyIndicator } from '../../ui/busy_indicator';
 import { useLanding } from '../../ui/focus';
 import { Icon } from '../../ui/icon';
 import { ViewTitle } from '../../ui/view_title';
+import { LoadFailedCard } from '../../ui/load_failed_card';
 import { useScreenController } from '../screen_controller';
 import { CalendarCard } from './calendar_card';
 import { DashboardController } from './dashboard_controller';
 import { DistributionCard, PerformanceCard, ProgressCard, TodaySection } from './dashboard_cards';
 import { callersOf, progressOf } from './dashboard_rules';
+
+export const TODAY_LOAD_FAILED_TEXT = '오늘 발신 현황을 불러오지 못했습니다';
+export const TEAM_LOAD_FAILED_TEXT = '캠페인 진행 현황을 불러오지 못했습니다';
 
 export interface DashboardTabProps {
   /** The logged-in user; absent when the me request failed. */
@@ -24,6 +28,7 @@ export function DashboardTab({ user }: DashboardTabProps) {
   controller.inputs = { user };
   const { state } = controller;
   const title = useLanding<Text>({ title: '대시보드' });
+  const retry = () => void controller.loadAll();
 
   return (
     <View style={styles.fill}>
@@ -60,19 +65,29 @@ export function DashboardTab({ user }: DashboardTabProps) {
             year={state.year}
             month={state.month}
             calendarDays={state.calendarDays}
+            calendarLoad={state.calendarLoad}
             selectedDate={state.selectedDate}
             onChangeMonth={(delta) => controller.changeMonth(delta)}
             onSelectDate={(date) => controller.selectDate(date)}
+            onRetry={retry}
           />
-          <TodaySection today={state.today} />
-          {controller.isOrganizer && state.admin !== undefined ? (
-            <>
-              <ProgressCard progress={progressOf(state.admin)} />
-              <PerformanceCard callers={callersOf(state.admin)} />
-            </>
+          {state.todayLoad.loaded ? (
+            <TodaySection today={state.today} />
           ) : (
-            <DistributionCard today={state.today} />
+            <LoadFailedCard title={TODAY_LOAD_FAILED_TEXT} detail={state.todayLoad.detail} retrying={state.loading} onRetry={retry} style={styles.failed} />
           )}
+          {controller.isOrganizer ? (
+            state.adminLoad.loaded ? (
+              <>
+                <ProgressCard progress={progressOf(state.admin)} />
+                <PerformanceCard callers={callersOf(state.admin)} />
+              </>
+            ) : (
+              <LoadFailedCard title={TEAM_LOAD_FAILED_TEXT} detail={state.adminLoad.detail} retrying={state.loading} onRetry={retry} style={styles.failed} />
+            )
+          ) : state.todayLoad.loaded ? (
+            <DistributionCard today={state.today} />
+          ) : null}
         </ScrollView>
       )}
     </View>
@@ -87,4 +102,5 @@ const styles = StyleSheet.create({
   refreshBusy: { opacity: 0.5 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: 24 },
+  failed: { marginHorizontal: 12, marginTop: 12 },
 });

@@ -53,7 +53,7 @@ export function StatCard({ value, label, color }: { value: number; label: string
 }
 
 /** A smaller count and label, in a bordered box. */
-export function MiniStatBox({ value, label, color }: { value: number; label: string; color: string }) {
+export function MiniStatBox({ value, label, color }: { value: number | string; label: string; color: string }) {
   return (
     <View style={styles.miniBox} role="group" accessible accessibilityLabel={`${label} ${value}`}>
       <Text style={[styles.miniValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>

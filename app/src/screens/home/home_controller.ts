@@ -1,9 +1,10 @@
 import { haptics } from '../../platform/haptics';
 import { ApiService } from '../../services/api_service';
 import { CallService } from '../../services/call_service';
-import { ApiRecord, countField, idField, isTrue, nonEmptyText, recordField, recordList, textField } from '../../services/records';
+import { ApiRecord, countField, idField, isTrue, listField, nonEmptyText, recordField, textField } from '../../services/records';
 import { palette } from '../../theme';
 import { showNotice } from '../../ui/notices';
+import { LOADED, loadFailed, LoadState, NOT_LOADED } from '../load_state';
 import { ScreenController } from '../screen_controller';
 
 export const SILENT_REFRESH_PERIOD_MS = 30_000;
@@ -44,8 +45,8 @@ export interface HomeState {
   loading: boolean;
   /** An explicit load is running. */
   refreshing: boolean;
-  /** No load has succeeded yet and the last one failed: what shows is not the agent's list. */
-  loadFailed: boolean;
+  /** Whether a load has succeeded: until one has, what shows is not the agent's list. */
+  load: LoadState;
   /** A skip report is in flight; "다음" waits for it. */
   skipping: boolean;
   dialNumber: string;
@@ -69,7 +70,7 @@ export class HomeController extends ScreenController<HomeState> {
       dashboard: undefined,
       loading: true,
       refreshing: false,
-      loadFailed: false,
+      load: NOT_LOADED,
       skipping: false,
       dialNumber: '',
       currentPosition: 0,
@@ -103,22 +104,23 @@ export class HomeController extends ScreenController<HomeState> {
     return todayCount(this.state.dashboard, key);
   }
 
-  private fetchLeadsAndDashboard(): Promise<[ApiRecord, ApiRecord]> {
-    return Promise.all([ApiService.getLeads(), ApiService.getDashboard()]);
+  /** The leads (a "leads" that is not a list makes the answer unreadable) and the dashboard record. */
+  private async fetchLeadsAndDashboard(): Promise<[ApiRecord[], ApiRecord]> {
+    const [leadsRecord, dashboard] = await Promise.all([ApiService.getLeads(), ApiService.getDashboard()]);
+    return [listField(leadsRecord, 'leads'), dashboard];
   }
 
   readonly loadData = async (): Promise<void> => {
     this.setState({ refreshing: true });
-    let leadsRecord: ApiRecord;
+    let leads: ApiRecord[];
     let dashboard: ApiRecord;
     try {
-      [leadsRecord, dashboard] = await this.fetchLeadsAndDashboard();
-    } catch {
-      this.setState({ loading: false, refreshing: false, loadFailed: this.state.dashboard === undefined });
+      [leads, dashboard] = await this.fetchLeadsAndDashboard();
+    } catch (error) {
+      this.setState({ loading: false, refreshing: false, load: loadFailed(this.state.load, error) });
       return;
     }
     if (!this.isShown) return;
-    const leads = recordList(leadsRecord.leads);
     const firstPhone = textField(leads[0], 'phone') ?? '';
     this.setState({
       leads,
@@ -127,20 +129,19 @@ export class HomeController extends ScreenController<HomeState> {
       dialNumber: digitsOnly(firstPhone),
       loading: false,
       refreshing: false,
-      loadFailed: false,
+      load: LOADED,
     });
   };
 
   async silentRefresh(): Promise<void> {
-    let leadsRecord: ApiRecord;
+    let leads: ApiRecord[];
     let dashboard: ApiRecord;
     try {
-      [leadsRecord, dashboard] = await this.fetchLeadsAndDashboard();
+      [leads, dashboard] = await this.fetchLeadsAndDashboard();
     } catch {
       return;
     }
     if (!this.isShown) return;
-    const leads = recordList(leadsRecord.leads);
     const currentPosition = this.state.currentPosition < leads.length ? this.state.currentPosition : 0;
     let dialNumber = this.state.dialNumber;
     if (leads.length === 0) {
@@ -149,7 +150,7 @@ export class HomeController extends ScreenController<HomeState> {
       const phone = nonEmptyText(leads[currentPosition], 'phone');
       if (phone !== undefined) dialNumber = digitsOnly(phone);
     }
-    this.setState({ leads, dashboard, currentPosition, dialNumber, loadFailed: false });
+    this.setState({ leads, dashboard, currentPosition, dialNumber, load: LOADED });
   }
 
   autoFillLead(lead: ApiRecord | undefined): void {

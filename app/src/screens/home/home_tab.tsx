@@ -16,13 +16,15 @@ import { LoadFailedCard } from '../../ui/load_failed_card';
 import { NumberDisplay, spokenNumber } from '../../ui/number_display';
 import { formatPhone, HomeController } from './home_controller';
 import type { HomeTabHandle } from '../main/main_controller';
+import { WORK_STATUS_CHECKING } from '../main/work_status_strip';
 import { useScreenController } from '../screen_controller';
 
 export { formatPhone } from './home_controller';
 
 export interface HomeTabProps {
   onStartCall: (leadId: number) => void;
-  workStatus: string;
+  /** Absent while the main screen does not know it yet. */
+  workStatus: string | undefined;
   ref?: React.Ref<HomeTabHandle>;
 }
 
@@ -53,9 +55,9 @@ export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
   }
 
   const lead = controller.currentLead;
-  const isWorkStarted = workStatus === 'started';
+  const loadFailed = state.load.failed;
   // Before any load has succeeded there are no counts to show, only that loading failed.
-  const count = (value: number) => (state.loadFailed ? '-' : value);
+  const count = (value: number) => (loadFailed ? '-' : value);
   return (
     <View style={styles.fill}>
       {/* The tab shows no title: its name is there for the screen reader, and the focus lands on it. */}
@@ -70,8 +72,13 @@ export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
         <HeaderRefreshButton refreshing={state.refreshing} onPress={() => void controller.loadData()} />
       </BrandGradient>
 
-      {state.loadFailed ? (
-        <LoadFailedCard retrying={state.refreshing} onRetry={() => void controller.loadData()} style={styles.failedCard} />
+      {loadFailed ? (
+        <LoadFailedCard
+          detail={state.load.detail}
+          retrying={state.refreshing}
+          onRetry={() => void controller.loadData()}
+          style={styles.failedCard}
+        />
       ) : (
         <LeadCard
           leads={state.leads}
@@ -108,9 +115,9 @@ export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
       </View>
 
       <StartCallButton
-        workStarted={isWorkStarted}
+        workStatus={workStatus}
         hasLeads={state.leads.length > 0}
-        loadFailed={state.loadFailed}
+        loadFailed={loadFailed}
         onPress={() => void controller.startCall(lead)}
       />
       <View style={{ height: insets.bottom + 10 }} />
@@ -171,19 +178,27 @@ function LeadCard({
   );
 }
 
+/** The button's label: the work status first (not known yet, or not started), then the leads. */
+export function startCallLabel(workStatus: string | undefined, hasLeads: boolean, loadFailed: boolean): string {
+  if (workStatus === undefined) return WORK_STATUS_CHECKING;
+  if (workStatus !== 'started') return '업무 대기 중';
+  if (hasLeads) return '통화 시작';
+  return loadFailed ? LOAD_FAILED_BUTTON : '배정된 리드 없음';
+}
+
 function StartCallButton({
-  workStarted,
+  workStatus,
   hasLeads,
   loadFailed,
   onPress,
 }: {
-  workStarted: boolean;
+  workStatus: string | undefined;
   hasLeads: boolean;
   loadFailed: boolean;
   onPress: () => void;
 }) {
-  const label = !workStarted ? '업무 대기 중' : hasLeads ? '통화 시작' : loadFailed ? LOAD_FAILED_BUTTON : '배정된 리드 없음';
-  const enabled = workStarted && hasLeads;
+  const label = startCallLabel(workStatus, hasLeads, loadFailed);
+  const enabled = workStatus === 'started' && hasLeads;
   const textColor = enabled ? palette.white : palette.secondaryText;
   return (
     <Pressable

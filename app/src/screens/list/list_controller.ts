@@ -1,5 +1,6 @@
 import { ApiService } from '../../services/api_service';
-import { ApiRecord, recordList } from '../../services/records';
+import { ApiRecord, listField } from '../../services/records';
+import { LOADED, loadFailed, LoadState, NOT_LOADED } from '../load_state';
 import { ScreenController } from '../screen_controller';
 import { isListedLead } from './list_rules';
 
@@ -16,8 +17,10 @@ export interface ListState {
   loadingMore: boolean;
   leads: ApiRecord[];
   leadsLoading: boolean;
-  /** A leads load has succeeded: until then an empty list means that loading failed, not that none are assigned. */
-  leadsLoaded: boolean;
+  /** Until a leads load has succeeded an empty list means that loading failed, not that none are assigned. */
+  leadsLoad: LoadState;
+  /** Until the first history page has loaded an empty history is not "no calls". */
+  historyLoad: LoadState;
   codeLabels: Readonly<Record<string, string>>;
   /** The first full load is running. */
   loading: boolean;
@@ -30,6 +33,9 @@ export interface ScrollMetrics {
   contentHeight: number;
   viewportHeight: number;
 }
+
+/** What asked for the end-of-list check: the agent scrolling, or the list changing its size. */
+export type ScrollCause = 'scrolled' | 'resized';
 
 export interface ListInputs {
   onStartCall: (leadId: number) => void;
@@ -46,6 +52,14 @@ export class ListController extends ScreenController<ListState> {
    */
   private historyGeneration = 0;
   private runningRefreshes = 0;
+  /**
+   * The last history page failed. It is asked for again on the next scroll, refresh or tick,
+   * but not because the list changed its size: the failure itself changes it, and a short list
+   * would otherwise ask again and again.
+   */
+  private pageFailed = false;
+  /** The code labels have loaded once; until then each refresh tries them again. */
+  private codesLoaded = false;
 
   constructor(inputs: ListInputs) {
     super({
@@ -55,7 +69,8 @@ export class ListController extends ScreenController<ListState> {
       loadingMore: false,
       leads: [],
       leadsLoading: false,
-      leadsLoaded: false,
+      leadsLoad: NOT_LOADED,
+      historyLoad: NOT_LOADED,
       codeLabels: {},
       loading: true,
       refreshing: false,
@@ -89,6 +104,7 @@ export class ListController extends ScreenController<ListState> {
         if (typeof code !== 'string' || typeof label !== 'string') return;
         labels[code] = label;
       }
+      this.codesLoaded = true;
       this.setState({ codeLabels: labels });
     } catch {
       // the previous labels stay
@@ -98,10 +114,10 @@ export class ListController extends ScreenController<ListState> {
   async loadLeads(): Promise<void> {
     this.setState({ leadsLoading: true });
     try {
-      const answer = await ApiService.getLeads();
-      this.setState({ leads: recordList(answer.leads).filter(isListedLead), leadsLoading: false, leadsLoaded: true });
-    } catch {
-      this.setState({ leadsLoading: false });
+      const leads = listField(await ApiService.getLeads(), 'leads').filter(isListedLead);
+      this.setState({ leads, leadsLoading: false, leadsLoad: LOADED });
+    } catch (error) {
+      this.setState({ leadsLoading: false, leadsLoad: loadFailed(this.state.leadsLoad, error) });
     }
   }
 
@@ -109,41 +125,61 @@ export class ListController extends ScreenController<ListState> {
   async loadMoreHistory(): Promise<void> {
     const { loadingMore, hasMore, page } = this.state;
     if (loadingMore || !hasMore) return;
-    const generation = this.historyGeneration;
-    this.setState({ loadingMore: true });
-    let answer: ApiRecord;
-    try {
-      answer = await ApiService.getHistory(page);
-    } catch {
-      if (generation === this.historyGeneration) this.setState({ loadingMore: false });
-      return;
-    }
-    if (generation !== this.historyGeneration) return;
-    const items = recordList(answer.items);
-    this.setState({
+    await this.loadHistoryPage(page, (items, answer) => ({
       history: [...this.state.history, ...items],
       hasMore: answer.hasMore === true,
       page: this.state.page + 1,
-      loadingMore: false,
-    });
+    }));
   }
 
-  /** The header control, the pull-down and the timer: history from page 1 again, and the leads. */
+  /**
+   * One history page of the current generation; `apply` makes the state change of its answer.
+   * An answer or failure of a page asked for before the latest refresh is dropped.
+   */
+  private async loadHistoryPage(page: number, apply: (items: ApiRecord[], answer: ApiRecord) => Partial<ListState>): Promise<void> {
+    const generation = this.historyGeneration;
+    this.setState({ loadingMore: true });
+    let answer: ApiRecord;
+    let items: ApiRecord[];
+    try {
+      answer = await ApiService.getHistory(page);
+      items = listField(answer, 'items');
+    } catch (error) {
+      if (generation !== this.historyGeneration) return;
+      this.pageFailed = true;
+      this.setState({ loadingMore: false, historyLoad: loadFailed(this.state.historyLoad, error) });
+      return;
+    }
+    if (generation !== this.historyGeneration) return;
+    this.pageFailed = false;
+    this.setState({ ...apply(items, answer), loadingMore: false, historyLoad: LOADED });
+  }
+
+  /**
+   * The header control, the pull-down and the timer: the leads, and the history from page 1
+   * again; the labels too while they have never loaded. What was shown stays until the new
+   * first page has come, so a refresh that fails keeps it.
+   */
   readonly refresh = async (): Promise<void> => {
     if (!this.isShown) return;
     this.historyGeneration += 1;
     this.runningRefreshes += 1;
-    this.setState({ history: [], page: 1, hasMore: true, loadingMore: false, refreshing: true });
+    this.setState({ refreshing: true });
     try {
-      await Promise.all([this.loadLeads(), this.loadMoreHistory()]);
+      await Promise.all([
+        this.loadLeads(),
+        this.loadHistoryPage(1, (items, answer) => ({ history: items, hasMore: answer.hasMore === true, page: 2 })),
+        this.codesLoaded ? undefined : this.loadCodes(),
+      ]);
     } finally {
       this.runningRefreshes -= 1;
       if (this.runningRefreshes === 0) this.setState({ refreshing: false });
     }
   };
 
-  /** Every scroll change, and every change of the list's size: near the end, the next page. */
-  onScroll({ offset, contentHeight, viewportHeight }: ScrollMetrics): void {
+  /** Near the end of the list, the next page: on every scroll, and when the list changes its size. */
+  onScroll({ offset, contentHeight, viewportHeight }: ScrollMetrics, cause: ScrollCause = 'scrolled'): void {
+    if (cause === 'resized' && this.pageFailed) return;
     const maxExtent = Math.max(0, contentHeight - viewportHeight);
     if (offset >= maxExtent - LOAD_MORE_DISTANCE && !this.state.loadingMore && this.state.hasMore) {
       void this.loadMoreHistory();

@@ -81,12 +81,13 @@ export const LeadRow = memo(function LeadRow({
   );
 });
 
-export function SectionHeading({ icon, title, count }: { icon: IconName; title: string; count: number }) {
+/** A section's heading; its count shows as "-" while it is not known. */
+export function SectionHeading({ icon, title, count }: { icon: IconName; title: string; count: number | undefined }) {
   return (
     <View style={styles.heading} role="heading" aria-level={2}>
       <Icon name={icon} size={18} color={palette.brandGreen} />
       <Text style={styles.headingTitle}>{title}</Text>
-      <Text style={styles.headingCount}>{`${count}건`}</Text>
+      <Text style={styles.headingCount}>{count === undefined ? '-' : `${count}건`}</Text>
     </View>
   );
 }

@@ -1,4 +1,5 @@
 import { ApiRecord, pad2, parseDateTime, textField } from '../../services/records';
+import { resultName } from '../../services/result_names';
 import { palette, textFormOf } from '../../theme';
 
 /** The colour of each known result code; the same for a history row's stripe and its badge. */
@@ -40,10 +41,13 @@ export function resultBadgeLook(code: string | undefined): BadgeLook {
   return { background: `${color}${TINT_ALPHA_HEX}`, text: textFormOf(color) };
 }
 
-/** The label of a history row's result: its code label, else the code itself, "-" without a result. */
+/**
+ * The label of a history row's result: its code label, else the code's Korean name (the labels
+ * may not have loaded), else the code itself; "-" without a result.
+ */
 export function resultLabel(result: string | undefined, codeLabels: Readonly<Record<string, string>>): string {
   if (result === undefined) return '-';
-  return Object.prototype.hasOwnProperty.call(codeLabels, result) ? codeLabels[result] : result;
+  return resultName(result, Object.prototype.hasOwnProperty.call(codeLabels, result) ? codeLabels[result] : undefined);
 }
 
 /**

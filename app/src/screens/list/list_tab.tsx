@@ -19,10 +19,10 @@ import { BusyIndicator } from '../../ui/busy_indicator';
 import { useLanding } from '../../ui/focus';
 import { Icon, type IconName } from '../../ui/icon';
 import { useScreenController } from '../screen_controller';
-import { ListController, type ListState } from './list_controller';
+import { ListController, type ListState, type ScrollCause } from './list_controller';
 import { EmptyCard, HistoryRow, LeadRow, SectionHeading } from './list_rows';
 import { progressOf } from './list_rules';
-import { LoadFailedCard } from '../../ui/load_failed_card';
+import { LEADS_LOAD_FAILED_TEXT, LoadFailedCard } from '../../ui/load_failed_card';
 import { ViewTitle } from '../../ui/view_title';
 
 export interface ListTabProps {
@@ -38,9 +38,16 @@ const LIST_BOTTOM_SPACE = 100;
 /** Stands in for the history rows while there are none. */
 const EMPTY: ApiRecord = {};
 
-/** The history rows as the list holds them: the empty-state card when none are loaded and none are loading. */
-function historyRows({ history, loadingMore }: ListState): ApiRecord[] {
-  return history.length > 0 ? history : loadingMore ? [] : [EMPTY];
+/** Stands in for the history rows while no load of them has succeeded. */
+const LOAD_FAILED: ApiRecord = {};
+
+export const HISTORY_LOAD_FAILED_TEXT = '통화 이력을 불러오지 못했습니다';
+
+/** The history rows, else (nothing is loading) the empty card once a load succeeded, the failure card before. */
+function historyRows({ history, loadingMore, historyLoad }: ListState): ApiRecord[] {
+  if (history.length > 0) return history;
+  if (loadingMore) return [];
+  return historyLoad.loaded ? [EMPTY] : [LOAD_FAILED];
 }
 
 /**
@@ -58,18 +65,18 @@ const LeadsSection = memo(function LeadsSection({
   onStartCall: (leadId: number | undefined) => void;
   onRetry: () => void;
 }) {
-  const { leads, leadsLoading, leadsLoaded, loadingMore, refreshing } = state;
+  const { leads, leadsLoading, leadsLoad, loadingMore, refreshing } = state;
   return (
     <View>
-      <SectionHeading icon="format-list-bulleted" title="대기 목록" count={leads.length} />
+      <SectionHeading icon="format-list-bulleted" title="대기 목록" count={leadsLoad.loaded ? leads.length : undefined} />
       {leads.map((lead, index) => (
         <LeadRow key={`${index}-${String(lead.id ?? '')}`} lead={lead} position={index + 1} onStartCall={onStartCall} />
       ))}
       {leads.length === 0 && !leadsLoading ? (
-        leadsLoaded ? (
+        leadsLoad.loaded ? (
           <EmptyCard text="배정된 리드가 없습니다" />
         ) : (
-          <LoadFailedCard retrying={refreshing} onRetry={onRetry} style={styles.failedCard} />
+          <LoadFailedCard title={LEADS_LOAD_FAILED_TEXT} detail={leadsLoad.detail} retrying={refreshing} onRetry={onRetry} style={styles.failedCard} />
         )
       ) : null}
       {loadingMore ? <BusyIndicator style={styles.more} color={palette.brandGreen} label="더 불러오는 중" /> : null}
@@ -84,26 +91,26 @@ export function ListTab({ onStartCall }: ListTabProps) {
   const { state } = controller;
   const metrics = useRef({ offset: 0, contentHeight: 0, viewportHeight: 0 });
 
-  const checkEnd = useCallback(() => controller.onScroll(metrics.current), [controller]);
+  const checkEnd = useCallback((cause: ScrollCause) => controller.onScroll(metrics.current, cause), [controller]);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
       metrics.current = { offset: contentOffset.y, contentHeight: contentSize.height, viewportHeight: layoutMeasurement.height };
-      checkEnd();
+      checkEnd('scrolled');
     },
     [checkEnd],
   );
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
       metrics.current = { ...metrics.current, contentHeight: height };
-      if (metrics.current.viewportHeight > 0) checkEnd();
+      if (metrics.current.viewportHeight > 0) checkEnd('resized');
     },
     [checkEnd],
   );
   const onLayout = useCallback(
     (height: number) => {
       metrics.current = { ...metrics.current, viewportHeight: height };
-      if (metrics.current.contentHeight > 0) checkEnd();
+      if (metrics.current.contentHeight > 0) checkEnd('resized');
     },
     [checkEnd],
   );
@@ -112,9 +119,22 @@ export function ListTab({ onStartCall }: ListTabProps) {
   const retry = useCallback(() => void controller.refresh(), [controller]);
   const rows = useMemo(() => historyRows(state), [state]);
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<ApiRecord>) =>
-      item === EMPTY ? <EmptyCard text="통화 이력이 없습니다" /> : <HistoryRow entry={item} codeLabels={state.codeLabels} />,
-    [state.codeLabels],
+    ({ item }: ListRenderItemInfo<ApiRecord>) => {
+      if (item === EMPTY) return <EmptyCard text="통화 이력이 없습니다" />;
+      if (item === LOAD_FAILED) {
+        return (
+          <LoadFailedCard
+            title={HISTORY_LOAD_FAILED_TEXT}
+            detail={state.historyLoad.detail}
+            retrying={state.refreshing}
+            onRetry={retry}
+            style={styles.failedCard}
+          />
+        );
+      }
+      return <HistoryRow entry={item} codeLabels={state.codeLabels} />;
+    },
+    [state.codeLabels, state.historyLoad.detail, state.refreshing, retry],
   );
 
   return (
@@ -134,7 +154,9 @@ export function ListTab({ onStartCall }: ListTabProps) {
           data={rows}
           keyExtractor={(item, index) => `${index}-${String(item.id ?? '')}`}
           renderItem={renderItem}
-          ListHeaderComponent={<SectionHeading icon="history" title="이전 통화 내역" count={state.history.length} />}
+          ListHeaderComponent={
+            <SectionHeading icon="history" title="이전 통화 내역" count={state.historyLoad.loaded ? state.history.length : undefined} />
+          }
           ListFooterComponent={<LeadsSection state={state} onStartCall={startCall} onRetry={retry} />}
           contentContainerStyle={styles.content}
           onScroll={onScroll}
@@ -157,6 +179,8 @@ export function ListTab({ onStartCall }: ListTabProps) {
 
 function ListHeader({ state, onRefresh }: { state: ListState; onRefresh: () => void }) {
   const progress = progressOf(state.leads.length, state.history.length);
+  // The progress is known only once both the leads and the history have loaded.
+  const known = state.leadsLoad.loaded && state.historyLoad.loaded;
   const title = useLanding<TextView>({ title: '리스트' });
   return (
     <BrandGradient direction="diagonal" style={styles.header}>
@@ -181,10 +205,10 @@ function ListHeader({ state, onRefresh }: { state: ListState; onRefresh: () => v
         </Pressable>
       </View>
       <View style={styles.chips}>
-        <CountChip icon="phone" iconColor={WAITING_CHIP_ICON} label="대기" count={state.leadsLoaded ? state.leads.length : undefined} />
-        <CountChip icon="history" iconColor={DONE_CHIP_ICON} label="완료" count={state.history.length} />
+        <CountChip icon="phone" iconColor={WAITING_CHIP_ICON} label="대기" count={state.leadsLoad.loaded ? state.leads.length : undefined} />
+        <CountChip icon="history" iconColor={DONE_CHIP_ICON} label="완료" count={state.historyLoad.loaded ? state.history.length : undefined} />
       </View>
-      {progress.total > 0 && state.leadsLoaded ? (
+      {progress.total > 0 && known ? (
         <View style={styles.progress}>
           <View
             style={styles.track}

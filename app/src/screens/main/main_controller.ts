@@ -59,7 +59,10 @@ export interface MainState {
   loading: boolean;
   /** The app mode has been read from the preferences (the tab set is not built before). */
   appModeLoaded: boolean;
-  workStatus: string;
+  /** The work status as the heartbeat reports it; absent until one heartbeat has answered. */
+  workStatus: string | undefined;
+  /** The work status is not known and the last try to learn it (me record or heartbeat) failed. */
+  workStatusFailed: boolean;
   dialerInCall: boolean;
   callScreen: OpenCallScreen | null;
   appMode: string;
@@ -85,7 +88,8 @@ export class MainController extends ScreenController<MainState> {
       organizer: false,
       loading: true,
       appModeLoaded: false,
-      workStatus: 'stopped',
+      workStatus: undefined,
+      workStatusFailed: false,
       dialerInCall: false,
       callScreen: null,
       appMode: 'phone',
@@ -139,7 +143,7 @@ export class MainController extends ScreenController<MainState> {
     try {
       me = await ApiService.getMe();
     } catch {
-      this.setState({ loading: false });
+      this.setState({ loading: false, workStatusFailed: this.state.workStatus === undefined });
       if (this.isShown) this.userRetryTimer = setTimeout(() => void this.loadUserData(), HEARTBEAT_PERIOD_MS);
       return;
     }
@@ -173,12 +177,32 @@ export class MainController extends ScreenController<MainState> {
     this.heartbeatTimer = undefined;
   }
 
+  /**
+   * A heartbeat that fails before any has answered leaves the status unknown, and says so. An
+   * answer without a "work_status" text tells nothing of the status either: it counts as failed,
+   * rather than as "stopped".
+   */
   async sendHeartbeat(): Promise<void> {
     const record = await ApiService.sendHeartbeat();
-    if (!record || !this.isShown) return;
-    const status = textField(record, 'work_status') ?? 'stopped';
-    if (status !== this.state.workStatus) this.setState({ workStatus: status });
+    if (!this.isShown) return;
+    const status = textField(record, 'work_status');
+    if (status === undefined) {
+      if (this.state.workStatus === undefined && ApiService.token !== undefined) this.setState({ workStatusFailed: true });
+      return;
+    }
+    this.setState({ workStatus: status, workStatusFailed: false });
   }
+
+  /** The strip's "다시 시도" while the work status is not known: the me record first, if it is missing. */
+  readonly retryWorkStatus = (): void => {
+    this.setState({ workStatusFailed: false });
+    if (this.userRetryTimer !== undefined) {
+      clearTimeout(this.userRetryTimer);
+      void this.loadUserData();
+    } else {
+      void this.sendHeartbeat();
+    }
+  };
 
   private onLifecycle(state: LifecycleState): void {
     if (state !== 'resumed' || !this.isShown) return;

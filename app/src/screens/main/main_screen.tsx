@@ -1,10 +1,9 @@
 import React, { useRef } from 'react';
 import { Platform, StyleSheet, View, ViewStyle } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, type IconName } from '../../ui/icon';
 import type { ScreenProps } from '../../navigation';
-import { appTheme, palette, whiteTextFills } from '../../theme';
+import { appTheme, palette } from '../../theme';
 import { CallTab } from '../call/call_tab';
 import { DashboardTab } from '../dashboard/dashboard_tab';
 import { DialerTab } from '../dialer/dialer_tab';
@@ -15,10 +14,10 @@ import { useScreenController } from '../screen_controller';
 import { BusyIndicator } from '../../ui/busy_indicator';
 import { useWebLayerFocus, ViewShownContext } from '../../ui/focus';
 import { useKeyboardGroup } from '../../ui/keyboard_group';
+import { WorkStatusStrip } from './work_status_strip';
 import { SettingsTab } from '../settings/settings_tab';
 import { SmsBatchTab } from '../sms/sms_batch_tab';
 import { SmsHistoryTab } from '../sms/sms_history_tab';
-
 
 const TAB_LOOKS: Record<TabKey, { title: string; icon: IconName }> = {
   home: { title: '홈', icon: 'home' },
@@ -38,7 +37,10 @@ export function MainScreen(_props: ScreenProps<'Main'>) {
   const { state } = controller;
   const workplaceRef = useRef<View>(null);
   const callLayerRef = useRef<View>(null);
-  useWebLayerFocus(workplaceRef, callLayerRef, state.callScreen !== null);
+  // A call the dialer reports (an incoming call during result entry) comes to the front over the
+  // call screen, which stays as it was underneath until that call is over.
+  const callLayerShown = state.callScreen !== null && !state.dialerInCall;
+  useWebLayerFocus(workplaceRef, callLayerRef, callLayerShown);
   const tabs = controller.tabs;
   // One Tab stop for the bar; the arrows move along it and Enter or Space chooses, as a tap does.
   const tabKey = useKeyboardGroup({ count: tabs.length, selected: state.currentIndex, selectOnMove: false });
@@ -89,7 +91,7 @@ export function MainScreen(_props: ScreenProps<'Main'>) {
   return (
     <View style={styles.fill}>
       <View ref={workplaceRef} style={styles.fill}>
-        <WorkStatusStrip working={state.workStatus === 'started'} />
+        <WorkStatusStrip workStatus={state.workStatus} failed={state.workStatusFailed} onRetry={controller.retryWorkStatus} />
         <View key={state.tabSetId} style={styles.fill}>
           {tabs.map((key, index) => (
             <TabPage key={key} visible={index === state.currentIndex}>
@@ -126,7 +128,14 @@ export function MainScreen(_props: ScreenProps<'Main'>) {
         </View>
       </View>
       {callScreen ? (
-        <View ref={callLayerRef} style={[StyleSheet.absoluteFill, styles.callLayer]} tabIndex={-1}>
+        <View
+          ref={callLayerRef}
+          style={[StyleSheet.absoluteFill, styles.callLayer, !callLayerShown && hiddenPage]}
+          pointerEvents={callLayerShown ? 'auto' : 'none'}
+          accessibilityElementsHidden={!callLayerShown}
+          importantForAccessibility={callLayerShown ? 'auto' : 'no-hide-descendants'}
+          tabIndex={-1}
+        >
           <CallTab
             key={callScreen.id}
             leadId={callScreen.leadId}
@@ -136,19 +145,6 @@ export function MainScreen(_props: ScreenProps<'Main'>) {
           />
         </View>
       ) : null}
-    </View>
-  );
-}
-
-function WorkStatusStrip({ working }: { working: boolean }) {
-  const insets = useSafeAreaInsets();
-  return (
-    <View
-      style={[styles.strip, { paddingTop: insets.top + 6, backgroundColor: working ? whiteTextFills.brightGreen : whiteTextFills.mutedText }]}
-      aria-live="polite"
-    >
-      <Icon name={working ? 'play-circle' : 'pause-circle'} size={16} color={palette.white} />
-      <Text style={styles.stripText}>{working ? '업무 진행 중' : '업무 종료'}</Text>
     </View>
   );
 }
@@ -177,14 +173,6 @@ const hiddenPage: ViewStyle =
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.screenBackground },
   centered: { alignItems: 'center', justifyContent: 'center' },
-  strip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingBottom: 6,
-  },
-  stripText: { color: palette.white, fontSize: 13, fontWeight: '600' },
   pageShown: { zIndex: 1 },
   barShadow: {
     backgroundColor: bar.background,

@@ -3,7 +3,8 @@ import { Pressable, ScrollView, StyleSheet, View, type Text as TextView } from '
 import { Icon, Text } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation';
 import { ApiError, ApiService } from '../../services/api_service';
-import { ApiRecord, errorText, idField, isTrue, stripExceptionPrefix, textField } from '../../services/records';
+import { ApiRecord, idField, isTrue, stripExceptionPrefix, textField } from '../../services/records';
+import { errorText } from '../../services/error_text';
 import { appTheme, palette } from '../../theme';
 import { OutlinedButton } from '../../ui/app_buttons';
 import { BrandGradient } from '../../ui/brand_gradient';

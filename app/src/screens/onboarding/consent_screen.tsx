@@ -4,7 +4,8 @@ import { ActivityIndicator, Appbar, Divider, Icon, Text } from 'react-native-pap
 import type { ScreenProps } from '../../navigation';
 import { deviceInfo } from '../../platform/device_info';
 import { ApiService, ConsentDecision } from '../../services/api_service';
-import { ApiRecord, errorText, isTrue, stripExceptionPrefix } from '../../services/records';
+import { ApiRecord, isTrue, stripExceptionPrefix } from '../../services/records';
+import { errorText } from '../../services/error_text';
 import { appTheme, palette } from '../../theme';
 import { FilledButton } from '../../ui/app_buttons';
 import { ConsentBadge, ConsentBodyPanel } from '../../ui/consent_views';

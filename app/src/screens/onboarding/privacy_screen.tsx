@@ -3,17 +3,21 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { Text } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation';
 import { preferences } from '../../platform/preferences';
-import { ApiService, PreferenceKeys } from '../../services/api_service';
-import { ApiRecord, isTrue, pad2, parseDateTime, recordList } from '../../services/records';
+import { ApiError, ApiService, PreferenceKeys } from '../../services/api_service';
+import { ApiRecord, isTrue, listField, pad2, parseDateTime } from '../../services/records';
 import { appTheme, cardShadowStyle, palette } from '../../theme';
 import { ConsentBadge, ConsentBodyPanel } from '../../ui/consent_views';
 import { Icon } from '../../ui/icon';
+import { LoadFailedCard } from '../../ui/load_failed_card';
 import { showNotice } from '../../ui/notices';
 import { PageBar } from '../../ui/page_bar';
+import { LOADED, loadFailed, LoadState, NOT_LOADED } from '../load_state';
 import { ScreenController, useScreenController } from '../screen_controller';
 import { CONSENT_CATALOG, ConsentItem, entryOfType } from './consent_catalog';
 
 export const SAVE_FAILED = '저장 실패. 다시 시도해주세요.';
+export const SAVED_STATUS_UNKNOWN = '저장했지만 동의 상태를 불러오지 못했습니다';
+export const STATUS_LOAD_FAILED = '동의 상태를 불러오지 못했습니다';
 const SAVE_FAILED_MS = 4000;
 
 /** A date from the service as local "YYYY.MM.DD"; "-" when absent or unreadable. */
@@ -29,6 +33,8 @@ async function readInstallId(): Promise<string> {
 
 interface PrivacyState {
   items: ApiRecord[];
+  /** Until the status has loaded (and again after a save whose result could not be read back) it is not known. */
+  statusLoad: LoadState;
   loading: boolean;
   saving: boolean;
   expanded: string[];
@@ -37,7 +43,7 @@ interface PrivacyState {
 /** This device's consents as the service holds them; the optional one can be given or withdrawn. */
 export class PrivacyController extends ScreenController<PrivacyState> {
   constructor() {
-    super({ items: [], loading: true, saving: false, expanded: [] });
+    super({ items: [], statusLoad: NOT_LOADED, loading: true, saving: false, expanded: [] });
   }
 
   start(): void {
@@ -53,29 +59,47 @@ export class PrivacyController extends ScreenController<PrivacyState> {
     return entryOfType(this.state.items, type).agreed_at;
   }
 
-  /** Reloads the status; resolves to false when it could not be loaded (the last state stays). */
-  async load(): Promise<boolean> {
+  /**
+   * Reloads the status; resolves to false when it could not be loaded. What was shown stays,
+   * unless `stale` (a save may have changed it): then the status counts as not known.
+   */
+  async load(stale = false): Promise<boolean> {
     try {
       const status = await ApiService.getConsentStatus(await readInstallId());
-      this.setState({ items: recordList(status.items), loading: false });
+      this.setState({ items: listField(status, 'items'), statusLoad: LOADED, loading: false });
       return true;
-    } catch {
-      this.setState({ loading: false });
+    } catch (error) {
+      this.setState({ statusLoad: loadFailed(stale ? NOT_LOADED : this.state.statusLoad, error), loading: false });
       return false;
     }
   }
 
+  readonly retry = (): void => {
+    if (!this.state.loading && !this.state.saving) {
+      this.setState({ loading: true });
+      void this.load();
+    }
+  };
+
+  /**
+   * Saves the change, then reads the status back, whatever the save's answer: a refusal by
+   * the service is no failure of its own (the status shows what it holds), and a save whose
+   * answer got lost may have gone through. The notice says what the read-back shows.
+   */
   readonly toggleOptional = async (type: string, agree: boolean): Promise<void> => {
     if (this.state.saving) return;
     this.setState({ saving: true });
-    let saved = false;
+    let answered = true;
     try {
       await ApiService.submitConsents([{ consent_type: type, agreed: agree }], await readInstallId());
-      saved = await this.load();
-    } catch {
-      // reported below
+    } catch (error) {
+      answered = error instanceof ApiError;
     }
-    if (!saved && this.isShown) showNotice(SAVE_FAILED, { durationMs: SAVE_FAILED_MS });
+    const reloaded = await this.load(true);
+    if (this.isShown) {
+      if (!reloaded) showNotice(answered ? SAVED_STATUS_UNKNOWN : SAVE_FAILED, { durationMs: SAVE_FAILED_MS });
+      else if (this.agreed(type) !== agree) showNotice(SAVE_FAILED, { durationMs: SAVE_FAILED_MS });
+    }
     this.setState({ saving: false });
   };
 
@@ -99,6 +123,14 @@ export function PrivacyScreen({ navigation }: ScreenProps<'Privacy'>) {
         <View style={styles.centered}>
           <ActivityIndicator size="large" color={palette.brandGreen} accessibilityLabel="불러오는 중" />
         </View>
+      ) : !state.statusLoad.loaded ? (
+        <LoadFailedCard
+          title={STATUS_LOAD_FAILED}
+          detail={state.statusLoad.detail}
+          retrying={state.saving}
+          onRetry={controller.retry}
+          style={styles.failed}
+        />
       ) : (
         <ScrollView contentContainerStyle={styles.scroll}>
           {CONSENT_CATALOG.map((item) => (
@@ -189,6 +221,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: appTheme.screenBackground },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: 16, gap: 12 },
+  failed: { marginTop: 16 },
   card: {
     backgroundColor: appTheme.components.card.background,
     borderRadius: appTheme.components.card.radius,

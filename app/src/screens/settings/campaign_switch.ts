@@ -1,14 +1,29 @@
 import { resetToLogin } from '../../navigation';
 import { ApiError, ApiService } from '../../services/api_service';
-import { errorText, stripExceptionPrefix } from '../../services/records';
+import { stripExceptionPrefix } from '../../services/records';
+import { errorText } from '../../services/error_text';
 
 let inFlight: Promise<void> | null = null;
+/** Campaign switch sheets on screen now. */
+let sheetsShown = 0;
+
+/** A sheet is on screen until the returned function is called. */
+export function sheetShown(): () => void {
+  sheetsShown += 1;
+  let hidden = false;
+  return () => {
+    if (hidden) return;
+    hidden = true;
+    sheetsShown -= 1;
+  };
+}
 
 /**
  * Moves the login to another campaign. Once the service has accepted and the new token is
- * stored, nothing of the old campaign may stay on screen: the whole stack becomes the login
- * screen, whether or not the sheet that asked is still open. One switch at a time; asking
- * again while one is in flight joins it.
+ * stored, the whole stack becomes the login screen, if a sheet is still on screen to show the
+ * switch's end; a sheet closed meanwhile means the agent stayed where they were, and nothing
+ * navigates (the new token is kept all the same). One switch at a time; asking again while one
+ * is in flight joins it.
  *
  * A refusal with 401 means the login itself is gone: typically an earlier switch went through
  * but its answer, with the new token, was lost. No choice here can work any more, so the login
@@ -16,7 +31,9 @@ let inFlight: Promise<void> | null = null;
  */
 export function switchCampaignAndRelogin(campaignId: number): Promise<void> {
   inFlight ??= ApiService.switchCampaign(campaignId)
-    .then(() => resetToLogin(), endLoginIfRefused)
+    .then(() => {
+      if (sheetsShown > 0) resetToLogin();
+    }, endLoginIfRefused)
     .finally(() => {
       inFlight = null;
     });

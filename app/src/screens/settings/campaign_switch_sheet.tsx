@@ -2,13 +2,14 @@ import React, { useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type Text as TextView } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ApiRecord, errorText, idField, stripExceptionPrefix, textField } from '../../services/records';
+import { ApiRecord, idField, stripExceptionPrefix, textField } from '../../services/records';
+import { errorText } from '../../services/error_text';
 import { appTheme, palette } from '../../theme';
 import { Icon } from '../../ui/icon';
 import { ModalLayer } from '../../ui/modal_layer';
 import { ViewTitle } from '../../ui/view_title';
 import { ScreenController, useScreenController } from '../screen_controller';
-import { pendingCampaignSwitch, switchCampaignAndRelogin } from './campaign_switch';
+import { pendingCampaignSwitch, sheetShown, switchCampaignAndRelogin } from './campaign_switch';
 
 interface SwitchState {
   switching: boolean;
@@ -25,13 +26,21 @@ function campaignTitle(campaign: ApiRecord): string {
  * shows that switch, so no second switch can start beside it.
  */
 export class CampaignSwitchController extends ScreenController<SwitchState> {
+  private hide: (() => void) | undefined;
+
   constructor() {
     super({ switching: pendingCampaignSwitch() !== null, error: null });
   }
 
   start(): void {
+    this.hide = sheetShown();
     const pending = pendingCampaignSwitch();
     if (pending) void this.follow(pending);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.hide?.();
   }
 
   readonly switch = async (campaignId: number): Promise<void> => {
@@ -60,17 +69,19 @@ export function CampaignSwitchSheet({ campaigns, titleRef }: { campaigns: ApiRec
         캠페인 전환
       </ViewTitle>
       <Text style={styles.subtitle}>접속할 캠페인을 선택하세요</Text>
-      {campaigns.map((campaign, index) => {
+      {campaigns.map((campaign) => {
+        const id = idField(campaign, 'id');
+        // A campaign without an integer id cannot be switched to: it gets no button.
+        if (id === undefined) return null;
         const name = campaignTitle(campaign);
         return (
           <Pressable
-            key={idField(campaign, 'id') ?? `index-${index}`}
+            key={id}
             accessibilityRole="button"
             accessibilityLabel={name}
             aria-disabled={state.switching}
             disabled={state.switching}
-            // The record's "id" goes as received; the service refuses anything but an integer.
-            onPress={() => void controller.switch((campaign.id ?? null) as number)}
+            onPress={() => void controller.switch(id)}
             style={({ pressed }) => [styles.choice, pressed && styles.pressed, state.switching && styles.disabled]}
           >
             <Icon name="bullhorn-outline" size={22} color={palette.brandGreen} />

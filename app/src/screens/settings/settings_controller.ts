@@ -3,10 +3,12 @@ import { packageInfo } from '../../platform/package_info';
 import { preferences } from '../../platform/preferences';
 import { secureStore } from '../../platform/secure_store';
 import { ApiService, PreferenceKeys, SecureKeys } from '../../services/api_service';
-import { ApiRecord, nonEmptyText, textField } from '../../services/records';
+import { realAnswer } from '../../services/fallback';
+import { ApiRecord, idField, isAbsent, nonEmptyText, textField, UnreadableAnswerError } from '../../services/records';
 import { palette } from '../../theme';
 import { confirm, ConfirmOptions } from '../../ui/dialogs';
 import { showNotice } from '../../ui/notices';
+import { LOADED, loadFailed, LoadState, NOT_LOADED } from '../load_state';
 import { ScreenController } from '../screen_controller';
 import { campaignSwitchSettled } from './campaign_switch';
 
@@ -22,8 +24,13 @@ const ROLE_BADGES: Record<string, string> = {
   caller: '팀원',
 };
 
-/** The badge of a role; an absent role counts as "caller", an unknown one shows as it is. */
-export function roleBadge(user: ApiRecord | undefined): string {
+/**
+ * The badge of a role; an absent role counts as "caller", an unknown one shows as it is.
+ * Without a user record (it could not be loaded), or with a role that is no text, there is no
+ * badge: the role is not known.
+ */
+export function roleBadge(user: ApiRecord | undefined): string | undefined {
+  if (user === undefined || !(isAbsent(user.role) || typeof user.role === 'string')) return undefined;
   const role = textField(user, 'role') ?? 'caller';
   return Object.prototype.hasOwnProperty.call(ROLE_BADGES, role) ? ROLE_BADGES[role] : role;
 }
@@ -37,6 +44,14 @@ export function userName(user: ApiRecord | undefined): string {
 export function campaignLine(campaign: ApiRecord | undefined): string | undefined {
   return nonEmptyText(campaign, 'display_name') ?? nonEmptyText(campaign, 'name');
 }
+
+/** The campaigns that can be switched to: those with an integer id (the service accepts no other). */
+export function switchableCampaigns(campaigns: ApiRecord[]): ApiRecord[] {
+  return campaigns.filter((campaign) => idField(campaign, 'id') !== undefined);
+}
+
+export const WORK_STATUS_CHANGE_FAILED = '상태 변경 실패';
+export const WORK_STATUS_CHANGE_UNKNOWN = '상태 변경 결과를 확인하지 못했습니다';
 
 /** What the work-status entry does next: its target, and the label of that change. */
 export function workStatusChange(current: string): { target: WorkStatus; label: string } {
@@ -54,8 +69,11 @@ export interface SettingsInputs {
 
 export interface SettingsState {
   workStatus: string;
+  /** Until the work status has loaded the entry says so and tries again on a tap. */
+  workStatusLoad: LoadState;
   statusChanging: boolean;
   campaigns: ApiRecord[];
+  campaignsLoad: LoadState;
   version: string;
   appMode: string;
   /** The campaign switch sheet is open. */
@@ -67,6 +85,7 @@ export interface SettingsState {
 /** The settings tab: who and where, the app mode, the work period, the campaign switch, logout. */
 export class SettingsController extends ScreenController<SettingsState> {
   private modeWriting = false;
+  private workStatusLoading = false;
   /** One confirmation at a time: a double tap must not queue a second dialog. */
   private asking = false;
   private closeSheet: (() => void) | undefined;
@@ -74,8 +93,10 @@ export class SettingsController extends ScreenController<SettingsState> {
   constructor(private inputs: SettingsInputs) {
     super({
       workStatus: 'stopped',
+      workStatusLoad: NOT_LOADED,
       statusChanging: false,
       campaigns: [],
+      campaignsLoad: NOT_LOADED,
       version: '',
       appMode: 'phone',
       switchSheetOpen: false,
@@ -100,22 +121,50 @@ export class SettingsController extends ScreenController<SettingsState> {
     this.closeSheet?.();
   }
 
+  /**
+   * The work status as the service holds it. An error status's stand-in answer counts as a
+   * failure, and so does an answer without a "status" text: neither tells the status.
+   */
+  private async readWorkStatus(): Promise<string> {
+    const status = textField(realAnswer(await ApiService.getWorkStatus(), 'work status'), 'status');
+    if (status === undefined) throw new UnreadableAnswerError('work status without "status"');
+    return status;
+  }
+
   async loadWorkStatus(): Promise<void> {
+    if (this.workStatusLoading) return;
+    this.workStatusLoading = true;
+    this.setState({ workStatusLoad: NOT_LOADED });
     try {
-      const record = await ApiService.getWorkStatus();
-      this.setState({ workStatus: textField(record, 'status') ?? 'stopped' });
-    } catch {
-      // stays "stopped"
+      this.setState({ workStatus: await this.readWorkStatus(), workStatusLoad: LOADED });
+    } catch (error) {
+      this.setState({ workStatusLoad: loadFailed(NOT_LOADED, error) });
+    } finally {
+      this.workStatusLoading = false;
     }
   }
 
   async loadCampaigns(): Promise<void> {
     try {
-      this.setState({ campaigns: await ApiService.getMyCampaigns() });
-    } catch {
-      // no list, so no campaign switch
+      this.setState({ campaigns: await ApiService.getMyCampaigns(), campaignsLoad: LOADED });
+    } catch (error) {
+      // no list, so no campaign switch until a later try
+      this.setState({ campaignsLoad: loadFailed(this.state.campaignsLoad, error) });
     }
   }
+
+  /** The tab is shown again: what failed to load is tried again. */
+  readonly retryFailedLoads = (): void => {
+    if (this.state.campaignsLoad.failed) void this.loadCampaigns();
+    // Also a status never asked for: the organizer's role may have become known only now.
+    if (this.inputs.isOrganizer && !this.state.workStatusLoad.loaded && !this.state.statusChanging) void this.loadWorkStatus();
+  };
+
+  /** The entry's tap: a change once the status is known, another try to load it before. */
+  readonly tapWorkStatus = (): void => {
+    if (this.state.workStatusLoad.loaded) void this.toggleWorkStatus();
+    else if (this.state.workStatusLoad.failed) void this.loadWorkStatus();
+  };
 
   async loadVersion(): Promise<void> {
     try {
@@ -157,7 +206,7 @@ export class SettingsController extends ScreenController<SettingsState> {
   };
 
   readonly toggleWorkStatus = async (): Promise<void> => {
-    if (this.state.statusChanging) return;
+    if (this.state.statusChanging || !this.state.workStatusLoad.loaded) return;
     const { target, label } = workStatusChange(this.state.workStatus);
     const yes = await this.ask({
       title: label,
@@ -169,15 +218,35 @@ export class SettingsController extends ScreenController<SettingsState> {
     });
     if (!yes || !this.isShown || this.state.statusChanging) return;
     this.setState({ statusChanging: true });
-    try {
-      await ApiService.setWorkStatus(target);
-      this.setState({ workStatus: target });
-      this.showToast(`${label} 상태로 변경되었습니다`);
-    } catch {
-      this.showToast('상태 변경 실패');
-    }
+    const applied = await this.changeWorkStatus(target);
+    if (applied === true) this.showToast(`${label} 상태로 변경되었습니다`);
+    else this.showToast(applied === false ? WORK_STATUS_CHANGE_FAILED : WORK_STATUS_CHANGE_UNKNOWN);
     this.setState({ statusChanging: false });
   };
+
+  /**
+   * Asks for the change. When the answer is a failure the service may still have applied it (the
+   * answer was lost or unreadable), so the status is read back: true when the service holds the
+   * target, false when it does not, undefined when that cannot be learnt (the entry then asks to
+   * load the status again).
+   */
+  private async changeWorkStatus(target: WorkStatus): Promise<boolean | undefined> {
+    try {
+      await ApiService.setWorkStatus(target);
+      this.setState({ workStatus: target, workStatusLoad: LOADED });
+      return true;
+    } catch {
+      // read back below
+    }
+    try {
+      const held = await this.readWorkStatus();
+      this.setState({ workStatus: held, workStatusLoad: LOADED });
+      return held === target;
+    } catch (error) {
+      this.setState({ workStatusLoad: loadFailed(NOT_LOADED, error) });
+      return undefined;
+    }
+  }
 
   private async ask(options: ConfirmOptions): Promise<boolean> {
     if (this.asking) return false;

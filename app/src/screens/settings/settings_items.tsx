@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { appTheme, cardShadowStyle, palette } from '../../theme';
 import { BusyIndicator } from '../../ui/busy_indicator';
+import type { LoadState } from '../load_state';
 import { Icon, type IconName } from '../../ui/icon';
 
 export interface SettingsItemProps {
@@ -149,8 +150,38 @@ const WORK_LOOKS = {
   },
 };
 
-/** The organizer's work-period entry; while a change is in flight a spinner replaces the badge. */
-export function WorkStatusEntry({ workStatus, changing, onTap }: { workStatus: string; changing: boolean; onTap: () => void }) {
+export const WORK_STATUS_LOAD_FAILED = '업무 상태를 불러오지 못했습니다';
+export const WORK_STATUS_LOADING = '업무 상태 확인 중';
+
+/**
+ * The organizer's work-period entry; while a change is in flight a spinner replaces the badge.
+ * Until the status has loaded it says so (a tap tries again), rather than "업무 종료 상태".
+ */
+export function WorkStatusEntry({
+  workStatus,
+  load,
+  changing,
+  onTap,
+}: {
+  workStatus: string;
+  load: LoadState;
+  changing: boolean;
+  onTap: () => void;
+}) {
+  if (!load.loaded) {
+    return (
+      <SettingsItem
+        icon={load.failed ? 'alert-circle-outline' : 'briefcase'}
+        title={load.failed ? WORK_STATUS_LOAD_FAILED : WORK_STATUS_LOADING}
+        titleColor={load.failed ? palette.red : undefined}
+        subtitle={load.failed ? '탭하여 다시 시도' : '잠시만 기다려주세요'}
+        trailing={load.failed ? <Icon name="refresh" size={20} color={palette.brandGreen} /> : <BusyIndicator size="small" color={palette.brandGreen} />}
+        onTap={onTap}
+        disabled={!load.failed}
+        busy={!load.failed}
+      />
+    );
+  }
   const look = workStatus === 'started' ? WORK_LOOKS.started : WORK_LOOKS.stopped;
   return (
     <SettingsItem

@@ -7,9 +7,10 @@ import { BrandGradient } from '../../ui/brand_gradient';
 import { useLanding } from '../../ui/focus';
 import { Icon } from '../../ui/icon';
 import { ViewTitle } from '../../ui/view_title';
+import { useOnShownAgain } from '../../ui/tab_visibility';
 import { useScreenController } from '../screen_controller';
 import { CampaignSwitchModal } from './campaign_switch_sheet';
-import { campaignLine, roleBadge, SettingsController, userName } from './settings_controller';
+import { campaignLine, roleBadge, SettingsController, switchableCampaigns, userName } from './settings_controller';
 import { LogoutBox, ModeCard, SettingsItem, SettingsSection, SmallBadge, WorkStatusEntry } from './settings_items';
 
 export interface SettingsTabProps {
@@ -32,6 +33,9 @@ export function SettingsTab(props: SettingsTabProps) {
   const { user, campaign, isOrganizer } = props;
   const line = campaignLine(campaign);
   const title = useLanding<TextView>({ title: '설정' });
+  const badge = roleBadge(user);
+  const campaigns = switchableCampaigns(state.campaigns);
+  useOnShownAgain(controller.retryFailedLoads);
 
   // A call that starts under the sheet (an incoming call, a restored one) closes it.
   useEffect(() => {
@@ -52,9 +56,11 @@ export function SettingsTab(props: SettingsTabProps) {
             <View style={styles.profileTexts}>
               <Text style={styles.name}>{userName(user)}</Text>
               {line !== undefined ? <Text style={styles.campaign}>{line}</Text> : null}
-              <View style={styles.roleBadge}>
-                <Text style={styles.roleText}>{roleBadge(user)}</Text>
-              </View>
+              {badge !== undefined ? (
+                <View style={styles.roleBadge}>
+                  <Text style={styles.roleText}>{badge}</Text>
+                </View>
+              ) : null}
             </View>
           </View>
         </BrandGradient>
@@ -73,8 +79,9 @@ export function SettingsTab(props: SettingsTabProps) {
           <SettingsSection icon="briefcase" label="업무 관리">
             <WorkStatusEntry
               workStatus={state.workStatus}
+              load={state.workStatusLoad}
               changing={state.statusChanging}
-              onTap={() => void controller.toggleWorkStatus()}
+              onTap={controller.tapWorkStatus}
             />
           </SettingsSection>
         ) : null}
@@ -94,7 +101,7 @@ export function SettingsTab(props: SettingsTabProps) {
         ) : null}
 
         <SettingsSection icon="account" label="계정 설정">
-          {state.campaigns.length > 1 ? (
+          {campaigns.length > 1 ? (
             <SettingsItem
               icon="swap-horizontal"
               title="캠페인 전환"
@@ -138,7 +145,7 @@ export function SettingsTab(props: SettingsTabProps) {
         <LogoutBox onTap={() => void controller.logout()} busy={state.loggingOut} />
       </ScrollView>
 
-      {state.switchSheetOpen ? <CampaignSwitchModal campaigns={state.campaigns} onDismiss={controller.hideCampaignSwitch} /> : null}
+      {state.switchSheetOpen ? <CampaignSwitchModal campaigns={campaigns} onDismiss={controller.hideCampaignSwitch} /> : null}
     </View>
   );
 }

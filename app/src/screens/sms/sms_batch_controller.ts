@@ -1,7 +1,9 @@
 import { preferences } from '../../platform/preferences';
 import { ApiService, BatchAnswer, PreferenceKeys } from '../../services/api_service';
 import { CallService } from '../../services/call_service';
+import { realAnswer } from '../../services/fallback';
 import { countField } from '../../services/records';
+import { LOADED, loadFailed, LoadState, NOT_LOADED } from '../load_state';
 import { ScreenController } from '../screen_controller';
 import {
   BatchItem,
@@ -12,6 +14,7 @@ import {
   SentRecord,
   SmsOutcome,
   TemplateOption,
+  UnreadableEntryError,
 } from './sms_batch_items';
 
 export const PAUSE_BETWEEN_SENDS_MS = 300;
@@ -39,6 +42,9 @@ export interface SmsBatchState {
   templates: TemplateOption[];
   selectedTemplate: TemplateOption | undefined;
   messageText: string;
+  /** The templates and the queue load on their own: one that has never loaded says so. */
+  templatesLoad: LoadState;
+  queueLoad: LoadState;
   loading: boolean;
   refreshing: boolean;
   sending: boolean;
@@ -87,6 +93,8 @@ export class SmsBatchController extends ScreenController<SmsBatchState> {
       templates: [],
       selectedTemplate: undefined,
       messageText: '',
+      templatesLoad: NOT_LOADED,
+      queueLoad: NOT_LOADED,
       loading: true,
       refreshing: false,
       sending: false,
@@ -138,42 +146,58 @@ export class SmsBatchController extends ScreenController<SmsBatchState> {
     return !this.state.sending && this.pendingCount > 0 && this.state.selectedTemplate !== undefined;
   }
 
+  /**
+   * Loads the templates and the queue together. Each part that answers is shown; one that
+   * fails keeps what it showed (the other part is shown all the same), and one that has never
+   * loaded says that it could not be loaded. A stand-in answer (an error status's empty list)
+   * counts as a failure: it is not the service's queue.
+   */
   readonly loadAll = async (): Promise<void> => {
     const generation = ++this.loadGeneration;
     this.setState({ loading: true });
-    let templates: TemplateOption[];
-    let items: BatchItem[];
-    let total: number;
-    try {
-      const [templateRecords, batch] = await Promise.all([
-        ApiService.getSmsBatchTemplates(),
-        ApiService.getSmsBatch(),
-        this.restoreUnreported(),
-      ]);
-      templates = readTemplates(templateRecords);
-      items = entryList(batch, 'items').map(BatchItem.fromJson);
-      total = countField(batch, 'total') ?? 0;
-    } catch {
-      if (generation === this.loadGeneration) this.setState({ loading: false, refreshing: false });
-      return;
-    }
+    const [templates, queue] = await Promise.allSettled([this.fetchTemplates(), this.fetchQueue()]);
     // Only the latest load is applied; an earlier one answering late would bring back older data.
     if (!this.isShown || generation !== this.loadGeneration) return;
-    items = items.map((item) => {
-      const sent = this.handled.get(item.id);
-      return sent === undefined ? item : item.copyWith(sent.status);
-    });
-    this.repeatLostReports(items);
+    const patch: Partial<SmsBatchState> = { loading: false, refreshing: false };
+    if (queue.status === 'fulfilled') {
+      const items = queue.value.items.map((item) => {
+        const sent = this.handled.get(item.id);
+        return sent === undefined ? item : item.copyWith(sent.status);
+      });
+      this.repeatLostReports(items);
+      Object.assign(patch, { items, total: queue.value.total, queueLoad: LOADED });
+    } else {
+      patch.queueLoad = loadFailed(this.state.queueLoad, queue.reason);
+    }
+    if (templates.status === 'rejected') {
+      this.setState({ ...patch, templatesLoad: loadFailed(this.state.templatesLoad, templates.reason) });
+      return;
+    }
+    const loaded = templates.value;
     if (this.state.sending) {
       // The run in progress keeps the template and the text it is sending with.
       const selected = this.state.selectedTemplate;
-      const selectedTemplate = templates.find((t) => t.equals(selected)) ?? selected;
-      this.setState({ templates, selectedTemplate, items, total, loading: false, refreshing: false });
+      const selectedTemplate = loaded.find((t) => t.equals(selected)) ?? selected;
+      this.setState({ ...patch, templates: loaded, selectedTemplate, templatesLoad: LOADED });
       return;
     }
-    this.setState({ templates, selectedTemplate: templates[0], items, total, loading: false, refreshing: false });
-    if (templates.length > 0) this.setState({ messageText: templates[0].message });
+    this.setState({ ...patch, templates: loaded, selectedTemplate: loaded[0], templatesLoad: LOADED });
+    if (loaded.length > 0) this.setState({ messageText: loaded[0].message });
   };
+
+  /** The templates; a list none of whose entries can be read is no answer, not "no templates". */
+  private async fetchTemplates(): Promise<TemplateOption[]> {
+    const records = realAnswer(await ApiService.getSmsBatchTemplates(), 'batch templates');
+    const templates = readTemplates(records);
+    if (records.length > 0 && templates.length === 0) throw new UnreadableEntryError('batch templates');
+    return templates;
+  }
+
+  private async fetchQueue(): Promise<{ items: BatchItem[]; total: number }> {
+    const [batch] = await Promise.all([ApiService.getSmsBatch(), this.restoreUnreported()]);
+    const record = realAnswer(batch, 'batch');
+    return { items: entryList(record, 'items').map(BatchItem.fromJson), total: countField(record, 'total') ?? 0 };
+  }
 
   readonly refresh = (): void => {
     if (this.state.refreshing) return;

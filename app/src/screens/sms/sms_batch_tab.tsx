@@ -15,6 +15,10 @@ import { TemplatePicker } from './template_picker';
 import { HeaderDivider, HeaderKpiChip, HeaderRefreshButton } from '../../ui/header_kpi';
 import { AppTextField } from '../../ui/text_field';
 import { ErrorBox } from '../../ui/error_box';
+import { LoadFailedCard } from '../../ui/load_failed_card';
+
+export const TEMPLATES_LOAD_FAILED_TEXT = '문자 템플릿을 불러오지 못했습니다';
+export const QUEUE_LOAD_FAILED_TEXT = '발송할 문자 목록을 불러오지 못했습니다';
 
 export { maskPhone } from './sms_batch_items';
 
@@ -30,6 +34,8 @@ export function SmsBatchTab() {
   const { state } = controller;
   const title = useLanding<TextView>({ title: '문자 발송' });
   useRunAnnouncements(controller);
+  // Until the queue has loaded none of its counts is known.
+  const count = (value: number) => (state.queueLoad.loaded ? value : '-');
 
   // A reload during a run keeps the run's view; otherwise a load shows only the spinner.
   if (state.loading && !state.sending) {
@@ -57,9 +63,9 @@ export function SmsBatchTab() {
           문자 발송
         </ViewTitle>
         <View style={styles.kpiRow}>
-          <HeaderKpiChip label="발송 완료" value={controller.sentCount} color={palette.white} />
-          <HeaderKpiChip label="실패" value={controller.failedCount} color={smsColors.failedOnDark} />
-          <HeaderKpiChip label="대기" value={controller.waitingCount} color={palette.amber} />
+          <HeaderKpiChip label="발송 완료" value={count(controller.sentCount)} color={palette.white} />
+          <HeaderKpiChip label="실패" value={count(controller.failedCount)} color={smsColors.failedOnDark} />
+          <HeaderKpiChip label="대기" value={count(controller.waitingCount)} color={palette.amber} />
           <HeaderDivider />
           <HeaderRefreshButton refreshing={state.refreshing} onPress={controller.refresh} />
         </View>
@@ -69,8 +75,16 @@ export function SmsBatchTab() {
       <View style={[styles.card, cardShadowStyle()]}>
         {state.templates.length > 0 ? (
           <TemplatePicker templates={state.templates} selected={state.selectedTemplate} onSelect={controller.selectTemplate} />
-        ) : (
+        ) : state.templatesLoad.loaded ? (
           <Text style={styles.noTemplates}>등록된 템플릿 없음</Text>
+        ) : (
+          <LoadFailedCard
+            title={TEMPLATES_LOAD_FAILED_TEXT}
+            detail={state.templatesLoad.detail}
+            retrying={state.refreshing}
+            onRetry={controller.refresh}
+            flat
+          />
         )}
         <AppTextField
           multiline
@@ -92,7 +106,14 @@ export function SmsBatchTab() {
         <Text style={[styles.caption, styles.captionRight, { flex: 3 }]}>결과</Text>
       </View>
 
-      {state.items.length === 0 ? (
+      {state.items.length === 0 && !state.queueLoad.loaded ? (
+        <LoadFailedCard
+          title={QUEUE_LOAD_FAILED_TEXT}
+          detail={state.queueLoad.detail}
+          retrying={state.refreshing}
+          onRetry={controller.refresh}
+        />
+      ) : state.items.length === 0 ? (
         <EmptyState icon="email-check-outline" text="배정된 문자가 없습니다" />
       ) : (
         <View role="list" aria-label="발송 대상">

@@ -4,6 +4,8 @@ import { UnreadableEntryError } from './sms_batch_items';
 /** One sent SMS of the history. */
 export class HistoryItem {
   constructor(
+    /** The entry's identity: a page that repeats an entry (new ones pushed it down) shows it once. */
+    readonly id: number,
     readonly leadName: string,
     readonly phone: string,
     readonly message: string,
@@ -15,10 +17,12 @@ export class HistoryItem {
 
   /** A history entry; one whose "id" is not an integer or whose "message_type" is not text fails the page. */
   static fromJson(entry: unknown): HistoryItem {
-    if (!isRecord(entry) || idField(entry, 'id') === undefined) throw new UnreadableEntryError('history entry');
+    const id = idField(entry, 'id');
+    if (!isRecord(entry) || id === undefined) throw new UnreadableEntryError('history entry');
     const messageType = entry.message_type;
     if (!isAbsent(messageType) && typeof messageType !== 'string') throw new UnreadableEntryError('history entry');
     return new HistoryItem(
+      id,
       textField(entry, 'lead_name') ?? '-',
       textField(entry, 'phone') ?? '',
       textField(entry, 'message') ?? '',

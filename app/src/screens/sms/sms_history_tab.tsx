@@ -11,6 +11,9 @@ import { useScreenController } from '../screen_controller';
 import { SmsHistoryController } from './sms_history_controller';
 import { formatTime, HistoryItem, maskPhone } from './sms_history_items';
 import { EmptyState, OutcomeBadge } from './sms_views';
+import { LoadFailedCard } from '../../ui/load_failed_card';
+
+export const HISTORY_LOAD_FAILED_TEXT = '발송 이력을 불러오지 못했습니다';
 
 export { formatTime, maskPhone } from './sms_history_items';
 
@@ -51,7 +54,7 @@ export function SmsHistoryTab() {
         <ViewTitle ref={title} style={styles.title}>
           발송 이력
         </ViewTitle>
-        <Text style={styles.total} aria-live="polite">{`총 ${state.total}건`}</Text>
+        <Text style={styles.total} aria-live="polite">{state.historyLoad.loaded ? `총 ${state.total}건` : '총 -건'}</Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="새로고침"
@@ -62,12 +65,20 @@ export function SmsHistoryTab() {
         </Pressable>
       </BrandGradient>
 
-      {state.items.length === 0 ? (
+      {state.items.length === 0 && !state.historyLoad.loaded ? (
+        <LoadFailedCard
+          title={HISTORY_LOAD_FAILED_TEXT}
+          detail={state.historyLoad.detail}
+          retrying={state.loading}
+          onRetry={() => void controller.refresh()}
+          style={styles.failed}
+        />
+      ) : state.items.length === 0 ? (
         <EmptyState icon="history" text="발송 이력이 없습니다" />
       ) : (
         <FlatList
           data={state.items}
-          keyExtractor={(_item, index) => String(index)}
+          keyExtractor={(item) => String(item.id)}
           renderItem={({ item }) => <HistoryCard item={item} />}
           contentContainerStyle={styles.listContent}
           onScroll={(event) => onScroll(event.nativeEvent)}
@@ -131,6 +142,7 @@ const styles = StyleSheet.create({
   total: { fontSize: 14, fontWeight: '600', color: 'rgba(255, 255, 255, 0.9)' },
   refresh: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingVertical: 12 },
+  failed: { marginTop: 16 },
   card: { backgroundColor: card.background, borderRadius: card.radius, marginHorizontal: 16, marginBottom: 10, padding: 14, gap: 8 },
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { fontSize: 15, fontWeight: '700', color: palette.darkText, flexShrink: 1 },

@@ -7,7 +7,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { CallTab } from '../../../src/screens/call/call_tab';
 import { MEMO_CUT_NOTICE } from '../../../src/screens/call/call_controller';
 import { MEMO_MAX_LENGTH } from '../../../src/screens/call/call_rules';
-import { ApiError } from '../../../src/services/api_service';
+import { ApiError, TransportError } from '../../../src/services/api_service';
 import { decodeJson } from '../../../src/services/json_decode';
 import type { ApiRecord } from '../../../src/services/records';
 import { advance, CallApiMocks, CODES, LEAD, LEAD_ID, MEMO_CATEGORIES, mockCallApis, phoneReadyToCall, recordNotices, useCallTabTests } from '../../helpers/call_fixtures';
@@ -132,13 +132,29 @@ describe('a failed secondary list leaves its part empty and the call goes on', (
 });
 
 describe('the lead itself', () => {
-  test.each<[string, () => void, string]>([
-    ['refused', () => api.getLeadDetail.mockRejectedValue(new ApiError('상세 정보 조회 실패')), '조회 실패: Exception: 상세 정보 조회 실패'],
-    ['answered with a list', () => api.getLeadDetail.mockResolvedValue([] as unknown as ApiRecord), '조회 실패: Exception: 상세 정보 조회 실패'],
-  ])('%s: says the lead could not be loaded, dials nothing, and "다시 시도" dials once it loads', async (_name, fail, notice) => {
+  test.each<[string, () => void, string, string, string | undefined]>([
+    ['refused', () => api.getLeadDetail.mockRejectedValue(new ApiError('상세 정보 조회 실패', 500)), '조회 실패: Exception: 상세 정보 조회 실패', '상세 정보 조회 실패', 'HTTP 500'],
+    ['answered with a list', () => api.getLeadDetail.mockResolvedValue([] as unknown as ApiRecord), '조회 실패: Exception: 상세 정보 조회 실패', '상세 정보 조회 실패', undefined],
+    [
+      'out of reach',
+      () => api.getLeadDetail.mockRejectedValue(new TransportError('connect', 'TypeError: Failed to fetch')),
+      '조회 실패: 서버에 연결할 수 없습니다',
+      '서버에 연결할 수 없습니다',
+      'TypeError: Failed to fetch',
+    ],
+  ])('%s: says the lead could not be loaded, dials nothing, and "다시 시도" dials once it loads', async (_name, fail, notice, reason, detail) => {
     fail();
     await renderCall();
     expect(screen.getByText('대상 정보를 불러오지 못했습니다')).toBeTruthy();
+    // The reason in Korean, without the error convention's prefix; the technical side behind "자세히".
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByText(/Exception: |TypeError/)).toBeNull();
+    if (detail === undefined) {
+      expect(screen.queryByRole('button', { name: '자세히' })).toBeNull();
+    } else {
+      await pressButton('자세히');
+      expect(screen.getByText(detail)).toBeTruthy();
+    }
     expect(notices.texts()).toEqual([notice]);
     expect(dialled()).toBe(0);
 
@@ -259,6 +275,27 @@ describe('the save\'s answer and the SMS link', () => {
     await pressButton('확인(문자발송)');
     await advance(0);
     expect(api.sendSms).toHaveBeenCalledWith(expect.objectContaining({ callResultId, leadId: LEAD_ID }), expect.anything());
+  });
+});
+
+describe('templates that cannot be loaded', () => {
+  test('the completion says so instead of "(문자 템플릿 없음)", and "다시 시도" offers them', async () => {
+    api.getSmsTemplates.mockRejectedValueOnce(new TransportError('unreadable', 'SyntaxError: Unexpected token <'));
+    await renderCall();
+    await hangUp();
+    await saveSupport();
+    expect(screen.getByText('통화 완료')).toBeTruthy();
+    expect(screen.getByText('문자 템플릿을 불러오지 못했습니다')).toBeTruthy();
+    expect(screen.queryByText('(문자 템플릿 없음)')).toBeNull();
+    expect(screen.queryByText('확인(문자발송)')).toBeNull();
+    expect(screen.queryByText(/SyntaxError/)).toBeNull();
+
+    await pressButton('다시 시도');
+    await advance(0);
+    expect(screen.queryByText('문자 템플릿을 불러오지 못했습니다')).toBeNull();
+    expect(screen.getAllByRole('radio').length).toBeGreaterThan(0);
+    expect(screen.getByText('확인(문자발송)')).toBeTruthy();
+    expect(api.submitResult).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,5 +1,6 @@
 import { CallController, WARNING_ORANGE } from '../../../src/screens/call/call_controller';
-import { ApiError, ApiService } from '../../../src/services/api_service';
+import { ApiError, ApiService, RequestTimeoutError, TransportError } from '../../../src/services/api_service';
+import { asStandIn } from '../../../src/services/fallback';
 import type { ApiRecord } from '../../../src/services/records';
 import { LEAD, LEAD_ID, TEMPLATES, useCallControllerTests } from '../../helpers/call_fixtures';
 import { deferred } from '../../helpers/deferred';
@@ -154,15 +155,18 @@ describe('saveResult', () => {
     });
   });
 
-  test('labels: the code itself when no entry has a label, "" when nothing is chosen', async () => {
+  test.each([
+    ['a known code without a label', 'support', '지지'],
+    ['a code of its own without a label', 'survey_done', 'survey_done'],
+  ])('labels: %s reads %s; "" when nothing is chosen', async (_case, code, label) => {
     calls.api.getCodes.mockImplementation(async (type: string) =>
-      type === 'call_result' ? [{ code: 'support' }] : type === 'gender' ? [{ code: 'male' }] : [],
+      type === 'call_result' ? [{ code }] : type === 'gender' ? [{ code: 'male' }] : [],
     );
     const { controller } = await afterCall();
-    controller.selectResult('support');
+    controller.selectResult(code);
     await controller.saveResult();
     // The lead's age group and region are no codes of the (empty) lists, so nothing pre-selects them.
-    expect(controller.state.summary).toMatchObject({ resultLabel: 'support', genderLabel: '', ageGroupLabel: '', regionLabel: '' });
+    expect(controller.state.summary).toMatchObject({ resultLabel: label, genderLabel: '', ageGroupLabel: '', regionLabel: '' });
   });
 
   test('a refused save keeps result entry, shows the failure and lets "저장" work again', async () => {
@@ -199,18 +203,38 @@ describe('saveResult', () => {
     expect(controller.state.smsMethod).toBe('api');
   });
 
-  test('a template request that fails after the save goes on to the completion without templates', async () => {
+  test.each<[string, () => Promise<ApiRecord[]>]>([
+    ['no connection', async () => Promise.reject(new TransportError('connect', 'TypeError: Failed to fetch'))],
+    ['a time-out', async () => Promise.reject(new RequestTimeoutError('/caller/sms-templates', 15000))],
+    ['an answer that is not JSON', async () => Promise.reject(new TransportError('unreadable', 'SyntaxError: Unexpected token <'))],
+    ['an error status (its empty stand-in)', async () => asStandIn([])],
+  ])('templates that cannot be loaded after the save (%s): the completion says so, and "다시 시도" offers them', async (_case, fail) => {
     const { controller, onResultSaved } = await afterCall();
-    calls.api.getSmsTemplates.mockRejectedValue(new TypeError('Network request failed'));
+    calls.api.getSmsTemplates.mockImplementationOnce(fail);
     controller.selectResult('absent');
     await controller.saveResult();
     expect(controller.state.phase).toBe('complete');
-    expect(controller.state.smsTemplates).toEqual([]);
+    expect(controller.state.smsTemplatesLoad.failed).toBe(true);
     expect(controller.state.selectedTemplate).toBeUndefined();
     expect(onResultSaved).toHaveBeenCalledTimes(1);
     await controller.saveResult();
     expect(calls.api.submitResult).toHaveBeenCalledTimes(1);
     expect(calls.notices.texts()).toEqual([]);
+
+    await controller.reloadTemplates();
+    expect(controller.state.smsTemplatesLoad.loaded).toBe(true);
+    expect(controller.state.smsTemplates).toEqual(TEMPLATES);
+    expect(controller.state.selectedTemplate).toBe(TEMPLATES[0]);
+    expect(calls.api.getSmsTemplates).toHaveBeenLastCalledWith('absent');
+  });
+
+  test('an empty template list from the service is "no templates", not a failure', async () => {
+    const { controller } = await afterCall();
+    calls.api.getSmsTemplates.mockResolvedValueOnce([]);
+    controller.selectResult('absent');
+    await controller.saveResult();
+    expect(controller.state.smsTemplatesLoad.loaded).toBe(true);
+    expect(controller.state.smsTemplates).toEqual([]);
   });
 
   test('a screen closed while the save is out runs nothing after it', async () => {

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { CallTab } from '../../../src/screens/call/call_tab';
 import { ApiError } from '../../../src/services/api_service';
+import { CallService } from '../../../src/services/call_service';
 import type { ApiRecord } from '../../../src/services/records';
 import { advance, CallApiMocks, emitCallState, LEAD_ID, mockCallApis, phoneReadyToCall, recordNotices, TEMPLATES, useCallTabTests } from '../../helpers/call_fixtures';
 import { fakeBackButton, fakeCallChannel } from '../../helpers/platform_fakes';
@@ -61,7 +62,9 @@ describe('call content', () => {
     await renderCall();
     expect(screen.getByText('이전 통화 요약')).toBeTruthy();
     expect(screen.getByText('총 2건')).toBeTruthy();
-    expect(screen.getByText('absent')).toBeTruthy();
+    // The earlier result by its label, never the code.
+    expect(screen.getByText('부재')).toBeTruthy();
+    expect(screen.queryByText('absent')).toBeNull();
     expect(screen.getByText('01:15')).toBeTruthy();
     expect(screen.getByText('3/05 14:07')).toBeTruthy();
     expect(screen.getByText('이전 문자 전송 내용')).toBeTruthy();
@@ -192,6 +195,53 @@ describe('result entry', () => {
       fakeBackButton.press();
     });
     expect(screen.getByText('결과입력')).toBeTruthy();
+  });
+});
+
+describe('an incoming call during result entry', () => {
+  test('is the dialer\'s: result entry stays as it was, its back goes past, and after the call "저장" saves once', async () => {
+    const dialerHeard: unknown[] = [];
+    const removeDialer = CallService.registerDialerReceiver((method, argument) => {
+      dialerHeard.push([method, argument]);
+      return null;
+    });
+    const { onResultSaved } = await renderCall();
+    await callEnded();
+    await fireEvent.press(radio('지지'));
+    expect(button('저장')).toBeEnabled();
+
+    fakeCallChannel.reply('getCallState', 'ringing');
+    await act(async () => {
+      await fakeCallChannel.emit('onCallInfo', { phone: '01098765432', direction: 'incoming' });
+    });
+    await emitCallState('ringing');
+    await advance(2000);
+    expect(dialerHeard).toEqual([
+      ['onCallInfo', { phone: '01098765432', direction: 'incoming' }],
+      ['onCallStateChanged', 'ringing'],
+    ]);
+    // Not taken for the lead's call: the header still says the call ended, "저장" still works.
+    expect(screen.getByText('통화 종료')).toBeTruthy();
+    expect(screen.queryByText('발신 중')).toBeNull();
+    expect(screen.getByText('🎯 통화 결과')).toBeTruthy();
+    expect(button('저장')).toBeEnabled();
+    // The back action is the dialer's while its call rings: the call screen lets it pass.
+    expect(fakeBackButton.press()).toBe(false);
+    expect(screen.getByText('🎯 통화 결과')).toBeTruthy();
+
+    fakeCallChannel.reply('getCallState', 'active');
+    await emitCallState('active');
+    await emitCallState('disconnected');
+    await emitCallState('idle');
+    await advance(300);
+    expect(screen.getByText('🎯 통화 결과')).toBeTruthy();
+    await fireEvent.press(button('저장'));
+    await advance(0);
+    expect(api.submitResult).toHaveBeenCalledTimes(1);
+    expect(api.submitResult.mock.calls[0][1]).toBe('support');
+    expect(onResultSaved).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('통화 완료')).toBeTruthy();
+    removeDialer();
   });
 });
 

@@ -1,8 +1,9 @@
 import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { DashboardTab } from '../../../src/screens/dashboard/dashboard_tab';
+import { CALENDAR_LOAD_FAILED_TEXT } from '../../../src/screens/dashboard/calendar_card';
+import { DashboardTab, TEAM_LOAD_FAILED_TEXT, TODAY_LOAD_FAILED_TEXT } from '../../../src/screens/dashboard/dashboard_tab';
 import { extractToday, n, parseCalendar } from '../../../src/screens/dashboard/dashboard_rules';
-import { ApiService } from '../../../src/services/api_service';
+import { ApiError, ApiService, TransportError } from '../../../src/services/api_service';
 import { decodeJson } from '../../../src/services/json_decode';
 import type { ApiRecord } from '../../../src/services/records';
 import { deferred, type Deferred } from '../../helpers/deferred';
@@ -155,13 +156,72 @@ describe('loading', () => {
     expect(screen.getByText('팀원별 성과')).toBeTruthy();
   });
 
-  test('a failed first load shows zeros and empty lists without a message; the organizer gets the distribution card', async () => {
-    adminAnswer = new Error('관리자 대시보드 조회 실패');
+  const failedTexts = [TODAY_LOAD_FAILED_TEXT, CALENDAR_LOAD_FAILED_TEXT, TEAM_LOAD_FAILED_TEXT];
+
+  test.each<[string, () => void, string[]]>([
+    ['the counts', () => (dashboardAnswer = new TransportError('connect', 'TypeError: Failed to fetch')), [TODAY_LOAD_FAILED_TEXT]],
+    ['the calendar', () => calendarAnswers.set('2026-3', new ApiError('캘린더 조회 실패', 500)), [CALENDAR_LOAD_FAILED_TEXT]],
+    ['the organizer record', () => (adminAnswer = new TransportError('unreadable', 'SyntaxError: x')), [TEAM_LOAD_FAILED_TEXT]],
+    [
+      'all three',
+      () => {
+        dashboardAnswer = new ApiError('대시보드 조회 실패', 502);
+        calendarAnswers.set('2026-3', new ApiError('캘린더 조회 실패', 502));
+        adminAnswer = new ApiError('관리자 대시보드 조회 실패', 502);
+      },
+      failedTexts,
+    ],
+  ])('a first load whose %s fails says so there, shows what did load, and no zeros; "다시 시도" loads it', async (_what, fail, said) => {
+    fail();
     await renderDashboard();
-    expect(['총 발신', '긍정', '부정', '부재', '콜백'].map(count)).toEqual(['0', '0', '0', '0', '0']);
-    expect(hasDot('3월 2일')).toBe(false);
-    expect(screen.getByText('결과 분포')).toBeTruthy();
+    for (const text of failedTexts) expect(screen.queryAllByText(text)).toHaveLength(said.includes(text) ? 1 : 0);
+    expect(screen.queryByText('결과 분포')).toBeNull();
     expect(notices).toEqual([]);
+    if (said.includes(TODAY_LOAD_FAILED_TEXT)) expect(screen.queryByTestId('today-counts')).toBeNull();
+    else expect(count('총 발신')).toBe('12');
+    if (!said.includes(TEAM_LOAD_FAILED_TEXT)) expect(screen.getByText('정수빈')).toBeTruthy();
+    if (said.includes(CALENDAR_LOAD_FAILED_TEXT)) {
+      // A day of a month not known shows no zeros either.
+      await press(day('3월 2일'));
+      expect(within(screen.getByTestId('day-detail')).getByLabelText('발신 -')).toBeTruthy();
+    }
+
+    dashboardAnswer = { today_stats: { call_count: 12, positive: 5, negative: 3, absent: 2, callback: 1 } };
+    calendarAnswers.set('2026-3', days({ date: '2026-03-02', total: 4 }));
+    adminAnswer = { progress: { total_leads: 80, pending: 30 }, callers: [{ display_name: '정수빈', total_calls: 40 }] } as unknown as ApiRecord;
+    // Each part's "다시 시도" loads the whole dashboard again.
+    await press(screen.getAllByRole('button', { name: '다시 시도' })[0]);
+    for (const text of failedTexts) expect(screen.queryByText(text)).toBeNull();
+    expect(count('총 발신')).toBe('12');
+    expect(hasDot('3월 2일')).toBe(true);
+    expect(screen.getByText('정수빈')).toBeTruthy();
+  });
+
+  test('a caller whose counts fail gets no distribution card of zeros either', async () => {
+    dashboardAnswer = new TransportError('connect', 'TypeError: Failed to fetch');
+    await renderDashboard(CALLER_USER);
+    expect(screen.getByText(TODAY_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText('결과 분포')).toBeNull();
+  });
+
+  test('the next timer tick after a failed first load tries again and shows what loads', async () => {
+    adminAnswer = new TransportError('connect', 'TypeError: Failed to fetch');
+    await renderDashboard();
+    expect(screen.getByText(TEAM_LOAD_FAILED_TEXT)).toBeTruthy();
+    adminAnswer = { progress: { total_leads: 80, pending: 30 }, callers: [] } as unknown as ApiRecord;
+    await tick(30_000);
+    expect(screen.queryByText(TEAM_LOAD_FAILED_TEXT)).toBeNull();
+    expect(screen.getByText('캠페인 진행 현황')).toBeTruthy();
+  });
+
+  test('a month whose calendar fails says so until it loads; its counts read "-"', async () => {
+    calendarAnswers.set('2026-4', new TransportError('connect', 'TypeError: Failed to fetch'));
+    await renderDashboard();
+    await pressButton('다음 달');
+    expect(screen.getByText(CALENDAR_LOAD_FAILED_TEXT)).toBeTruthy();
+    await pressButton('이전 달');
+    expect(screen.queryByText(CALENDAR_LOAD_FAILED_TEXT)).toBeNull();
+    expect(hasDot('3월 2일')).toBe(true);
   });
 
   test('a later failed load keeps what was shown', async () => {
@@ -351,6 +411,15 @@ describe('today and its distribution', () => {
   ])('from %s', async (_what, record, expected) => {
     dashboardAnswer = record as unknown as ApiRecord;
     await renderDashboard(CALLER_USER);
+    expect(['총 발신', '긍정', '부정', '부재', '콜백'].map(count)).toEqual(expected);
+  });
+
+  test.each<[string, ApiRecord | undefined, string[]]>([
+    ['an organizer sees the team', ORGANIZER, ['20', '9', '0', '0', '0']],
+    ['a caller sees its own', CALLER_USER, ['3', '1', '0', '0', '0']],
+  ])("beside the agent's own counts the service gives the team's: %s", async (_who, user, expected) => {
+    dashboardAnswer = { today_stats: { call_count: 3, positive: 1 }, team_today_stats: { call_count: 20, positive: 9 } } as unknown as ApiRecord;
+    await renderDashboard(user);
     expect(['총 발신', '긍정', '부정', '부재', '콜백'].map(count)).toEqual(expected);
   });
 

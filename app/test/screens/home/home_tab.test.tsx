@@ -346,6 +346,13 @@ describe('start-call button', () => {
     else expect(button).toBeEnabled();
   });
 
+  test('a work status not known yet (the main screen has not heard it) reads so, not "업무 대기 중", and is disabled', async () => {
+    await renderScreen(<HomeTab onStartCall={onStartCall} workStatus={undefined} />);
+    await act(async () => undefined);
+    expect(screen.getByRole('button', { name: '업무 상태 확인 중' })).toBeDisabled();
+    expect(screen.queryByText('업무 대기 중')).toBeNull();
+  });
+
   test('follows a new work status at once', async () => {
     const view = await renderHome('stopped');
     await view.rerender(<HomeTab onStartCall={onStartCall} workStatus="started" />);

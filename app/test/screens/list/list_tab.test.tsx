@@ -1,8 +1,8 @@
 import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { ListTab } from '../../../src/screens/list/list_tab';
+import { HISTORY_LOAD_FAILED_TEXT, ListTab } from '../../../src/screens/list/list_tab';
 import { callTimeText, progressOf, resultBadgeLook, resultColor } from '../../../src/screens/list/list_rules';
-import { ApiService } from '../../../src/services/api_service';
+import { ApiError, ApiService, TransportError } from '../../../src/services/api_service';
 import type { ApiRecord } from '../../../src/services/records';
 import { palette, textColors } from '../../../src/theme';
 import { deferred, type Deferred } from '../../helpers/deferred';
@@ -79,7 +79,7 @@ async function scrollTo(offset: number, contentHeight = 2000) {
 
 const historyRows = () => screen.queryAllByTestId('history-row');
 const pagesAsked = () => getHistory.mock.calls.map(([page]) => page);
-const chip = (label: string) => screen.getByLabelText(new RegExp(`^${label} \\d+건$`)).props.accessibilityLabel;
+const chip = (label: string) => screen.getByLabelText(new RegExp(`^${label} (\\d+건|-)$`)).props.accessibilityLabel;
 
 describe('rules', () => {
   test.each([
@@ -180,7 +180,7 @@ describe('the first load', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  test('rows with unknown codes, codes without labels, missing fields and unreadable times still show', async () => {
+  test('rows with unknown codes, codes without labels (their Korean name), missing fields and unreadable times still show', async () => {
     getCodes.mockResolvedValue([{ code: 'support', label: '지지' }]);
     historyPages.set(1, {
       items: [entry(1, 'mystery'), entry(2, 'absent', '어제 오후'), { id: 3 }],
@@ -192,17 +192,58 @@ describe('the first load', () => {
     expect(unknown.getByTestId('history-stripe')).toHaveStyle({ backgroundColor: palette.slate });
     expect(unknown.getByTestId('history-badge')).toHaveStyle({ backgroundColor: '#2563EB19' });
     expect(unknown.getByText('mystery')).toHaveStyle({ color: textColors.blue });
-    expect(unlabelled.getByText('absent')).toHaveStyle({ color: textColors.amber });
+    expect(unlabelled.getByText('부재')).toHaveStyle({ color: textColors.amber });
+    expect(unlabelled.queryByText('absent')).toBeNull();
     expect(unlabelled.getByTestId('history-stripe')).toHaveStyle({ backgroundColor: palette.amber });
     expect(unlabelled.getByText('통화2')).toBeTruthy();
     expect(unlabelled.queryByText(/\d+\/\d+ /)).toBeNull();
     expect(bare.getAllByText('-')).toHaveLength(2);
   });
 
-  test('a code list with an entry that is not text keeps the previous labels', async () => {
-    getCodes.mockResolvedValue([{ code: 'support', label: '지지' }, { code: 'absent', label: 7 }]);
+  test('a code list with an entry that is not text keeps the previous labels: the codes read as their Korean names', async () => {
+    getCodes.mockResolvedValue([{ code: 'support', label: '적극 지지' }, { code: 'absent', label: 7 }]);
     await renderList();
-    expect(within(historyRows()[0]).getByText('support')).toBeTruthy();
+    expect(within(historyRows()[0]).getByText('지지')).toBeTruthy();
+    expect(screen.queryByText('support')).toBeNull();
+  });
+
+  test.each<[string, () => void]>([
+    ['refused', () => getCodes.mockRejectedValueOnce(new ApiError('코드 조회 실패', 500))],
+    ['out of reach', () => getCodes.mockRejectedValueOnce(new TransportError('connect', 'TypeError: Failed to fetch'))],
+    ['unreadable', () => getCodes.mockResolvedValueOnce([{ code: 'support', label: null }])],
+  ])('code labels that could not be loaded (%s) are asked for again by the next refresh, until they load', async (_what, fail) => {
+    getCodes.mockResolvedValue([{ code: 'support', label: '적극 지지' }, { code: 'absent', label: '자리 비움' }]);
+    fail();
+    await renderList();
+    expect(within(historyRows()[0]).getByText('지지')).toBeTruthy();
+    await tick(30_000);
+    expect(within(historyRows()[0]).getByText('적극 지지')).toBeTruthy();
+    expect(within(historyRows()[1]).getByText('자리 비움')).toBeTruthy();
+    await tick(30_000);
+    expect(getCodes).toHaveBeenCalledTimes(2);
+  });
+
+  test.each<[string, () => void]>([
+    ['out of reach', () => historyPages.set(1, new TransportError('connect', 'TypeError: Failed to fetch'))],
+    ['refused', () => historyPages.set(1, new ApiError('이력 조회 실패', 503))],
+    ['"items" that is no list', () => historyPages.set(1, { items: { n: 2 }, hasMore: false })],
+  ])('a history whose first page fails (%s) says so, not "통화 이력이 없습니다", "완료 0건" or a progress; "다시 시도" loads it', async (_what, fail) => {
+    fail();
+    await renderList();
+    expect(screen.getByText(HISTORY_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText('통화 이력이 없습니다')).toBeNull();
+    expect(screen.getByLabelText('완료 -')).toBeTruthy();
+    expect(screen.queryByText(/진행률/)).toBeNull();
+    expect(screen.queryByText(/TypeError/)).toBeNull();
+    // The leads loaded: they show as usual.
+    expect(chip('대기')).toBe('대기 2건');
+
+    historyPages.set(1, { items: [entry(1, 'support'), entry(2, 'absent')], hasMore: false });
+    await fireEvent.press(screen.getByRole('button', { name: '다시 시도' }));
+    await act(async () => undefined);
+    expect(screen.queryByText(HISTORY_LOAD_FAILED_TEXT)).toBeNull();
+    expect(chip('완료')).toBe('완료 2건');
+    expect(screen.getByText(/진행률 50%/)).toBeTruthy();
   });
 
   test('failed loads raise no notice; leads that never loaded say so, with a retry, instead of "none assigned"', async () => {
@@ -290,6 +331,22 @@ describe('history pages', () => {
     expect(pagesAsked()).toEqual([1, 2, 3]);
   });
 
+  test('a first page that fails under a short list is not asked for again by the size changes it causes, only by a scroll', async () => {
+    historyPages.set(1, new TransportError('connect', 'TypeError: Failed to fetch'));
+    await renderList();
+    const list = screen.getByTestId('list-scroll');
+    await fireEvent(list, 'layout', { nativeEvent: { layout: { width: 390, height: 600, x: 0, y: 0 } } });
+    for (const height of [400, 460, 400, 460, 400]) {
+      await fireEvent(list, 'contentSizeChange', 390, height);
+      await act(async () => undefined);
+    }
+    expect(pagesAsked()).toEqual([1]);
+    historyPages.set(1, { items: [entry(1, 'support')], hasMore: false });
+    await scrollTo(0, 400);
+    expect(pagesAsked()).toEqual([1, 1]);
+    expect(historyRows()).toHaveLength(1);
+  });
+
   test('a page that failed is asked for again on the next trigger', async () => {
     historyPages.set(2, new Error('이력 조회 실패'));
     await renderList();
@@ -302,7 +359,7 @@ describe('history pages', () => {
 });
 
 describe('refresh', () => {
-  test('the header control empties the history and loads page 1 and the leads again, not the codes', async () => {
+  test('the header control loads page 1 and the leads again, not the codes; the history shown stays until page 1 comes', async () => {
     historyPages.set(1, { items: [entry(1, 'support'), entry(2, 'absent')], hasMore: true });
     historyPages.set(2, { items: [entry(3, 'oppose')], hasMore: false });
     await renderList();
@@ -313,7 +370,7 @@ describe('refresh', () => {
     historyPages.set(1, page1);
     leadsAnswer = { leads: [lead(12)] };
     await fireEvent.press(screen.getByRole('button', { name: '새로고침' }));
-    expect(chip('완료')).toBe('완료 0건');
+    expect(chip('완료')).toBe('완료 3건');
     expect(screen.getByRole('button', { name: '새로고침' })).toBeBusy();
     await act(async () => page1.resolve(pageOf([entry(1, 'support')], true)));
     expect(chip('완료')).toBe('완료 1건');
@@ -350,6 +407,20 @@ describe('refresh', () => {
     await scrollTo(1900);
     expect(pagesAsked()).toEqual([1, 2, 1, 2]);
     expect(screen.getByText('통화3')).toBeTruthy();
+  });
+
+  test('a history page 1 that fails on refresh keeps the history shown, and paging goes on from where it was', async () => {
+    historyPages.set(1, { items: [entry(1, 'support'), entry(2, 'absent')], hasMore: true });
+    historyPages.set(2, { items: [entry(3, 'oppose')], hasMore: false });
+    await renderList();
+    historyPages.set(1, new TransportError('connect', 'TypeError: Failed to fetch'));
+    await tick(30_000);
+    expect(historyRows()).toHaveLength(2);
+    expect(chip('완료')).toBe('완료 2건');
+    expect(screen.queryByText(HISTORY_LOAD_FAILED_TEXT)).toBeNull();
+    await scrollTo(1900);
+    expect(pagesAsked()).toEqual([1, 1, 2]);
+    expect(historyRows()).toHaveLength(3);
   });
 
   test('a lead list that fails on refresh keeps the leads shown', async () => {

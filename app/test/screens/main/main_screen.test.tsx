@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MainScreen } from '../../../src/screens/main/main_screen';
-import { ApiService } from '../../../src/services/api_service';
+import { ApiService, TransportError } from '../../../src/services/api_service';
 import type { ApiRecord } from '../../../src/services/records';
 import { fakeBackButton, fakeCallChannel, fakeLifecycle, fakePermissions, fakePreferences, fakeSecureStore } from '../../helpers/platform_fakes';
 import { recordNotices, renderScreen, resetHosts, ShownNotice } from '../../helpers/render_screen';
@@ -97,7 +97,8 @@ async function measureBar() {
 const tabLabels = () => screen.getAllByTestId(/^tab-/).map((tab) => tab.props.accessibilityLabel as string);
 const tapTab = (label: string) => fireEvent.press(screen.getByLabelText(label));
 const shownTab = () => screen.getByText(/ tab$/).props.children as string;
-const stripText = () => screen.getByText(/^업무 (진행 중|종료)$/).props.children as string;
+const stripText = () =>
+  screen.getByText(/^(업무 (진행 중|종료)|업무 상태 확인 중|업무 상태를 불러오지 못했습니다)$/).props.children as string;
 
 async function tick(ms: number) {
   await act(async () => {
@@ -161,7 +162,9 @@ describe('tab sets', () => {
     expect(getMe).toHaveBeenCalledTimes(1);
     await tick(1);
     expect(getMe).toHaveBeenCalledTimes(2);
-    expect(stripText()).toBe('업무 종료');
+    // Not "업무 종료": the status is not known, and the strip says why.
+    expect(stripText()).toBe('업무 상태를 불러오지 못했습니다');
+    expect(mockViews.props.home.workStatus).toBeUndefined();
     expect(sendHeartbeat).not.toHaveBeenCalled();
 
     getMe.mockResolvedValue({ user: { role: 'organizer' } });
@@ -243,6 +246,31 @@ describe('mode change', () => {
 });
 
 describe('heartbeat and work-status strip', () => {
+  test.each<[string, () => void]>([
+    ['the me record fails', () => getMe.mockRejectedValueOnce(new TransportError('connect', 'TypeError: Failed to fetch'))],
+    ['the first heartbeat fails', () => sendHeartbeat.mockResolvedValueOnce(undefined)],
+  ])('until a heartbeat has answered the status is not known: when %s the strip says so, and "다시 시도" asks at once', async (_what, fail) => {
+    fail();
+    sendHeartbeat.mockResolvedValue({ work_status: 'started' });
+    await renderMain();
+    expect(stripText()).toBe('업무 상태를 불러오지 못했습니다');
+    expect(screen.queryByText('업무 종료')).toBeNull();
+    expect(mockViews.props.home.workStatus).toBeUndefined();
+    await fireEvent.press(screen.getByRole('button', { name: '다시 시도' }));
+    await flush();
+    expect(stripText()).toBe('업무 진행 중');
+    expect(mockViews.props.home.workStatus).toBe('started');
+  });
+
+  test('while the first heartbeat is out the strip says the status is being checked', async () => {
+    let answer!: (record: ApiRecord) => void;
+    sendHeartbeat.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await renderMain();
+    expect(stripText()).toBe('업무 상태 확인 중');
+    await act(async () => answer({ work_status: 'stopped' }));
+    expect(stripText()).toBe('업무 종료');
+  });
+
   test('sends at once and every 10 seconds; the strip follows within one period', async () => {
     await renderMain();
     expect(sendHeartbeat).toHaveBeenCalledTimes(1);
@@ -256,10 +284,24 @@ describe('heartbeat and work-status strip', () => {
     expect(stripText()).toBe('업무 진행 중');
     expect(mockViews.props.home.workStatus).toBe('started');
 
-    sendHeartbeat.mockResolvedValue({});
+    sendHeartbeat.mockResolvedValue({ work_status: 'stopped' });
     await tick(10_000);
     expect(stripText()).toBe('업무 종료');
     expect(mockViews.props.home.workStatus).toBe('stopped');
+  });
+
+  test.each([
+    ['without "work_status"', {}],
+    ['with a "work_status" that is no text', { work_status: 1 }],
+  ])('a heartbeat answer %s tells nothing: the strip keeps the status, or says it is not known', async (_what, record) => {
+    sendHeartbeat.mockResolvedValue(record);
+    await renderMain();
+    expect(stripText()).toBe('업무 상태를 불러오지 못했습니다');
+    sendHeartbeat.mockResolvedValue({ work_status: 'started' });
+    await tick(10_000);
+    sendHeartbeat.mockResolvedValue(record);
+    await tick(10_000);
+    expect(stripText()).toBe('업무 진행 중');
   });
 
   test('a failed heartbeat keeps the strip', async () => {
@@ -350,6 +392,22 @@ describe('call screen', () => {
     expect(shownTab()).toBe('list tab');
     await act(async () => startCall(6));
     expect(screen.getByText('call screen 6 new')).toBeTruthy();
+  });
+
+  test('a call the dialer reports while the call screen is open (an incoming call) comes to the front; the call screen waits underneath', async () => {
+    await renderMain();
+    await act(async () => (mockViews.props.list.onStartCall as (id: number) => void)(5));
+    const callLayer = () => screen.getByText('call screen 5 new', { includeHiddenElements: true });
+    expect(callLayer()).toBeVisible();
+
+    await act(async () => (mockViews.props.dialer.onInCallChanged as (v: boolean) => void)(true));
+    expect(callLayer()).not.toBeVisible();
+    expect(shownTab()).toBe('dialer tab');
+    expect(mockViews.created.call).toBe(1);
+
+    await act(async () => (mockViews.props.dialer.onInCallChanged as (v: boolean) => void)(false));
+    expect(callLayer()).toBeVisible();
+    expect(mockViews.created.call).toBe(1);
   });
 
   test('a saved result makes the home tab reload', async () => {

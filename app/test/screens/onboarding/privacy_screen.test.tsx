@@ -1,9 +1,9 @@
 import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { CONSENT_CATALOG } from '../../../src/screens/onboarding/consent_catalog';
-import { formatDate, PrivacyScreen } from '../../../src/screens/onboarding/privacy_screen';
+import { formatDate, PrivacyScreen, SAVED_STATUS_UNKNOWN, STATUS_LOAD_FAILED } from '../../../src/screens/onboarding/privacy_screen';
 import { TERMS_TEXT, TermsScreen } from '../../../src/screens/onboarding/terms_screen';
-import { ApiError, ApiService, ConsentDecision } from '../../../src/services/api_service';
+import { ApiError, ApiService, ConsentDecision, RequestTimeoutError, TransportError } from '../../../src/services/api_service';
 import type { ApiRecord } from '../../../src/services/records';
 import { deferred } from '../../helpers/deferred';
 import { fakePreferences } from '../../helpers/platform_fakes';
@@ -135,26 +135,78 @@ describe('privacy screen', () => {
     expect(screen.getByRole('button', { name: `${CONTACTS} 철회` })).toBeEnabled();
   });
 
-  test.each([
-    ['the save fails', () => submitConsents.mockRejectedValueOnce(new TypeError('Network request failed'))],
-    ['the reload after it fails', () => getConsentStatus.mockResolvedValueOnce(statusRecord()).mockRejectedValueOnce(new ApiError('동의 상태 조회 실패'))],
-  ])('when %s: a 4-second notice, and the last loaded state stays', async (_case, arrange) => {
+  const applySave = async (consents: ConsentDecision[]) => {
+    for (const c of consents) held[c.consent_type] = { agreed: c.agreed, agreed_at: c.agreed ? DEC_20 : null };
+  };
+
+  test.each<[string, () => void, string[], string]>([
+    ['no connection: nothing saved', () => submitConsents.mockRejectedValueOnce(new TransportError('connect', 'TypeError: Failed to fetch')), [SAVE_FAILED], '동의 · 2026.03.05'],
+    [
+      'an answer lost after the service saved it',
+      () => submitConsents.mockImplementationOnce(async (c: ConsentDecision[]) => {
+        await applySave(c);
+        throw new RequestTimeoutError('/caller/consents', 15000);
+      }),
+      [],
+      '미동의',
+    ],
+    ['an error status, nothing saved', () => submitConsents.mockRejectedValueOnce(new ApiError('동의 저장 실패', 500)), [SAVE_FAILED], '동의 · 2026.03.05'],
+    [
+      'an error status, saved all the same',
+      () => submitConsents.mockImplementationOnce(async (c: ConsentDecision[]) => {
+        await applySave(c);
+        throw new ApiError('동의 저장 실패', 502);
+      }),
+      [],
+      '미동의',
+    ],
+  ])('a withdrawal answered with %s: the status is read back and shows what the service holds', async (_case, arrange, shownNotices, line) => {
     arrange();
     await showPrivacy();
     await fireEvent.press(screen.getByRole('button', { name: `${CONTACTS} 철회` }));
     await act(async () => undefined);
-    expect(notices).toEqual([{ text: SAVE_FAILED, durationMs: 4000 }]);
+    expect(getConsentStatus).toHaveBeenCalledTimes(2);
+    expect(notices.map((n) => n.text)).toEqual(shownNotices);
     expect(screen.queryByLabelText('저장 중')).toBeNull();
-    expect(screen.getByRole('button', { name: `${CONTACTS} 철회` })).toBeEnabled();
-    expect(statusLine(CONTACTS)).toBe('동의 · 2026.03.05');
+    expect(statusLine(CONTACTS)).toBe(line);
   });
 
-  test('a status that cannot be loaded ends the spinner and shows every consent as not agreed', async () => {
-    getConsentStatus.mockRejectedValue(new TypeError('Network request failed'));
+  test.each<[string, () => void, string]>([
+    ['after a save that went through', () => undefined, SAVED_STATUS_UNKNOWN],
+    ['after a save that failed', () => submitConsents.mockRejectedValueOnce(new TransportError('connect', 'TypeError: Failed to fetch')), SAVE_FAILED],
+  ])('a read-back that fails %s: the status is not known, says so, and "다시 시도" loads it', async (_case, arrange, notice) => {
+    arrange();
+    getConsentStatus.mockResolvedValueOnce(statusRecord()).mockRejectedValueOnce(new TransportError('connect', 'TypeError: Failed to fetch'));
+    await showPrivacy();
+    await fireEvent.press(screen.getByRole('button', { name: `${CONTACTS} 철회` }));
+    await act(async () => undefined);
+    expect(notices).toEqual([{ text: notice, durationMs: 4000 }]);
+    expect(screen.getByText(STATUS_LOAD_FAILED)).toBeTruthy();
+    expect(screen.queryByText('동의 · 2026.03.05')).toBeNull();
+    expect(screen.queryByText('미동의')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: '다시 시도' }));
+    await act(async () => undefined);
+    expect(statusLine(CONTACTS)).toBe(notice === SAVE_FAILED ? '동의 · 2026.03.05' : '미동의');
+  });
+
+  test.each<[string, Error | object]>([
+    ['no connection', new TransportError('connect', 'TypeError: Failed to fetch')],
+    ['a refusal', new ApiError('동의 상태 조회 실패', 500)],
+    ['an answer that is not JSON', new TransportError('unreadable', 'SyntaxError: Unexpected token <')],
+    ['"items" that is no list', { all_agreed: true, items: { app_permissions: true } }],
+  ])('a first load that fails (%s) says so instead of "미동의", and "다시 시도" loads the status', async (_case, failure) => {
+    if (failure instanceof Error) getConsentStatus.mockRejectedValueOnce(failure);
+    else getConsentStatus.mockResolvedValueOnce(failure as ApiRecord);
     await showPrivacy();
     expect(screen.queryByLabelText('불러오는 중')).toBeNull();
-    expect(statusLines()).toEqual(['미동의', '미동의', '미동의', '미동의']);
-    expect(screen.getByRole('button', { name: `${CONTACTS} 동의` })).toBeTruthy();
+    expect(screen.getByText(STATUS_LOAD_FAILED)).toBeTruthy();
+    expect(screen.queryByText('미동의')).toBeNull();
+    expect(screen.queryByRole('button', { name: `${CONTACTS} 동의` })).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: '다시 시도' }));
+    await act(async () => undefined);
+    expect(statusLines()).toEqual(['동의 · 2026.03.05', '동의 · -', '동의 · -', '동의 · 2026.03.05']);
   });
 
   test('a device without an install id asks and saves with the empty id', async () => {

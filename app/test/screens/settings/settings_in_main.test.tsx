@@ -2,7 +2,7 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { MainScreen } from '../../../src/screens/main/main_screen';
-import { ApiService } from '../../../src/services/api_service';
+import { ApiError, ApiService } from '../../../src/services/api_service';
 import { fakeCallChannel, fakePermissions, fakePreferences } from '../../helpers/platform_fakes';
 import { resetHosts } from '../../helpers/render_screen';
 import { renderStack, routeNames } from './settings_stack';
@@ -97,4 +97,19 @@ test('logout from inside the main screen ends it: only the login screen is left 
   } finally {
     jest.useRealTimers();
   }
+});
+
+test.each<[string, () => jest.SpyInstance, string]>([
+  ['the campaign list', () => jest.spyOn(ApiService, 'getMyCampaigns'), '캠페인 전환'],
+  ['the work status', () => jest.spyOn(ApiService, 'getWorkStatus'), '업무 종료'],
+])('%s that could not be loaded is tried again each time the settings tab is shown', async (_what, request, entry) => {
+  jest.spyOn(ApiService, 'getMyCampaigns').mockResolvedValue([{ id: 1, name: '서울' }, { id: 2, name: '경기' }]);
+  // The load when the tab is created, and the try when it is first shown.
+  request().mockRejectedValueOnce(new ApiError('조회 실패', 503)).mockRejectedValueOnce(new ApiError('조회 실패', 503));
+  await showMain();
+  await fireEvent.press(screen.getByLabelText('설정'));
+  expect(screen.queryByRole('button', { name: entry })).toBeNull();
+  await fireEvent.press(screen.getByLabelText('홈'));
+  await fireEvent.press(screen.getByLabelText('설정'));
+  await waitFor(() => expect(screen.getByRole('button', { name: entry })).toBeTruthy());
 });

@@ -3,7 +3,10 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { navigationRef } from '../../../src/navigation';
 import { SettingsTab, SettingsTabProps } from '../../../src/screens/settings/settings_tab';
-import { ApiError, ApiService } from '../../../src/services/api_service';
+import { WORK_STATUS_CHANGE_UNKNOWN } from '../../../src/screens/settings/settings_controller';
+import { WORK_STATUS_LOAD_FAILED } from '../../../src/screens/settings/settings_items';
+import { ApiError, ApiService, RequestTimeoutError, TransportError } from '../../../src/services/api_service';
+import { asStandIn } from '../../../src/services/fallback';
 import type { ApiRecord } from '../../../src/services/records';
 import { deferred } from '../../helpers/deferred';
 import { fakeBackButton, fakePackageInfo, fakePreferences, fakeSecureStore } from '../../helpers/platform_fakes';
@@ -113,6 +116,7 @@ describe('settings tab: what a caller and an organizer see', () => {
     ['exactly one campaign', async () => [CAMPAIGN], false],
     ['no campaign', async () => [], false],
     ['a failed campaign list', async () => Promise.reject(new ApiError('캠페인 목록 조회 실패')), false],
+    ['two campaigns, one without an integer id', async () => [CAMPAIGN, { id: '3', name: '문자 id' }], false],
   ])('"캠페인 전환" with %s: %s', async (_case, answer, shown) => {
     getMyCampaigns.mockImplementation(answer);
     await showSettings();
@@ -132,11 +136,13 @@ describe('settings tab: what a caller and an organizer see', () => {
   });
 
   test.each([
-    [{ display_name: '홍길동', username: '010' }, CAMPAIGN, '홍길동', '경기 캠페인'],
-    [{ username: '01011112222' }, { name: '2026 서울 시민 의견 조사' }, '01011112222', '2026 서울 시민 의견 조사'],
-    [{}, {}, '-', null],
-    [undefined, undefined, '-', null],
-  ])('header of %j in %j: "%s" and campaign line %s', async (user, campaign, name, line) => {
+    [{ display_name: '홍길동', username: '010' }, CAMPAIGN, '홍길동', '경기 캠페인', '팀원'],
+    [{ username: '01011112222' }, { name: '2026 서울 시민 의견 조사' }, '01011112222', '2026 서울 시민 의견 조사', '팀원'],
+    [{}, {}, '-', null, '팀원'],
+    [{ role: 3, username: 'x' }, {}, 'x', null, null],
+    // The me record could not be loaded: no role is known, so no badge says one.
+    [undefined, undefined, '-', null, null],
+  ])('header of %j in %j: "%s", campaign line %s, badge %s', async (user, campaign, name, line, badge) => {
     await showSettings({ user, campaign });
     const header = screen.getByText('설정').parent!;
     expect(within(header).getByText(name)).toBeTruthy();
@@ -144,7 +150,8 @@ describe('settings tab: what a caller and an organizer see', () => {
       .getAllByText(/.+/)
       .map((t) => t.props.children);
     expect(texts.includes(line)).toBe(line !== null);
-    expect(texts).toHaveLength(line === null ? 3 : 4);
+    expect(texts.includes(badge)).toBe(badge !== null);
+    expect(texts).toHaveLength(2 + (line === null ? 0 : 1) + (badge === null ? 0 : 1));
   });
 
   test('the version shows "-" until the version is known, then "v" and the name', async () => {
@@ -231,11 +238,51 @@ describe('settings tab: the work status', () => {
     expect(screen.getByText('진행 중')).toBeTruthy();
   });
 
-  test('a status that cannot be loaded shows "업무 시작"', async () => {
-    getWorkStatus.mockRejectedValue(new TypeError('Failed to fetch'));
+  test.each<[string, () => void]>([
+    ['out of reach', () => getWorkStatus.mockRejectedValueOnce(new TransportError('connect', 'TypeError: Failed to fetch'))],
+    ['an error status (its stand-in "stopped")', () => getWorkStatus.mockResolvedValueOnce(asStandIn({ status: 'stopped', message: '', ts: 0 }))],
+    ['an answer without "status"', () => getWorkStatus.mockResolvedValueOnce({ message: '', ts: 0 })],
+  ])('a status that cannot be loaded (%s) says so, not "업무 종료 상태"; a tap loads it', async (_case, fail) => {
+    fail();
     await showSettings({ user: ORGANIZER, isOrganizer: true });
-    expect(entry('업무 시작')).toBeTruthy();
-    expect(screen.getByText('종료')).toBeTruthy();
+    expect(screen.getByText(WORK_STATUS_LOAD_FAILED)).toBeTruthy();
+    expect(screen.queryByText('현재 업무 종료 상태 · 탭하여 시작')).toBeNull();
+    expect(screen.queryByRole('button', { name: '업무 시작' })).toBeNull();
+    await fireEvent.press(entry(WORK_STATUS_LOAD_FAILED));
+    await flush();
+    expect(screen.queryByText(/변경하시겠습니까/)).toBeNull();
+    expect(entry('업무 종료')).toBeEnabled();
+    expect(screen.getByText('현재 업무 진행 중 · 탭하여 종료')).toBeTruthy();
+  });
+
+  test.each<[string, () => void, string[], string]>([
+    ['refused, the service holds the old status', () => setWorkStatus.mockRejectedValueOnce(new ApiError('업무 상태 변경 실패', 409)), ['상태 변경 실패'], '업무 종료'],
+    [
+      'applied, but answered with an unreadable body',
+      () => {
+        setWorkStatus.mockRejectedValueOnce(new TransportError('unreadable', 'SyntaxError: Unexpected token <'));
+        getWorkStatus.mockResolvedValueOnce({ status: 'stopped' });
+      },
+      ['업무 종료 상태로 변경되었습니다'],
+      '업무 시작',
+    ],
+    [
+      'not answered in time, and the read-back fails too',
+      () => {
+        setWorkStatus.mockRejectedValueOnce(new RequestTimeoutError('/caller/work-status', 15000));
+        getWorkStatus.mockRejectedValueOnce(new TransportError('connect', 'TypeError: Failed to fetch'));
+      },
+      [WORK_STATUS_CHANGE_UNKNOWN],
+      WORK_STATUS_LOAD_FAILED,
+    ],
+  ])('a change that fails (%s) is read back: the notice and the entry say what the service holds', async (_case, fail, said, shown) => {
+    await showSettings({ user: ORGANIZER, isOrganizer: true });
+    fail();
+    await fireEvent.press(entry('업무 종료'));
+    await fireEvent.press(dialogAction('업무 종료'));
+    await flush();
+    expect(noticeTexts()).toEqual(said);
+    expect(entry(shown)).toBeEnabled();
   });
 });
 
@@ -378,14 +425,14 @@ describe('campaign switch sheet', () => {
   test.each([
     ['the service text without "Exception: "', new ApiError('접근할 수 없는 캠페인입니다'), '접근할 수 없는 캠페인입니다'],
     ['the fixed failure text', new ApiError('캠페인 전환 실패'), '캠페인 전환 실패'],
-    ['a transport failure as it is', new TypeError('Network request failed'), 'TypeError: Network request failed'],
+    ['a transport failure in Korean alone', new TransportError('connect', 'TypeError: Network request failed'), '서버에 연결할 수 없습니다'],
   ])('a failure shows %s and frees the buttons', async (_case, error, text) => {
     switchCampaign.mockRejectedValue(error);
     await openSheet();
     await fireEvent.press(choices()[0]);
     await flush();
     expect(screen.getByText(text)).toHaveStyle({ color: '#DC2626' });
-    expect(screen.queryByText(/^Exception: /)).toBeNull();
+    expect(screen.queryByText(/^Exception: |TypeError/)).toBeNull();
     choices().forEach((choice) => expect(choice).toBeEnabled());
     expect(routeNames()).toEqual(['Main']);
 
@@ -448,7 +495,7 @@ describe('campaign switch sheet', () => {
     expect(switchCampaign).not.toHaveBeenCalled();
   });
 
-  test('a switch that completes after the sheet was closed still leaves only the login screen', async () => {
+  test('a switch that completes after the sheet was closed navigates nowhere; its token is kept', async () => {
     const answer = deferred<void>();
     switchCampaign.mockImplementation(() => answer.promise.then(storeNewToken));
     await openSheet();
@@ -457,9 +504,20 @@ describe('campaign switch sheet', () => {
     await waitFor(() => expect(screen.queryByText('접속할 캠페인을 선택하세요')).toBeNull());
 
     await act(async () => answer.resolve());
-    await waitFor(() => expect(routeNames()).toEqual(['Login']));
-    expect(navigationRef.canGoBack()).toBe(false);
+    await flush();
+    expect(routeNames()).toEqual(['Main']);
     expect(ApiService.token).toBe('new-token');
+  });
+
+  test('a campaign without an integer id gets no button, so no switch can send one', async () => {
+    getMyCampaigns.mockResolvedValue([CAMPAIGN, { id: null, display_name: '아이디 없음' }, { id: 2.5, name: '소수 아이디' }, { id: 3, name: '부산' }]);
+    await showSettings();
+    await fireEvent.press(entry('캠페인 전환'));
+    await flush();
+    expect(screen.queryByRole('button', { name: '아이디 없음' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '소수 아이디' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: '부산' }));
+    expect(switchCampaign).toHaveBeenCalledWith(3);
   });
 
   test('a sheet opened again while a switch is in flight shows it and starts no second one', async () => {

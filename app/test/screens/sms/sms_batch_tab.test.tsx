@@ -1,8 +1,9 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RunStopTexts } from '../../../src/screens/sms/sms_batch_controller';
-import { maskPhone, SmsBatchTab } from '../../../src/screens/sms/sms_batch_tab';
-import { ApiService, type BatchAnswer } from '../../../src/services/api_service';
+import { maskPhone, QUEUE_LOAD_FAILED_TEXT, SmsBatchTab, TEMPLATES_LOAD_FAILED_TEXT } from '../../../src/screens/sms/sms_batch_tab';
+import { ApiService, TransportError, type BatchAnswer } from '../../../src/services/api_service';
+import { asStandIn } from '../../../src/services/fallback';
 import type { ApiRecord } from '../../../src/services/records';
 import { deferred, Deferred } from '../../helpers/deferred';
 import { fakeCallChannel, fakePreferences } from '../../helpers/platform_fakes';
@@ -103,7 +104,7 @@ const sentTexts = () => fakeCallChannel.calls.filter((c) => c.method === 'sendSm
 const reports = () => markSmsBatchSent.mock.calls.map(([id, message, type, status]) => ({ id, message, type, status }));
 /** The row being sent, by what it says to assistive technology. */
 const currentRow = () => screen.queryAllByLabelText(/ 발송 중$/).map((row) => row.props['aria-label'] as string);
-const kpi = (label: string, value: number) => screen.getByLabelText(`${label} ${value}`);
+const kpi = (label: string, value: number | string) => screen.getByLabelText(`${label} ${value}`);
 const pressRefresh = () => fireEvent.press(screen.getByRole('button', { name: '새로고침' }));
 const messageField = () => screen.getByLabelText('문자 내용');
 
@@ -171,6 +172,64 @@ describe('loading', () => {
     expect(screen.getByLabelText('김민수 010-1234-5678 대기')).toBeTruthy();
     expect(screen.getByLabelText('이영희 010-9876-5432 대기')).toBeTruthy();
     expect(screen.getByRole('button', { name: '새로고침' })).toBeEnabled();
+  });
+
+  test.each<[string, () => void]>([
+    ['no connection', () => batchSequence(new TransportError('connect', 'TypeError: Failed to fetch'), batch([KIM, LEE]))],
+    ['an error status (its empty stand-in)', () => batchSequence(asStandIn(batch([])), batch([KIM, LEE]))],
+    ['an entry without an integer id', () => batchSequence(batch([{ lead_name: '번호만', phone: '01000000000' }]), batch([KIM, LEE]))],
+  ])('a queue that fails its first load (%s) says so, not "배정된 문자가 없습니다"; the templates show all the same', async (_what, fail) => {
+    fail();
+    await renderBatch();
+    expect(screen.getByText(QUEUE_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText('배정된 문자가 없습니다')).toBeNull();
+    expect(kpi('대기', '-')).toBeTruthy();
+    expect(kpi('발송 완료', '-')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '문자 템플릿 선택: 투표 안내' })).toBeTruthy();
+    expect(sendButton()).toBeDisabled();
+
+    await fireEvent.press(screen.getByRole('button', { name: '다시 시도' }));
+    await act(async () => undefined);
+    expect(screen.queryByText(QUEUE_LOAD_FAILED_TEXT)).toBeNull();
+    expect(kpi('대기', 2)).toBeTruthy();
+    expectSendLabel('발송 실행 (2건)');
+  });
+
+  test.each<[string, () => ApiRecord[]]>([
+    ['an error status (its empty stand-in)', () => asStandIn([])],
+    ['templates none of which can be read', () => [{ id: 'one', name: '글자 아이디' }, { name: '아이디 없음' }]],
+  ])('templates that fail their first load (%s) say so, not "등록된 템플릿 없음"; the queue shows all the same', async (_what, answer) => {
+    templateAnswer = answer();
+    await renderBatch();
+    expect(screen.getByText(TEMPLATES_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText('등록된 템플릿 없음')).toBeNull();
+    expect(screen.getByLabelText('김민수 010-1234-5678 대기')).toBeTruthy();
+    expect(sendButton()).toBeDisabled();
+
+    templateAnswer = [NOTICE];
+    await fireEvent.press(screen.getByRole('button', { name: '다시 시도' }));
+    await act(async () => undefined);
+    expect(screen.getByRole('button', { name: '문자 템플릿 선택: 투표 안내' })).toBeTruthy();
+    expect(messageField().props.value).toBe('투표일은 내일입니다');
+    expect(sendButton()).toBeEnabled();
+  });
+
+  test('a reload whose queue fails keeps the rows and takes the templates; one whose templates fail keeps them and takes the queue', async () => {
+    batchSequence(batch([KIM, LEE]), new TransportError('connect', 'x'), batch([PARK]));
+    await renderBatch();
+    templateAnswer = [FLYER];
+    await pressRefresh();
+    await act(async () => undefined);
+    expect(screen.getByLabelText('김민수 010-1234-5678 대기')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '문자 템플릿 선택: 공약 안내' })).toBeTruthy();
+
+    templateAnswer = asStandIn([]);
+    await pressRefresh();
+    await act(async () => undefined);
+    expect(screen.getByLabelText('박철수 02-123-4567 대기')).toBeTruthy();
+    expect(screen.queryByLabelText('김민수 010-1234-5678 대기')).toBeNull();
+    expect(screen.getByRole('button', { name: '문자 템플릿 선택: 공약 안내' })).toBeTruthy();
+    expect(screen.queryByText(TEMPLATES_LOAD_FAILED_TEXT)).toBeNull();
   });
 
   test('every reload puts the first template back and resets the text', async () => {

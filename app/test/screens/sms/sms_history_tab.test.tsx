@@ -1,7 +1,9 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { formatTime, maskPhone, SmsHistoryTab } from '../../../src/screens/sms/sms_history_tab';
-import { ApiService } from '../../../src/services/api_service';
+import { formatTime, HISTORY_LOAD_FAILED_TEXT, maskPhone, SmsHistoryTab } from '../../../src/screens/sms/sms_history_tab';
+import { SmsHistoryController } from '../../../src/screens/sms/sms_history_controller';
+import { ApiService, TransportError } from '../../../src/services/api_service';
+import { asStandIn } from '../../../src/services/fallback';
 import type { ApiRecord } from '../../../src/services/records';
 import { deferred } from '../../helpers/deferred';
 import { renderScreen, resetHosts } from '../../helpers/render_screen';
@@ -139,7 +141,23 @@ describe('paging', () => {
   ])('an entry with %s fails its page', async (_what, broken) => {
     serve([entry(1), entry(2, broken)]);
     await renderHistory();
-    expect(screen.getByText('발송 이력이 없습니다')).toBeTruthy();
+    expect(screen.getByText(HISTORY_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText('발송 이력이 없습니다')).toBeNull();
+  });
+
+  test('SMS sent since the first page push entries down: the next pages repeat none of them, and skip none', async () => {
+    const controller = new SmsHistoryController();
+    controller.start();
+    await act(async () => undefined);
+    // Three new SMS arrive at the top of the service's history.
+    serve([entry(103), entry(102), entry(101), ...server]);
+    await controller.loadMore();
+    await controller.loadMore();
+    expect(offsetsAsked()).toEqual([0, 20, 40]);
+    expect(controller.state.items.map((item) => item.id)).toEqual(Array.from({ length: 45 }, (_, i) => i + 1));
+    controller.onScroll({ offset: 1000, maxExtent: 1000 });
+    expect(offsetsAsked()).toEqual([0, 20, 40]);
+    controller.dispose();
   });
 
   test('a pulled-down refresh replaces the list; a page that was running then is dropped', async () => {
@@ -183,10 +201,32 @@ describe('cards', () => {
     expect(screen.getAllByText('-')).toHaveLength(3); // one missing name, two unreadable times
   });
 
-  test('a failed first load shows the empty view', async () => {
-    getHistory.mockRejectedValueOnce(new Error('network down'));
+  test.each<[string, () => void]>([
+    ['no connection', () => getHistory.mockRejectedValueOnce(new TransportError('connect', 'TypeError: Failed to fetch'))],
+    ['an error status (its empty stand-in)', () => getHistory.mockResolvedValueOnce(asStandIn({ items: [], total: 0 }))],
+    ['an answer that is not JSON', () => getHistory.mockRejectedValueOnce(new TransportError('unreadable', 'SyntaxError: x'))],
+    ['"items" that is no list', () => getHistory.mockResolvedValueOnce({ items: 'none', total: 3 })],
+  ])('a failed first load (%s) says so, not "발송 이력이 없습니다 · 총 0건", and "다시 시도" loads', async (_what, fail) => {
+    fail();
     await renderHistory();
-    expect(screen.getByText('발송 이력이 없습니다')).toBeTruthy();
-    expect(screen.getByText('총 0건')).toBeTruthy();
+    expect(screen.getByText(HISTORY_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText('발송 이력이 없습니다')).toBeNull();
+    expect(screen.queryByText('총 0건')).toBeNull();
+    expect(screen.getByText('총 -건')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: '다시 시도' }));
+    await act(async () => undefined);
+    expect(screen.getByText('총 45건')).toBeTruthy();
+    expect(screen.getByText('수신자1')).toBeTruthy();
+  });
+
+  test('a refresh that fails after a load keeps the list and its total, silently', async () => {
+    await renderHistory();
+    getHistory.mockResolvedValueOnce(asStandIn({ items: [], total: 0 }));
+    await fireEvent.press(screen.getByRole('button', { name: '새로고침' }));
+    await act(async () => undefined);
+    expect(screen.getByText('총 45건')).toBeTruthy();
+    expect(screen.getByText('수신자1')).toBeTruthy();
+    expect(screen.queryByText(HISTORY_LOAD_FAILED_TEXT)).toBeNull();
   });
 });

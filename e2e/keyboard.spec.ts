@@ -308,7 +308,9 @@ test.describe('by keyboard alone', () => {
     await expect(done).not.toHaveAttribute('aria-label', '완료 10건');
     expect(await list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
 
-    // A refresh (the header's, or the 30-second one) empties the history and loads it again under the focused lead.
+    // A refresh (the header's, or the 30-second one) loads the history again under the focused lead;
+    // what was shown stays until the first page arrives.
+    const shownBefore = await done.getAttribute('aria-label');
     await press(page, 'Shift+Tab', 15);
     expect((await focusedControl(page)).name).toMatch(/^#15 /);
     let release = () => undefined as void;
@@ -320,7 +322,7 @@ test.describe('by keyboard alone', () => {
     const refresh = screen.getByRole('button', { name: '새로고침' });
     await refresh.dispatchEvent('click');
     await expect(refresh).toHaveAttribute('aria-busy', 'true');
-    await expect(done).toHaveAttribute('aria-label', '완료 0건');
+    await expect(done).toHaveAttribute('aria-label', shownBefore!);
     expect((await focusedControl(page)).name).toMatch(/^#15 /);
     release();
     await expect(refresh).toHaveAttribute('aria-busy', 'false');

@@ -227,7 +227,9 @@ test.describe('by keyboard alone', () => {
     await tabTo(phone, screen.getByRole('button', { name: '통화 종료' }), { limit: 6 });
     await page.keyboard.press('Enter');
     await expectFocus(screen.getByText('통화가 종료되었습니다', { exact: true }), 'the ended call\'s text');
-    await expectFocus(screen.getByRole('heading', { name: '기본 통화' }), 'the dialer\'s title, once the pad is back');
+    // Once the phone has let the call go, the settings tab the call took the agent from is back.
+    await expect(settingsTab).toHaveAttribute('aria-selected', 'true');
+    await expectFocus(screen.getByRole('heading', { name: '설정', exact: true }), 'the settings tab\'s title');
   });
 
   test('pages over the main screen take the focus on their title and give it back to the entry that opened them', async ({ phone, service }) => {

@@ -237,6 +237,9 @@ test.describe('the dialer', () => {
 
     await screen.getByRole('button', { name: '통화 종료', exact: true }).click();
     await expect(phone.callState()).toHaveText(/통화 상태: (disconnected|idle)/);
+    // Once the phone has let the call go, the agent is back on the tab the call took them from.
+    await expect(screen.getByRole('tab', { name: '홈', exact: true })).toHaveAttribute('aria-selected', 'true');
+    await openTab(phone, '기본 통화');
     await expect(screen.getByRole('button', { name: '전화 걸기', exact: true })).toBeVisible();
     await openTab(phone, '리스트');
   });
@@ -253,6 +256,9 @@ test.describe('the dialer', () => {
     await expectLeavingRefused(phone);
     await screen.getByRole('button', { name: '통화 종료', exact: true }).click();
     await expect(phone.callState()).toHaveText(/통화 상태: (disconnected|idle)/);
+    // The restarted app opens on the home tab, and that is where the ended call leaves the agent.
+    await expect(screen.getByRole('tab', { name: '홈', exact: true })).toHaveAttribute('aria-selected', 'true');
+    await openTab(phone, '기본 통화');
     await expect(screen.getByRole('button', { name: '전화 걸기', exact: true })).toBeVisible();
   });
 

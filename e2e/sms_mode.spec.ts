@@ -113,6 +113,114 @@ test.describe('SMS mode', () => {
     await phone.page.screenshot({ path: testInfo.outputPath('sms_history_after.png') });
   });
 
+  test('an incoming call during a run is answered and ended from the app; the run goes on, every SMS once, back on the SMS tab', async ({
+    phone,
+    request,
+    service,
+  }, testInfo) => {
+    const password = demoPassword(service);
+    await onboardInSmsMode(phone, password);
+    const historyBefore = await historyTotal(request, password);
+    const { screen } = phone;
+    await sendControl(phone, `발송 실행 (${QUEUED}건)`).click();
+    await expect(sendControl(phone, `발송 중... (2/${QUEUED})`)).toBeVisible();
+
+    await phone.incomingCall('01098765432');
+    const answer = screen.getByRole('button', { name: '받기', exact: true });
+    await expect(answer).toBeVisible();
+    await expect(screen.getByTestId('dialer-call-number')).toHaveText('010-9876-5432');
+    await expect(screen.getByTestId('dialer-call-status')).toHaveText('수신 중...');
+    await expect(answer).toBeFocused();
+    await phone.page.screenshot({ path: testInfo.outputPath('sms_incoming_ringing.png') });
+    // The guard of a call: no other tab, no leaving.
+    await screen.getByRole('tab', { name: '히스토리', exact: true }).click();
+    await expect(phone.page.getByText('통화 중에는 다른 탭으로 이동할 수 없습니다', { exact: true })).toBeVisible();
+    await phone.backKey().click();
+    await expect(phone.page.getByText('통화 중에는 이동할 수 없습니다', { exact: true })).toBeVisible();
+
+    await answer.click();
+    await expect(phone.callState()).toHaveText('통화 상태: active');
+    await screen.getByRole('switch', { name: '음소거', exact: true }).click();
+    await expect(phone.console.getByText('마이크 꺼짐', { exact: true })).toBeVisible();
+    await screen.getByRole('switch', { name: '스피커', exact: true }).click();
+    await expect(phone.console.getByText('스피커폰', { exact: true })).toBeVisible();
+    await phone.page.screenshot({ path: testInfo.outputPath('sms_incoming_active.png') });
+    await screen.getByRole('button', { name: '통화 종료', exact: true }).click();
+    await expect(screen.getByText('통화가 종료되었습니다', { exact: true })).toBeVisible();
+
+    // The phone lets the call go: the SMS tab as it was, its run still going or done.
+    await expect(screen.getByTestId('call-layer')).toHaveCount(0);
+    await expect(phone.callState()).toHaveText('통화 상태: idle');
+    await expect(screen.getByRole('tab', { name: '문자 발송', exact: true })).toHaveAttribute('aria-selected', 'true');
+    await expect(screen.getByText('배정된 문자가 없습니다', { exact: true })).toBeVisible({ timeout: 30_000 });
+    await phone.page.screenshot({ path: testInfo.outputPath('sms_after_call.png') });
+    const sent = await numbersSentBy(phone);
+    expect(sent).toHaveLength(QUEUED);
+    expect(new Set(sent).size).toBe(QUEUED);
+    expect(await historyTotal(request, password)).toBe(historyBefore + QUEUED);
+  });
+
+  test('a restart while a call rings in during a run: the call still answerable over the SMS tab, the run stopped, the rest sent once afterwards', async ({
+    phone,
+    request,
+    service,
+  }) => {
+    const password = demoPassword(service);
+    await onboardInSmsMode(phone, password);
+    const historyBefore = await historyTotal(request, password);
+    const { screen, page } = phone;
+    await sendControl(phone, `발송 실행 (${QUEUED}건)`).click();
+    await expect(sendControl(phone, `발송 중... (2/${QUEUED})`)).toBeVisible();
+    await phone.incomingCall('01098765432');
+    await expect(screen.getByRole('button', { name: '받기', exact: true })).toBeVisible();
+
+    await page.reload();
+    await expect(screen.getByRole('button', { name: '받기', exact: true })).toBeVisible();
+    await expect(screen.getByTestId('dialer-call-number')).toHaveText('010-9876-5432');
+    await screen.getByRole('button', { name: '거절', exact: true }).click();
+    await expect(screen.getByTestId('call-layer')).toHaveCount(0);
+
+    // What the restart cut short is still to send, and nothing sent is offered again.
+    const sentBefore = (await numbersSentBy(phone)).length;
+    await expect(sendControl(phone, `발송 실행 (${QUEUED - sentBefore}건)`)).toBeEnabled({ timeout: 15_000 });
+    await sendControl(phone, `발송 실행 (${QUEUED - sentBefore}건)`).click();
+    await expect(screen.getByText('배정된 문자가 없습니다', { exact: true })).toBeVisible({ timeout: 30_000 });
+    const sent = await numbersSentBy(phone);
+    expect(sent).toHaveLength(QUEUED);
+    expect(new Set(sent).size).toBe(QUEUED);
+    expect(await historyTotal(request, password)).toBe(historyBefore + QUEUED);
+  });
+
+  test('a switch to the calling mode mid-run stops the run after the SMS in flight; back in SMS mode the rest goes out once', async ({
+    phone,
+    request,
+    service,
+  }) => {
+    const password = demoPassword(service);
+    await onboardInSmsMode(phone, password);
+    const historyBefore = await historyTotal(request, password);
+    const { screen } = phone;
+    await sendControl(phone, `발송 실행 (${QUEUED}건)`).click();
+    await expect(sendControl(phone, `발송 중... (2/${QUEUED})`)).toBeVisible();
+    await screen.getByRole('tab', { name: '설정', exact: true }).click();
+    await screen.getByRole('switch', { name: '문자 발송 모드', exact: true }).click();
+    await expect(screen.getByRole('tab', { name: '홈', exact: true })).toBeVisible();
+    // The SMS on its way when the tab went is reported; none after it is sent.
+    await expect.poll(async () => (await historyTotal(request, password)) - historyBefore).toBe((await numbersSentBy(phone)).length);
+    const sentInRun = (await numbersSentBy(phone)).length;
+    expect(sentInRun).toBeLessThan(QUEUED);
+    await phone.page.waitForTimeout(1500);
+    expect(await numbersSentBy(phone)).toHaveLength(sentInRun);
+
+    await switchToSmsMode(phone);
+    await sendControl(phone, `발송 실행 (${QUEUED - sentInRun}건)`).click();
+    await expect(screen.getByText('배정된 문자가 없습니다', { exact: true })).toBeVisible({ timeout: 30_000 });
+    const sent = await numbersSentBy(phone);
+    expect(sent).toHaveLength(QUEUED);
+    expect(new Set(sent).size).toBe(QUEUED);
+    expect(await historyTotal(request, password)).toBe(historyBefore + QUEUED);
+  });
+
   test('a reload during the run sends nothing twice', async ({ phone, service }) => {
     await onboardInSmsMode(phone, demoPassword(service));
     const { screen } = phone;

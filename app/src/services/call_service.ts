@@ -26,29 +26,40 @@ class CallStateTypeError extends TypeError {
   }
 }
 
-/** An "onCallInfo" argument that says the call comes in. */
-function isIncoming(argument: unknown): boolean {
-  return typeof argument === 'object' && argument !== null && (argument as { direction?: unknown }).direction === 'incoming';
+/** What the last "onCallInfo" said of the phone's current call. */
+export interface CurrentCallInfo {
+  phone: string;
+  direction: string;
+}
+
+function readCallInfo(argument: unknown): CurrentCallInfo {
+  const info = typeof argument === 'object' && argument !== null ? (argument as Record<string, unknown>) : {};
+  return {
+    phone: typeof info.phone === 'string' ? info.phone : '',
+    direction: typeof info.direction === 'string' ? info.direction : 'outgoing',
+  };
 }
 
 /**
  * The app's only sender on the call channel, and the receiver of the native side's calls.
  *
- * Who receives the native calls: the channel has one app-side receiver at a time. While the
- * call screen is open (from its `init` to its `clearListener`) this service's handler receives
- * them for the call screen. When it closes they go back to the dialer's receiver, if a dialer
- * exists; without one this service's handler stays installed and hears nobody. A dialer that
- * registers while the call screen is open waits for it to close.
+ * Who receives the native calls: this service's handler is the channel's app-side handler from
+ * the first `init` or receiver on, and hands each call on. The call screen (from its `init` to
+ * its `clearListener`) hears the state words of its own call. The call view (the dialer tab,
+ * or in a tab set without one the main screen's call layer) hears every call of the channel
+ * while no call screen is open, and while one is open the calls about an incoming call.
  *
  * An incoming call is never the call screen's own (it only places calls): when one starts
- * while the call screen is open, say during result entry, its calls go to the dialer, which
+ * while the call screen is open, say during result entry, its calls go to the call view, which
  * lets the agent answer it, until the phone reports no call left ("idle"). The call screen
- * hears none of them and stays as it was.
+ * hears none of them and stays as it was. Which call is incoming is read from "onCallInfo",
+ * which the phone sends when a call becomes its current one, and again for the call going on
+ * when the app connects to it after a restart.
  */
 export class CallService {
   private static listener: CallStateListener | null = null;
-  private static dialerReceiver: MethodCallHandler | null = null;
-  private static otherCall = false;
+  private static callView: MethodCallHandler | null = null;
+  private static current: CurrentCallInfo | null = null;
 
   /** Makes `listener` hear call-state changes and installs this service's channel handler. */
   static init(listener: CallStateListener): void {
@@ -56,25 +67,26 @@ export class CallService {
     callChannel.setMethodCallHandler(CallService.handleNativeCall);
   }
 
-  /** Forgets the state listener and hands the channel back to the dialer, if there is one. */
+  /** Forgets the state listener; the channel's calls go to the call view again, if there is one. */
   static clearListener(): void {
     CallService.listener = null;
-    CallService.otherCall = false;
-    if (CallService.dialerReceiver) callChannel.setMethodCallHandler(CallService.dialerReceiver);
   }
 
   /**
-   * The dialer's receiver of the native calls: installed now unless the call screen holds the
-   * channel. Returns the function that removes it (and empties the channel if it held it).
+   * The call view's receiver of the native calls (one at a time: a new one replaces the last).
+   * Returns the function that removes it, which empties the channel when no call screen holds it.
    */
   static registerDialerReceiver(receiver: MethodCallHandler): () => void {
-    CallService.dialerReceiver = receiver;
-    if (!CallService.listener) callChannel.setMethodCallHandler(receiver);
+    CallService.callView = receiver;
+    callChannel.setMethodCallHandler(CallService.handleNativeCall);
     return () => {
-      if (CallService.dialerReceiver !== receiver) return;
-      CallService.dialerReceiver = null;
-      CallService.otherCall = false;
-      if (!CallService.listener) callChannel.setMethodCallHandler(null);
+      if (CallService.callView !== receiver) return;
+      CallService.callView = null;
+      if (!CallService.listener) {
+        // Nobody hears the phone from now on, so nothing is known of its call either.
+        CallService.current = null;
+        callChannel.setMethodCallHandler(null);
+      }
     };
   }
 
@@ -82,17 +94,32 @@ export class CallService {
     return CallService.listener !== null;
   }
 
-  /** An incoming call goes on in the dialer while the call screen is open. */
+  /** The phone's current call, as its last "onCallInfo" described it; null when none is known. */
+  static get currentCall(): CurrentCallInfo | null {
+    return CallService.current;
+  }
+
+  /** The phone's current call is an incoming one (so it is not the call screen's). */
+  static get currentCallIncoming(): boolean {
+    return CallService.current?.direction === 'incoming';
+  }
+
+  /** The calls of the phone's current call reach the call view (rather than the call screen). */
+  static get callViewHearsCurrentCall(): boolean {
+    return CallService.callView !== null && (CallService.listener === null || CallService.currentCallIncoming);
+  }
+
+  /** An incoming call goes on in the call view while the call screen is open. */
   static get otherCallInProgress(): boolean {
-    return CallService.otherCall;
+    return CallService.listener !== null && CallService.callViewHearsCurrentCall;
   }
 
   private static handleNativeCall(method: string, argument: unknown): null {
-    const dialer = CallService.dialerReceiver;
-    if (dialer && method === 'onCallInfo' && isIncoming(argument)) CallService.otherCall = true;
-    if (dialer && CallService.otherCall) {
-      if (method === 'onCallStateChanged' && argument === 'idle') CallService.otherCall = false;
-      void Promise.resolve(dialer(method, argument)).catch(() => undefined);
+    if (method === 'onCallInfo') CallService.current = readCallInfo(argument);
+    const view = CallService.callViewHearsCurrentCall ? CallService.callView : null;
+    if (method === 'onCallStateChanged' && argument === 'idle') CallService.current = null;
+    if (view) {
+      void Promise.resolve(view(method, argument)).catch(() => undefined);
       return null;
     }
     switch (method) {

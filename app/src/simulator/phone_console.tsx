@@ -71,6 +71,7 @@ function CallSection({ phone, view }: { phone: SimulatedPhone; view: PhoneView }
         </View>
       ) : null}
       {shown ? <Text style={ui.mono}>{`상태 기록: ${historyLine(shown)}`}</Text> : null}
+      {view.waiting ? <Text style={ui.text}>{`대기 전화: 수신 ${view.waiting.phone} (알림에서 울리는 중)`}</Text> : null}
     </Section>
   );
 }
@@ -105,7 +106,8 @@ function FarEndSection({ phone, view }: { phone: SimulatedPhone; view: PhoneView
           inputMode="tel"
           style={[ui.input, styles.callerInput]}
         />
-        <ConsoleButton label="수신 전화" disabled={isLive(call)} onPress={() => phone.incomingCall(caller)} />
+        <ConsoleButton label="수신 전화" disabled={view.waiting !== null} onPress={() => phone.incomingCall(caller)} />
+        <ConsoleButton label="대기 전화 끊기" disabled={view.waiting === null} onPress={() => phone.waitingCallerHangsUp()} />
       </Row>
       <ConsoleSwitch
         label="자동 응답"

@@ -4,7 +4,7 @@ import { isLive } from './call_timeline';
 import { clockTime, minutesSeconds } from './format';
 import type { PhoneView } from './phone_types';
 import type { SimulatedPhone } from './simulated_phone';
-import { LauncherScreen, OverlaySettingsScreen, SystemPromptView } from './system_screens';
+import { LauncherScreen, OverlaySettingsScreen, SystemPromptView, WaitingCallNotice } from './system_screens';
 import { useNow } from './use_phone_view';
 
 export const FRAME_WIDTH = 390;
@@ -40,6 +40,7 @@ export function PhoneFrame({ phone, view, onBack, children }: PhoneFrameProps) {
       <View style={styles.screen} role="region" aria-label="휴대폰 화면">
         <View style={[styles.app, !view.foreground && styles.hidden]}>{children}</View>
         {view.foreground ? null : <LauncherScreen phone={phone} clock={clockTime(now)} />}
+        {view.waiting ? <WaitingCallNotice phone={phone} call={view.waiting} /> : null}
         {view.overlayScreenOpen ? <OverlaySettingsScreen phone={phone} allowed={view.overlayAllowed} /> : null}
         {view.prompt ? <SystemPromptView key={view.prompt.id} phone={phone} prompt={view.prompt} /> : null}
       </View>

@@ -31,6 +31,7 @@ export function freshPhone(): PersistedPhone {
   return {
     call: null,
     lastCall: null,
+    waiting: null,
     nextId: 1,
     defaultDialer: false,
     overlayAllowed: false,
@@ -83,9 +84,11 @@ export function loadPhone(storage: TextStorage): PersistedPhone {
     return fresh;
   }
   if (!isObject(raw)) return fresh;
+  const call = readCall(raw.call, false);
   return {
-    call: readCall(raw.call, false),
+    call,
     lastCall: readCall(raw.lastCall, true),
+    waiting: readWaitingCall(raw.waiting, call),
     nextId: isCount(raw.nextId) && raw.nextId > 0 ? raw.nextId : fresh.nextId,
     defaultDialer: typeof raw.defaultDialer === 'boolean' ? raw.defaultDialer : fresh.defaultDialer,
     overlayAllowed: typeof raw.overlayAllowed === 'boolean' ? raw.overlayAllowed : fresh.overlayAllowed,
@@ -138,6 +141,13 @@ function readCall(value: unknown, ended: boolean): SimCall | null {
       isObject(s) && typeof s.state === 'string' && ALL_STATES.includes(s.state) && typeof s.at === 'number',
   );
   return { ...(c as unknown as SimCall), history };
+}
+
+/** A waiting call rings in while a current call goes on; anything else is no waiting call. */
+function readWaitingCall(value: unknown, current: SimCall | null): SimCall | null {
+  const waiting = readCall(value, false);
+  if (!waiting || waiting.direction !== 'incoming' || waiting.state !== 'ringing') return null;
+  return current !== null && current.state !== 'disconnected' ? waiting : null;
 }
 
 function readPermissions(

@@ -63,8 +63,15 @@ export interface SmsEntry {
 
 /** What the phone keeps across a page reload. */
 export interface PersistedPhone {
+  /** The current call: the one the app hears of. */
   call: SimCall | null;
   lastCall: SimCall | null;
+  /**
+   * A second incoming call that rings while the current call goes on (call waiting). The app
+   * does not hear of it: it rings through the system's notification, whose "받기" ends the
+   * current call first. It becomes the current call when the current call ends.
+   */
+  waiting: SimCall | null;
   nextId: number;
   defaultDialer: boolean;
   overlayAllowed: boolean;

@@ -73,10 +73,12 @@ function describe(value: unknown): string {
 /**
  * "com.telvika/call" backed by the simulated phone. Replies come as the phone gives them; a
  * malformed argument is a native error; an unknown method has no implementation. The phone's
- * own calls reach the one handler installed at the time they arrive, each in its own turn.
+ * own calls reach the one handler installed at the time they arrive, each in its own turn; the
+ * first handler installed hears "onCallInfo" of a call that is going on already.
  */
 export function createSimulatedChannel(phone: SimulatedPhone): CallChannel {
   let handler: MethodCallHandler | null = null;
+  let connected = false;
 
   phone.connectApp((method, argument) => {
     const entry = phone.logChannelCall('phone', method, argument);
@@ -118,6 +120,12 @@ export function createSimulatedChannel(phone: SimulatedPhone): CallChannel {
     },
     setMethodCallHandler(next: MethodCallHandler | null): void {
       handler = next;
+      // The app's first receiver after a start hears of the call going on, as the phone's own
+      // component tells a newly connected app.
+      if (next && !connected) {
+        connected = true;
+        phone.announceCurrentCall();
+      }
     },
   };
 }

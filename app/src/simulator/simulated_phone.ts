@@ -141,19 +141,26 @@ export class SimulatedPhone {
     if (isLive(this.data.call)) return this.refuse('이미 통화 중이어서 새 전화를 걸 수 없습니다.');
     if (phone.trim() === '') return this.refuse('번호가 비어 있어 전화를 걸 수 없습니다.');
     this.release(this.now());
-    this.startCall(phone, 'outgoing', 'dialing');
+    this.becomeCurrent(this.newCall(phone, 'outgoing', 'dialing'));
     this.commit();
     return true;
   }
 
   /** Hangs up a connected or outgoing call, or rejects a ringing incoming one. */
   hangUp(): boolean {
-    const call = this.data.call;
-    if (!isLive(call)) return false;
-    const rejected = call.direction === 'incoming' && call.state === 'ringing';
-    this.endCall(rejected ? 'rejected' : 'local', this.now());
+    if (!isLive(this.data.call)) return false;
+    this.endCurrentCall(this.now());
     this.commit();
     return true;
+  }
+
+  /**
+   * Tells the app again of the call going on, as when a call becomes current ("onCallInfo"):
+   * the app's channel has connected anew (the app was restarted) and knows nothing of it.
+   */
+  announceCurrentCall(): void {
+    const call = this.data.call;
+    if (isLive(call)) this.tellApp('onCallInfo', { phone: call.phone, direction: call.direction });
   }
 
   answer(): boolean {
@@ -345,17 +352,50 @@ export class SimulatedPhone {
     return true;
   }
 
-  /** Someone calls this phone. Only the default phone app hears of calls. */
+  /**
+   * Someone calls this phone. Only the default phone app hears of calls. While a call goes on
+   * the new one waits (call waiting): it rings through the notification, unheard of by the app.
+   */
   incomingCall(phone: string): boolean {
     if (phone.trim() === '') return this.refuse('발신 번호를 입력하세요.');
-    if (isLive(this.data.call)) return this.refuse('통화 중에는 수신 전화를 받을 수 없습니다.');
     if (!this.data.defaultDialer) {
       return this.refuse('TELVIKA가 기본 전화 앱이 아니어서 수신 전화를 받을 수 없습니다.');
     }
+    if (isLive(this.data.call)) {
+      if (this.data.waiting) return this.refuse('대기 중인 전화가 이미 있어 더 받을 수 없습니다.');
+      this.data = { ...this.data, waiting: this.newCall(phone.trim(), 'incoming', 'ringing') };
+      this.note = null;
+      this.commit();
+      return true;
+    }
     this.release(this.now());
-    this.startCall(phone.trim(), 'incoming', 'ringing');
+    this.becomeCurrent(this.newCall(phone.trim(), 'incoming', 'ringing'));
     this.commit();
     return true;
+  }
+
+  /**
+   * The notification's "받기" on the waiting call: the current call ends first (the app knows
+   * only one call, so none is left on hold behind its back), then the waiting call, now the
+   * current one, is answered.
+   */
+  answerWaitingCall(): boolean {
+    if (!this.data.waiting) return this.refuse('대기 중인 전화가 없습니다.');
+    const at = this.now();
+    this.endCurrentCall(at);
+    this.enter('active', at);
+    this.commit();
+    return true;
+  }
+
+  /** The notification's "거절" on the waiting call; the current call goes on. */
+  rejectWaitingCall(): boolean {
+    return this.dropWaitingCall();
+  }
+
+  /** The waiting call's caller gives up before anyone answered. */
+  waitingCallerHangsUp(): boolean {
+    return this.dropWaitingCall();
   }
 
   // ---- settings the console changes --------------------------------------------------------
@@ -432,9 +472,9 @@ export class SimulatedPhone {
     return id;
   }
 
-  private startCall(phone: string, direction: CallDirection, state: HeldCallState): void {
+  private newCall(phone: string, direction: CallDirection, state: HeldCallState): SimCall {
     const at = this.now();
-    const call: SimCall = {
+    return {
       id: this.takeId(),
       phone,
       direction,
@@ -448,10 +488,29 @@ export class SimulatedPhone {
       tones: '',
       history: [{ state, at }],
     };
+  }
+
+  /** The call the app hears of from now on: its number and direction, then its state. */
+  private becomeCurrent(call: SimCall): void {
     this.data = { ...this.data, call };
     this.note = null;
-    this.tellApp('onCallInfo', { phone, direction });
-    this.tellApp('onCallStateChanged', state);
+    this.tellApp('onCallInfo', { phone: call.phone, direction: call.direction });
+    this.tellApp('onCallStateChanged', call.state);
+  }
+
+  /** Ends the current call as the user does: a ringing incoming one is rejected, any other hung up. */
+  private endCurrentCall(at: number): void {
+    const call = this.data.call;
+    if (!isLive(call)) return;
+    const rejected = call.direction === 'incoming' && call.state === 'ringing';
+    this.endCall(rejected ? 'rejected' : 'local', at);
+  }
+
+  private dropWaitingCall(): boolean {
+    if (!this.data.waiting) return this.refuse('대기 중인 전화가 없습니다.');
+    this.data = { ...this.data, waiting: null };
+    this.commit();
+    return true;
   }
 
   private enter(state: HeldCallState, at: number): void {
@@ -470,11 +529,16 @@ export class SimulatedPhone {
     this.tellApp('onCallStateChanged', state);
   }
 
+  /** The current call ends; a waiting call then becomes the current one, with no "idle" between. */
   private endCall(reason: CallEndReason, at: number): void {
     const call = this.data.call;
     if (!call) return;
     this.data = { ...this.data, call: { ...call, endReason: reason, endedAt: at } };
     this.enter('disconnected', at);
+    const waiting = this.data.waiting;
+    if (!waiting) return;
+    this.data = { ...this.data, lastCall: this.data.call, waiting: null };
+    this.becomeCurrent(waiting);
   }
 
   /** The phone lets go of the ended call: "idle". */
@@ -499,21 +563,31 @@ export class SimulatedPhone {
     else this.release(at);
   }
 
+  /** The next thing that happens by itself: to the current call, or the waiting call's caller giving up. */
+  private nextStep(): { step: TimedStep; waiting: boolean } | null {
+    const { call, waiting, settings } = this.data;
+    const current = call ? nextTimedStep(call, settings) : null;
+    const giveUp = waiting ? nextTimedStep(waiting, settings) : null;
+    if (giveUp && (!current || giveUp.at < current.at)) return { step: giveUp, waiting: true };
+    return current ? { step: current, waiting: false } : null;
+  }
+
   /** Runs every timed step already due; `atDueTimes` dates them when they fell due, else now. */
   private runDueSteps(atDueTimes: boolean): void {
-    for (let guard = 0; guard < 10 && this.data.call; guard++) {
-      const step = nextTimedStep(this.data.call, this.data.settings);
+    for (let guard = 0; guard < 10; guard++) {
+      const next = this.nextStep();
       const now = this.now();
-      if (!step || step.at > now) return;
-      this.applyStep(step, atDueTimes ? step.at : now);
+      if (!next || next.step.at > now) return;
+      if (next.waiting) this.data = { ...this.data, waiting: null };
+      else this.applyStep(next.step, atDueTimes ? next.step.at : now);
     }
   }
 
   private schedule(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    if (this.disposed || !this.data.call) return;
-    const step = nextTimedStep(this.data.call, this.data.settings);
+    if (this.disposed) return;
+    const step = this.nextStep()?.step;
     if (!step) return;
     this.timer = setTimeout(() => {
       this.timer = null;

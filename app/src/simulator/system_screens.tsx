@@ -1,6 +1,6 @@
 import React, { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { PermissionName, SystemPrompt } from './phone_types';
+import type { PermissionName, SimCall, SystemPrompt } from './phone_types';
 import type { SimulatedPhone } from './simulated_phone';
 import { useWebDialogFocus } from '../ui/focus';
 
@@ -98,6 +98,27 @@ export function OverlaySettingsScreen({ phone, allowed }: { phone: SimulatedPhon
   );
 }
 
+/**
+ * The system's heads-up notification of a waiting call (a second call while one goes on), over
+ * whatever is shown: "받기" ends the current call and answers this one, "거절" turns it away.
+ */
+export function WaitingCallNotice({ phone, call }: { phone: SimulatedPhone; call: SimCall }) {
+  return (
+    <View style={styles.waitingNotice} role="group" aria-label="대기 전화 알림">
+      <View style={styles.waitingText}>
+        <Text style={styles.waitingTitle}>☎ 대기 전화</Text>
+        <Text style={styles.waitingNumber}>{call.phone}</Text>
+      </View>
+      <Pressable role="button" aria-label="대기 전화 거절" onPress={() => phone.rejectWaitingCall()} style={[styles.waitingButton, styles.decline]}>
+        <Text style={styles.waitingButtonText}>거절</Text>
+      </Pressable>
+      <Pressable role="button" aria-label="대기 전화 받기" onPress={() => phone.answerWaitingCall()} style={[styles.waitingButton, styles.accept]}>
+        <Text style={styles.waitingButtonText}>받기</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 /** The home screen while the app is in the background. */
 export function LauncherScreen({ phone, clock }: { phone: SimulatedPhone; clock: string }) {
   return (
@@ -170,4 +191,24 @@ const styles = StyleSheet.create({
   launcherClock: { fontSize: 56, color: '#F8FAFC', fontWeight: '300' },
   launcherApp: { alignItems: 'center', gap: 6 },
   launcherLabel: { color: '#F8FAFC', fontSize: 13 },
+  waitingNotice: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    right: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 18,
+    backgroundColor: '#1E293B',
+    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.35)',
+  },
+  waitingText: { flex: 1 },
+  waitingTitle: { color: '#CBD5E1', fontSize: 12 },
+  waitingNumber: { color: '#F8FAFC', fontSize: 16, fontWeight: '600' },
+  waitingButton: { paddingHorizontal: 14, paddingVertical: 9, borderRadius: 16 },
+  decline: { backgroundColor: '#DC2626' },
+  accept: { backgroundColor: '#16A34A' },
+  waitingButtonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
 });

@@ -13,6 +13,8 @@ interface PhoneBefore {
   overlay?: boolean;
   sms?: boolean;
   call?: { direction: 'incoming' | 'outgoing'; state: 'dialing' | 'ringing' | 'active' | 'disconnected' };
+  /** A second call rings in while the first goes on. */
+  waiting?: boolean;
   prompt?: 'accept' | 'decline';
   smsOutcome?: 'sent' | 'failed';
 }
@@ -56,6 +58,7 @@ async function phoneAsGiven(given: PhoneBefore) {
       if (call.state !== 'ringing') phone.answer();
     }
     if (call.state === 'disconnected') phone.farEndHangsUp();
+    if (given.waiting) phone.incomingCall('0312345678');
   }
   phone.setDefaultDialer(given.role ?? false);
   if (given.smsOutcome === 'failed') phone.updateSettings({ failNextSms: true });

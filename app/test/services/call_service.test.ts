@@ -146,7 +146,7 @@ describe('the channel between the dialer and the call screen', () => {
 
   test('the dialer receives while no call screen is open; the call screen while it is; the dialer again after it', async () => {
     removeDialer = CallService.registerDialerReceiver(dialer);
-    await fakeCallChannel.emit('onCallInfo', { phone: '1', direction: 'incoming' });
+    await fakeCallChannel.emit('onCallInfo', { phone: '1', direction: 'outgoing' });
     const callScreen: string[] = [];
     CallService.init((s) => callScreen.push(s));
     await fakeCallChannel.emit('onCallStateChanged', 'active');
@@ -154,9 +154,41 @@ describe('the channel between the dialer and the call screen', () => {
     await fakeCallChannel.emit('onCallStateChanged', 'ringing');
     expect(callScreen).toEqual(['active']);
     expect(dialerHeard).toEqual([
-      ['onCallInfo', { phone: '1', direction: 'incoming' }],
+      ['onCallInfo', { phone: '1', direction: 'outgoing' }],
       ['onCallStateChanged', 'ringing'],
     ]);
+  });
+
+  test('an incoming call that rings when the call screen opens (a restart) stays with the dialer until the phone has no call', async () => {
+    removeDialer = CallService.registerDialerReceiver(dialer);
+    await fakeCallChannel.emit('onCallInfo', { phone: '01098765432', direction: 'incoming' });
+    const callScreen: string[] = [];
+    CallService.init((s) => callScreen.push(s));
+    expect(CallService.otherCallInProgress).toBe(true);
+    expect(CallService.currentCall).toEqual({ phone: '01098765432', direction: 'incoming' });
+    for (const word of ['active', 'disconnected', 'idle']) await fakeCallChannel.emit('onCallStateChanged', word);
+    expect(callScreen).toEqual([]);
+    expect(dialerHeard.map(([, argument]) => argument)).toEqual([{ phone: '01098765432', direction: 'incoming' }, 'active', 'disconnected', 'idle']);
+    expect(CallService.currentCall).toBeNull();
+  });
+
+  test.each<[string, unknown, { phone: string; direction: string }]>([
+    ['a full record', { phone: '0215770000', direction: 'incoming' }, { phone: '0215770000', direction: 'incoming' }],
+    ['no direction', { phone: '0215770000' }, { phone: '0215770000', direction: 'outgoing' }],
+    ['no map at all', 'incoming', { phone: '', direction: 'outgoing' }],
+  ])('the current call is read from "onCallInfo" with %s', async (_name, argument, expected) => {
+    removeDialer = CallService.registerDialerReceiver(dialer);
+    await fakeCallChannel.emit('onCallInfo', argument);
+    expect(CallService.currentCall).toEqual(expected);
+  });
+
+  test('once nobody hears the channel, nothing is known of the phone\'s call', async () => {
+    removeDialer = CallService.registerDialerReceiver(dialer);
+    await fakeCallChannel.emit('onCallInfo', { phone: '1', direction: 'incoming' });
+    removeDialer();
+    removeDialer = undefined;
+    expect(CallService.currentCall).toBeNull();
+    expect(fakeCallChannel.handler).toBeNull();
   });
 
   test('a dialer created while the call screen is open waits for it to close', async () => {

@@ -98,6 +98,31 @@ describe('the simulator page', () => {
     expect(screen.getByText('상태 기록: ringing → disconnected → idle')).toBeTruthy();
   });
 
+  it('a second call during a call rings in the notification over the app; its 받기 takes it over, the other buttons end it', async () => {
+    const { phone } = await renderSimulator();
+    await act(async () => phone.setDefaultDialer(true));
+    await fireEvent.changeText(screen.getByLabelText('발신 번호'), '0311112222');
+    await press('수신 전화');
+    await act(async () => void phone.answer());
+    expect(screen.queryByRole('button', { name: '대기 전화 받기' })).toBeNull();
+    await fireEvent.changeText(screen.getByLabelText('발신 번호'), '0319998888');
+    await press('수신 전화');
+    expect(screen.getByText('대기 전화: 수신 0319998888 (알림에서 울리는 중)')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '수신 전화' })).toBeDisabled();
+    await press('대기 전화 받기');
+    expect(screen.getByText('수신 0319998888')).toBeTruthy();
+    expect(screen.getByText('통화 상태: active')).toBeTruthy();
+    expect(screen.queryByLabelText('대기 전화 알림')).toBeNull();
+
+    for (const end of ['대기 전화 거절', '대기 전화 끊기']) {
+      await press('수신 전화');
+      expect(screen.getByLabelText('대기 전화 알림')).toBeTruthy();
+      await press(end);
+      expect(screen.queryByLabelText('대기 전화 알림')).toBeNull();
+      expect(screen.getByText('수신 0319998888')).toBeTruthy();
+    }
+  });
+
   it('the phone controls: background and back, the back key, failure mode, reset', async () => {
     const { phone, onBack, onReset } = await renderSimulator();
     await press('백그라운드로');

@@ -2,7 +2,7 @@ import { MissingImplementationError, PlatformError } from '../../src/platform/ca
 import { CallService } from '../../src/services/call_service';
 import { SIMULATED_METHODS } from '../../src/simulator/simulated_channel';
 import { IDLE_AFTER_DISCONNECT_MS } from '../../src/simulator/call_timeline';
-import { NETWORK_ERROR_TEXT, SMS_SEND_MS } from '../../src/simulator/simulated_phone';
+import { NETWORK_ERROR_TEXT, SMS_SEND_MS, type SimulatedPhone } from '../../src/simulator/simulated_phone';
 import { fakeCallChannel } from '../helpers/platform_fakes';
 import { elapse, grantEverything, simulatedSetup } from './sim_helpers';
 
@@ -249,6 +249,90 @@ describe('calls as the app hears them', () => {
     expect(setup.phone.getView().call).toMatchObject({ muted: true, speaker: true, tones: '12#' });
     await setup.invoke('endCall');
     await expect(setup.invoke('setSpeaker', { enabled: false })).resolves.toBe(false);
+  });
+});
+
+describe('call waiting: a second call while one goes on', () => {
+  const WAITING = { phone: '0312345678', direction: 'incoming' };
+
+  /** A connected outgoing call, and a second call ringing in; nothing heard yet. */
+  async function callWithOneWaiting() {
+    const setup = simulatedSetup();
+    grantEverything(setup.phone);
+    setup.phone.updateSettings({ autoAnswer: false });
+    await setup.invoke('makeCall', { phone: '01012345678' });
+    setup.phone.farEndAnswers();
+    expect(setup.phone.incomingCall('0312345678')).toBe(true);
+    await elapse(0);
+    return setup;
+  }
+
+  it('rings through the notification only: the app hears nothing, and its answerCall leaves it ringing', async () => {
+    const setup = await callWithOneWaiting();
+    expect(setup.heard.slice(-1)).toEqual([{ method: 'onCallStateChanged', argument: 'active' }]);
+    expect(setup.phone.getView().waiting).toMatchObject({ phone: '0312345678', state: 'ringing' });
+    await expect(setup.invoke('answerCall')).resolves.toBe(false);
+    await expect(setup.invoke('getCallState')).resolves.toBe('active');
+    expect(setup.phone.incomingCall('0319998888')).toBe(false);
+    expect(setup.phone.getView().note).toContain('대기 중인 전화');
+  });
+
+  it('its 받기 ends the current call, then answers it as the current call', async () => {
+    const setup = await callWithOneWaiting();
+    setup.heard.length = 0;
+    expect(setup.phone.answerWaitingCall()).toBe(true);
+    await elapse(0);
+    expect(setup.heard).toEqual([
+      { method: 'onCallStateChanged', argument: 'disconnected' },
+      { method: 'onCallInfo', argument: WAITING },
+      { method: 'onCallStateChanged', argument: 'ringing' },
+      { method: 'onCallStateChanged', argument: 'active' },
+    ]);
+    const view = setup.phone.getView();
+    expect(view).toMatchObject({ waiting: null, call: { phone: '0312345678', state: 'active' }, lastCall: { phone: '01012345678', endReason: 'local' } });
+    // It ends like any call: "disconnected", then "idle".
+    await setup.invoke('endCall');
+    await elapse(IDLE_AFTER_DISCONNECT_MS);
+    expect(setup.states().slice(-2)).toEqual(['disconnected', 'idle']);
+  });
+
+  it('when the current call ends it becomes the current call, still ringing, with no "idle" between', async () => {
+    const setup = await callWithOneWaiting();
+    setup.heard.length = 0;
+    setup.phone.farEndHangsUp();
+    await elapse(IDLE_AFTER_DISCONNECT_MS);
+    expect(setup.heard).toEqual([
+      { method: 'onCallStateChanged', argument: 'disconnected' },
+      { method: 'onCallInfo', argument: WAITING },
+      { method: 'onCallStateChanged', argument: 'ringing' },
+    ]);
+    await expect(setup.invoke('answerCall')).resolves.toBe(true);
+  });
+
+  it.each<[string, (phone: SimulatedPhone) => void]>([
+    ['its 거절', (phone) => phone.rejectWaitingCall()],
+    ['its caller hanging up', (phone) => phone.waitingCallerHangsUp()],
+    ['its caller giving up', () => undefined],
+  ])('goes away with %s, unheard of; the current call goes on', async (name, end) => {
+    const setup = await callWithOneWaiting();
+    end(setup.phone);
+    if (name.endsWith('giving up')) await elapse(setup.phone.getView().settings.noAnswerMs);
+    expect(setup.phone.getView().waiting).toBeNull();
+    setup.phone.farEndHangsUp();
+    await elapse(IDLE_AFTER_DISCONNECT_MS);
+    expect(setup.states()).toEqual(['dialing', 'ringing', 'active', 'disconnected', 'idle']);
+  });
+
+  it('waits on across a page reload; the new app hears of the current call only', async () => {
+    const before = await callWithOneWaiting();
+    before.phone.dispose();
+    const after = simulatedSetup(before.storage);
+    await elapse(0);
+    expect(after.heard).toEqual([{ method: 'onCallInfo', argument: { phone: '01012345678', direction: 'outgoing' } }]);
+    expect(after.phone.getView().waiting).toMatchObject({ phone: '0312345678', state: 'ringing' });
+    after.phone.answerWaitingCall();
+    await elapse(0);
+    expect(after.states()).toEqual(['disconnected', 'ringing', 'active']);
   });
 });
 

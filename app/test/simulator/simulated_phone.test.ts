@@ -35,14 +35,15 @@ describe('surviving a page reload', () => {
     const call = after.phone.getView().call!;
     expect(call).toMatchObject({ phone: '01012345678', speaker: true, connectedAt: START });
     expect(after.phone.callSeconds(call)).toBe(90);
-    expect(after.heard).toEqual([]);
+    // The new app hears which call goes on, once, and asks for its state.
+    expect(after.heard).toEqual([{ method: 'onCallInfo', argument: { phone: '01012345678', direction: 'outgoing' } }]);
 
     await after.invoke('endCall');
     await elapse(IDLE_AFTER_DISCONNECT_MS);
     expect(after.states()).toEqual(['disconnected', 'idle']);
   });
 
-  it('steps that fell due while away happen at the times they were due, without telling the new app', async () => {
+  it('steps that fell due while away happen at the times they were due, without telling the new app of them', async () => {
     const before = simulatedSetup();
     grantEverything(before.phone);
     before.phone.updateSettings({ autoAnswer: true, ringDelayMs: 1000, answerDelayMs: 3000 });
@@ -57,7 +58,7 @@ describe('surviving a page reload', () => {
       { state: 'active', at: START + 4000 },
     ]);
     expect(after.phone.callSeconds(call)).toBe(6);
-    expect(after.heard).toEqual([]);
+    expect(after.heard).toEqual([{ method: 'onCallInfo', argument: { phone: '01012345678', direction: 'outgoing' } }]);
   });
 
   it('the timers go on from the stored times and reach the new app', async () => {

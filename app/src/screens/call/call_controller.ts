@@ -667,6 +667,8 @@ export class CallController {
       word = await this.askCallState();
     }
     if (!this.alive) return;
+    // Someone calling in is the phone's call now: the lead's call is over.
+    if (CallService.currentCallIncoming) word = 'disconnected';
 
     if (word === 'active') {
       ApiService.setActiveCallPlaced();

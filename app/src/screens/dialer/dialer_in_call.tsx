@@ -9,7 +9,7 @@ import { Icon, type IconName } from '../../ui/icon';
 import { useLanding } from '../../ui/focus';
 import { spokenDigits, useAnnouncement, useCallAnnouncement } from '../../ui/live_region';
 import { monospaceFamily, NumberDisplay } from '../../ui/number_display';
-import type { DialerController, DialerState } from './dialer_controller';
+import type { InCallController, InCallState } from './in_call_controller';
 import { callStatusText, canAnswer, formatPhone } from './dialer_rules';
 
 const IN_CALL_BACKGROUND = '#111827';
@@ -17,10 +17,35 @@ const CONTROL_OFF = '#374151';
 const LABEL_ON_DARK = '#D1D5DB';
 const STATUS_ON_DARK = '#9CA3AF';
 
-export function InCallView({ state, controller }: { state: DialerState; controller: DialerController }) {
+type CallControls = InCallController<InCallState>;
+
+/**
+ * Says an incoming call at once, with its number (the focus goes to "받기"). For a view that is
+ * there before the call comes, since only a change is said.
+ */
+export function useRingingAnnouncement(state: InCallState): void {
+  const ringing = canAnswer(state.callState, state.direction);
+  useAnnouncement(ringing ? `수신 전화, ${spokenDigits(state.callNumber)}` : '', { assertive: true });
+}
+
+/** The view of a call the phone has: the disconnected view once it has ended, the in-call view before. */
+export function CallViews({ state, controller, typedNumber }: { state: InCallState; controller: CallControls; typedNumber?: string }) {
+  return state.callState === 'disconnected' ? (
+    <DisconnectedView elapsedSeconds={state.elapsedSeconds} />
+  ) : (
+    <InCallView state={state} controller={controller} typedNumber={typedNumber} />
+  );
+}
+
+/**
+ * The phone's call on the dark background: its number and state, the controls while it is
+ * connected, and "거절"/"받기" while it rings in or "종료". `typedNumber` is shown while the
+ * phone has not told the call's number (the dialer's own call).
+ */
+export function InCallView({ state, controller, typedNumber = '' }: { state: InCallState; controller: CallControls; typedNumber?: string }) {
   const active = state.callState === 'active';
   const keypadOpen = active && state.keypadShown;
-  const shownNumber = state.callNumber !== '' ? state.callNumber : state.typedNumber;
+  const shownNumber = state.callNumber !== '' ? state.callNumber : typedNumber;
   const ringing = canAnswer(state.callState, state.direction);
   const status = callStatusText(state.callState, state.direction, state.elapsedSeconds);
   // The focus lands on the call (its number and state), or on "받기" while a call rings in.
@@ -52,7 +77,7 @@ export function InCallView({ state, controller }: { state: DialerState; controll
           keypadOpen ? (
             <InCallKeypad digits={state.toneDigits} controller={controller} />
           ) : (
-            <CallControls state={state} controller={controller} />
+            <CallControlRow state={state} controller={controller} />
           )
         ) : null}
       </View>
@@ -75,14 +100,14 @@ export function InCallView({ state, controller }: { state: DialerState; controll
  * Says the call politely: its state when it changes and, while connected, the time once a
  * minute; the status line itself ticks every second and is not read out.
  */
-function CallAnnouncement({ state }: { state: DialerState }) {
+function CallAnnouncement({ state }: { state: InCallState }) {
   const active = state.callState === 'active';
   const word = active ? '통화 중' : callStatusText(state.callState, state.direction, state.elapsedSeconds);
   useAnnouncement(useCallAnnouncement(word, active ? state.elapsedSeconds : 0));
   return null;
 }
 
-function CallControls({ state, controller }: { state: DialerState; controller: DialerController }) {
+function CallControlRow({ state, controller }: { state: InCallState; controller: CallControls }) {
   return (
     <View style={styles.controls}>
       <RoundButton
@@ -107,7 +132,7 @@ function CallControls({ state, controller }: { state: DialerState; controller: D
   );
 }
 
-function InCallKeypad({ digits, controller }: { digits: string; controller: DialerController }) {
+function InCallKeypad({ digits, controller }: { digits: string; controller: CallControls }) {
   // The tones sent so far are said as they grow.
   useAnnouncement(spokenDigits(digits));
   // Opened, the keypad takes the focus on its first key.

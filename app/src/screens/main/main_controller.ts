@@ -79,6 +79,8 @@ export class MainController extends ScreenController<MainState> {
   private unregisterBack: (() => void) | undefined;
   private defaultDialerCheckRunning = false;
   private nextCallScreenId = 1;
+  /** The tab in front when a call brought the dialer forward. */
+  private returnIndex: number | undefined;
 
   constructor() {
     super({
@@ -274,13 +276,27 @@ export class MainController extends ScreenController<MainState> {
   };
 
   /**
-   * The dialer reports whether it has a call. A call it reports is shown: an incoming call
-   * may ring while another tab is in front, and the guard would keep the agent from the dialer.
+   * The dialer (or, in a tab set without one, the call layer) reports whether it has a call. A
+   * call the dialer reports is shown: an incoming call may ring while another tab is in front,
+   * and the guard would keep the agent from the dialer. The tab the call took the agent from is
+   * kept, to go back to once the phone has let the call go.
    */
   readonly onDialerInCallChanged = (inCall: boolean): void => {
     if (inCall === this.state.dialerInCall) return;
     const dialerIndex = this.tabs.indexOf('dialer');
-    this.setState(inCall && dialerIndex >= 0 ? { dialerInCall: true, currentIndex: dialerIndex } : { dialerInCall: inCall });
+    if (!inCall || dialerIndex < 0) {
+      this.setState({ dialerInCall: inCall });
+      return;
+    }
+    if (dialerIndex !== this.state.currentIndex) this.returnIndex ??= this.state.currentIndex;
+    this.setState({ dialerInCall: true, currentIndex: dialerIndex });
+  };
+
+  /** The phone has let the dialer's call go: back to the tab the call took the agent from, if any. */
+  readonly onDialerCallOver = (): void => {
+    const back = this.returnIndex;
+    this.returnIndex = undefined;
+    if (back !== undefined && !this.state.dialerInCall) this.setState({ currentIndex: back });
   };
 
   /**
@@ -288,6 +304,7 @@ export class MainController extends ScreenController<MainState> {
    * tab. The old dialer goes away with its set, so a call it reported no longer holds the guard.
    */
   readonly onModeChanged = (mode: string): void => {
+    this.returnIndex = undefined;
     this.setState({ appMode: mode, currentIndex: 0, tabSetId: this.state.tabSetId + 1, dialerInCall: false });
   };
 
@@ -297,6 +314,8 @@ export class MainController extends ScreenController<MainState> {
       showNotice(TAB_SWITCH_REFUSED, { durationMs: REFUSAL_NOTICE_MS });
       return;
     }
+    // The agent has chosen where to be: an ended call takes them nowhere after that.
+    this.returnIndex = undefined;
     this.setState({ currentIndex: index });
   }
 

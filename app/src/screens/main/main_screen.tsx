@@ -6,6 +6,7 @@ import type { ScreenProps } from '../../navigation';
 import { appTheme, palette } from '../../theme';
 import { CallTab } from '../call/call_tab';
 import { DashboardTab } from '../dashboard/dashboard_tab';
+import { CallLayer } from '../dialer/call_layer';
 import { DialerTab } from '../dialer/dialer_tab';
 import { HomeTab } from '../home/home_tab';
 import { ListTab } from '../list/list_tab';
@@ -37,8 +38,8 @@ export function MainScreen(_props: ScreenProps<'Main'>) {
   const { state } = controller;
   const workplaceRef = useRef<View>(null);
   const callLayerRef = useRef<View>(null);
-  // A call the dialer reports (an incoming call during result entry) comes to the front over the
-  // call screen, which stays as it was underneath until that call is over.
+  // A call the dialer or the call layer reports (an incoming call during result entry) comes to the
+  // front over the call screen, which stays as it was underneath until that call is over.
   const callLayerShown = state.callScreen !== null && !state.dialerInCall;
   useWebLayerFocus(workplaceRef, callLayerRef, callLayerShown);
   const tabs = controller.tabs;
@@ -60,7 +61,7 @@ export function MainScreen(_props: ScreenProps<'Main'>) {
       case 'list':
         return <ListTab onStartCall={controller.startCall} />;
       case 'dialer':
-        return <DialerTab onInCallChanged={controller.onDialerInCallChanged} />;
+        return <DialerTab onInCallChanged={controller.onDialerInCallChanged} onCallOver={controller.onDialerCallOver} />;
       case 'dashboard':
         return <DashboardTab user={state.user} />;
       case 'settings':
@@ -87,17 +88,18 @@ export function MainScreen(_props: ScreenProps<'Main'>) {
     testID: `tab-${key}`,
   }));
   const callScreen = state.callScreen;
+  const pages = tabs.map((key, index) => (
+    <TabPage key={key} visible={index === state.currentIndex}>
+      {renderTab(key)}
+    </TabPage>
+  ));
 
   return (
     <View style={styles.fill}>
       <View ref={workplaceRef} style={styles.fill}>
         <WorkStatusStrip workStatus={state.workStatus} failed={state.workStatusFailed} onRetry={controller.retryWorkStatus} />
         <View key={state.tabSetId} style={styles.fill}>
-          {tabs.map((key, index) => (
-            <TabPage key={key} visible={index === state.currentIndex}>
-              {renderTab(key)}
-            </TabPage>
-          ))}
+          {tabs.includes('dialer') ? pages : <CallLayer onInCallChanged={controller.onDialerInCallChanged}>{pages}</CallLayer>}
         </View>
         <View style={styles.barShadow}>
           <BottomNavigation.Bar

@@ -304,6 +304,32 @@ describe('restoreActiveCall', () => {
     expect(calls.api.setCallState).toHaveBeenCalledWith(LEAD_ID);
   });
 
+  test('a call ringing in is the phone\'s call now (the lead\'s ended during the restart): result entry, the incoming call left to the dialer', async () => {
+    ApiService.activeCallLeadId = LEAD_ID;
+    ApiService.activeCallStartTime = new Date(NOW - 30_000);
+    fakeCallChannel.reply('getCallState', 'ringing');
+    const dialerHeard: unknown[] = [];
+    const removeDialer = CallService.registerDialerReceiver((_method, argument) => {
+      dialerHeard.push(argument);
+      return null;
+    });
+    try {
+      // The phone tells the newly started app which call goes on.
+      await fakeCallChannel.emit('onCallInfo', { phone: '01098765432', direction: 'incoming' });
+      const { controller } = await start({ isResume: true });
+      await settle(300);
+      expect(controller.state.callState).toBe('disconnected');
+      expect(controller.state.phase).toBe('result');
+      expect(controller.state.callSeconds).toBe(30);
+      expect(calls.api.setCallState).not.toHaveBeenCalled();
+      await fakeCallChannel.emit('onCallStateChanged', 'active');
+      expect(controller.state.callState).toBe('disconnected');
+      expect(dialerHeard).toEqual([{ phone: '01098765432', direction: 'incoming' }, 'active']);
+    } finally {
+      removeDialer();
+    }
+  });
+
   test('closing the screen during the 2-second wait stops the restore', async () => {
     ApiService.activeCallLeadId = LEAD_ID;
     fakeCallChannel.reply('getCallState', 'idle');

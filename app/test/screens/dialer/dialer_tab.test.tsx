@@ -375,6 +375,37 @@ describe('a call already going on when the dialer is created', () => {
     expect(onInCallChanged).not.toHaveBeenCalled();
   });
 
+  test('a call the phone tells of again after a restart (number and direction, no state) is asked for and can be answered', async () => {
+    await renderDialer();
+    fakeCallChannel.reply('getCallState', 'ringing');
+    await native('onCallInfo', { phone: '01098765432', direction: 'incoming' });
+    expect(status()).toHaveTextContent('수신 중...');
+    expect(screen.getByTestId('dialer-call-number')).toHaveTextContent('010-9876-5432');
+    await press('받기');
+    expect(sent()).toEqual(['answerCall']);
+    expect(reports()).toEqual([true]);
+  });
+
+  test('an incoming call that rings when the call screen holds the channel (a restart during result entry) is the dialer\'s', async () => {
+    CallService.init(() => undefined);
+    fakeCallChannel.reply('getCallState', 'ringing');
+    await renderDialer();
+    expect(callButton()).toBeTruthy();
+    await native('onCallInfo', { phone: '01098765432', direction: 'incoming' });
+    expect(screen.getByRole('button', { name: '받기' })).toBeTruthy();
+  });
+
+  test('an answer that newer native reports have overtaken is dropped', async () => {
+    await renderDialer();
+    const answer = deferred<unknown>();
+    fakeCallChannel.reply('getCallState', () => answer.promise);
+    await native('onCallInfo', { phone: '01098765432', direction: 'incoming' });
+    for (const word of ['ringing', 'disconnected', 'idle']) await native('onCallStateChanged', word);
+    await act(async () => answer.resolve('ringing'));
+    expect(callButton()).toBeTruthy();
+    expect(reports()).toEqual([true, false, false]);
+  });
+
   test('"idle", "disconnected" or a failed question leave the pad', async () => {
     for (const reply of ['idle', 'disconnected', null]) {
       fakeCallChannel.reply('getCallState', reply);

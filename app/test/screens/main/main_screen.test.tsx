@@ -2,6 +2,7 @@ import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MainScreen } from '../../../src/screens/main/main_screen';
 import { ApiService, TransportError } from '../../../src/services/api_service';
+import { CallService } from '../../../src/services/call_service';
 import type { ApiRecord } from '../../../src/services/records';
 import { fakeBackButton, fakeCallChannel, fakeLifecycle, fakePermissions, fakePreferences, fakeSecureStore } from '../../helpers/platform_fakes';
 import { recordNotices, renderScreen, resetHosts, ShownNotice } from '../../helpers/render_screen';
@@ -354,6 +355,30 @@ describe('leaving guard', () => {
     expect(notices).toEqual([]);
   });
 
+  test('once the phone has let the call go, the agent is back on the tab the call took them from', async () => {
+    await renderMain();
+    await tapTab('리스트');
+    await dialerReports(true);
+    await dialerReports(false);
+    // The ended call shows in the dialer until the phone has let it go.
+    expect(shownTab()).toBe('dialer tab');
+    await act(async () => (mockViews.props.dialer.onCallOver as () => void)());
+    expect(shownTab()).toBe('list tab');
+  });
+
+  test.each<[string, () => Promise<void>, string]>([
+    ['a tab chosen after the call ended', () => tapTab('설정'), 'settings tab'],
+    ['a call of the dialer\'s own', async () => undefined, 'dialer tab'],
+  ])('the end of a call leaves the agent where they are after %s', async (what, act1, expected) => {
+    await renderMain();
+    if (what.startsWith('a call of')) await tapTab('기본 통화');
+    await dialerReports(true);
+    await dialerReports(false);
+    await act1();
+    await act(async () => (mockViews.props.dialer.onCallOver as () => void)());
+    expect(shownTab()).toBe(expected);
+  });
+
   test('the back action is refused during a call and passed on otherwise', async () => {
     await renderMain();
     expect(fakeBackButton.press()).toBe(false);
@@ -396,6 +421,7 @@ describe('call screen', () => {
 
   test('a call the dialer reports while the call screen is open (an incoming call) comes to the front; the call screen waits underneath', async () => {
     await renderMain();
+    await tapTab('리스트');
     await act(async () => (mockViews.props.list.onStartCall as (id: number) => void)(5));
     const callLayer = () => screen.getByText('call screen 5 new', { includeHiddenElements: true });
     expect(callLayer()).toBeVisible();
@@ -408,6 +434,11 @@ describe('call screen', () => {
     await act(async () => (mockViews.props.dialer.onInCallChanged as (v: boolean) => void)(false));
     expect(callLayer()).toBeVisible();
     expect(mockViews.created.call).toBe(1);
+
+    // Once the phone has let that call go, the tab under the call screen is the one the agent left.
+    await act(async () => (mockViews.props.dialer.onCallOver as () => void)());
+    await act(async () => (mockViews.props.call.onClosed as () => void)());
+    expect(shownTab()).toBe('list tab');
   });
 
   test('a saved result makes the home tab reload', async () => {
@@ -452,6 +483,93 @@ describe('call screen', () => {
     expect(screen.queryByText(/call screen/)).toBeNull();
     await resume();
     expect(screen.getByText('call screen 42 resume')).toBeTruthy();
+  });
+});
+
+describe('a call in SMS mode, whose tabs have no dialer', () => {
+  const INCOMING = { phone: '01098765432', direction: 'incoming' };
+
+  async function native(method: string, argument: unknown) {
+    await act(async () => {
+      await fakeCallChannel.emit(method, argument);
+    });
+  }
+  const press = (name: string, role: 'button' | 'switch' = 'button') => fireEvent.press(screen.getByRole(role, { name }));
+
+  beforeEach(() => {
+    fakePreferences.values.set('app_mode', 'sms');
+  });
+
+  afterEach(() => CallService.clearListener());
+
+  test('rings in a layer over the tabs; answered, muted, on speaker and ended there; then the tab as it was', async () => {
+    await renderMain();
+    await tapTab('히스토리');
+    await native('onCallInfo', INCOMING);
+    await native('onCallStateChanged', 'ringing');
+    expect(screen.getByTestId('dialer-call-number')).toHaveTextContent('010-9876-5432');
+    expect(screen.getByTestId('dialer-call-status')).toHaveTextContent('수신 중...');
+    expect(screen.queryByText('smsHistory tab')).toBeNull();
+
+    await tapTab('문자 발송');
+    let backTaken = false;
+    await act(async () => {
+      backTaken = fakeBackButton.press();
+    });
+    expect(backTaken).toBe(true);
+    // As in the dialer: the call view, newer than the main screen, refuses the back action first.
+    expect(notices.map((n) => n.text)).toEqual(['통화 중에는 다른 탭으로 이동할 수 없습니다', '통화 중에는 이동할 수 없습니다']);
+
+    await press('받기');
+    await native('onCallStateChanged', 'active');
+    await press('음소거', 'switch');
+    await press('스피커', 'switch');
+    await press('통화 종료');
+    expect(fakeCallChannel.methodsCalled().filter((m) => m !== 'getCallState' && m !== 'isDefaultDialer')).toEqual([
+      'answerCall',
+      'muteMicrophone',
+      'setSpeaker',
+      'endCall',
+    ]);
+    await native('onCallStateChanged', 'disconnected');
+    expect(screen.getByText('통화가 종료되었습니다')).toBeTruthy();
+    await native('onCallStateChanged', 'idle');
+    expect(screen.queryByTestId('call-layer')).toBeNull();
+    expect(shownTab()).toBe('smsHistory tab');
+    expect(mockViews.created.smsBatch).toBe(1);
+    expect(mockViews.created.smsHistory).toBe(1);
+  });
+
+  test('a call going on at start (a restart) is shown once the phone tells which it is', async () => {
+    fakeCallChannel.reply('getCallState', 'active');
+    await renderMain();
+    expect(screen.getByTestId('dialer-call-status')).toHaveTextContent('00:00');
+    fakeCallChannel.reply('getCallState', 'active');
+    await native('onCallInfo', INCOMING);
+    expect(screen.getByTestId('dialer-call-number')).toHaveTextContent('010-9876-5432');
+    await tapTab('설정');
+    expect(notices.map((n) => n.text)).toEqual(['통화 중에는 다른 탭으로 이동할 수 없습니다']);
+  });
+
+  test('the call screen\'s own call stays its own; a call ringing in during its result entry comes over it', async () => {
+    ApiService.activeCallLeadId = 9;
+    await renderMain();
+    const callScreen: string[] = [];
+    CallService.init((word) => callScreen.push(word));
+    const callScreenShown = () => screen.getByText('call screen 9 resume', { includeHiddenElements: true });
+    await native('onCallInfo', { phone: '01011112222', direction: 'outgoing' });
+    await native('onCallStateChanged', 'disconnected');
+    expect(callScreen).toEqual(['disconnected']);
+    expect(screen.queryByTestId('call-layer')).toBeNull();
+
+    await native('onCallInfo', INCOMING);
+    await native('onCallStateChanged', 'ringing');
+    expect(callScreenShown()).not.toBeVisible();
+    expect(screen.getByRole('button', { name: '받기' })).toBeTruthy();
+    await native('onCallStateChanged', 'disconnected');
+    expect(callScreenShown()).toBeVisible();
+    await native('onCallStateChanged', 'idle');
+    expect(callScreen).toEqual(['disconnected']);
   });
 });
 

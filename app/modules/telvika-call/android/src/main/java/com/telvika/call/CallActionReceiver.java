@@ -28,7 +28,8 @@ public final class CallActionReceiver extends BroadcastReceiver {
     String callId = intent.getStringExtra(EXTRA_CALL);
     if (callId == null) return;
     if (ACTION_ANSWER.equals(action)) {
-      telephony.port.answer(callId);
+      // A waiting call is answered once the call going on has ended (see CallRegistry).
+      telephony.execute(telephony.calls.answerRequested(callId));
     } else if (ACTION_DECLINE.equals(action)) {
       telephony.port.reject(callId);
     } else if (ACTION_END.equals(action)) {

@@ -59,7 +59,7 @@ final class CallNotifications {
   @SuppressWarnings("deprecation") // the priority, for levels without notification channels
   private void showRinging(NotificationManager manager, CallRegistry.Notice ringing) {
     PendingIntent screen = openApp(RINGING_ID);
-    Notification.Builder builder = builder(RINGING_CHANNEL, "수신 전화", ringing.phone)
+    Notification.Builder builder = builder(RINGING_CHANNEL, ringing.waiting ? "대기 전화" : "수신 전화", ringing.phone)
         .setCategory(Notification.CATEGORY_CALL)
         .setOngoing(true)
         .setVisibility(Notification.VISIBILITY_PUBLIC)

@@ -99,6 +99,9 @@ final class Telephony {
       if (call == null) continue;
       try {
         switch (action.kind) {
+          case ANSWER:
+            port.answer(action.callId);
+            break;
           case DISCONNECT:
             call.disconnect();
             break;

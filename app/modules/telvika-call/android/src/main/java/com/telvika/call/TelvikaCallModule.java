@@ -53,9 +53,13 @@ public final class TelvikaCallModule extends NativeTelvikaCallSpec implements Te
     telephony.refreshNotifications();
   }
 
+  /**
+   * Events go out whether or not anyone listens; the JavaScript side keeps its own listeners. It
+   * subscribes once per start, so a newly started app side hears of the call going on here.
+   */
   @Override
   public void addListener(String eventName) {
-    // Events go out whether or not anyone listens; the JavaScript side keeps its own listeners.
+    if (EVENT.equals(eventName)) telephony.calls.announceCurrent();
   }
 
   @Override

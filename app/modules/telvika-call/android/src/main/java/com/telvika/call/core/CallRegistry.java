@@ -16,6 +16,11 @@ import java.util.Map;
  * A call the app placed is tracked from the moment it was handed to the platform, so that
  * "getCallState" answers "dialing" at once rather than "idle".
  *
+ * A waiting call rings through the notification only. Its "받기" ends the current call first
+ * and answers the waiting one once it has become current: the app controls the current call
+ * alone, so no call is left on hold where the app cannot see it. The app's own "answerCall"
+ * answers only the current call.
+ *
  * Thread-safe: the platform's callbacks and the channel's calls may come on different threads.
  * Calls to the app are made in order, under this object's lock.
  */
@@ -27,7 +32,7 @@ public final class CallRegistry {
 
   /** Something the adapter must do on the platform after a change. */
   public static final class Action {
-    public enum Kind { DISCONNECT, REJECT, UNHOLD, SELECT_ACCOUNT, CANCELLED_BEFORE_PLACED }
+    public enum Kind { ANSWER, DISCONNECT, REJECT, UNHOLD, SELECT_ACCOUNT, CANCELLED_BEFORE_PLACED }
 
     public final Kind kind;
     public final String callId;
@@ -47,10 +52,13 @@ public final class CallRegistry {
   public static final class Notice {
     public final String callId;
     public final String phone;
+    /** It rings while another call goes on (call waiting). */
+    public final boolean waiting;
 
-    Notice(String callId, String phone) {
+    Notice(String callId, String phone, boolean waiting) {
       this.callId = callId;
       this.phone = phone;
+      this.waiting = waiting;
     }
   }
 
@@ -86,6 +94,10 @@ public final class CallRegistry {
   private String reported = CallWords.IDLE;
   private int nextPlacedId = 1;
   private int cancelledBeforePlaced;
+  /** The waiting call whose "받기" was tapped: answered once the current call has ended. */
+  private String answerWhenCurrent;
+  /** Actions decided on the way that the next {@link #afterChange} hands out. */
+  private final List<Action> decided = new ArrayList<>();
 
   public CallRegistry(AppCalls app) {
     this.app = app;
@@ -110,11 +122,16 @@ public final class CallRegistry {
     return false;
   }
 
-  /** The ringing incoming call to answer: the current one if it rings, else the first that does. */
+  /** The ringing incoming call to show in the notification: the current one if it rings, else the first that does. */
   public synchronized String ringingIncoming() {
     if (current != null && isRingingIncoming(current)) return current.id;
     for (Tracked t : calls) if (isRingingIncoming(t)) return t.id;
     return null;
+  }
+
+  /** The call the app's "answerCall" answers: the current call while it rings in; none otherwise. */
+  public synchronized String currentRingingIncoming() {
+    return current != null && isRingingIncoming(current) ? current.id : null;
   }
 
   /** The call that plays a key's tone: the current call while it is connected. */
@@ -143,13 +160,38 @@ public final class CallRegistry {
   public synchronized Notice ringingNotice() {
     String id = ringingIncoming();
     Tracked t = find(id);
-    return t == null ? null : new Notice(t.id, t.phone);
+    return t == null ? null : new Notice(t.id, t.phone, t != current);
   }
 
   public synchronized Notice ongoingNotice() {
     // A call not yet on the platform has nothing to end there: it gets no notification.
     if (current == null || current.ended() || current.placed || isRingingIncoming(current)) return null;
-    return new Notice(current.id, current.phone);
+    return new Notice(current.id, current.phone, false);
+  }
+
+  /**
+   * Tells the app of the call going on, as when it became current ("onCallInfo"; its word is
+   * for the app to ask): for an app side that has just connected, after a restart.
+   */
+  public synchronized void announceCurrent() {
+    if (current == null || current.ended()) return;
+    app.call("onCallInfo", info(current));
+  }
+
+  /**
+   * The notification's "받기" on a ringing call. The current call is answered at once; a
+   * waiting one is answered once the current call, ended now, has given way to it.
+   */
+  public synchronized List<Action> answerRequested(String id) {
+    Tracked t = find(id);
+    if (t == null || !isRingingIncoming(t)) return Collections.emptyList();
+    if (t == current) return Collections.singletonList(new Action(Action.Kind.ANSWER, t.id));
+    answerWhenCurrent = t.id;
+    List<Action> actions = new ArrayList<>();
+    Action end = endCurrent();
+    if (end != null) actions.add(end);
+    actions.addAll(afterChange());
+    return actions;
   }
 
   // ---- what the app did ---------------------------------------------------------------------
@@ -240,6 +282,7 @@ public final class CallRegistry {
 
   private void removeTracked(Tracked t) {
     calls.remove(t);
+    if (t.id.equals(answerWhenCurrent)) answerWhenCurrent = null;
     if (t == current) {
       if (!t.ended()) report(CallWords.DISCONNECTED);
       current = null;
@@ -268,12 +311,20 @@ public final class CallRegistry {
 
   private void becomeCurrent(Tracked t) {
     current = t;
+    app.call("onCallInfo", info(t));
+    reported = t.word;
+    app.call("onCallStateChanged", t.word);
+    if (t.id.equals(answerWhenCurrent)) {
+      answerWhenCurrent = null;
+      if (isRingingIncoming(t)) decided.add(new Action(Action.Kind.ANSWER, t.id));
+    }
+  }
+
+  private static Map<String, Object> info(Tracked t) {
     Map<String, Object> info = new LinkedHashMap<>();
     info.put("phone", t.phone);
     info.put("direction", t.incoming ? "incoming" : "outgoing");
-    app.call("onCallInfo", info);
-    reported = t.word;
-    app.call("onCallStateChanged", t.word);
+    return info;
   }
 
   private void report(String word) {
@@ -284,7 +335,8 @@ public final class CallRegistry {
 
   /** Resumes a call left on hold once no other call goes on, and picks a SIM where asked to. */
   private List<Action> afterChange() {
-    List<Action> actions = new ArrayList<>();
+    List<Action> actions = new ArrayList<>(decided);
+    decided.clear();
     for (Tracked t : calls) {
       if (t.state == PlatformCallStates.STATE_SELECT_PHONE_ACCOUNT && !t.askedForAccount) {
         t.askedForAccount = true;

@@ -106,8 +106,9 @@ public final class ChannelDispatcher {
     return true;
   }
 
+  /** Answers the current call while it rings in; a waiting call is the notification's to answer. */
   private boolean answerCall() {
-    String id = calls.ringingIncoming();
+    String id = calls.currentRingingIncoming();
     if (id == null) return false;
     port.answer(id);
     return true;

@@ -24,6 +24,11 @@ class CallRegistryTest {
     return Map.of("phone", phone, "direction", direction);
   }
 
+  /** What was done on the platform, each once (an action and the platform call it makes count as one). */
+  private List<String> done() {
+    return platform.done.stream().distinct().toList();
+  }
+
   private List<Object> heard() {
     return platform.heard.stream().map(h -> (Object) List.of(h[0], h[1])).toList();
   }
@@ -136,11 +141,68 @@ class CallRegistryTest {
     }
 
     @Test
-    void answeringTheWaitingCallHoldsTheFirstAndResumesItAfterwards() {
+    void theAppsAnswerCallLeavesAWaitingCallToTheNotification() {
+      platform.addCall("01011112222", false, STATE_ACTIVE);
+      String waiting = platform.addCall("0212345678", true, STATE_RINGING);
+      platform.heard.clear();
+      assertEquals(false, platform.invoke("answerCall", null).value());
+      assertEquals(List.of(), platform.done);
+      assertEquals(List.of(), heard());
+      assertEquals(waiting, platform.registry.ringingNotice().callId);
+      assertTrue(platform.registry.ringingNotice().waiting);
+    }
+
+    @Test
+    void theNotificationsAnswerEndsTheCurrentCallThenAnswersTheWaitingOne() {
       String lead = platform.addCall("01011112222", false, STATE_ACTIVE);
       String waiting = platform.addCall("0212345678", true, STATE_RINGING);
       platform.heard.clear();
-      assertEquals(true, platform.invoke("answerCall", null).value());
+      platform.execute(platform.registry.answerRequested(waiting));
+      assertEquals(List.of("disconnect " + lead), done());
+      platform.deliver();
+      assertEquals(List.of("disconnect " + lead, "answer " + waiting), done());
+      assertEquals(
+          List.of(
+              List.of("onCallStateChanged", "disconnected"),
+              List.of("onCallInfo", info("0212345678", "incoming")),
+              List.of("onCallStateChanged", "ringing"),
+              List.of("onCallStateChanged", "active")),
+          heard());
+      assertEquals(waiting, platform.registry.ongoingNotice().callId);
+      // The ended call going away later changes nothing for the app.
+      platform.removeCall(lead);
+      assertEquals("active", platform.registry.currentWord());
+      assertEquals(4, heard().size());
+    }
+
+    @Test
+    void theNotificationsAnswerOnTheCurrentRingingCallAnswersIt() {
+      String only = platform.addCall("0212345678", true, STATE_RINGING);
+      platform.execute(platform.registry.answerRequested(only));
+      platform.deliver();
+      assertEquals(List.of("answer " + only), done());
+      assertEquals("active", platform.registry.currentWord());
+    }
+
+    @Test
+    void aWaitingCallerWhoGivesUpBeforeTheCurrentCallHasEndedIsNotAnsweredLater() {
+      String lead = platform.addCall("01011112222", false, STATE_ACTIVE);
+      String waiting = platform.addCall("0212345678", true, STATE_RINGING);
+      platform.execute(platform.registry.answerRequested(waiting));
+      platform.changeState(waiting, STATE_DISCONNECTED);
+      platform.removeCall(waiting);
+      platform.deliver();
+      assertEquals(List.of("disconnect " + lead), done());
+      assertEquals(List.of(), platform.registry.answerRequested(waiting));
+    }
+
+    @Test
+    void aCallHeldByThePlatformIsResumedWhenTheOtherOneEnds() {
+      // The app never holds a call; the platform may (a headset's button answering the waiting call).
+      String lead = platform.addCall("01011112222", false, STATE_ACTIVE);
+      String waiting = platform.addCall("0212345678", true, STATE_RINGING);
+      platform.heard.clear();
+      platform.changeState(waiting, STATE_ACTIVE);
       platform.changeState(lead, STATE_HOLDING);
       assertEquals("active", platform.registry.currentWord());
       assertEquals(List.of(), heard());
@@ -200,6 +262,27 @@ class CallRegistryTest {
 
   @Nested
   class AfterARestart {
+    @Test
+    void aNewlyConnectedAppSideHearsWhichCallGoesOn() {
+      platform.addCall("0212345678", true, STATE_RINGING);
+      platform.heard.clear();
+      platform.registry.announceCurrent();
+      assertEquals(List.of(List.of("onCallInfo", info("0212345678", "incoming"))), heard());
+      assertEquals("ringing", platform.invoke("getCallState", null).value());
+    }
+
+    @Test
+    void nothingIsToldWithoutACallGoingOn() {
+      String id = platform.addCall("01011112222", false, STATE_ACTIVE);
+      platform.changeState(id, STATE_DISCONNECTED);
+      platform.heard.clear();
+      platform.registry.announceCurrent();
+      platform.removeCall(id);
+      platform.heard.clear();
+      platform.registry.announceCurrent();
+      assertEquals(List.of(), heard());
+    }
+
     @Test
     void theAppSideAsksAgainAndHearsTheTruth() {
       String id = platform.addCall("01011112222", false, STATE_ACTIVE);

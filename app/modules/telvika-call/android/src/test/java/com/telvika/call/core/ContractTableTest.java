@@ -83,6 +83,8 @@ class ContractTableTest {
       if (state.equals("disconnected")) platform.changeState(id, PlatformCallStates.STATE_DISCONNECTED);
       platform.deliver();
     }
+    // A second call ringing in while the first goes on (call waiting).
+    if (Boolean.TRUE.equals(given.get("waiting"))) platform.addCall("0312345678", true, PlatformCallStates.STATE_RINGING);
     platform.heard.clear();
     platform.done.clear();
     return platform;

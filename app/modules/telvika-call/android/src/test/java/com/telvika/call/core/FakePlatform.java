@@ -73,8 +73,14 @@ class FakePlatform implements TelephonyPort {
     for (CallRegistry.Action action : actions) {
       done.add(action.kind.name().toLowerCase() + " " + action.callId);
       switch (action.kind) {
+        case ANSWER:
+          reports.add(() -> changeState(action.callId, PlatformCallStates.STATE_ACTIVE));
+          break;
         case DISCONNECT:
           disconnect(action.callId);
+          break;
+        case REJECT:
+          reports.add(() -> changeState(action.callId, PlatformCallStates.STATE_DISCONNECTED));
           break;
         case UNHOLD:
           reports.add(() -> changeState(action.callId, PlatformCallStates.STATE_ACTIVE));

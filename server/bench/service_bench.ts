@@ -163,7 +163,7 @@ async function runSetup(setup: string, dir: string, postgresUrl: () => Promise<s
   console.log(`\n${store}, ${processes} process${processes > 1 ? 'es' : ''}: preparing ${AGENTS} agents with ${LEADS_PER_AGENT} leads each ...`);
   const tokens = await prepareDatabase(target, AGENTS, LEADS_PER_AGENT);
   const profileDir = PROFILE ? fs.mkdtempSync(path.join(dir, 'profile-')) : null;
-  const services = await Promise.all(Array.from({ length: processes }, (_, i) => startService(target, i === 0 ? profileDir : null)));
+  const services = await Promise.all(Array.from({ length: processes }, (_, i) => startService(target, { profileDir: i === 0 ? profileDir : null })));
   const urls = services.map((service) => service.url);
   // Each service's load process works with its own half of the agents.
   const tokenFiles = urls.map((_, i) => {

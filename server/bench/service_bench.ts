@@ -4,8 +4,8 @@
  *   npm run bench -w server        (or npm run bench:service at the root)
  *
  * First the service against the bare server (setup "bare", bench/bare_comparison.ts): the same
- * statements without the service's rules, in turns, service ÷ bare for requests per second, p99
- * and CPU per request. Then for each further setup (BENCH_SETUPS, default
+ * statements without the service's rules, both at the same time, service ÷ bare for requests per
+ * second, p99 and CPU per request. Then for each further setup (BENCH_SETUPS, default
  * "bare,sqlite,postgres,postgres×2": SQLite with one process, PostgreSQL with one process and
  * with two processes on one database) on a fresh database:
  *

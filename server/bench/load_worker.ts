@@ -1,10 +1,18 @@
 /**
  * One load generator of the benchmark, in a process of its own so that several can saturate
- * several service processes without sharing one event loop. Reads its task as JSON from argv:
- * { url, tokensFile, connections, seconds, firstToken? }; prints autocannon's result as one
- * JSON line, with how many agents (tokens) it used.
+ * several service processes without sharing one event loop.
+ *
+ *   tsx bench/load_worker.ts '{"url": …, "tokensFile": …, "connections": 16, "seconds": 6}'
+ *     runs that task and prints its result as one JSON line;
+ *   tsx bench/load_worker.ts --serve
+ *     reads one task per line from standard input and answers each with one line, so that a
+ *     series of short rounds needs no new process (and no new compilation) per round.
+ *
+ * A result is autocannon's count and latency, how many agents (tokens) the run used, and the CPU
+ * time this process spent on it: a generator near one CPU second per second is the limit itself.
  */
 import fs from 'node:fs';
+import readline from 'node:readline';
 import autocannon from 'autocannon';
 
 const RESULTS = ['absent', 'callback', 'busy', 'support', 'oppose'];
@@ -18,10 +26,20 @@ export interface LoadTask {
   firstToken?: number;
 }
 
+export interface LoadResult {
+  requests: number;
+  latency: { p50: number; p90: number; p99: number; max: number };
+  failed: number;
+  tokensUsed: number;
+  /** CPU seconds (user and system) the load process spent on the run. */
+  cpuSeconds: number;
+}
+
 /**
  * The agents' mix: per agent and 30 seconds three heartbeats, one next lead, one saved result.
- * Each connection is one agent; an agent without a lead left hands its connection on to the
- * next agent of the list, so that a long run keeps saving results instead of only beating.
+ * autocannon clears a connection's context after each pass through the list, so each pass is
+ * the next agent of the list (round the list); an agent without a lead left sends a heartbeat
+ * in place of its result.
  */
 export function agentsMix(tokens: string[], firstToken = 0): { requests: autocannon.Request[]; tokensUsed: () => number } {
   let nextToken = firstToken;
@@ -62,19 +80,53 @@ export function agentsMix(tokens: string[], firstToken = 0): { requests: autocan
   return { requests, tokensUsed: () => nextToken - firstToken };
 }
 
-if (require.main === module) {
-  const task = JSON.parse(process.argv[2]) as LoadTask;
-  const tokens = JSON.parse(fs.readFileSync(task.tokensFile, 'utf8')) as string[];
-  const mix = agentsMix(tokens, task.firstToken ?? 0);
-  autocannon(
-    { url: task.url, connections: task.connections, duration: task.seconds, requests: mix.requests, timeout: 10 },
-    (error, result) => {
-      if (error) {
-        console.error(error);
-        process.exit(1);
-      }
-      const failed = result.non2xx + result.errors + result.timeouts;
-      process.stdout.write(`${JSON.stringify({ requests: result.requests.total, latency: result.latency, failed, tokensUsed: mix.tokensUsed() })}\n`);
-    },
+const tokenLists = new Map<string, string[]>();
+
+function tokensOf(file: string): string[] {
+  let tokens = tokenLists.get(file);
+  if (!tokens) {
+    tokens = JSON.parse(fs.readFileSync(file, 'utf8')) as string[];
+    tokenLists.set(file, tokens);
+  }
+  return tokens;
+}
+
+export function runLoad(task: LoadTask): Promise<LoadResult> {
+  const mix = agentsMix(tokensOf(task.tokensFile), task.firstToken ?? 0);
+  const cpuBefore = process.cpuUsage();
+  return new Promise((resolve, reject) =>
+    autocannon(
+      { url: task.url, connections: task.connections, duration: task.seconds, requests: mix.requests, timeout: 10 },
+      (error, result) => {
+        if (error) return reject(error);
+        const cpu = process.cpuUsage(cpuBefore);
+        resolve({
+          requests: result.requests.total,
+          latency: result.latency,
+          failed: result.non2xx + result.errors + result.timeouts,
+          tokensUsed: mix.tokensUsed(),
+          cpuSeconds: (cpu.user + cpu.system) / 1e6,
+        });
+      },
+    ),
   );
+}
+
+if (require.main === module) {
+  const fail = (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  };
+  if (process.argv[2] === '--serve') {
+    // One task at a time: the next line is read once the answer to this one is out.
+    const lines = readline.createInterface({ input: process.stdin });
+    (async () => {
+      for await (const line of lines) {
+        if (line.trim() === '') continue;
+        process.stdout.write(`${JSON.stringify(await runLoad(JSON.parse(line) as LoadTask))}\n`);
+      }
+    })().catch(fail);
+  } else {
+    runLoad(JSON.parse(process.argv[2]) as LoadTask).then((result) => process.stdout.write(`${JSON.stringify(result)}\n`), fail);
+  }
 }

@@ -4,8 +4,8 @@
  *   npm run bench -w server        (or npm run bench:service at the root)
  *
  * First the service against the bare server (setup "bare", bench/bare_comparison.ts): the same
- * statements without the service's rules, in turns, service ÷ bare for requests per second, p99
- * and CPU per request. Then for each further setup (BENCH_SETUPS, default
+ * statements without the service's rules, both at the same time, service ÷ bare for requests per
+ * second, p99 and CPU per request. Then for each further setup (BENCH_SETUPS, default
  * "bare,sqlite,postgres,postgres×2": SQLite with one process, PostgreSQL with one process and
  * with two processes on one database) on a fresh database:
  *
@@ -163,7 +163,7 @@ async function runSetup(setup: string, dir: string, postgresUrl: () => Promise<s
   console.log(`\n${store}, ${processes} process${processes > 1 ? 'es' : ''}: preparing ${AGENTS} agents with ${LEADS_PER_AGENT} leads each ...`);
   const tokens = await prepareDatabase(target, AGENTS, LEADS_PER_AGENT);
   const profileDir = PROFILE ? fs.mkdtempSync(path.join(dir, 'profile-')) : null;
-  const services = await Promise.all(Array.from({ length: processes }, (_, i) => startService(target, i === 0 ? profileDir : null)));
+  const services = await Promise.all(Array.from({ length: processes }, (_, i) => startService(target, { profileDir: i === 0 ? profileDir : null })));
   const urls = services.map((service) => service.url);
   // Each service's load process works with its own half of the agents.
   const tokenFiles = urls.map((_, i) => {

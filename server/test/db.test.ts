@@ -84,8 +84,12 @@ describe('transactions of the database adapter', () => {
   });
 
   test('a failing statement rejects its promise, inside a transaction and outside', async () => {
-    await expect(db.get('SELECT no_such_column FROM meta')).rejects.toThrow();
-    await expect(db.transaction(() => db.run('INSERT INTO no_such_table VALUES (1)'))).rejects.toThrow();
+    // Matched by message, not toThrow(): better-sqlite3's errors are made in the realm of the first
+    // test file that loaded it, so in a later file of the same worker they are no Error.
+    await expect(db.get('SELECT no_such_column FROM meta')).rejects.toMatchObject({ message: expect.stringMatching(/no_such_column|no such column/) });
+    await expect(db.transaction(() => db.run('INSERT INTO no_such_table VALUES (1)'))).rejects.toMatchObject({
+      message: expect.stringMatching(/no_such_table|does not exist|no such table/),
+    });
     expect(await valueOf(db, 'count')).toBe('40');
   });
 });

@@ -1,4 +1,4 @@
-import React, { memo, useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import React, { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { navigationRef, type ScreenName, type ScreenProps, type ScreenRoute } from '../navigation';
 import { backButton } from '../platform/back_button';
@@ -30,26 +30,27 @@ export type ScreenTable = Partial<Record<ScreenName, AnyScreen>>;
 /**
  * A navigation stack of the screens in `screens`, started with `start` as its only screen. Every
  * screen on it stays mounted; only the one on top is shown and reachable. The system back key
- * closes the screen on top, after the screens' own handlers (in the browser the simulated phone
- * asks the stack itself).
+ * closes the screen on top: before the handlers of the screens under it, after those of the
+ * screens opened on top later (in the browser the simulated phone asks the stack itself, after
+ * every handler).
  */
 export function StackView({ start, screens }: { start: ScreenRoute; screens: ScreenTable }) {
   const [stack] = useState(() => new NavigationStack(start, STACK_ANIMATES));
   const scenes = useSyncExternalStore(stack.subscribe, stack.getScenes);
   useLayoutEffect(() => {
     navigationRef.attach(stack);
-    const unregisterBack =
-      Platform.OS === 'web'
-        ? undefined
-        : backButton.register(() => {
-            if (!stack.canGoBack()) return false;
-            stack.goBack();
-            return true;
-          });
-    return () => {
-      unregisterBack?.();
-      navigationRef.attach(null);
-    };
+    return () => navigationRef.attach(null);
+  }, [stack]);
+  // Registered after the first screens' own handlers (effects run children first), so on the
+  // phone the stack takes the key before them while a screen is open on top of them; screens
+  // opened later register after it and come first.
+  useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
+    return backButton.register(() => {
+      if (!stack.canGoBack()) return false;
+      stack.goBack();
+      return true;
+    });
   }, [stack]);
   return (
     <View style={styles.fill}>

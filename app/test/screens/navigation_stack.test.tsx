@@ -148,6 +148,33 @@ describe('the stack view', () => {
     expect(navigationRef.routeNames()).toEqual(['Main']);
   });
 
+  test('the back key: a first screen’s own handler comes after the stack while a page is open over it, a later page’s before it', async () => {
+    const taken: string[] = [];
+    function Guarded({ route }: ScreenProps<'Main' | 'Terms' | 'Privacy'>) {
+      React.useEffect(
+        () =>
+          fakeBackButton.register(() => {
+            taken.push(route.name);
+            return true;
+          }),
+        [route.name],
+      );
+      return <Text>{`page ${route.name}`}</Text>;
+    }
+    await render(<StackView start={{ name: 'Main' }} screens={{ Main: Guarded, Terms: Page, Privacy: Guarded }} />);
+    // Alone on the stack, the first screen's handler has the key.
+    expect(await act(async () => fakeBackButton.press())).toBe(true);
+    expect(taken).toEqual(['Main']);
+    await act(async () => navigationRef.navigate('Terms'));
+    expect(await act(async () => fakeBackButton.press())).toBe(true);
+    expect(navigationRef.routeNames()).toEqual(['Main']);
+    expect(taken).toEqual(['Main']);
+    await act(async () => navigationRef.navigate('Privacy'));
+    expect(await act(async () => fakeBackButton.press())).toBe(true);
+    expect(taken).toEqual(['Main', 'Privacy']);
+    expect(navigationRef.routeNames()).toEqual(['Main', 'Privacy']);
+  });
+
   test('leaves the app’s handle when it goes', async () => {
     const view = await render(<StackView start={{ name: 'Main' }} screens={{ Main: Page }} />);
     await view.unmount();

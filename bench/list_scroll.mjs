@@ -1,9 +1,11 @@
 // Scrolling through a long call history on the list tab while its 30-second refresh runs:
-//   node bench/list_scroll.mjs [--rows 3000] [--step 900] [--pause 150] [--calls-every 20] [--limit 600] [--web-root DIR]
+//   node bench/list_scroll.mjs [--rows 3000] [--step 900] [--pause 150] [--calls-every 20] [--latency 0] [--limit 600] [--web-root DIR]
 // Gives the demo caller `--rows` history rows, opens the list tab and scrolls down by `--step`
 // pixels every `--pause` ms, in real time, until the list has loaded every row and shows its end
 // (or `--limit` seconds pass). With `--calls-every S` a call is saved every S seconds meanwhile, so
-// that refreshes bring rows in above the loaded ones. Prints how long it took, how many refreshes
+// that refreshes bring rows in above the loaded ones. With `--latency MS` each history page is
+// answered MS later, as over a phone's network (in the browser a list scrolled to its end keeps its
+// footer in view as pages come, so without it the pages come as fast as the service answers). Prints how long it took, how many refreshes
 // ran, how often the loaded count fell (the list started over) and whether the rows loaded are
 // exactly the service's (none twice, none missing). Builds the web app when needed (or serves DIR).
 import { chromium } from '@playwright/test';
@@ -22,6 +24,7 @@ const STEP_PX = option('step', 900);
 const PAUSE_MS = option('pause', 150);
 const CALLS_EVERY_S = option('calls-every', 0);
 const LIMIT_S = option('limit', 600);
+const LATENCY_MS = option('latency', 0);
 const CALLER = '01011112222';
 const SCREEN = '[aria-label="휴대폰 화면"]';
 
@@ -92,6 +95,12 @@ async function main() {
     await page.reload();
     await byText('통화 시작').waitFor();
     let firstPages = 0;
+    if (LATENCY_MS > 0) {
+      await page.route(/\/api\/caller\/history\?/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, LATENCY_MS));
+        await route.continue();
+      });
+    }
     page.on('request', (request) => {
       if (/\/api\/caller\/history\?page=1&/.test(request.url())) firstPages += 1;
     });
@@ -135,7 +144,7 @@ async function main() {
     const loaded = await loadedCount();
     console.log(
       [
-        `reached the end: ${reachedEnd ? 'yes' : 'no'} after ${seconds.toFixed(1)} s of scrolling (${STEP_PX} px every ${PAUSE_MS} ms)`,
+        `reached the end: ${reachedEnd ? 'yes' : 'no'} after ${seconds.toFixed(1)} s of scrolling (${STEP_PX} px every ${PAUSE_MS} ms, history pages ${LATENCY_MS} ms late)`,
         `refreshes of the first page meanwhile: ${firstPages - firstPagesBefore}`,
         `times the loaded count fell (the list started over): ${falls}`,
         `calls saved meanwhile: ${calls}`,

@@ -15,10 +15,9 @@ import { gzipSync } from 'node:zlib';
 import { buildAndroidBundle, exportHermesBundle } from '../scripts/android_bundle.mjs';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { startService } from './service.mjs';
-import { ensureExpoWebBuild, ensureWebBuild, runQuietly } from './web_build.mjs';
+import { barePageDir, ensureExpoWebBuild, ensureWebBuild } from './web_build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const barePageDir = join(root, 'bench', 'bare_page');
 // The bare page takes the app's Babel settings, so a change of them builds it again.
 const BARE_PAGE_SOURCES = ['App.tsx', 'index.ts', 'app.json', 'package.json', 'package-lock.json', 'babel.config.js', '../../app/babel.config.js'];
 const MIN_RUNS = 21;
@@ -44,15 +43,6 @@ function scriptSizes(webRoot) {
 }
 
 const total = (files, key) => files.reduce((sum, f) => sum + f[key], 0);
-
-/** The bare page's packages come from its own lock, npm packages only (no install scripts run). */
-async function ensureBarePageInstalled() {
-  const installed = join(barePageDir, 'node_modules', '.package-lock.json');
-  const lock = join(barePageDir, 'package-lock.json');
-  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Installing the bare page (npm ci)…');
-  await runQuietly('npm', ['ci', '--ignore-scripts', '--no-audit', '--no-fund'], { cwd: barePageDir });
-}
 
 /** Runs in the page from its first script: notes when a "로그인" button can be used. */
 function watchFirstScreen() {
@@ -175,7 +165,6 @@ function print(app, bare, android, ratios) {
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH or install `chromium`.');
-  await ensureBarePageInstalled();
   const [{ webRoot: appRoot }, { webRoot: bareRoot }] = await Promise.all([
     ensureWebBuild(),
     ensureExpoWebBuild({ projectDir: barePageDir, sources: BARE_PAGE_SOURCES }),

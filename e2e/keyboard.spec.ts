@@ -310,8 +310,8 @@ test.describe('by keyboard alone', () => {
     await expect(done).not.toHaveAttribute('aria-label', '완료 10건');
     expect(await list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
 
-    // A refresh (the header's, or the 30-second one) loads the history again under the focused lead;
-    // what was shown stays until the first page arrives.
+    // A refresh (the header's, or the 30-second one) reads the first page again under the focused
+    // lead; what was shown stays meanwhile, and the pages loaded after the first stay after it.
     const shownBefore = await done.getAttribute('aria-label');
     await press(page, 'Shift+Tab', 15);
     expect((await focusedControl(page)).name).toMatch(/^#15 /);
@@ -328,7 +328,7 @@ test.describe('by keyboard alone', () => {
     expect((await focusedControl(page)).name).toMatch(/^#15 /);
     release();
     await expect(refresh).toHaveAttribute('aria-busy', 'false');
-    await expect(done).toHaveAttribute('aria-label', '완료 10건');
+    await expect(done).toHaveAttribute('aria-label', shownBefore!);
     expect((await focusedControl(page)).name).toMatch(/^#15 /);
     await page.unroute('**/api/caller/history*');
     await page.keyboard.press('Tab');

@@ -2,12 +2,28 @@
 // into app/dist, and the bench's bare page into bench/bare_page/dist.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 export const webRoot = join(appDir, 'dist');
+
+// The bench's yardstick (bench/bare_page/README.md).
+export const barePageDir = join(root, 'bench', 'bare_page');
+
+/**
+ * The bare page's packages come from its own lock, npm packages only (no install scripts run).
+ * Built without them, it would take the packages of the repository's own install, among them the
+ * icon font package that the UI toolkit then bundles whole (its glyph map alone is some 54 KiB gzip).
+ */
+export async function ensureBarePageInstalled(log = console.log) {
+  const installed = join(barePageDir, 'node_modules', '.package-lock.json');
+  const lock = join(barePageDir, 'package-lock.json');
+  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
+  log('Installing the bare page (npm ci)…');
+  await runQuietly('npm', ['ci', '--ignore-scripts', '--no-audit', '--no-fund'], { cwd: barePageDir });
+}
 
 /** What the app's build is made from. */
 const APP_SOURCES = ['src', 'index.ts', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js', 'assets', 'public'];
@@ -49,8 +65,9 @@ export function runQuietly(command, args, { cwd, env = {} }) {
   });
 }
 
-/** `expo export` offline for one platform into `outputDir`. */
-export function expoExport(projectDir, platform, outputDir, extraArgs = []) {
+/** `expo export` offline for one platform into `outputDir` (the bare page with its own packages installed). */
+export async function expoExport(projectDir, platform, outputDir, extraArgs = []) {
+  if (resolvePath(projectDir) === barePageDir) await ensureBarePageInstalled();
   return runQuietly('npx', ['expo', 'export', '--platform', platform, '--output-dir', outputDir, ...extraArgs], {
     cwd: projectDir,
     env: { EXPO_OFFLINE: '1', CI: '1' },

@@ -1,10 +1,10 @@
 // Requests the bundler answers with the app's own modules instead of the packages named:
 // - The UI toolkit looks for a full icon family at start and would bundle all of its glyphs (some
 //   7,000); the app draws a few dozen of them from its own icon set (src/ui/icon.tsx).
-// - The UI toolkit (version 3 of `color`) and the navigation library (version 4) each bring the
-//   `color` package with converters between a dozen colour models, of which they use a few
-//   operations; src/ui/color_compat has those operations, one module per major version. Which
-//   version a request means is read from the `color` package that the requesting file would get.
+// - The UI toolkit brings the `color` package (version 3) with converters between a dozen colour
+//   models, of which it uses a few operations; src/ui/color_compat has those operations, in a
+//   module of that major version. Which version a request means is read from the `color` package
+//   that the requesting file would get; a request for another version goes to the package itself.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -17,7 +17,6 @@ const TOOLKIT_ICON_FAMILIES = new Set([
 ]);
 const COLOR_BY_MAJOR_VERSION = {
   3: path.join(UI, 'color_compat', 'v3.ts'),
-  4: path.join(UI, 'color_compat', 'v4.ts'),
 };
 
 const majorVersionByManifest = new Map();

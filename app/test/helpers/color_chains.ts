@@ -4,15 +4,13 @@ import type { ColorInput, CompatColor } from '../../src/ui/color_compat/color';
 /** `color(input)` of the package or of the app's module; both throw on input they refuse. */
 export type ColorFunction = (input?: ColorInput) => CompatColor;
 
-/** The `color` packages the libraries bring, loaded from where each library gets it. */
+/** The `color` package the toolkit brings, loaded from where the toolkit gets it. */
 const paperDir = path.dirname(require.resolve('react-native-paper/package.json'));
-const navigationDir = path.dirname(require.resolve('@react-navigation/elements/package.json'));
 export const REAL_COLOR_DIRS = {
   v3: path.dirname(require.resolve('color/package.json', { paths: [paperDir] })),
-  v4: path.dirname(require.resolve('color/package.json', { paths: [navigationDir] })),
 };
 
-// Arguments the libraries pass: the literals in their sources (color_usage.test.ts checks that
+// Arguments the toolkit passes: the literals in their sources (color_usage.test.ts checks that
 // none is missing), the toolkit's opacity tokens and elevation weights, and values past the ends.
 export const ALPHAS = [0, 0.04, 0.06, 0.08, 0.1, 0.12, 0.16, 0.2, 0.26, 0.29, 0.3, 0.32, 0.38, 0.4, 0.5, 0.54, 0.6, 0.68, 0.7, 0.87, 0.95, 1, -0.5, 1.5];
 export const RATIOS = [0, 0.06, 0.08, 0.2, 0.24, 0.32, 0.4, 0.5, 0.54, 0.71, 0.85, 1, 1.5];
@@ -29,7 +27,7 @@ interface Chain {
 }
 
 /**
- * Every chain of calls the libraries make on a colour, named as color_usage.test.ts names what it
+ * Every chain of calls the toolkit makes on a colour, named as color_usage.test.ts names what it
  * finds in their sources, plus lighten(…).string(), which writes a lightness past 100.
  */
 export const CHAINS: Record<string, Chain> = {

@@ -4,9 +4,8 @@
  */
 import React from 'react';
 import { Text } from 'react-native';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../src/navigation';
+import { navigationRef, type RootStackParamList } from '../../src/navigation';
+import { StackView } from '../../src/screens/root_stack';
 import { CampaignSelectScreen } from '../../src/screens/onboarding/campaign_select_screen';
 import { ConsentScreen } from '../../src/screens/onboarding/consent_screen';
 import { LoginScreen } from '../../src/screens/onboarding/login_screen';
@@ -27,25 +26,14 @@ export function screenProps<Name extends keyof RootStackParamList>(name: Name, p
 
 export { deferred, type Deferred } from './deferred';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 function MainStandIn() {
   return <Text>main screen</Text>;
 }
 
+const ONBOARDING_SCREENS = { Login: LoginScreen, CampaignSelect: CampaignSelectScreen, Consent: ConsentScreen, Main: MainStandIn };
+
 /** The onboarding screens on a real stack, starting at the login screen. */
 export async function renderOnboardingStack() {
-  const ref = createNavigationContainerRef<RootStackParamList>();
-  const result = await renderScreen(
-    <NavigationContainer ref={ref}>
-      <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Login" component={LoginScreen} />
-        <Stack.Screen name="CampaignSelect" component={CampaignSelectScreen} />
-        <Stack.Screen name="Consent" component={ConsentScreen} />
-        <Stack.Screen name="Main" component={MainStandIn} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  const routeNames = () => ref.getRootState()?.routes.map((route) => route.name) ?? [];
-  return { ...result, ref, routeNames };
+  const result = await renderScreen(<StackView start={{ name: 'Login' }} screens={ONBOARDING_SCREENS} />);
+  return { ...result, ref: navigationRef, routeNames: navigationRef.routeNames };
 }

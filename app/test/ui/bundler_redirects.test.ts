@@ -30,9 +30,6 @@ describe('the bundler’s redirects', () => {
   it.each([
     ['the toolkit’s compiled modules', path.join(packageDir('react-native-paper'), 'lib/module/components/Chip/helpers.js'), 'v3.ts'],
     ['the toolkit’s TypeScript sources (the phone’s build)', path.join(packageDir('react-native-paper'), 'src/styles/overlay.tsx'), 'v3.ts'],
-    ['the navigation library’s elements', path.join(packageDir('@react-navigation/elements'), 'lib/module/Header/HeaderSearchBar.js'), 'v4.ts'],
-    ['the native stack', path.join(packageDir('@react-navigation/native-stack'), 'lib/module/views/useHeaderConfigProps.js'), 'v4.ts'],
-    ['the app’s own code', path.join(appDir, 'src', 'theme.ts'), 'v4.ts'],
   ])('answer `color` from %s with the module of the version found there', (_where, origin, file) => {
     expect(fs.existsSync(origin)).toBe(true);
     expect(resolvedFile(origin, 'color')).toBe(path.join(COMPAT, file));

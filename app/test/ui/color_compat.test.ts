@@ -1,20 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { MD2Colors, MD2DarkTheme, MD2LightTheme, MD3Colors, MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 import compatV3 from '../../src/ui/color_compat/v3';
-import compatV4 from '../../src/ui/color_compat/v4';
 import { AppColors, appTheme, brandGradient, palette, textColors, whiteTextFills } from '../../src/theme';
 import { CHAINS, type ColorFunction, outcome, REAL_COLOR_DIRS } from '../helpers/color_chains';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const realV3: ColorFunction = require(REAL_COLOR_DIRS.v3);
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const realV4: ColorFunction = require(REAL_COLOR_DIRS.v4);
-const VERSIONS = [
-  ['3', realV3, compatV3],
-  ['4', realV4, compatV4],
-] as const;
+const VERSIONS = [['3', realV3, compatV3]] as const;
 
 /** Every string under a theme object, fonts left out. */
 function stringsIn(value: unknown): string[] {
@@ -26,7 +19,6 @@ function stringsIn(value: unknown): string[] {
 const THEME_COLORS = [
   ...stringsIn({ appTheme: { ...appTheme, fonts: undefined }, palette, textColors, whiteTextFills, brandGradient, shadow: AppColors.cardShadow }),
   ...stringsIn([MD3LightTheme.colors, MD3DarkTheme.colors, MD2LightTheme.colors, MD2DarkTheme.colors]),
-  ...stringsIn([DefaultTheme.colors, DarkTheme.colors]),
 ];
 /** The toolkit's full palettes, some 330 colours more. */
 const PALETTE_COLORS = stringsIn([MD3Colors, MD2Colors]);
@@ -99,12 +91,11 @@ function mismatches(real: ColorFunction, ours: ColorFunction, inputs: readonly u
 }
 
 describe('the colour module', () => {
-  it('is compared with color 3 (the toolkit’s) and color 4 (the navigation library’s)', () => {
+  it('is compared with color 3 (the toolkit’s)', () => {
     const versionOf = (dir: string) => JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')).version;
     expect(versionOf(REAL_COLOR_DIRS.v3)).toMatch(/^3\./);
-    expect(versionOf(REAL_COLOR_DIRS.v4)).toMatch(/^4\./);
     // The comparisons below read colours of every kind from the themes and the app.
-    expect(INPUTS).toEqual(expect.arrayContaining([palette.brandGreen, MD3LightTheme.colors.surfaceDisabled, DefaultTheme.colors.primary, 'transparent']));
+    expect(INPUTS).toEqual(expect.arrayContaining([palette.brandGreen, MD3LightTheme.colors.surfaceDisabled, 'transparent']));
     expect(INPUTS.length).toBeGreaterThan(150);
   });
 
@@ -139,11 +130,10 @@ describe('the colour module', () => {
     });
   });
 
-  it('tells light from dark by each version’s own formula', () => {
-    // Green at 200: YIQ 117 (dark for version 3), 143 by version 4's weights (light).
+  it('tells light from dark by the YIQ brightness of version 3', () => {
+    // Green at 200: YIQ 117, dark for version 3 (version 4's weights give 143, light).
     const green = 'rgb(0, 200, 0)';
-    expect([realV3(green).isLight(), realV4(green).isLight()]).toEqual([false, true]);
-    expect([compatV3(green).isLight(), compatV4(green).isLight()]).toEqual([false, true]);
-    expect([compatV3(green).isDark(), compatV4(green).isDark()]).toEqual([true, false]);
+    expect(realV3(green).isLight()).toBe(false);
+    expect([compatV3(green).isLight(), compatV3(green).isDark()]).toEqual([false, true]);
   });
 });

@@ -3,10 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import ts from 'typescript';
 import compatV3 from '../../src/ui/color_compat/v3';
-import compatV4 from '../../src/ui/color_compat/v4';
 import { ALPHAS, CHAINS, RATIOS, WEIGHTS } from '../helpers/color_chains';
 
-// What the UI toolkit and the navigation library do with the `color` package, read from the
+// What the UI toolkit does with the `color` package, read from the
 // installed files the bundler takes (their ES modules, and the toolkit's TypeScript sources,
 // which the phone's build takes): every call chain on a colour must be one the app's module has
 // and that color_compat.test.ts compares.
@@ -15,7 +14,6 @@ const packageDir = (name: string) => path.dirname(require.resolve(`${name}/packa
 const bundledDirs = (...names: string[]) => names.flatMap((name) => ['lib/module', 'src'].map((dir) => path.join(packageDir(name), dir)));
 const LIBRARIES = {
   toolkit: { module: compatV3, dirs: bundledDirs('react-native-paper') },
-  navigation: { module: compatV4, dirs: bundledDirs('@react-navigation/elements', '@react-navigation/native-stack') },
 };
 const LITERAL_ARGUMENTS: Record<string, readonly (number | undefined)[]> = { alpha: ALPHAS, fade: RATIOS, lighten: RATIOS, darken: RATIOS, mix: WEIGHTS };
 

@@ -2,6 +2,7 @@ import { ApiService } from '../../services/api_service';
 import { ApiRecord, listField } from '../../services/records';
 import { LOADED, loadFailed, LoadState, NOT_LOADED } from '../load_state';
 import { ScreenController } from '../screen_controller';
+import { appendPage, withFirstPage } from './list_history';
 import { isListedLead } from './list_rules';
 
 export const LIST_REFRESH_PERIOD_MS = 30_000;
@@ -46,9 +47,8 @@ export class ListController extends ScreenController<ListState> {
   inputs: ListInputs;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   /**
-   * Counts the refreshes that emptied the history. A page asked for before the latest one
-   * belongs to the list that was emptied: its answer is dropped, and it does not hold back
-   * the new first page.
+   * Counts the refreshes. A page asked for before the latest one is dropped when it comes: the
+   * refresh may have started the history over, and the page does not hold back its first page.
    */
   private historyGeneration = 0;
   private runningRefreshes = 0;
@@ -126,7 +126,7 @@ export class ListController extends ScreenController<ListState> {
     const { loadingMore, hasMore, page } = this.state;
     if (loadingMore || !hasMore) return;
     await this.loadHistoryPage(page, (items, answer) => ({
-      history: [...this.state.history, ...items],
+      history: appendPage(this.state.history, items),
       hasMore: answer.hasMore === true,
       page: this.state.page + 1,
     }));
@@ -156,25 +156,35 @@ export class ListController extends ScreenController<ListState> {
   }
 
   /**
-   * The header control, the pull-down and the timer: the leads, and the history from page 1
-   * again; the labels too while they have never loaded. What was shown stays until the new
-   * first page has come, so a refresh that fails keeps it.
+   * The header control, the pull-down and the timer: the leads, and the history's first page
+   * again; the labels too while they have never loaded. The first page takes its place in the
+   * history and the pages loaded after it stay, so the agent keeps the rows they scrolled to;
+   * what was shown stays until the new first page has come, so a refresh that fails keeps it.
    */
   readonly refresh = async (): Promise<void> => {
     if (!this.isShown) return;
     this.historyGeneration += 1;
     this.runningRefreshes += 1;
+    // A later page on its way is dropped by this refresh; it is asked for again once the pages are kept.
+    const pageDropped = this.state.loadingMore && this.state.page > 1;
+    let startedOver = false;
     this.setState({ refreshing: true });
     try {
       await Promise.all([
         this.loadLeads(),
-        this.loadHistoryPage(1, (items, answer) => ({ history: items, hasMore: answer.hasMore === true, page: 2 })),
+        this.loadHistoryPage(1, (items, answer) => {
+          const firstPageHasMore = answer.hasMore === true;
+          const { history, kept } = withFirstPage(this.state.history, items, firstPageHasMore);
+          startedOver = !kept;
+          return kept ? { history } : { history, hasMore: firstPageHasMore, page: 2 };
+        }),
         this.codesLoaded ? undefined : this.loadCodes(),
       ]);
     } finally {
       this.runningRefreshes -= 1;
       if (this.runningRefreshes === 0) this.setState({ refreshing: false });
     }
+    if (pageDropped && !startedOver && this.runningRefreshes === 0 && this.isShown) void this.loadMoreHistory();
   };
 
   /** Near the end of the list, the next page: on every scroll, and when the list changes its size. */

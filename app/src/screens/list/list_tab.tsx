@@ -21,6 +21,7 @@ import { Icon, type IconName } from '../../ui/icon';
 import { useScreenController } from '../screen_controller';
 import { ListController, type ListState, type ScrollCause } from './list_controller';
 import { EmptyCard, HistoryRow, LeadRow, SectionHeading } from './list_rows';
+import { historyKey } from './list_history';
 import { progressOf } from './list_rules';
 import { LEADS_LOAD_FAILED_TEXT, LoadFailedCard } from '../../ui/load_failed_card';
 import { ViewTitle } from '../../ui/view_title';
@@ -35,6 +36,9 @@ const DONE_CHIP_ICON = '#60A5FA';
 /** Empty space under the last item of the list. */
 const LIST_BOTTOM_SPACE = 100;
 
+/** The first row in view is the list's anchor; at the top the section heading is, so new calls show under it. */
+const VISIBLE_CONTENT_POSITION = { minIndexForVisible: 0 };
+
 /** Stands in for the history rows while there are none. */
 const EMPTY: ApiRecord = {};
 
@@ -42,6 +46,13 @@ const EMPTY: ApiRecord = {};
 const LOAD_FAILED: ApiRecord = {};
 
 export const HISTORY_LOAD_FAILED_TEXT = '통화 이력을 불러오지 못했습니다';
+
+/** A history row's key in the list: each row is there once, so its identity is its key. */
+function rowKey(item: ApiRecord): string {
+  if (item === EMPTY) return 'empty';
+  if (item === LOAD_FAILED) return 'load-failed';
+  return historyKey(item);
+}
 
 /** The history rows, else (nothing is loading) the empty card once a load succeeded, the failure card before. */
 function historyRows({ history, loadingMore, historyLoad }: ListState): ApiRecord[] {
@@ -152,7 +163,7 @@ export function ListTab({ onStartCall }: ListTabProps) {
           role="region"
           aria-label="이전 통화 내역과 대기 목록"
           data={rows}
-          keyExtractor={(item, index) => `${index}-${String(item.id ?? '')}`}
+          keyExtractor={rowKey}
           renderItem={renderItem}
           ListHeaderComponent={
             <SectionHeading icon="history" title="이전 통화 내역" count={state.historyLoad.loaded ? state.history.length : undefined} />
@@ -163,6 +174,9 @@ export function ListTab({ onStartCall }: ListTabProps) {
           scrollEventThrottle={32}
           onContentSizeChange={onContentSizeChange}
           onLayout={(event) => onLayout(event.nativeEvent.layout.height)}
+          // A refresh puts calls saved meanwhile above the rows shown: the rows the agent looks at stay
+          // where they are (the browser's scroll anchoring does the same on the web).
+          maintainVisibleContentPosition={VISIBLE_CONTENT_POSITION}
           initialNumToRender={12}
           maxToRenderPerBatch={10}
           windowSize={5}

@@ -1,11 +1,11 @@
 import { parseCssColor } from './css_color';
 
 /**
- * The few colour operations the UI toolkit and the navigation library perform, with the results
- * of the `color` package (its rounding, clamping and errors included): reading a colour, setting
- * or fading its alpha, lightening or darkening it, mixing two colours, telling light from dark,
- * and writing it as CSS text. Version 3 and version 4 of the package differ only in how they
- * tell a dark colour (see v3.ts and v4.ts).
+ * The few colour operations the UI toolkit performs, with the results of the `color` package (its
+ * rounding, clamping and errors included): reading a colour, setting or fading its alpha,
+ * lightening or darkening it, mixing two colours, telling light from dark, and writing it as CSS
+ * text. The package's major versions differ in how they tell a dark colour, so that is given by
+ * the module of each version (v3.ts).
  */
 
 type Model = 'rgb' | 'hsl';

@@ -372,8 +372,8 @@ describe('refresh', () => {
     await fireEvent.press(screen.getByRole('button', { name: '새로고침' }));
     expect(chip('완료')).toBe('완료 3건');
     expect(screen.getByRole('button', { name: '새로고침' })).toBeBusy();
-    await act(async () => page1.resolve(pageOf([entry(1, 'support')], true)));
-    expect(chip('완료')).toBe('완료 1건');
+    await act(async () => page1.resolve(pageOf([entry(1, 'support'), entry(2, 'absent')], true)));
+    expect(chip('완료')).toBe('완료 3건');
     expect(chip('대기')).toBe('대기 1건');
     expect(pagesAsked()).toEqual([1, 2, 1]);
     expect(getCodes).toHaveBeenCalledTimes(1);
@@ -392,35 +392,35 @@ describe('refresh', () => {
     expect(getLeads).toHaveBeenCalledTimes(2);
   });
 
-  test('a page asked for before a refresh is dropped when it comes: the new first page is not held back', async () => {
+  test('a page on its way when a refresh starts is dropped when it comes, and asked for again once the first page is in', async () => {
     historyPages.set(1, { items: [entry(1, 'support')], hasMore: true });
     const stalePage2 = deferred<ApiRecord>();
     historyPages.set(2, stalePage2);
     await renderList();
     await scrollTo(1900);
-    await tick(30_000);
-    expect(pagesAsked()).toEqual([1, 2, 1]);
-    await act(async () => stalePage2.resolve(pageOf([entry(9, 'dnc')], false)));
-    expect(historyRows()).toHaveLength(1);
-    expect(screen.queryByText('통화9')).toBeNull();
     historyPages.set(2, { items: [entry(3, 'oppose')], hasMore: false });
-    await scrollTo(1900);
+    await tick(30_000);
     expect(pagesAsked()).toEqual([1, 2, 1, 2]);
     expect(screen.getByText('통화3')).toBeTruthy();
+    await act(async () => stalePage2.resolve(pageOf([entry(9, 'dnc')], false)));
+    expect(screen.queryByText('통화9')).toBeNull();
+    expect(chip('완료')).toBe('완료 2건');
   });
 
-  test('a history page 1 that fails on refresh keeps the history shown, and paging goes on from where it was', async () => {
-    historyPages.set(1, { items: [entry(1, 'support'), entry(2, 'absent')], hasMore: true });
-    historyPages.set(2, { items: [entry(3, 'oppose')], hasMore: false });
+  test('a history page 1 that fails on refresh keeps the pages shown and the page reached, silently', async () => {
+    historyPages = threePages();
     await renderList();
+    await scrollTo(1900);
+    await scrollTo(1900);
     historyPages.set(1, new TransportError('connect', 'TypeError: Failed to fetch'));
     await tick(30_000);
-    expect(historyRows()).toHaveLength(2);
-    expect(chip('완료')).toBe('완료 2건');
+    expect(chip('완료')).toBe('완료 6건');
+    expect(historyRows()).toHaveLength(6);
     expect(screen.queryByText(HISTORY_LOAD_FAILED_TEXT)).toBeNull();
+    expect(notices).toEqual([]);
     await scrollTo(1900);
-    expect(pagesAsked()).toEqual([1, 1, 2]);
-    expect(historyRows()).toHaveLength(3);
+    expect(pagesAsked()).toEqual([1, 2, 3, 1, 4]);
+    expect(chip('완료')).toBe('완료 7건');
   });
 
   test('a lead list that fails on refresh keeps the leads shown', async () => {
@@ -429,6 +429,89 @@ describe('refresh', () => {
     await tick(30_000);
     expect(screen.getAllByTestId('lead-row')).toHaveLength(2);
     expect(notices).toEqual([]);
+  });
+});
+
+/** Three pages of two rows, newest first, and a fourth of one; a page holds two rows. */
+const threePages = () =>
+  new Map<number, object>([
+    [1, { items: [entry(1, 'support'), entry(2, 'absent')], hasMore: true }],
+    [2, { items: [entry(3, 'support'), entry(4, 'absent')], hasMore: true }],
+    [3, { items: [entry(5, 'support'), entry(6, 'absent')], hasMore: true }],
+    [4, { items: [entry(7, 'support')], hasMore: false }],
+  ]);
+
+const shownNames = () => historyRows().map((row) => within(row).getByText(/^통화\d+$/).props.children as string);
+
+describe('the 30-second refresh under pages scrolled to', () => {
+  beforeEach(() => {
+    historyPages = threePages();
+  });
+
+  async function scrolledToPage3() {
+    await renderList();
+    await scrollTo(1900);
+    await scrollTo(1900);
+    expect(pagesAsked()).toEqual([1, 2, 3]);
+  }
+
+  test('the first page is read again in place: pages 2 and 3 stay, and paging goes on with page 4', async () => {
+    await scrolledToPage3();
+    historyPages.set(1, { items: [entry(1, 'absent'), entry(2, 'absent')], hasMore: true });
+    leadsAnswer = { leads: [lead(12)] };
+    await tick(30_000);
+    expect(pagesAsked()).toEqual([1, 2, 3, 1]);
+    expect(shownNames()).toEqual(['통화1', '통화2', '통화3', '통화4', '통화5', '통화6']);
+    expect(chip('완료')).toBe('완료 6건');
+    expect(chip('대기')).toBe('대기 1건');
+    // The first page's rows are the new ones: the first call's result changed.
+    expect(within(historyRows()[0]).getByText('부재')).toBeTruthy();
+    await scrollTo(1900);
+    expect(pagesAsked()).toEqual([1, 2, 3, 1, 4]);
+    expect(shownNames()).toEqual(['통화1', '통화2', '통화3', '통화4', '통화5', '통화6', '통화7']);
+  });
+
+  test.each([
+    ['one call', [entry(20, 'support'), entry(1, 'support')], ['통화20', '통화1', '통화2', '통화3', '통화4', '통화5', '통화6']],
+    ['none', [entry(1, 'support'), entry(2, 'absent')], ['통화1', '통화2', '통화3', '통화4', '통화5', '통화6']],
+  ])('%s saved meanwhile: the rows shown stay, new ones above, none twice as paging goes on', async (_name, firstPage, shown) => {
+    await scrolledToPage3();
+    historyPages.set(1, { items: firstPage, hasMore: true });
+    // Each call saved moves page 4 on by one: it starts with a row loaded already.
+    const added = shown.length - 6;
+    historyPages.set(4, { items: added > 0 ? [entry(6, 'absent'), entry(7, 'support')] : [entry(7, 'support')], hasMore: false });
+    await tick(30_000);
+    expect(shownNames()).toEqual(shown);
+    await scrollTo(1900);
+    expect(shownNames()).toEqual([...shown, '통화7']);
+    expect(chip('완료')).toBe(`완료 ${shown.length + 1}건`);
+  });
+
+  test('more calls saved than a page holds: the history starts over from the new first page, paged again from page 2', async () => {
+    await scrolledToPage3();
+    historyPages.set(1, { items: [entry(31, 'support'), entry(30, 'support')], hasMore: true });
+    historyPages.set(2, { items: [entry(29, 'support'), entry(1, 'support')], hasMore: true });
+    await tick(30_000);
+    expect(shownNames()).toEqual(['통화31', '통화30']);
+    await scrollTo(1900);
+    expect(pagesAsked()).toEqual([1, 2, 3, 1, 2]);
+    expect(shownNames()).toEqual(['통화31', '통화30', '통화29', '통화1']);
+  });
+
+  test('a first page that is the whole history replaces it', async () => {
+    await scrolledToPage3();
+    historyPages.set(1, { items: [entry(1, 'support')], hasMore: false });
+    await tick(30_000);
+    expect(shownNames()).toEqual(['통화1']);
+    await scrollTo(1900);
+    expect(pagesAsked()).toEqual([1, 2, 3, 1]);
+  });
+
+  test('refresh after refresh keeps the place: ten ticks under page 3 ask for page 1 ten times and nothing else', async () => {
+    await scrolledToPage3();
+    for (let i = 0; i < 10; i++) await tick(30_000);
+    expect(pagesAsked()).toEqual([1, 2, 3, ...Array(10).fill(1)]);
+    expect(chip('완료')).toBe('완료 6건');
   });
 });
 

@@ -41,7 +41,7 @@ afterEach(() => {
 });
 
 async function showMain() {
-  const view = await renderStack(MainScreen as React.ComponentType);
+  const view = await renderStack(MainScreen);
   const bar = await waitFor(() => screen.getByTestId('bottom-navigation-bar'));
   // The toolkit's bar takes touches only once it has been laid out.
   await fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } } });

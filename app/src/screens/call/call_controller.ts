@@ -555,7 +555,7 @@ export class CallController {
   private ensureResultKey(): string {
     if (this.resultKey !== undefined) return this.resultKey;
     const held =
-      this.options.isResume && ApiService.activeCallLeadId === this.current.leadId ? ApiService.activeCallResultKey : undefined;
+      this.options.isResume && ApiService.activeCallLeadId === this.current.leadId ? ApiService.activeCall.resultKey : undefined;
     this.resultKey = held ?? newIdempotencyKey();
     if (held === undefined) ApiService.setActiveCallResultKey(this.resultKey);
     return this.resultKey;
@@ -652,7 +652,7 @@ export class CallController {
    * took (the app restarted during the default-phone-app prompt) is dropped without one.
    */
   async restoreActiveCall(): Promise<void> {
-    const endedSeconds = ApiService.activeCallDuration;
+    const endedSeconds = ApiService.activeCall.duration;
     if (endedSeconds !== undefined) {
       this.update({ callState: 'disconnected', callSeconds: endedSeconds });
       this.showResultEntry();
@@ -678,7 +678,7 @@ export class CallController {
     } else if (word === 'dialing' || word === 'ringing') {
       ApiService.setActiveCallPlaced();
       this.update({ callState: word });
-    } else if (ApiService.activeCallPlacing) {
+    } else if (ApiService.activeCall.placing) {
       void ApiService.clearCallState();
       ApiService.clearActiveCallLeadId();
       this.close();

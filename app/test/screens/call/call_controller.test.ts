@@ -18,7 +18,7 @@ async function start(options: { isResume?: boolean } = {}) {
   const onClosed = jest.fn();
   const controller = new CallController({ leadId: LEAD_ID, isResume: options.isResume ?? false, onResultSaved, onClosed });
   calls.track(controller);
-  controller.mount();
+  controller.start();
   await settle();
   return { controller, onResultSaved, onClosed };
 }
@@ -332,7 +332,7 @@ describe('restoreActiveCall', () => {
     await restoreStoredCall({ leadId: LEAD_ID });
     fakeCallChannel.reply('getCallState', 'idle');
     const { controller } = await start({ isResume: true });
-    controller.unmount();
+    controller.dispose();
     await settle(3000);
     expect(channelCalls('getCallState')).toHaveLength(1);
     expect(calls.api.clearCallState).not.toHaveBeenCalled();
@@ -370,7 +370,7 @@ describe('back and disposal', () => {
   test('disposal clears the local record, the listener and every timer, but not the server call state', async () => {
     const { controller, onClosed } = await connectedCall(3);
     expect(ApiService.activeCallLeadId).toBe(LEAD_ID);
-    controller.unmount();
+    controller.dispose();
     expect(ApiService.activeCallLeadId).toBeUndefined();
     expect(ApiService.activeCallStartTime).toBeUndefined();
     expect(calls.api.clearCallState).not.toHaveBeenCalled();
@@ -383,7 +383,7 @@ describe('back and disposal', () => {
     await settle(10_000);
     expect(controller.state.callSeconds).toBe(seconds);
     expect(fakeCallChannel.calls).toEqual([]);
-    controller.unmount();
+    controller.dispose();
     expect(onClosed).toHaveBeenCalledTimes(1);
   });
 
@@ -391,7 +391,7 @@ describe('back and disposal', () => {
     let resolveCall!: (placed: boolean) => void;
     fakeCallChannel.reply('makeCall', () => new Promise<boolean>((r) => (resolveCall = r)));
     const { controller } = await start();
-    controller.unmount();
+    controller.dispose();
     resolveCall(true);
     await settle(4000);
     expect(channelCalls('getCallState')).toHaveLength(0);

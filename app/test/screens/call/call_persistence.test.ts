@@ -18,7 +18,7 @@ async function open(isResume = false) {
   const onResultSaved = jest.fn();
   const onClosed = jest.fn();
   const controller = calls.track(new CallController({ leadId: LEAD_ID, isResume, onResultSaved, onClosed }));
-  controller.mount();
+  controller.start();
   await settle();
   return { controller, onResultSaved, onClosed };
 }

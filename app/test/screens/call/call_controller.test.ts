@@ -420,3 +420,23 @@ describe('call controls', () => {
     expect(controller.state.keypadDigits).toBe('');
   });
 });
+
+describe('redraws', () => {
+  test('a report, a tick or a tap that changes nothing redraws nothing; a change redraws once', async () => {
+    const { controller } = await start();
+    expect(controller.state.callState).toBe('dialing');
+    const redraws = jest.fn();
+    controller.subscribe(redraws);
+
+    await fakeCallChannel.emit('onCallStateChanged', 'dialing');
+    await fakeCallChannel.emit('onCallStateChanged', 'idle'); // no second counted yet: ignored
+    await settle(4000); // two polls answering "dialing"
+    controller.hideKeypad();
+    controller.showCallPhase(); // already on the call
+    expect(redraws).not.toHaveBeenCalled();
+
+    controller.selectResult('absent');
+    controller.selectResult('absent');
+    expect(redraws).toHaveBeenCalledTimes(1);
+  });
+});

@@ -69,7 +69,10 @@ export class ResultSubmission {
   // ---- the form -----------------------------------------------------------------------
 
   selectResult(code: string): void {
-    this.screen.update({ selectedResult: code, selectedChips: [] });
+    // The chips are emptied (also on a tap of the chosen result); an empty list stays the same
+    // value, so that a tap that changes nothing redraws nothing.
+    const chips = this.screen.state.selectedChips;
+    this.screen.update({ selectedResult: code, selectedChips: chips.length === 0 ? chips : [] });
   }
 
   /** A classification chip: a tap on the chosen one clears the choice. */

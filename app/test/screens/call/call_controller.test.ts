@@ -438,5 +438,11 @@ describe('redraws', () => {
     controller.selectResult('absent');
     controller.selectResult('absent');
     expect(redraws).toHaveBeenCalledTimes(1);
+
+    // A tap on the chosen result still empties the chips.
+    controller.toggleChip('가족 응대', '');
+    controller.selectResult('absent');
+    expect(controller.state.selectedChips).toEqual([]);
+    expect(redraws).toHaveBeenCalledTimes(3);
   });
 });

@@ -174,7 +174,7 @@ export class CallProgress {
     if (entry.recordsStartTime) ApiService.setActiveCallStartTime();
     const callSeconds = entry.counter === 'fromZero' ? 0 : this.elapsedSinceStart();
     this.screen.update({ callState: 'active', callSeconds });
-    if (entry.timer === 'restart' || this.callTimer === undefined) this.startTimer();
+    if (entry.timer === 'restarts' || this.callTimer === undefined) this.startTimer();
     this.startPulse();
     if (entry.restartsPoll) this.startPolling();
   }
@@ -191,7 +191,7 @@ export class CallProgress {
   /** One poll tick: ends a live call the phone no longer has, or takes up a connection. */
   async pollStep(): Promise<void> {
     const word = await this.readCallState();
-    if (word !== undefined && this.screen.alive) this.report('poll', word);
+    if (word !== undefined && this.screen.alive) this.report('polled', word);
   }
 
   /**
@@ -202,7 +202,7 @@ export class CallProgress {
     const callState = this.screen.state.callState;
     if (callState === 'idle' || callState === 'disconnected') return;
     const word = await this.readCallState();
-    if (word !== undefined && this.screen.alive) this.report('resume', word);
+    if (word !== undefined && this.screen.alive) this.report('resumed', word);
   }
 
   /** The phone's call-state word; undefined when the phone could not tell. */
@@ -304,7 +304,7 @@ export class CallProgress {
     // Someone calling in is the phone's call now: the lead's call is over.
     if (CallService.currentCallIncoming) word = 'disconnected';
 
-    const step = callTransition('restore', word, screen.state);
+    const step = callTransition('restored', word, screen.state);
     if (step.to === 'ended') {
       if (ApiService.activeCall.placing) {
         void ApiService.clearCallState();

@@ -21,7 +21,7 @@ import type { CallStateWord } from '../../services/call_service';
 import { isLiveState } from './call_rules';
 
 /** Who reported the word: the channel, the 2-second poll, the check on resume, or the restore after a restart. */
-export type CallReport = 'native' | 'poll' | 'resume' | 'restore';
+export type CallReport = 'native' | 'polled' | 'resumed' | 'restored';
 
 /** How the call's becoming "active" differs by who saw it first. */
 export interface ActiveEntry {
@@ -30,16 +30,16 @@ export interface ActiveEntry {
   /** The counter starts at 0, or continues from the recorded connection time (a restored call). */
   counter: 'fromZero' | 'sinceRecordedStart';
   /** The call timer is restarted, or started only when it is not running. */
-  timer: 'restart' | 'startIfStopped';
+  timer: 'restarts' | 'startIfStopped';
   /** The poll is (re)started here. The restore starts it for every call it takes over, active or not. */
   restartsPoll: boolean;
 }
 
 export const ACTIVE_ENTRIES: Record<CallReport, ActiveEntry> = {
-  native: { recordsStartTime: true, counter: 'fromZero', timer: 'restart', restartsPoll: true },
-  poll: { recordsStartTime: true, counter: 'fromZero', timer: 'startIfStopped', restartsPoll: false },
-  resume: { recordsStartTime: false, counter: 'fromZero', timer: 'restart', restartsPoll: false },
-  restore: { recordsStartTime: false, counter: 'sinceRecordedStart', timer: 'restart', restartsPoll: false },
+  native: { recordsStartTime: true, counter: 'fromZero', timer: 'restarts', restartsPoll: true },
+  polled: { recordsStartTime: true, counter: 'fromZero', timer: 'startIfStopped', restartsPoll: false },
+  resumed: { recordsStartTime: false, counter: 'fromZero', timer: 'restarts', restartsPoll: false },
+  restored: { recordsStartTime: false, counter: 'sinceRecordedStart', timer: 'restarts', restartsPoll: false },
 };
 
 export type CallStep =
@@ -67,11 +67,11 @@ export function callTransition(
       // Right after dialling the phone may still report idle; only a counted call ends here.
       if (word === 'idle') return call.callSeconds > 0 ? { to: 'ended' } : UNCHANGED;
       return UNCHANGED;
-    case 'poll':
-    case 'resume':
+    case 'polled':
+    case 'resumed':
       // The poll and the check on resume never move the call to "dialing" or "ringing".
       return phoneHasNoCall && isLiveState(callState) ? { to: 'ended' } : UNCHANGED;
-    case 'restore':
+    case 'restored':
       return word === 'dialing' || word === 'ringing' ? { to: word } : { to: 'ended' };
   }
 }

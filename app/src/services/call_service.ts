@@ -1,6 +1,13 @@
 import { callChannel, MethodCallHandler, PlatformError } from '../platform/call_channel';
 
-export type CallStateWord = 'idle' | 'dialing' | 'ringing' | 'active' | 'disconnected';
+/** The five words of call state, the only vocabulary of call state on the channel. */
+export const CALL_STATE_WORDS = ['idle', 'dialing', 'ringing', 'active', 'disconnected'] as const;
+export type CallStateWord = (typeof CALL_STATE_WORDS)[number];
+
+export function isCallStateWord(text: unknown): text is CallStateWord {
+  return (CALL_STATE_WORDS as readonly unknown[]).includes(text);
+}
+
 export type CallStateListener = (state: string) => void;
 
 /** Runs a channel call; a native error gives the fallback, every other failure passes on. */

@@ -111,7 +111,7 @@ export function recordNotices(): { texts: () => string[]; last: () => { text: st
 export function useCallControllerTests() {
   let api: CallApiMocks;
   let shown: ReturnType<typeof recordNotices>;
-  let controllers: { unmount(): void }[] = [];
+  let controllers: { dispose(): void }[] = [];
 
   beforeEach(() => {
     jest.useFakeTimers({ now: new Date('2026-03-05T10:00:00') });
@@ -122,7 +122,7 @@ export function useCallControllerTests() {
   });
 
   afterEach(() => {
-    controllers.forEach((c) => c.unmount());
+    controllers.forEach((c) => c.dispose());
     controllers = [];
     notices.clearNotices();
     CallService.clearListener();
@@ -137,7 +137,7 @@ export function useCallControllerTests() {
     get notices() {
       return shown;
     },
-    track<C extends { unmount(): void }>(controller: C): C {
+    track<C extends { dispose(): void }>(controller: C): C {
       controllers.push(controller);
       return controller;
     },

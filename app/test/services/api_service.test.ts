@@ -649,7 +649,7 @@ describe('call in progress and logout', () => {
     ApiService.setActiveCallLeadId(31);
     await jest.advanceTimersByTimeAsync(0);
     expect(stored()).toEqual({ active_call_lead_id: '31', active_call_placing: '1' });
-    expect(ApiService.activeCallPlacing).toBe(true);
+    expect(ApiService.activeCall.placing).toBe(true);
 
     ApiService.setActiveCallPlaced();
     ApiService.setActiveCallStartTime();
@@ -662,18 +662,18 @@ describe('call in progress and logout', () => {
       active_call_result_key: 'key-1',
       active_call_duration: '65',
     });
-    expect([ApiService.activeCallPlacing, ApiService.activeCallDuration, ApiService.activeCallResultKey]).toEqual([false, 65, 'key-1']);
+    expect([ApiService.activeCall.placing, ApiService.activeCall.duration, ApiService.activeCall.resultKey]).toEqual([false, 65, 'key-1']);
 
     // A new call drops what the earlier one left.
     ApiService.setActiveCallLeadId(32);
     await jest.advanceTimersByTimeAsync(0);
     expect(stored()).toEqual({ active_call_lead_id: '32', active_call_placing: '1' });
-    expect([ApiService.activeCallStartTime, ApiService.activeCallDuration, ApiService.activeCallResultKey]).toEqual([undefined, undefined, undefined]);
+    expect([ApiService.activeCallStartTime, ApiService.activeCall.duration, ApiService.activeCall.resultKey]).toEqual([undefined, undefined, undefined]);
 
     ApiService.clearActiveCallLeadId();
     await jest.advanceTimersByTimeAsync(0);
     expect(stored()).toEqual({});
-    expect([ApiService.activeCallLeadId, ApiService.activeCallPlacing]).toEqual([undefined, false]);
+    expect([ApiService.activeCallLeadId, ApiService.activeCall.placing]).toEqual([undefined, false]);
     jest.useRealTimers();
   });
 
@@ -682,7 +682,7 @@ describe('call in progress and logout', () => {
     ApiService.setActiveCallResultKey('key-1');
     await new Promise((resolve) => setImmediate(resolve));
     expect(stored()).toEqual({});
-    expect([ApiService.activeCallDuration, ApiService.activeCallResultKey]).toEqual([undefined, undefined]);
+    expect([ApiService.activeCall.duration, ApiService.activeCall.resultKey]).toEqual([undefined, undefined]);
   });
 
   test('the writes of one key land in the order they were made, even when the store is slow', async () => {
@@ -712,12 +712,14 @@ describe('call in progress and logout', () => {
     Object.entries(values).forEach(([k, v]) => fakeSecureStore.values.set(k, v));
     await ApiService.init();
     expect(ApiService.activeCallLeadId).toBe(8);
-    expect(ApiService.activeCallPlacing).toBe(expected.placing);
-    expect(ApiService.activeCallDuration).toBe(expected.duration);
-    expect(ApiService.activeCallResultKey).toBe(expected.key);
+    expect(ApiService.activeCall.placing).toBe(expected.placing);
+    expect(ApiService.activeCall.duration).toBe(expected.duration);
+    expect(ApiService.activeCall.resultKey).toBe(expected.key);
   });
 
   test('logout drops the token and the stored call, keeps the saved password and the call in memory', async () => {
+    ApiService.setActiveCallLeadId(4);
+    await new Promise((resolve) => setImmediate(resolve));
     [
       'token',
       'onboarding_pending',
@@ -728,7 +730,6 @@ describe('call in progress and logout', () => {
       'active_call_result_key',
       'saved_password',
     ].forEach((k) => fakeSecureStore.values.set(k, 'v'));
-    ApiService.activeCallLeadId = 4;
     await ApiService.logout();
     expect(ApiService.token).toBeUndefined();
     expect([...fakeSecureStore.values.keys()]).toEqual(['saved_password']);

@@ -7,8 +7,6 @@ import { ApiRecord, asCount, formatTimer, isAbsent, pad2, parseDateTime, recordL
 import { resultName } from '../../services/result_names';
 import { palette } from '../../theme';
 
-export type CallStateWord = 'idle' | 'dialing' | 'ringing' | 'active' | 'disconnected';
-
 /** A call is live while it is being set up, ringing or connected. */
 export function isLiveState(callState: string): boolean {
   return callState === 'active' || callState === 'dialing' || callState === 'ringing';

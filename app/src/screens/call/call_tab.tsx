@@ -1,8 +1,9 @@
 /**
  * The call screen: one lead's call from dialling to result, SMS and summary, shown as a full
- * page over the main screen. Its logic lives in CallController; this file is the frame.
+ * page over the main screen. Its logic lives in CallController; this file is the frame. The main
+ * screen keys it by the opening, so one CallTab serves one lead for its whole life.
  */
-import React, { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useContext, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BusyIndicator } from '../../ui/busy_indicator';
 import { useLanding } from '../../ui/focus';
@@ -14,6 +15,7 @@ import { CallActionBar } from './call_action_bar';
 import { Completion } from './call_completion';
 import { CallContent } from './call_content';
 import { CallController } from './call_controller';
+import { useScreenController } from '../screen_controller';
 import { CallHeader } from './call_header';
 import { ActionButton } from './call_parts';
 import { KeypadSheet } from './call_keypad';
@@ -93,7 +95,7 @@ function LoadFailedState({
 export function CallTab(props: CallTabProps) {
   const latest = useRef(props);
   latest.current = props;
-  const [controller] = useState(
+  const controller = useScreenController(
     () =>
       new CallController({
         leadId: props.leadId,
@@ -102,24 +104,12 @@ export function CallTab(props: CallTabProps) {
         onClosed: () => latest.current.onClosed(),
       }),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const { state } = controller;
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
-
-  useEffect(() => {
-    controller.mount();
-    return () => controller.unmount();
-  }, [controller]);
 
   // The focus lands on each phase's title: the lead's name, "🎯 통화 결과", "통화 완료".
   const view = state.loading ? 'waiting' : !state.lead ? (state.loadError !== undefined ? 'failed' : 'empty') : state.phase;
   const title = useLanding<Text>({ title: VIEW_TITLES[view], focusKey: view });
-
-  const loadedLeadId = useRef(props.leadId);
-  useEffect(() => {
-    if (props.leadId === loadedLeadId.current) return;
-    loadedLeadId.current = props.leadId;
-    void controller.loadAndCall(props.leadId);
-  }, [controller, props.leadId]);
 
   if (state.loading) {
     return (

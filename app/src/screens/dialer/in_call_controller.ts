@@ -1,5 +1,5 @@
 import { backButton } from '../../platform/back_button';
-import { CallService } from '../../services/call_service';
+import { CallService, isCallStateWord, type CallStateWord } from '../../services/call_service';
 import { isRecord, textField } from '../../services/records';
 import { showNotice } from '../../ui/notices';
 import { ScreenController } from '../screen_controller';
@@ -12,9 +12,19 @@ const BACK_REFUSED_NOTICE_MS = 2000;
 
 export const BACK_REFUSED_IN_CALL = '통화 중에는 이동할 수 없습니다';
 
+/**
+ * The phone's call state as the dialer holds it: one of the five words, or `unrecognised` for
+ * any other text the phone sends, which still counts as a call in progress ("통화 중").
+ */
+export type ReportedCallState = CallStateWord | 'unrecognised';
+
+export function asReportedCallState(text: string): ReportedCallState {
+  return isCallStateWord(text) ? text : 'unrecognised';
+}
+
 /** The call that the native side reports, as the in-call view shows it. */
 export interface InCallState {
-  callState: string;
+  callState: ReportedCallState;
   callNumber: string;
   direction: string;
   muted: boolean;
@@ -140,8 +150,9 @@ export class InCallController<S extends InCallState = InCallState> extends Scree
     if (!known) void this.adoptCallInProgress();
   }
 
-  onStateChanged(state: string): void {
+  onStateChanged(reported: string): void {
     if (!this.isShown) return;
+    const state = asReportedCallState(reported);
     this.stateReports++;
     const wasIdle = this.state.callState === 'idle';
     const leftovers = state === 'idle' ? {} : this.takePendingReset();

@@ -4,6 +4,7 @@ import { CallService } from '../../../src/services/call_service';
 import { formatTimer } from '../../../src/services/records';
 import { HISTORY, LEAD, LEAD_ID, useCallControllerTests } from '../../helpers/call_fixtures';
 import { fakeBackButton, fakeCallChannel, fakeHaptics, fakeLifecycle, fakePermissions, fakeSecureStore } from '../../helpers/platform_fakes';
+import { restoreStoredCall } from '../../helpers/stored_call';
 
 const calls = useCallControllerTests();
 
@@ -17,7 +18,7 @@ async function start(options: { isResume?: boolean } = {}) {
   const onClosed = jest.fn();
   const controller = new CallController({ leadId: LEAD_ID, isResume: options.isResume ?? false, onResultSaved, onClosed });
   calls.track(controller);
-  controller.mount();
+  controller.start();
   await settle();
   return { controller, onResultSaved, onClosed };
 }
@@ -144,7 +145,7 @@ describe('the call-state table', () => {
     expect(controller.state.callState).toBe('disconnected');
     expect(calls.api.clearCallState).toHaveBeenCalledTimes(1);
     expect(ApiService.activeCallLeadId).toBe(LEAD_ID);
-    expect(ApiService.activeCallDuration).toBe(0);
+    expect(ApiService.activeCall.duration).toBe(0);
     expect(fakeCallChannel.methodsCalled()).toContain('bringAppToFront');
     await settle(299);
     expect(controller.state.phase).toBe('call');
@@ -179,7 +180,7 @@ describe('the call-state table', () => {
     await fakeCallChannel.emit('onCallStateChanged', 'idle');
     expect(controller.state.callState).toBe('disconnected');
     expect(ApiService.activeCallLeadId).toBe(LEAD_ID);
-    expect(ApiService.activeCallDuration).toBe(5);
+    expect(ApiService.activeCall.duration).toBe(5);
     await settle(300);
     expect(controller.state.phase).toBe('result');
     await settle(3000);
@@ -195,7 +196,7 @@ describe('the call-state table', () => {
     expect(controller.state.callState).toBe('disconnected');
     expect(calls.api.clearCallState).toHaveBeenCalledTimes(1);
     expect(ApiService.activeCallLeadId).toBe(LEAD_ID);
-    expect(ApiService.activeCallDuration).toBe(3);
+    expect(ApiService.activeCall.duration).toBe(3);
     expect(fakeCallChannel.methodsCalled()).not.toContain('bringAppToFront');
     await settle(20);
     expect(controller.state.phase).toBe('result');
@@ -262,8 +263,7 @@ describe('restoreActiveCall', () => {
     ['in the future', '00:00', NOW + 60_000],
     ['more than a day ago', '1440:00', NOW - 3 * 86_400_000],
   ])('a connected call whose start time is %s resumes at %s', async (_name, timer, startMs) => {
-    ApiService.activeCallLeadId = LEAD_ID;
-    ApiService.activeCallStartTime = new Date(startMs);
+    await restoreStoredCall({ leadId: LEAD_ID, startTime: new Date(startMs) });
     fakeCallChannel.reply('getCallState', 'active');
     const { controller } = await start({ isResume: true });
     expect(controller.state.callState).toBe('active');
@@ -276,8 +276,7 @@ describe('restoreActiveCall', () => {
   });
 
   test('"idle" twice, 2 seconds apart: the call ended, the clamped elapsed time stays and result entry opens', async () => {
-    ApiService.activeCallLeadId = LEAD_ID;
-    ApiService.activeCallStartTime = new Date(NOW - 90_000);
+    await restoreStoredCall({ leadId: LEAD_ID, startTime: new Date(NOW - 90_000) });
     fakeCallChannel.reply('getCallState', 'idle');
     const { controller } = await start({ isResume: true });
     expect(channelCalls('getCallState')).toHaveLength(1);
@@ -289,13 +288,13 @@ describe('restoreActiveCall', () => {
     expect(calls.api.clearCallState).toHaveBeenCalledTimes(1);
     expect(calls.api.setCallState).not.toHaveBeenCalled();
     expect(ApiService.activeCallLeadId).toBe(LEAD_ID);
-    expect(ApiService.activeCallDuration).toBe(92);
+    expect(ApiService.activeCall.duration).toBe(92);
     await settle(300);
     expect(controller.state.phase).toBe('result');
   });
 
   test('"idle" then "ringing": the call is taken over as ringing and polled', async () => {
-    ApiService.activeCallLeadId = LEAD_ID;
+    await restoreStoredCall({ leadId: LEAD_ID });
     const answers = ['idle', 'ringing'];
     fakeCallChannel.reply('getCallState', () => answers.shift() ?? 'ringing');
     const { controller } = await start({ isResume: true });
@@ -305,8 +304,7 @@ describe('restoreActiveCall', () => {
   });
 
   test('a call ringing in is the phone\'s call now (the lead\'s ended during the restart): result entry, the incoming call left to the dialer', async () => {
-    ApiService.activeCallLeadId = LEAD_ID;
-    ApiService.activeCallStartTime = new Date(NOW - 30_000);
+    await restoreStoredCall({ leadId: LEAD_ID, startTime: new Date(NOW - 30_000) });
     fakeCallChannel.reply('getCallState', 'ringing');
     const dialerHeard: unknown[] = [];
     const removeDialer = CallService.registerDialerReceiver((_method, argument) => {
@@ -331,10 +329,10 @@ describe('restoreActiveCall', () => {
   });
 
   test('closing the screen during the 2-second wait stops the restore', async () => {
-    ApiService.activeCallLeadId = LEAD_ID;
+    await restoreStoredCall({ leadId: LEAD_ID });
     fakeCallChannel.reply('getCallState', 'idle');
     const { controller } = await start({ isResume: true });
-    controller.unmount();
+    controller.dispose();
     await settle(3000);
     expect(channelCalls('getCallState')).toHaveLength(1);
     expect(calls.api.clearCallState).not.toHaveBeenCalled();
@@ -372,7 +370,7 @@ describe('back and disposal', () => {
   test('disposal clears the local record, the listener and every timer, but not the server call state', async () => {
     const { controller, onClosed } = await connectedCall(3);
     expect(ApiService.activeCallLeadId).toBe(LEAD_ID);
-    controller.unmount();
+    controller.dispose();
     expect(ApiService.activeCallLeadId).toBeUndefined();
     expect(ApiService.activeCallStartTime).toBeUndefined();
     expect(calls.api.clearCallState).not.toHaveBeenCalled();
@@ -385,7 +383,7 @@ describe('back and disposal', () => {
     await settle(10_000);
     expect(controller.state.callSeconds).toBe(seconds);
     expect(fakeCallChannel.calls).toEqual([]);
-    controller.unmount();
+    controller.dispose();
     expect(onClosed).toHaveBeenCalledTimes(1);
   });
 
@@ -393,7 +391,7 @@ describe('back and disposal', () => {
     let resolveCall!: (placed: boolean) => void;
     fakeCallChannel.reply('makeCall', () => new Promise<boolean>((r) => (resolveCall = r)));
     const { controller } = await start();
-    controller.unmount();
+    controller.dispose();
     resolveCall(true);
     await settle(4000);
     expect(channelCalls('getCallState')).toHaveLength(0);
@@ -420,5 +418,31 @@ describe('call controls', () => {
     expect(controller.state.keypadOpen).toBe(false);
     controller.showKeypad();
     expect(controller.state.keypadDigits).toBe('');
+  });
+});
+
+describe('redraws', () => {
+  test('a report, a tick or a tap that changes nothing redraws nothing; a change redraws once', async () => {
+    const { controller } = await start();
+    expect(controller.state.callState).toBe('dialing');
+    const redraws = jest.fn();
+    controller.subscribe(redraws);
+
+    await fakeCallChannel.emit('onCallStateChanged', 'dialing');
+    await fakeCallChannel.emit('onCallStateChanged', 'idle'); // no second counted yet: ignored
+    await settle(4000); // two polls answering "dialing"
+    controller.hideKeypad();
+    controller.showCallPhase(); // already on the call
+    expect(redraws).not.toHaveBeenCalled();
+
+    controller.selectResult('absent');
+    controller.selectResult('absent');
+    expect(redraws).toHaveBeenCalledTimes(1);
+
+    // A tap on the chosen result still empties the chips.
+    controller.toggleChip('가족 응대', '');
+    controller.selectResult('absent');
+    expect(controller.state.selectedChips).toEqual([]);
+    expect(redraws).toHaveBeenCalledTimes(3);
   });
 });

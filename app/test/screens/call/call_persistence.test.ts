@@ -18,7 +18,7 @@ async function open(isResume = false) {
   const onResultSaved = jest.fn();
   const onClosed = jest.fn();
   const controller = calls.track(new CallController({ leadId: LEAD_ID, isResume, onResultSaved, onClosed }));
-  controller.mount();
+  controller.start();
   await settle();
   return { controller, onResultSaved, onClosed };
 }
@@ -88,7 +88,7 @@ describe('an ended call waiting for its result', () => {
     await fakeCallChannel.emit('onCallStateChanged', 'active');
     await settle(12_000);
     await controller.endCallAndShowResult();
-    expect(ApiService.activeCallDuration).toBe(12);
+    expect(ApiService.activeCall.duration).toBe(12);
     expect(ApiService.activeCallLeadId).toBe(LEAD_ID);
   });
 
@@ -121,7 +121,7 @@ describe('the idempotency key of the result', () => {
     fakeCallChannel.reply('getCallState', 'active');
     await fakeCallChannel.emit('onCallStateChanged', 'active');
     controller.showResultPhase();
-    const key = ApiService.activeCallResultKey;
+    const key = ApiService.activeCall.resultKey;
     expect(key).toBeDefined();
     await fakeCallChannel.emit('onCallStateChanged', 'disconnected');
     await settle(300);
@@ -150,7 +150,7 @@ describe('a restart before the phone took the call', () => {
   async function promptOpen() {
     fakeCallChannel.reply('isDefaultDialer', false).reply('requestDefaultDialer', () => new Promise(() => undefined));
     const opened = await open();
-    expect(ApiService.activeCallPlacing).toBe(true);
+    expect(ApiService.activeCall.placing).toBe(true);
     expect(fakeSecureStore.values.get('active_call_placing')).toBe('1');
     return opened;
   }
@@ -182,14 +182,14 @@ describe('a restart before the phone took the call', () => {
     const { controller, onClosed } = await open(true);
     expect(controller.state.callState).toBe('ringing');
     expect(onClosed).not.toHaveBeenCalled();
-    expect(ApiService.activeCallPlacing).toBe(false);
+    expect(ApiService.activeCall.placing).toBe(false);
     await settle();
     expect(fakeSecureStore.values.get('active_call_placing')).toBeUndefined();
   });
 
   test('a call the phone took is no longer "placing"', async () => {
     await open();
-    expect(ApiService.activeCallPlacing).toBe(false);
+    expect(ApiService.activeCall.placing).toBe(false);
     await settle();
     expect(fakeSecureStore.values.get('active_call_placing')).toBeUndefined();
     expect(fakeSecureStore.values.get('active_call_lead_id')).toBe(String(LEAD_ID));

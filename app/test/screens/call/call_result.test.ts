@@ -19,7 +19,7 @@ async function afterCall(options: { lead?: ApiRecord } = {}) {
   const onClosed = jest.fn();
   const controller = new CallController({ leadId: LEAD_ID, isResume: false, onResultSaved, onClosed });
   calls.track(controller);
-  controller.mount();
+  controller.start();
   await settle();
   fakeCallChannel.reply('getCallState', 'active');
   await fakeCallChannel.emit('onCallStateChanged', 'active');
@@ -243,7 +243,7 @@ describe('saveResult', () => {
     calls.api.submitResult.mockReturnValue(reply.promise);
     controller.selectResult('support');
     const saving = controller.saveResult();
-    controller.unmount();
+    controller.dispose();
     reply.resolve({ call_result_id: 7 });
     await saving;
     expect(onResultSaved).not.toHaveBeenCalled();

@@ -6,6 +6,7 @@ import { CallService } from '../../../src/services/call_service';
 import type { ApiRecord } from '../../../src/services/records';
 import { fakeBackButton, fakeCallChannel, fakeLifecycle, fakePermissions, fakePreferences, fakeSecureStore } from '../../helpers/platform_fakes';
 import { recordNotices, renderScreen, resetHosts, ShownNotice } from '../../helpers/render_screen';
+import { restoreStoredCall } from '../../helpers/stored_call';
 
 /** What the stand-in tabs and call screen were given, and how often each was created. */
 const mockViews = {
@@ -450,7 +451,7 @@ describe('call screen', () => {
 
   test('in "sms" mode a saved result does nothing', async () => {
     fakePreferences.values.set('app_mode', 'sms');
-    ApiService.activeCallLeadId = 9;
+    await restoreStoredCall({ leadId: 9 });
     await renderMain();
     await act(async () => (mockViews.props.call.onResultSaved as () => void)());
     expect(mockViews.homeLoads).toBe(0);
@@ -459,7 +460,7 @@ describe('call screen', () => {
   test('an interrupted call is restored after the me record, once, also over later resumes', async () => {
     let answer!: (me: ApiRecord) => void;
     getMe.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    ApiService.activeCallLeadId = 42;
+    await restoreStoredCall({ leadId: 42 });
     await renderMain();
     expect(mockViews.created.call).toBeUndefined();
     await act(async () => answer(CALLER_ME));
@@ -470,7 +471,7 @@ describe('call screen', () => {
   });
 
   test('without a stored lead id nothing is restored', async () => {
-    ApiService.activeCallStartTime = new Date();
+    await restoreStoredCall({ startTime: new Date() });
     await renderMain();
     await resume();
     expect(screen.queryByText(/call screen/)).toBeNull();
@@ -478,7 +479,7 @@ describe('call screen', () => {
 
   test('after a failed me request the restore waits for the next resume', async () => {
     getMe.mockRejectedValue(new Error('인증 만료'));
-    ApiService.activeCallLeadId = 42;
+    await restoreStoredCall({ leadId: 42 });
     await renderMain();
     expect(screen.queryByText(/call screen/)).toBeNull();
     await resume();
@@ -552,7 +553,7 @@ describe('a call in SMS mode, whose tabs have no dialer', () => {
   });
 
   test('the call screen\'s own call stays its own; a call ringing in during its result entry comes over it', async () => {
-    ApiService.activeCallLeadId = 9;
+    await restoreStoredCall({ leadId: 9 });
     await renderMain();
     const callScreen: string[] = [];
     CallService.init((word) => callScreen.push(word));

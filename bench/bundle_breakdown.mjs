@@ -1,9 +1,9 @@
-// Where the bundle's bytes go: `node bench/bundle_breakdown.mjs [app|bare] [--files] [--android]`.
+// Where the bundle's bytes go: `node bench/bundle_breakdown.mjs [app|bare] [--files] [--android] [--all]`.
 // Exports the project for the web (or, with --android, for the phone as JavaScript before Hermes
 // compiles it) with source maps into a temporary folder and adds up, for every chunk, the generated
 // bytes that each source maps to: by package (node_modules/<name>) or by the app's own folders, or
 // by file with --files. Gzip figures are for each group's bytes compressed on their own, so they
-// add up to a little more than the chunk's gzip size.
+// add up to a little more than the chunk's gzip size. The biggest rows are listed, every row with --all.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -97,7 +97,7 @@ function main() {
           .sort((a, b) => b.gzip - a.gzip);
         const gzip = gzipSync(code, { level: 9 }).length;
         console.log(`\n${file}: ${(code.length / 1024).toFixed(1)} KiB raw, ${(gzip / 1024).toFixed(1)} KiB gzip`);
-        for (const row of rows.slice(0, byFile ? 60 : 40)) {
+        for (const row of process.argv.includes('--all') ? rows : rows.slice(0, byFile ? 60 : 40)) {
           console.log(`  ${(row.raw / 1024).toFixed(1).padStart(8)} KiB ${(row.gzip / 1024).toFixed(1).padStart(7)} KiB gz  ${row.name}`);
         }
       }

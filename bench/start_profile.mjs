@@ -1,8 +1,9 @@
-// Where the web app's start-up time goes: `node bench/start_profile.mjs [app|bare]`.
+// Where the web app's start-up time goes: `node bench/start_profile.mjs [app|bare] [--files]`.
 // Exports the project with source maps, serves it from the contract service, loads it in headless
 // Chromium with the JavaScript profiler sampling until a "로그인" button can be used, and adds up
 // the main thread's time by package or app folder (through the source map), next to the time it
-// sat idle (waiting for the network, a timer or the next frame). Several loads, their sums averaged.
+// sat idle (waiting for the network, a timer or the next frame), or by source file with --files.
+// Several loads, their sums averaged.
 import { chromium } from '@playwright/test';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -43,8 +44,11 @@ function sourceAt(index, line, column) {
   return found;
 }
 
+const byFile = process.argv.includes('--files');
+
 function groupOf(source) {
   if (!source) return '(bundle, unmapped)';
+  if (byFile) return source.replace(/^.*?(node_modules\/|\/app\/src\/)/, '$1');
   const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
   if (inPackage) return inPackage[1];
   const own = /(?:^|\/)(src\/(?:[^/]+\/)?)/.exec(source);
@@ -63,7 +67,7 @@ function watchFirstScreen() {
 }
 
 async function main() {
-  const which = process.argv[2] ?? 'app';
+  const which = process.argv.slice(2).find((arg) => !arg.startsWith('--')) ?? 'app';
   const projectDir = projects[which];
   if (!projectDir) throw new Error(`Unknown project "${which}": app or bare`);
   const out = mkdtempSync(join(tmpdir(), 'telvika-profile-'));
@@ -112,7 +116,7 @@ async function main() {
   }
   console.log(`\n${which}: first screen interactive after ${(interactiveSum / LOADS).toFixed(0)} ms on average over ${LOADS} loads`);
   console.log('main thread time while profiling (average per load; the profile runs a little past the button):');
-  for (const [key, us] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+  for (const [key, us] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, byFile ? 50 : 30)) {
     console.log(`  ${(us / 1000 / LOADS).toFixed(1).padStart(7)} ms  ${key}`);
   }
 }

@@ -1,4 +1,4 @@
-import React, { Component, lazy, Suspense, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import React, { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ScreenRoute } from '../navigation';
@@ -28,18 +28,24 @@ export function lazyView<Props extends object>(load: () => Promise<ComponentType
     return loading;
   };
 
+  const fetchedView = () => lazy(() => preload().then((view) => ({ default: view })));
+
   /** Until its code is there, the screen's background. */
   function LazyView(props: Props) {
     // Chosen once: switching from the lazy view to the loaded one later would mount the view again.
     const [loadedAtMount] = useState(() => loaded);
     const [attempt, setAttempt] = useState(0);
-    const Lazy = useMemo(() => lazy(() => preload().then((view) => ({ default: view }))), [attempt]);
+    // A new lazy view for each attempt: a failed one keeps its failure.
+    const [Lazy, setLazy] = useState(() => fetchedView());
     if (loadedAtMount) {
       const Loaded = loadedAtMount;
       return <Loaded {...props} />;
     }
     return (
-      <LoadBoundary key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
+      <LoadBoundary key={attempt} onRetry={() => {
+          setLazy(() => fetchedView());
+          setAttempt((n) => n + 1);
+        }}>
         <Suspense fallback={<View style={styles.background} />}>
           <Lazy {...props} />
         </Suspense>

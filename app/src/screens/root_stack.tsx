@@ -17,6 +17,8 @@ export function RootStack({ start }: { start: ScreenRoute }) {
   const [initialState] = useState(() => ({ index: 0, routes: [start] }));
   return (
     // The page title follows the view shown (each view sets it), not the stack's route names.
+    // navigationRef is the navigation module's handle, not a React ref: `attach` is a callback ref.
+    // eslint-disable-next-line react-hooks/refs
     <NavigationContainer ref={navigationRef.attach} initialState={initialState} documentTitle={{ enabled: false }}>
       <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: appTheme.screenBackground } }}>
         <Stack.Screen name="Login" component={LoginScreen} />

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { appTheme, palette } from '../theme';
@@ -25,12 +25,21 @@ interface OpenDialog extends ConfirmOptions {
 
 let open: OpenDialog[] = [];
 let nextId = 1;
-const listeners = new Set<(dialogs: OpenDialog[]) => void>();
+const listeners = new Set<() => void>();
 
 function publish(next: OpenDialog[]) {
   open = next;
-  listeners.forEach((l) => l(open));
+  listeners.forEach((l) => l());
 }
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const openDialogs = (): OpenDialog[] => open;
 
 /** Shows a dialog and resolves to true for the confirm action, false for cancel or dismissal. */
 export function confirm(options: ConfirmOptions): Promise<boolean> {
@@ -55,14 +64,7 @@ const DIALOG_TEST_ID = 'app-dialog';
 
 /** The one dialog host, mounted once at the root. */
 export function DialogHost() {
-  const [dialogs, setDialogs] = useState<OpenDialog[]>(open);
-  useEffect(() => {
-    listeners.add(setDialogs);
-    setDialogs(open);
-    return () => {
-      listeners.delete(setDialogs);
-    };
-  }, []);
+  const dialogs = useSyncExternalStore(subscribe, openDialogs);
   const dialog = dialogs[0];
   if (!dialog) return null;
   return (

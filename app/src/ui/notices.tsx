@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { palette } from '../theme';
@@ -16,16 +16,23 @@ interface Notice extends Required<Pick<NoticeOptions, 'durationMs'>> {
   color?: string;
 }
 
-type Listener = (queue: Notice[]) => void;
-
 let queue: Notice[] = [];
 let nextId = 1;
-const listeners = new Set<Listener>();
+const listeners = new Set<() => void>();
 
 function publish(next: Notice[]) {
   queue = next;
-  listeners.forEach((l) => l(queue));
+  listeners.forEach((l) => l());
 }
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const queuedNotices = (): Notice[] => queue;
 
 /** Shows a floating notice at the bottom; notices queue and show one after another. */
 export function showNotice(text: string, options: NoticeOptions = {}): void {
@@ -43,14 +50,7 @@ function dismiss(id: number) {
 
 /** The one notice host, mounted once at the root. A long text is cut to a few lines. */
 export function NoticeHost() {
-  const [current, setCurrent] = useState<Notice[]>(queue);
-  useEffect(() => {
-    listeners.add(setCurrent);
-    setCurrent(queue);
-    return () => {
-      listeners.delete(setCurrent);
-    };
-  }, []);
+  const current = useSyncExternalStore(subscribe, queuedNotices);
   const notice = current[0];
   const onWeb = Platform.OS === 'web';
   const snackbar = notice ? (

@@ -7,9 +7,7 @@ import compatV4 from '../../src/ui/color_compat/v4';
 import { AppColors, appTheme, brandGradient, palette, textColors, whiteTextFills } from '../../src/theme';
 import { CHAINS, type ColorFunction, outcome, REAL_COLOR_DIRS } from '../helpers/color_chains';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const realV3: ColorFunction = require(REAL_COLOR_DIRS.v3);
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const realV4: ColorFunction = require(REAL_COLOR_DIRS.v4);
 const VERSIONS = [
   ['3', realV3, compatV3],

@@ -1,5 +1,5 @@
 /** The call screen's header: pulsing avatar, the lead, the call timer and the status pill. */
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../ui/icon';
 import { ApiRecord, formatTimer, textField } from '../../services/records';
@@ -13,7 +13,7 @@ import { monospace } from './call_parts';
 const PULSE_ANIMATION_MS = 600;
 
 function PulsingAvatar({ scale }: { scale: number }) {
-  const animated = useRef(new Animated.Value(scale)).current;
+  const [animated] = useState(() => new Animated.Value(scale));
   useEffect(() => {
     const animation = Animated.timing(animated, {
       toValue: scale,

@@ -1,5 +1,5 @@
 /** The "result" phase: result tiles, classification and party chips, quick memos and the memo. */
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { BusyIndicator } from '../../ui/busy_indicator';
 import { Icon } from '../../ui/icon';
@@ -28,7 +28,7 @@ function ResultTile({
   keyboard: GroupItemProps;
 }) {
   const look = resultTileLook(code, index);
-  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
     const animation = Animated.timing(progress, { toValue: selected ? 1 : 0, duration: TILE_ANIMATION_MS, useNativeDriver: false });
     animation.start();

@@ -19,6 +19,7 @@ import { ActionButton } from './call_parts';
 import { KeypadSheet } from './call_keypad';
 import { ResultEntry } from './call_result_entry';
 import { ErrorDetails } from '../../ui/error_details';
+import { useLatest } from '../../ui/use_latest';
 
 export interface CallTabProps {
   leadId: number;
@@ -91,8 +92,7 @@ function LoadFailedState({
 }
 
 export function CallTab(props: CallTabProps) {
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useLatest(props);
   const [controller] = useState(
     () =>
       new CallController({

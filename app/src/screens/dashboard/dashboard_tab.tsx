@@ -8,7 +8,7 @@ import { useLanding } from '../../ui/focus';
 import { Icon } from '../../ui/icon';
 import { ViewTitle } from '../../ui/view_title';
 import { LoadFailedCard } from '../../ui/load_failed_card';
-import { useScreenController } from '../screen_controller';
+import { useControllerInputs, useScreenController } from '../screen_controller';
 import { CalendarCard } from './calendar_card';
 import { DashboardController } from './dashboard_controller';
 import { DistributionCard, PerformanceCard, ProgressCard, TodaySection } from './dashboard_cards';
@@ -25,7 +25,7 @@ export interface DashboardTabProps {
 /** The organizer dashboard: calendar, today's counts, and for organizers the campaign's progress and the callers' table. */
 export function DashboardTab({ user }: DashboardTabProps) {
   const controller = useScreenController(() => new DashboardController({ user }));
-  controller.inputs = { user };
+  useControllerInputs(controller, { user });
   const { state } = controller;
   const title = useLanding<Text>({ title: '대시보드' });
   const retry = () => void controller.loadAll();

@@ -17,7 +17,7 @@ import { NumberDisplay, spokenNumber } from '../../ui/number_display';
 import { formatPhone, HomeController } from './home_controller';
 import type { HomeTabHandle } from '../main/main_controller';
 import { WORK_STATUS_CHECKING } from '../main/work_status_strip';
-import { useScreenController } from '../screen_controller';
+import { useControllerInputs, useScreenController } from '../screen_controller';
 
 export { formatPhone } from './home_controller';
 
@@ -37,7 +37,7 @@ const DISPLAY_TYPE_SIZE = 26;
 /** The first calling tab: today's counts, the current lead, the dial pad and the start-call button. */
 export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
   const controller = useScreenController(() => new HomeController({ onStartCall }));
-  controller.inputs = { onStartCall };
+  useControllerInputs(controller, { onStartCall });
   useImperativeHandle(ref, () => ({ loadData: controller.loadData }), [controller]);
   const insets = useSafeAreaInsets();
   const { state } = controller;

@@ -10,7 +10,8 @@ import { useLanding } from '../../ui/focus';
 import { spokenDigits, useAnnouncement, useCallAnnouncement } from '../../ui/live_region';
 import { monospaceFamily, NumberDisplay } from '../../ui/number_display';
 import type { InCallController, InCallState } from './in_call_controller';
-import { callStatusText, canAnswer, formatPhone } from './dialer_rules';
+import { callStatusText, canAnswer } from './dialer_rules';
+import { formatMobilePhone } from '../../services/phone_numbers';
 
 const IN_CALL_BACKGROUND = '#111827';
 const CONTROL_OFF = '#374151';
@@ -57,7 +58,7 @@ export function InCallView({ state, controller, typedNumber = '' }: { state: InC
         style={styles.header}
         role="group"
         accessible
-        accessibilityLabel={`${formatPhone(shownNumber)} ${status}`}
+        accessibilityLabel={`${formatMobilePhone(shownNumber)} ${status}`}
       >
         {/* The keypad needs the room: the avatar steps aside while it is open. */}
         {keypadOpen ? null : (
@@ -65,7 +66,7 @@ export function InCallView({ state, controller, typedNumber = '' }: { state: InC
             <Icon name="account" size={56} color={LABEL_ON_DARK} />
           </View>
         )}
-        <NumberDisplay testID="dialer-call-number" text={formatPhone(shownNumber)} size={28} style={styles.number} />
+        <NumberDisplay testID="dialer-call-number" text={formatMobilePhone(shownNumber)} size={28} style={styles.number} />
         <Text testID="dialer-call-status" style={[styles.status, active && styles.statusActive]}>
           {status}
         </Text>

@@ -20,8 +20,8 @@ import { useLanding } from '../../ui/focus';
 import { ViewTitle } from '../../ui/view_title';
 import { AppTextField, type AppTextFieldHandle } from '../../ui/text_field';
 import { ScreenController, useScreenController } from '../screen_controller';
+import { mayLogIn } from '../../services/roles';
 
-const ALLOWED_ROLES = new Set(['caller', 'organizer']);
 
 const EMPTY_FIELDS_TEXT = '아이디와 비밀번호를 입력해주세요';
 const ROLE_REFUSED_TEXT = '팀원 또는 총괄 계정으로만 로그인할 수 있습니다';
@@ -160,7 +160,7 @@ export class LoginController extends ScreenController<LoginState> {
     try {
       const record = await ApiService.login(username, password);
       const role = textField(recordField(record, 'user'), 'role');
-      if (role === undefined || !ALLOWED_ROLES.has(role)) {
+      if (!mayLogIn(role)) {
         await ApiService.logout();
         this.setState({ error: ROLE_REFUSED_TEXT, loading: false });
         return;

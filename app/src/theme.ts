@@ -60,6 +60,42 @@ export function textFormOf(color: string): string {
   return TEXT_FORMS[color.toUpperCase()] ?? color;
 }
 
+/** Colours that one screen gives to one element of its own, beside the palette's. */
+export const accentColors = {
+  /** The second and fourth result tiles by position. */
+  deepSlate: '#64748B',
+  deepAmber: '#D97706',
+  /** A callback in the completion's call history. */
+  violet: '#7C3AED',
+  /** A notice of an SMS that could not be sent. */
+  warningOrange: '#EA580C',
+  /** The list tab's "완료" chip icon on the dark header. */
+  lightBlue: '#60A5FA',
+  /** The SMS batch's failure count on the dark header. */
+  redOnDark: '#E87171',
+  /** Light red boxes: the logout control, an error box. */
+  redTint: '#FEE2E2',
+  redTintPressed: '#FECACA',
+  redTintPale: '#FEF2F2',
+  /** A switch's track when off. */
+  trackOff: '#CBD5E1',
+} as const;
+
+/** The dialer's dark in-call view. */
+export const inCallColors = {
+  background: '#111827',
+  /** A call control that is off. */
+  controlOff: '#374151',
+  label: '#D1D5DB',
+  status: palette.mutedOnDark,
+} as const;
+
+/** A colour ("#RRGGBB") at the given opacity, written as CSS rgba(). */
+export function rgbaOf(color: string, alpha: number): string {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(color.slice(at, at + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
 /** Fills under white text, darkened just enough for 4.5 : 1. */
 export const whiteTextFills = {
   brightGreen: '#10893C',

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
-import { palette, textColors } from '../theme';
+import { accentColors, palette, rgbaOf, textColors } from '../theme';
 import { MessageText } from './message_text';
 
 /** The red error box of the full-screen onboarding pages: an error icon and the message, a few lines at most. */
@@ -24,8 +24,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: 'rgba(220, 38, 38, 0.3)',
-    backgroundColor: '#FEF2F2',
+    borderColor: rgbaOf(palette.red, 0.3),
+    backgroundColor: accentColors.redTintPale,
   },
   text: { flex: 1, color: textColors.red, fontSize: 14, lineHeight: 20 },
 });

@@ -4,6 +4,7 @@ import { Portal } from 'react-native-paper';
 import { backButton } from '../platform/back_button';
 import { elementOf, useLanding, useWebDialogFocus } from './focus';
 import { useLatest } from './use_latest';
+import { palette, rgbaOf } from '../theme';
 
 // ---- the app under an open layer ---------------------------------------------------------
 
@@ -138,7 +139,7 @@ export function ModalLayer({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: rgbaOf(palette.black, 0.45) },
   center: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
   bottom: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
 });

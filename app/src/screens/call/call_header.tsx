@@ -4,7 +4,7 @@ import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native
 import { Icon } from '../../ui/icon';
 import { ApiRecord, formatTimer, textField } from '../../services/records';
 import { BrandGradient } from '../../ui/brand_gradient';
-import { palette, textFormOf } from '../../theme';
+import { palette, rgbaOf, textFormOf } from '../../theme';
 import { spokenDuration, useAnnouncement, useCallAnnouncement } from '../../ui/live_region';
 import { ViewTitle } from '../../ui/view_title';
 import { statusPill } from './call_rules';
@@ -76,15 +76,15 @@ const styles = StyleSheet.create({
     width: 72,
     height: 72,
     borderRadius: 36,
-    backgroundColor: 'rgba(255, 255, 255, 0.16)',
+    backgroundColor: rgbaOf(palette.white, 0.16),
     borderWidth: 2,
-    borderColor: 'rgba(255, 255, 255, 0.35)',
+    borderColor: rgbaOf(palette.white, 0.35),
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 8,
   },
   name: { color: palette.white, fontSize: 20, fontWeight: '700' },
-  phone: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 14, marginTop: 4 },
+  phone: { color: rgbaOf(palette.white, 0.75), fontSize: 14, marginTop: 4 },
   timer: {
     color: palette.white,
     fontSize: 36,
@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.95)',
+    backgroundColor: rgbaOf(palette.white, 0.95),
     borderRadius: 999,
     paddingHorizontal: 12,
     paddingVertical: 5,

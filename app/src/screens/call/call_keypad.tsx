@@ -1,7 +1,7 @@
 /** The DTMF keypad: a bottom sheet over the call screen, dismissed by a tap outside, a drag down or back. */
 import React, { useMemo } from 'react';
 import { PanResponder, StyleSheet, Text, View } from 'react-native';
-import { palette } from '../../theme';
+import { palette, rgbaOf } from '../../theme';
 import { KeyGrid } from '../../ui/dial_pad';
 import { spokenDigits, useAnnouncement } from '../../ui/live_region';
 import { ModalLayer } from '../../ui/modal_layer';
@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
     paddingTop: 10,
     paddingHorizontal: 32,
   },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.3)' },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: rgbaOf(palette.white, 0.3) },
   display: {
     color: palette.white,
     fontSize: 26,
@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
     width: 68,
     height: 68,
     borderRadius: 34,
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    backgroundColor: rgbaOf(palette.white, 0.1),
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -288,7 +288,7 @@ const styles = StyleSheet.create({
     color: palette.darkText,
   },
   // The theme's red darkened to keep 4.5 : 1 on the screen background.
-  memoLimit: { marginTop: 6, fontSize: 12, color: '#B91C1C' },
+  memoLimit: { marginTop: 6, fontSize: 12, color: palette.redOnTint },
   missing: {
     alignItems: 'center',
     paddingVertical: 16,

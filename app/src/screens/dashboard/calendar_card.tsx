@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ApiRecord } from '../../services/records';
-import { palette } from '../../theme';
+import { palette, rgbaOf } from '../../theme';
 import { Icon } from '../../ui/icon';
 import { useKeyboardGroup, type GroupItemProps } from '../../ui/keyboard_group';
 import { useAnnouncement } from '../../ui/live_region';
@@ -16,7 +16,7 @@ export const CALENDAR_LOAD_FAILED_TEXT = '이 달의 발신 기록을 불러오�
 const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
 const WEEKDAY_COLORS = [palette.red, palette.secondaryText, palette.secondaryText, palette.secondaryText, palette.secondaryText, palette.secondaryText, palette.blue];
 /** The brand green at alpha 15 of 255, behind today's date. */
-const TODAY_BACKGROUND = 'rgba(15, 61, 43, 0.059)';
+const TODAY_BACKGROUND = rgbaOf(palette.brandGreen, 0.059);
 
 export interface CalendarCardProps {
   year: number;

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../../ui/icon';
 import { ApiRecord, textField } from '../../services/records';
-import { appTheme, cardShadowStyle, palette } from '../../theme';
+import { appTheme, cardShadowStyle, palette, rgbaOf } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { BusyIndicator } from '../../ui/busy_indicator';
 import { useLanding } from '../../ui/focus';
@@ -253,6 +253,6 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   startCallEnabled: { backgroundColor: palette.brandGreen },
-  startCallDisabled: { backgroundColor: 'rgba(156, 163, 175, 0.3)' },
+  startCallDisabled: { backgroundColor: rgbaOf(palette.mutedOnDark, 0.3) },
   startCallLabel: { fontSize: 16, fontWeight: '700' },
 });

@@ -5,7 +5,7 @@ import type { ScreenProps } from '../../navigation';
 import { ApiError, ApiService } from '../../services/api_service';
 import { ApiRecord, idField, isTrue, stripExceptionPrefix, textField } from '../../services/records';
 import { errorText } from '../../services/error_text';
-import { appTheme, palette } from '../../theme';
+import { appTheme, palette, rgbaOf } from '../../theme';
 import { OutlinedButton } from '../../ui/app_buttons';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { BusyIndicator } from '../../ui/busy_indicator';
@@ -30,11 +30,11 @@ interface StatusBadgeLook {
 const ACTIVE_BADGE: StatusBadgeLook = {
   label: '진행중',
   color: palette.brandGreen,
-  background: 'rgba(15, 61, 43, 0.25)',
+  background: rgbaOf(palette.brandGreen, 0.25),
   base: palette.white,
 };
 /** The other badges: muted white that reads at 4.5 : 1 on its tint over the campaign button, on every stop of the gradient. */
-export const MUTED_BADGE = { color: 'rgba(255, 255, 255, 0.85)', background: 'rgba(255, 255, 255, 0.12)' };
+export const MUTED_BADGE = { color: rgbaOf(palette.white, 0.85), background: rgbaOf(palette.white, 0.12) };
 
 /** The badge of a campaign's "status"; an absent status counts as "active". */
 function statusBadge(campaign: ApiRecord): StatusBadgeLook {
@@ -185,7 +185,7 @@ function CampaignButton({ campaign, disabled, onPress }: { campaign: ApiRecord; 
           <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label}</Text>
         </View>
       </View>
-      <Icon source="chevron-right" size={22} color="rgba(255, 255, 255, 0.6)" />
+      <Icon source="chevron-right" size={22} color={rgbaOf(palette.white, 0.6)} />
     </Pressable>
   );
 }
@@ -197,7 +197,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'center', gap: 12 },
   title: { color: palette.white, fontSize: 26, fontWeight: '800', marginTop: 8 },
-  subtitle: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 15, marginBottom: 16 },
+  subtitle: { color: rgbaOf(palette.white, 0.7), fontSize: 15, marginBottom: 16 },
   campaign: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -207,11 +207,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderRadius: buttonLook.radius,
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    backgroundColor: rgbaOf(palette.white, 0.1),
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.18)',
+    borderColor: rgbaOf(palette.white, 0.18),
   },
-  campaignPressed: { backgroundColor: 'rgba(255, 255, 255, 0.18)' },
+  campaignPressed: { backgroundColor: rgbaOf(palette.white, 0.18) },
   campaignDisabled: { opacity: 0.5 },
   campaignName: { flex: 1, color: palette.white, fontSize: 16, fontWeight: '600' },
   badgeBase: { borderRadius: 6, overflow: 'hidden' },
@@ -224,10 +224,10 @@ const styles = StyleSheet.create({
     gap: 10,
     padding: 14,
     borderRadius: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    backgroundColor: rgbaOf(palette.white, 0.08),
   },
   nothingLines: { flex: 1, gap: 2 },
   nothingMain: { color: palette.white, fontSize: 15, fontWeight: '600' },
-  nothingSub: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 13 },
-  backButton: { borderColor: 'rgba(255, 255, 255, 0.5)' },
+  nothingSub: { color: rgbaOf(palette.white, 0.75), fontSize: 13 },
+  backButton: { borderColor: rgbaOf(palette.white, 0.5) },
 });

@@ -5,7 +5,7 @@ import type { ScreenProps } from '../../navigation';
 import { preferences } from '../../platform/preferences';
 import { ApiError, ApiService, PreferenceKeys } from '../../services/api_service';
 import { ApiRecord, isTrue, listField, pad2, parseDateTime } from '../../services/records';
-import { appTheme, cardShadowStyle, palette } from '../../theme';
+import { appTheme, cardShadowStyle, palette, rgbaOf } from '../../theme';
 import { ConsentBadge, ConsentBodyPanel } from '../../ui/consent_views';
 import { Icon } from '../../ui/icon';
 import { LoadFailedCard } from '../../ui/load_failed_card';
@@ -195,8 +195,8 @@ function ConsentCard({ item, agreed, agreedAt, saving, expanded, onToggle, onTog
   );
 }
 
-const WITHDRAW = { label: '철회', text: palette.redOnTint, tint: 'rgba(220, 38, 38, 0.08)', border: 'rgba(220, 38, 38, 0.3)' };
-const AGREE = { label: '동의', text: palette.greenText, tint: 'rgba(22, 163, 74, 0.08)', border: 'rgba(22, 163, 74, 0.3)' };
+const WITHDRAW = { label: '철회', text: palette.redOnTint, tint: rgbaOf(palette.red, 0.08), border: rgbaOf(palette.red, 0.3) };
+const AGREE = { label: '동의', text: palette.greenText, tint: rgbaOf(palette.brightGreen, 0.08), border: rgbaOf(palette.brightGreen, 0.3) };
 
 /** "철회" while agreed, "동의" while not; inert while a change is being saved. */
 function OptionalButton({ title, agreed, saving, onPress }: { title: string; agreed: boolean; saving: boolean; onPress: () => void }) {

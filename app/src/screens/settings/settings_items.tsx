@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
-import { appTheme, cardShadowStyle, palette } from '../../theme';
+import { accentColors, appTheme, cardShadowStyle, palette, rgbaOf } from '../../theme';
 import { BusyIndicator } from '../../ui/busy_indicator';
 import type { LoadState } from '../load_state';
 import { Icon, type IconName } from '../../ui/icon';
@@ -240,7 +240,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(15, 61, 43, 0.08)',
+    backgroundColor: rgbaOf(palette.brandGreen, 0.08),
   },
   texts: { flex: 1 },
   title: { fontSize: 15, fontWeight: '600', color: palette.darkText },
@@ -250,7 +250,7 @@ const styles = StyleSheet.create({
   switchTarget: { width: 56, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: -4 },
   track: { width: 48, height: 28, borderRadius: 14, padding: 3, justifyContent: 'center' },
   trackOn: { backgroundColor: palette.brandGreen },
-  trackOff: { backgroundColor: '#CBD5E1' },
+  trackOff: { backgroundColor: accentColors.trackOff },
   thumb: { width: 22, height: 22, borderRadius: 11, backgroundColor: palette.white },
   thumbOn: { alignSelf: 'flex-end' },
   logout: {
@@ -260,8 +260,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FEE2E2',
+    backgroundColor: accentColors.redTint,
   },
-  logoutPressed: { backgroundColor: '#FECACA' },
+  logoutPressed: { backgroundColor: accentColors.redTintPressed },
   logoutText: { color: palette.redOnTint, fontSize: 16, fontWeight: '700' },
 });

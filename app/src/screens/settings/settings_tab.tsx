@@ -2,7 +2,7 @@ import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, View, type Text as TextView } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ApiRecord } from '../../services/records';
-import { palette } from '../../theme';
+import { palette, rgbaOf } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { useLanding } from '../../ui/focus';
 import { Icon } from '../../ui/icon';
@@ -162,11 +162,11 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+    backgroundColor: rgbaOf(palette.white, 0.15),
   },
   profileTexts: { flex: 1, alignItems: 'flex-start', gap: 3 },
   name: { color: palette.white, fontSize: 18, fontWeight: '700' },
-  campaign: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13 },
-  roleBadge: { marginTop: 3, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2, backgroundColor: 'rgba(255, 255, 255, 0.18)' },
+  campaign: { color: rgbaOf(palette.white, 0.85), fontSize: 13 },
+  roleBadge: { marginTop: 3, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2, backgroundColor: rgbaOf(palette.white, 0.18) },
   roleText: { color: palette.white, fontSize: 11, fontWeight: '700' },
 });

@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, View, type Text as TextView } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { appTheme, cardShadowStyle, palette } from '../../theme';
+import { appTheme, cardShadowStyle, palette, rgbaOf } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { BusyIndicator } from '../../ui/busy_indicator';
 import { useLanding } from '../../ui/focus';
@@ -289,7 +289,7 @@ const styles = StyleSheet.create({
   kpiRow: { flexDirection: 'row', alignItems: 'center' },
   runLine: { marginTop: 10, marginHorizontal: 4, gap: 6 },
   runText: { fontSize: 13, fontWeight: '600', color: palette.white },
-  runTrack: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.2)', overflow: 'hidden' },
+  runTrack: { height: 4, borderRadius: 2, backgroundColor: rgbaOf(palette.white, 0.2), overflow: 'hidden' },
   runBar: { height: 4, borderRadius: 2, backgroundColor: palette.white },
   card: {
     backgroundColor: card.background,

@@ -1,7 +1,7 @@
 import React, { useRef } from 'react';
 import { FlatList, NativeScrollEvent, Pressable, RefreshControl, StyleSheet, View, type Text as TextView } from 'react-native';
 import { Text } from 'react-native-paper';
-import { appTheme, cardShadowStyle, palette } from '../../theme';
+import { appTheme, cardShadowStyle, palette, rgbaOf } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { BusyIndicator } from '../../ui/busy_indicator';
 import { useLanding } from '../../ui/focus';
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.screenBackground },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 16, paddingRight: 4, minHeight: 60 },
   title: { flex: 1, fontSize: 17, fontWeight: '700', color: palette.white },
-  total: { fontSize: 14, fontWeight: '600', color: 'rgba(255, 255, 255, 0.9)' },
+  total: { fontSize: 14, fontWeight: '600', color: rgbaOf(palette.white, 0.9) },
   refresh: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingVertical: 12 },
   failed: { marginTop: 16 },

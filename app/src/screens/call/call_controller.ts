@@ -27,7 +27,6 @@ import {
   usableCodes,
   usableResultCodes,
 } from './call_rules';
-import { accentColors } from '../../theme';
 
 export type CallPhase = 'call' | 'result' | 'complete';
 
@@ -146,7 +145,7 @@ const MAX_ELAPSED_SECONDS = 86400;
 export const MEMO_CUT_NOTICE = `메모는 ${MEMO_MAX_LENGTH.toLocaleString('en-US')}자까지 저장됩니다. 넘는 부분은 잘렸습니다.`;
 
 /** Orange background of the SMS failure notices. */
-export const WARNING_ORANGE = accentColors.warningOrange;
+export const WARNING_ORANGE = '#EA580C';
 
 type Interval = ReturnType<typeof setInterval>;
 type Timeout = ReturnType<typeof setTimeout>;

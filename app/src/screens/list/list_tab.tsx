@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ApiRecord } from '../../services/records';
-import { accentColors, palette, rgbaOf } from '../../theme';
+import { palette } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { BusyIndicator } from '../../ui/busy_indicator';
 import { useLanding } from '../../ui/focus';
@@ -31,7 +31,7 @@ export interface ListTabProps {
 }
 
 const WAITING_CHIP_ICON = palette.brightGreen;
-const DONE_CHIP_ICON = accentColors.lightBlue;
+const DONE_CHIP_ICON = '#60A5FA';
 /** Empty space under the last item of the list. */
 const LIST_BOTTOM_SPACE = 100;
 
@@ -257,15 +257,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 16,
-    backgroundColor: rgbaOf(palette.white, 0.12),
+    backgroundColor: 'rgba(255, 255, 255, 0.12)',
   },
-  chipLabel: { color: rgbaOf(palette.white, 0.85), fontSize: 13 },
+  chipLabel: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13 },
   chipCount: { color: palette.white, fontSize: 14, fontWeight: '700' },
   progress: { marginTop: 12 },
   failedCard: { marginBottom: 8 },
-  track: { height: 6, borderRadius: 3, backgroundColor: rgbaOf(palette.white, 0.2), overflow: 'hidden' },
+  track: { height: 6, borderRadius: 3, backgroundColor: 'rgba(255, 255, 255, 0.2)', overflow: 'hidden' },
   bar: { height: 6, borderRadius: 3, backgroundColor: palette.brightGreen },
-  progressText: { marginTop: 6, color: rgbaOf(palette.white, 0.85), fontSize: 12 },
+  progressText: { marginTop: 6, color: 'rgba(255, 255, 255, 0.85)', fontSize: 12 },
   content: { paddingBottom: LIST_BOTTOM_SPACE },
   more: { marginVertical: 16 },
 });

@@ -108,6 +108,53 @@ export const brandGradient = {
   locations: [0, 0.4, 1] as const,
 };
 
+/** The type scale: every font size the screens use, smallest to largest. */
+export const fontSizes = {
+  micro: 9,
+  tiny: 10,
+  caption: 11,
+  small: 12,
+  label: 13,
+  body: 14,
+  bodyLarge: 15,
+  button: 16,
+  subtitle: 17,
+  title: 18,
+  titleLarge: 20,
+  headline: 22,
+  headlineLarge: 24,
+  display: 26,
+  displayLarge: 28,
+  numeral: 32,
+  numeralLarge: 36,
+} as const;
+
+/** The spacing scale (margins, paddings, gaps), each step named by its size in points. */
+export const spacing = {
+  s2: 2,
+  s3: 3,
+  s4: 4,
+  s5: 5,
+  s6: 6,
+  s8: 8,
+  s10: 10,
+  s11: 11,
+  s12: 12,
+  s13: 13,
+  s14: 14,
+  s16: 16,
+  s18: 18,
+  s20: 20,
+  s22: 22,
+  s24: 24,
+  s26: 26,
+  s28: 28,
+  s32: 32,
+  s40: 40,
+  s48: 48,
+  s64: 64,
+} as const;
+
 /** Component looks that the toolkit's colour scheme cannot carry, shared by the app's views. */
 export interface AppComponentStyles {
   topBar: { background: string; foreground: string; elevation: number; centerTitle: boolean };

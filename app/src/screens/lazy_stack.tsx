@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import type { ScreenRoute } from '../navigation';
 import { errorDetail } from '../services/error_text';
 import { ErrorDetails } from '../ui/error_details';
-import { palette, textColors } from '../theme';
+import { fontSizes, palette, spacing, textColors } from '../theme';
 import { FilledButton } from '../ui/app_buttons';
 import { LOAD_FAILED_HINT, RETRY_LABEL } from '../ui/load_failed_card';
 
@@ -96,8 +96,8 @@ function LoadFailed({ detail, onRetry }: { detail: string | undefined; onRetry: 
 
 const styles = StyleSheet.create({
   background: { flex: 1, backgroundColor: palette.screenBackground },
-  centered: { justifyContent: 'center', alignItems: 'center', padding: 24, gap: 8 },
-  title: { fontSize: 16, fontWeight: '700', color: textColors.red, textAlign: 'center' },
-  note: { fontSize: 13, color: palette.secondaryText, textAlign: 'center' },
-  retry: { marginTop: 12 },
+  centered: { justifyContent: 'center', alignItems: 'center', padding: spacing.s24, gap: spacing.s8 },
+  title: { fontSize: fontSizes.button, fontWeight: '700', color: textColors.red, textAlign: 'center' },
+  note: { fontSize: fontSizes.label, color: palette.secondaryText, textAlign: 'center' },
+  retry: { marginTop: spacing.s12 },
 });

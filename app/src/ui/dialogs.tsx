@@ -1,7 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
-import { appTheme, palette } from '../theme';
+import { appTheme, palette, spacing } from '../theme';
 import { ModalLayer } from './modal_layer';
 
 export interface ConfirmOptions {
@@ -110,9 +110,9 @@ export function DialogHost() {
 
 const styles = StyleSheet.create({
   // The toolkit's dialog panel: white, its corner radius, clear of the screen's edges.
-  surface: { marginHorizontal: 26, borderRadius: 7 * appTheme.roundness, backgroundColor: palette.white, elevation: 24 },
-  title: { marginTop: 24 },
-  untitled: { paddingTop: 24 },
+  surface: { marginHorizontal: spacing.s26, borderRadius: 7 * appTheme.roundness, backgroundColor: palette.white, elevation: 24 },
+  title: { marginTop: spacing.s24 },
+  untitled: { paddingTop: spacing.s24 },
   // Every action at least 48 by 48, a whole finger's target (the toolkit draws a dialog's actions compact).
   action: { minHeight: 48 },
   actionBox: { minWidth: 48 },

@@ -1,7 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import { palette } from '../theme';
+import { fontSizes, palette } from '../theme';
 import { MessageText } from './message_text';
 
 export interface NoticeOptions {
@@ -79,5 +79,5 @@ export function NoticeHost() {
 
 const styles = StyleSheet.create({
   webStrip: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 0 },
-  text: { color: palette.white, fontSize: 14, lineHeight: 20 },
+  text: { color: palette.white, fontSize: fontSizes.body, lineHeight: 20 },
 });

@@ -1,6 +1,6 @@
 import React, { useImperativeHandle, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
-import { appTheme, palette, rgbaOf, withAlpha } from '../theme';
+import { appTheme, fontSizes, palette, rgbaOf, withAlpha } from '../theme';
 import { Icon, type IconName } from './icon';
 
 const look = appTheme.components.textField;
@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: EDGE,
     color: palette.darkText,
     fontFamily: appTheme.fonts.bodyLarge.fontFamily,
-    fontSize: 16,
+    fontSize: fontSizes.button,
     fontWeight: '400',
     letterSpacing: appTheme.fonts.bodyLarge.letterSpacing,
     // The browser's line box for 16 px text; the phone sizes its own.

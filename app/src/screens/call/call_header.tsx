@@ -4,7 +4,7 @@ import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native
 import { Icon } from '../../ui/icon';
 import { ApiRecord, formatTimer, textField } from '../../services/records';
 import { BrandGradient } from '../../ui/brand_gradient';
-import { palette, rgbaOf, textFormOf } from '../../theme';
+import { fontSizes, palette, rgbaOf, spacing, textFormOf } from '../../theme';
 import { spokenDuration, useAnnouncement, useCallAnnouncement } from '../../ui/live_region';
 import { ViewTitle } from '../../ui/view_title';
 import { statusPill } from './call_rules';
@@ -71,7 +71,7 @@ export function CallHeader({
 }
 
 const styles = StyleSheet.create({
-  header: { alignItems: 'center', paddingBottom: 16, paddingHorizontal: 20 },
+  header: { alignItems: 'center', paddingBottom: spacing.s16, paddingHorizontal: spacing.s20 },
   avatar: {
     width: 72,
     height: 72,
@@ -81,17 +81,17 @@ const styles = StyleSheet.create({
     borderColor: rgbaOf(palette.white, 0.35),
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 8,
+    marginBottom: spacing.s8,
   },
-  name: { color: palette.white, fontSize: 20, fontWeight: '700' },
-  phone: { color: rgbaOf(palette.white, 0.75), fontSize: 14, marginTop: 4 },
+  name: { color: palette.white, fontSize: fontSizes.titleLarge, fontWeight: '700' },
+  phone: { color: rgbaOf(palette.white, 0.75), fontSize: fontSizes.body, marginTop: spacing.s4 },
   timer: {
     color: palette.white,
-    fontSize: 36,
+    fontSize: fontSizes.numeralLarge,
     fontWeight: '300',
     fontFamily: monospace,
     fontVariant: ['tabular-nums'],
-    marginTop: 6,
+    marginTop: spacing.s6,
     letterSpacing: 2,
   },
   pill: {
@@ -99,10 +99,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: rgbaOf(palette.white, 0.95),
     borderRadius: 999,
-    paddingHorizontal: 12,
-    paddingVertical: 5,
-    marginTop: 6,
+    paddingHorizontal: spacing.s12,
+    paddingVertical: spacing.s5,
+    marginTop: spacing.s6,
   },
-  dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
-  pillText: { fontSize: 13, fontWeight: '700' },
+  dot: { width: 8, height: 8, borderRadius: 4, marginRight: spacing.s6 },
+  pillText: { fontSize: fontSizes.label, fontWeight: '700' },
 });

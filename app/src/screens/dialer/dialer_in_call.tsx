@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { formatTimer } from '../../services/records';
-import { inCallColors, palette, rgbaOf } from '../../theme';
+import { fontSizes, inCallColors, palette, rgbaOf, spacing } from '../../theme';
 import { KeyGrid } from '../../ui/dial_pad';
 import { Icon, type IconName } from '../../ui/icon';
 import { useLanding } from '../../ui/focus';
@@ -221,7 +221,7 @@ export function DisconnectedView({ elapsedSeconds }: { elapsedSeconds: number })
 }
 
 const styles = StyleSheet.create({
-  inCall: { flex: 1, backgroundColor: inCallColors.background, paddingHorizontal: 24, paddingTop: 28, paddingBottom: 24 },
+  inCall: { flex: 1, backgroundColor: inCallColors.background, paddingHorizontal: spacing.s24, paddingTop: spacing.s28, paddingBottom: spacing.s24 },
   header: { alignItems: 'center' },
   avatar: {
     width: 96,
@@ -230,28 +230,28 @@ const styles = StyleSheet.create({
     backgroundColor: inCallColors.controlOff,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 16,
+    marginBottom: spacing.s16,
   },
   number: { color: palette.white, fontWeight: '600' },
-  status: { marginTop: 8, fontSize: 16, color: inCallColors.status, fontFamily: monospaceFamily },
+  status: { marginTop: spacing.s8, fontSize: fontSizes.button, color: inCallColors.status, fontFamily: monospaceFamily },
   statusActive: { color: palette.brightGreen, fontWeight: '700' },
-  middle: { flex: 1, justifyContent: 'center', paddingVertical: 8 },
+  middle: { flex: 1, justifyContent: 'center', paddingVertical: spacing.s8 },
   controls: { flexDirection: 'row', justifyContent: 'space-around' },
   bottom: { flexDirection: 'row', justifyContent: 'space-around' },
-  roundItem: { alignItems: 'center', minWidth: 72, gap: 8 },
+  roundItem: { alignItems: 'center', minWidth: 72, gap: spacing.s8 },
   round: { alignItems: 'center', justifyContent: 'center' },
-  roundLabel: { fontSize: 13, color: inCallColors.label },
-  keypad: { gap: 8 },
-  keyRows: { gap: 8 },
-  keypadHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
-  back: { flexDirection: 'row', alignItems: 'center', gap: 4, minWidth: 88, minHeight: 48 },
-  backLabel: { fontSize: 14, color: inCallColors.label },
+  roundLabel: { fontSize: fontSizes.label, color: inCallColors.label },
+  keypad: { gap: spacing.s8 },
+  keyRows: { gap: spacing.s8 },
+  keypadHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.s4 },
+  back: { flexDirection: 'row', alignItems: 'center', gap: spacing.s4, minWidth: 88, minHeight: 48 },
+  backLabel: { fontSize: fontSizes.body, color: inCallColors.label },
   toneDigits: {
     flex: 1,
     textAlign: 'center',
     color: palette.white,
     fontFamily: monospaceFamily,
-    fontSize: 22,
+    fontSize: fontSizes.headline,
     letterSpacing: 6,
   },
   keyRow: { flexDirection: 'row', justifyContent: 'space-around' },
@@ -264,15 +264,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   keyPressed: { backgroundColor: rgbaOf(palette.white, 0.25) },
-  keyDigit: { fontSize: 24, fontWeight: '500', color: palette.white, lineHeight: 28 },
-  keyLetters: { fontSize: 9, color: inCallColors.label, letterSpacing: 1, lineHeight: 11 },
+  keyDigit: { fontSize: fontSizes.headlineLarge, fontWeight: '500', color: palette.white, lineHeight: 28 },
+  keyLetters: { fontSize: fontSizes.micro, color: inCallColors.label, letterSpacing: 1, lineHeight: 11 },
   disconnected: {
     flex: 1,
     backgroundColor: palette.screenBackground,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 12,
+    gap: spacing.s12,
   },
-  endedText: { fontSize: 18, fontWeight: '700', color: palette.darkText },
-  finalDuration: { fontSize: 16, fontFamily: monospaceFamily, color: palette.darkText },
+  endedText: { fontSize: fontSizes.title, fontWeight: '700', color: palette.darkText },
+  finalDuration: { fontSize: fontSizes.button, fontFamily: monospaceFamily, color: palette.darkText },
 });

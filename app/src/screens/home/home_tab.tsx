@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../../ui/icon';
 import { ApiRecord, textField } from '../../services/records';
-import { appTheme, cardShadowStyle, palette, rgbaOf } from '../../theme';
+import { appTheme, cardShadowStyle, fontSizes, palette, rgbaOf, spacing } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { BusyIndicator } from '../../ui/busy_indicator';
 import { useLanding } from '../../ui/focus';
@@ -218,12 +218,12 @@ function StartCallButton({
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.screenBackground },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.screenBackground },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 14 },
-  card: { backgroundColor: card.background, borderRadius: card.radius, marginHorizontal: 16 },
-  leadCard: { marginTop: 12, paddingHorizontal: 14, paddingVertical: 12 },
-  leadRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  failedCard: { marginTop: 12 },
-  noLeads: { textAlign: 'center', color: palette.secondaryText, fontSize: 14, paddingVertical: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.s12, paddingVertical: spacing.s14 },
+  card: { backgroundColor: card.background, borderRadius: card.radius, marginHorizontal: spacing.s16 },
+  leadCard: { marginTop: spacing.s12, paddingHorizontal: spacing.s14, paddingVertical: spacing.s12 },
+  leadRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.s10 },
+  failedCard: { marginTop: spacing.s12 },
+  noLeads: { textAlign: 'center', color: palette.secondaryText, fontSize: fontSizes.body, paddingVertical: spacing.s8 },
   badge: {
     width: 40,
     height: 40,
@@ -232,27 +232,27 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: palette.white, fontWeight: '700', fontSize: 14 },
+  badgeText: { color: palette.white, fontWeight: '700', fontSize: fontSizes.body },
   leadInfo: { flex: 1, minHeight: 48, justifyContent: 'center' },
-  leadName: { fontSize: 16, fontWeight: '700', color: palette.darkText },
-  leadPhone: { fontSize: 13, color: palette.secondaryText, marginTop: 2 },
-  positionLabel: { fontSize: 12, color: palette.mutedText },
-  dialCard: { flex: 1, marginTop: 12, padding: 12 },
-  display: { height: 52, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 40 },
-  displayText: { fontFamily: monospace, fontWeight: '700', fontSize: 26, color: palette.darkText, textAlign: 'center' },
-  backspace: { position: 'absolute', right: -2, top: 0, bottom: 0, justifyContent: 'center', paddingHorizontal: 12 },
-  dialPad: { marginTop: 8 },
+  leadName: { fontSize: fontSizes.button, fontWeight: '700', color: palette.darkText },
+  leadPhone: { fontSize: fontSizes.label, color: palette.secondaryText, marginTop: spacing.s2 },
+  positionLabel: { fontSize: fontSizes.small, color: palette.mutedText },
+  dialCard: { flex: 1, marginTop: spacing.s12, padding: spacing.s12 },
+  display: { height: 52, justifyContent: 'center', alignItems: 'center', paddingHorizontal: spacing.s40 },
+  displayText: { fontFamily: monospace, fontWeight: '700', fontSize: fontSizes.display, color: palette.darkText, textAlign: 'center' },
+  backspace: { position: 'absolute', right: -2, top: 0, bottom: 0, justifyContent: 'center', paddingHorizontal: spacing.s12 },
+  dialPad: { marginTop: spacing.s8 },
   startCall: {
     height: 54,
-    marginHorizontal: 16,
-    marginTop: 12,
+    marginHorizontal: spacing.s16,
+    marginTop: spacing.s12,
     borderRadius: 12,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: spacing.s8,
   },
   startCallEnabled: { backgroundColor: palette.brandGreen },
   startCallDisabled: { backgroundColor: rgbaOf(palette.mutedOnDark, 0.3) },
-  startCallLabel: { fontSize: 16, fontWeight: '700' },
+  startCallLabel: { fontSize: fontSizes.button, fontWeight: '700' },
 });

@@ -11,7 +11,7 @@ import { ApiService, PreferenceKeys, SecureKeys } from '../../services/api_servi
 import { CallService } from '../../services/call_service';
 import { isTrue, recordField, recordList, stripExceptionPrefix, textField } from '../../services/records';
 import { errorText } from '../../services/error_text';
-import { palette, rgbaOf } from '../../theme';
+import { fontSizes, palette, rgbaOf, spacing } from '../../theme';
 import { FilledButton } from '../../ui/app_buttons';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { confirm } from '../../ui/dialogs';
@@ -346,8 +346,8 @@ const LabeledCheckbox = memo(function LabeledCheckbox({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   field: { alignSelf: 'stretch' },
-  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
-  column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'center', gap: 14 },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.s24, paddingVertical: spacing.s32 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'center', gap: spacing.s14 },
   badge: {
     width: 88,
     height: 88,
@@ -358,25 +358,25 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: rgbaOf(palette.white, 0.2),
   },
-  title: { color: palette.white, fontSize: 32, fontWeight: '800', letterSpacing: 3, marginTop: 6 },
-  subtitle: { color: rgbaOf(palette.white, 0.7), fontSize: 15, marginTop: -8, marginBottom: 18 },
-  checkRow: { flexDirection: 'row', alignSelf: 'stretch', gap: 20 },
+  title: { color: palette.white, fontSize: fontSizes.numeral, fontWeight: '800', letterSpacing: 3, marginTop: spacing.s6 },
+  subtitle: { color: rgbaOf(palette.white, 0.7), fontSize: fontSizes.bodyLarge, marginTop: -spacing.s8, marginBottom: spacing.s18 },
+  checkRow: { flexDirection: 'row', alignSelf: 'stretch', gap: spacing.s20 },
   // 48 high for the finger, laid out as if 30.
-  checkItem: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 13, marginVertical: -9 },
-  checkLabel: { color: palette.white, fontSize: 14 },
+  checkItem: { flexDirection: 'row', alignItems: 'center', gap: spacing.s6, paddingVertical: spacing.s13, marginVertical: -9 },
+  checkLabel: { color: palette.white, fontSize: fontSizes.body },
   // A light edge, so that the brand-green button stands out on the brand-green page.
-  loginButton: { marginTop: 4, borderWidth: 1, borderColor: rgbaOf(palette.white, 0.35) },
+  loginButton: { marginTop: spacing.s4, borderWidth: 1, borderColor: rgbaOf(palette.white, 0.35) },
   infoBox: {
     flexDirection: 'row',
     alignSelf: 'stretch',
-    gap: 10,
-    padding: 14,
+    gap: spacing.s10,
+    padding: spacing.s14,
     borderRadius: 12,
     backgroundColor: rgbaOf(palette.white, 0.08),
-    marginTop: 8,
+    marginTop: spacing.s8,
   },
-  infoLines: { flex: 1, gap: 2 },
-  infoMain: { color: rgbaOf(palette.white, 0.85), fontSize: 13 },
-  infoSub: { color: rgbaOf(palette.white, 0.6), fontSize: 12 },
-  version: { color: VERSION_TEXT_COLOR, fontSize: 12, marginTop: 12 },
+  infoLines: { flex: 1, gap: spacing.s2 },
+  infoMain: { color: rgbaOf(palette.white, 0.85), fontSize: fontSizes.label },
+  infoSub: { color: rgbaOf(palette.white, 0.6), fontSize: fontSizes.small },
+  version: { color: VERSION_TEXT_COLOR, fontSize: fontSizes.small, marginTop: spacing.s12 },
 });

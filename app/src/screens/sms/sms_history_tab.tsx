@@ -1,7 +1,7 @@
 import React, { useRef } from 'react';
 import { FlatList, NativeScrollEvent, Pressable, RefreshControl, StyleSheet, View, type Text as TextView } from 'react-native';
 import { Text } from 'react-native-paper';
-import { appTheme, cardShadowStyle, palette, rgbaOf } from '../../theme';
+import { appTheme, cardShadowStyle, fontSizes, palette, rgbaOf, spacing } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { BusyIndicator } from '../../ui/busy_indicator';
 import { useLanding } from '../../ui/focus';
@@ -137,19 +137,19 @@ function HistoryCard({ item }: { item: HistoryItem }) {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.screenBackground },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.screenBackground },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 16, paddingRight: 4, minHeight: 60 },
-  title: { flex: 1, fontSize: 17, fontWeight: '700', color: palette.white },
-  total: { fontSize: 14, fontWeight: '600', color: rgbaOf(palette.white, 0.9) },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.s8, paddingLeft: spacing.s16, paddingRight: spacing.s4, minHeight: 60 },
+  title: { flex: 1, fontSize: fontSizes.subtitle, fontWeight: '700', color: palette.white },
+  total: { fontSize: fontSizes.body, fontWeight: '600', color: rgbaOf(palette.white, 0.9) },
   refresh: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  listContent: { paddingVertical: 12 },
-  failed: { marginTop: 16 },
-  card: { backgroundColor: card.background, borderRadius: card.radius, marginHorizontal: 16, marginBottom: 10, padding: 14, gap: 8 },
-  firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { fontSize: 15, fontWeight: '700', color: palette.darkText, flexShrink: 1 },
-  phone: { flex: 1, fontSize: 13, color: palette.secondaryText },
-  time: { fontSize: 12, color: palette.secondaryText },
-  messagePanel: { backgroundColor: palette.screenBackground, borderRadius: 10, padding: 10 },
-  message: { fontSize: 13, lineHeight: 19, color: palette.darkText },
+  listContent: { paddingVertical: spacing.s12 },
+  failed: { marginTop: spacing.s16 },
+  card: { backgroundColor: card.background, borderRadius: card.radius, marginHorizontal: spacing.s16, marginBottom: spacing.s10, padding: spacing.s14, gap: spacing.s8 },
+  firstLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.s8 },
+  name: { fontSize: fontSizes.bodyLarge, fontWeight: '700', color: palette.darkText, flexShrink: 1 },
+  phone: { flex: 1, fontSize: fontSizes.label, color: palette.secondaryText },
+  time: { fontSize: fontSizes.small, color: palette.secondaryText },
+  messagePanel: { backgroundColor: palette.screenBackground, borderRadius: 10, padding: spacing.s10 },
+  message: { fontSize: fontSizes.label, lineHeight: 19, color: palette.darkText },
   badgeRow: { flexDirection: 'row', justifyContent: 'flex-end' },
-  more: { paddingVertical: 16, alignItems: 'center' },
+  more: { paddingVertical: spacing.s16, alignItems: 'center' },
 });

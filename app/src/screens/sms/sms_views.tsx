@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { accentColors, palette, rgbaOf, textColors, whiteTextFills } from '../../theme';
+import { accentColors, fontSizes, palette, rgbaOf, spacing, textColors, whiteTextFills } from '../../theme';
 import { Icon, type IconName } from '../../ui/icon';
 
 /**
@@ -48,8 +48,8 @@ export function EmptyState({ icon, text }: { icon: IconName; text: string }) {
 }
 
 const styles = StyleSheet.create({
-  badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 6 },
-  badgeText: { fontSize: 12, fontWeight: '700' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48, gap: 12 },
-  emptyText: { fontSize: 14, color: smsColors.greyText },
+  badge: { paddingHorizontal: spacing.s8, paddingVertical: spacing.s3, borderRadius: 6 },
+  badgeText: { fontSize: fontSizes.small, fontWeight: '700' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.s48, gap: spacing.s12 },
+  emptyText: { fontSize: fontSizes.body, color: smsColors.greyText },
 });

@@ -1,8 +1,9 @@
-import React, { useSyncExternalStore } from 'react';
+import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { appTheme, palette, spacing } from '../theme';
 import { ModalLayer } from './modal_layer';
+import { sharedValue, useSharedValue } from './shared_value';
 
 export interface ConfirmOptions {
   title?: string;
@@ -23,40 +24,25 @@ interface OpenDialog extends ConfirmOptions {
   resolve: (answer: boolean) => void;
 }
 
-let open: OpenDialog[] = [];
+const open = sharedValue<OpenDialog[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: OpenDialog[]) {
-  open = next;
-  listeners.forEach((l) => l());
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const openDialogs = (): OpenDialog[] => open;
 
 /** Shows a dialog and resolves to true for the confirm action, false for cancel or dismissal. */
 export function confirm(options: ConfirmOptions): Promise<boolean> {
   return new Promise((resolve) => {
-    publish([...open, { ...options, id: nextId++, resolve }]);
+    open.set([...open.get(), { ...options, id: nextId++, resolve }]);
   });
 }
 
 function answer(dialog: OpenDialog, value: boolean) {
-  publish(open.filter((d) => d.id !== dialog.id));
+  open.set(open.get().filter((d) => d.id !== dialog.id));
   dialog.resolve(value);
 }
 
 /** Closes every open dialog as dismissed (used when the screen under them goes away). */
 export function dismissAllDialogs(): void {
-  const dialogs = open;
-  publish([]);
+  const dialogs = open.get();
+  open.set([]);
   dialogs.forEach((d) => d.resolve(false));
 }
 
@@ -64,7 +50,7 @@ const DIALOG_TEST_ID = 'app-dialog';
 
 /** The one dialog host, mounted once at the root. */
 export function DialogHost() {
-  const dialogs = useSyncExternalStore(subscribe, openDialogs);
+  const dialogs = useSharedValue(open);
   const dialog = dialogs[0];
   if (!dialog) return null;
   return (

@@ -8,9 +8,10 @@ import { ApiRecord, idField, textField } from '../../services/records';
 import { fontSizes, palette, spacing, withAlpha } from '../../theme';
 import type { CallSummary } from './call_controller';
 import { historyDuration, historyResultColor, resultText, shortDateTime, summaryResultColor, textForm } from './call_rules';
-import { Badge, Card, CardTitle, InfoRow, monospace } from './call_parts';
+import { Badge, Card, CardTitle, InfoRow } from './call_parts';
 import type { LoadState } from '../load_state';
 import { LoadFailedCard } from '../../ui/load_failed_card';
+import { monospaceFamily } from '../../ui/number_display';
 
 export const TEMPLATES_LOAD_FAILED_TEXT = '문자 템플릿을 불러오지 못했습니다';
 
@@ -204,13 +205,13 @@ const styles = StyleSheet.create({
   doneSub: { marginTop: spacing.s4, fontSize: fontSizes.body, color: palette.secondaryText },
   divider: { height: 1, backgroundColor: palette.border, marginVertical: spacing.s8 },
   thinDivider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.border },
-  mono: { fontFamily: monospace, fontSize: fontSizes.body, color: palette.darkText, fontWeight: '600' },
+  mono: { fontFamily: monospaceFamily, fontSize: fontSizes.body, color: palette.darkText, fontWeight: '600' },
   historyRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.s10, gap: spacing.s10 },
   historyBar: { width: 3, alignSelf: 'stretch', borderRadius: 2 },
   historyMain: { flex: 1 },
   historyName: { fontSize: fontSizes.body, fontWeight: '600', color: palette.darkText },
   historyDate: { fontSize: fontSizes.small, color: palette.secondaryText, marginTop: spacing.s2 },
-  historyDuration: { fontSize: fontSizes.label, color: palette.secondaryText, fontFamily: monospace },
+  historyDuration: { fontSize: fontSizes.label, color: palette.secondaryText, fontFamily: monospaceFamily },
   noTemplates: { fontSize: fontSizes.body, color: palette.mutedText },
   template: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: spacing.s8, gap: spacing.s10 },
   templateText: { flex: 1 },

@@ -8,7 +8,7 @@ import { fontSizes, palette, rgbaOf, spacing, textFormOf } from '../../theme';
 import { spokenDuration, useAnnouncement, useCallAnnouncement } from '../../ui/live_region';
 import { ViewTitle } from '../../ui/view_title';
 import { statusPill } from './call_rules';
-import { monospace } from './call_parts';
+import { monospaceFamily } from '../../ui/number_display';
 
 const PULSE_ANIMATION_MS = 600;
 
@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
     color: palette.white,
     fontSize: fontSizes.numeralLarge,
     fontWeight: '300',
-    fontFamily: monospace,
+    fontFamily: monospaceFamily,
     fontVariant: ['tabular-nums'],
     marginTop: spacing.s6,
     letterSpacing: 2,

@@ -1,6 +1,6 @@
 /** Small views that the call screen's phases share: cards, badges, titles, chips, buttons. */
 import React from 'react';
-import { Platform, Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
+import { Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 import { BusyIndicator } from '../../ui/busy_indicator';
 import { Icon, type IconName } from '../../ui/icon';
 import type { GroupItemProps } from '../../ui/keyboard_group';
@@ -8,7 +8,6 @@ import { appTheme, cardShadowStyle, fontSizes, palette, spacing, textFormOf, wit
 import { ViewTitle } from '../../ui/view_title';
 
 
-export const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
 export function Card({ children, style }: { children: React.ReactNode; style?: StyleProp<ViewStyle> }) {
   return <View style={[styles.card, cardShadowStyle(), style]}>{children}</View>;

@@ -4,7 +4,8 @@ import { Text } from 'react-native-paper';
 import type { ApiRecord } from '../../services/records';
 import { fontSizes, palette, spacing } from '../../theme';
 import { barFractions, callerName, n, Progress, progressLine, todayCounts } from './dashboard_rules';
-import { BarRow, CardTitle, DashboardCard, dashboardText, MiniStatBox, monospace, StatCard } from './dashboard_views';
+import { BarRow, CardTitle, DashboardCard, dashboardText, MiniStatBox, StatCard } from './dashboard_views';
+import { monospaceFamily } from '../../ui/number_display';
 
 /** "오늘 발신 현황": five count cards of today. */
 export function TodaySection({ today }: { today: ApiRecord | undefined }) {
@@ -145,7 +146,7 @@ const styles = StyleSheet.create({
   numberColumn: { flex: 2, textAlign: 'center' },
   headerText: { fontSize: fontSizes.small, fontWeight: '600', color: dashboardText.label },
   nameText: { fontSize: fontSizes.body, color: palette.darkText },
-  cellText: { fontFamily: monospace, fontSize: fontSizes.body },
+  cellText: { fontFamily: monospaceFamily, fontSize: fontSizes.body },
   divider: { height: 1, backgroundColor: palette.border },
   empty: { flex: 1, textAlign: 'center', color: dashboardText.label, fontSize: fontSizes.label, paddingVertical: spacing.s16 },
 });

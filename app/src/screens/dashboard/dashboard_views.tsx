@@ -1,7 +1,8 @@
 import React from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { appTheme, cardShadowStyle, fontSizes, palette, spacing, textColors } from '../../theme';
+import { monospaceFamily } from '../../ui/number_display';
 
 /**
  * Text colours of the dashboard. The palette's amber, muted grey and slate are too light for
@@ -18,7 +19,6 @@ export const dashboardText = {
   label: palette.secondaryText,
 } as const;
 
-export const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 const card = appTheme.components.card;
 
@@ -38,7 +38,7 @@ export function CardTitle({ title, right }: { title: string; right?: React.React
   );
 }
 
-/** A count and its label: large bold monospace number, small grey label. */
+/** A count and its label: large bold monospaceFamily number, small grey label. */
 export function StatCard({ value, label, color }: { value: number; label: string; color: string }) {
   return (
     <View style={[styles.statCard, cardShadowStyle()]} role="group" accessible accessibilityLabel={`${label} ${value}`}>
@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: card.background,
   },
-  statValue: { fontFamily: monospace, fontSize: fontSizes.headline, fontWeight: '700', lineHeight: 28 },
+  statValue: { fontFamily: monospaceFamily, fontSize: fontSizes.headline, fontWeight: '700', lineHeight: 28 },
   statLabel: { fontSize: fontSizes.caption, color: dashboardText.label, marginTop: spacing.s4 },
   miniBox: {
     flex: 1,
@@ -121,11 +121,11 @@ const styles = StyleSheet.create({
     borderColor: palette.border,
     backgroundColor: card.background,
   },
-  miniValue: { fontFamily: monospace, fontSize: fontSizes.subtitle, fontWeight: '700', lineHeight: 22 },
+  miniValue: { fontFamily: monospaceFamily, fontSize: fontSizes.subtitle, fontWeight: '700', lineHeight: 22 },
   miniLabel: { fontSize: fontSizes.caption, color: dashboardText.label, marginTop: spacing.s2 },
   barRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.s10, paddingVertical: spacing.s6 },
   barLabel: { width: 48, fontSize: fontSizes.label, color: palette.darkText },
   barTrack: { flex: 1, height: 16, borderRadius: 8, backgroundColor: palette.screenBackground, overflow: 'hidden' },
   barFill: { height: 16, borderRadius: 8 },
-  barValue: { width: 40, textAlign: 'right', fontFamily: monospace, fontSize: fontSizes.body, fontWeight: '700' },
+  barValue: { width: 40, textAlign: 'right', fontFamily: monospaceFamily, fontSize: fontSizes.body, fontWeight: '700' },
 });

@@ -1,5 +1,5 @@
 import React, { useImperativeHandle } from 'react';
-import { Platform, Pressable, StyleSheet, View, type Text as TextView } from 'react-native';
+import { Pressable, StyleSheet, View, type Text as TextView } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../../ui/icon';
@@ -13,7 +13,7 @@ import { CardActionButton, cardActionStyles } from '../../ui/card_action_button'
 import { DialPad } from '../../ui/dial_pad';
 import { HeaderDivider, HeaderKpiChip, HeaderRefreshButton } from '../../ui/header_kpi';
 import { LoadFailedCard } from '../../ui/load_failed_card';
-import { NumberDisplay, spokenNumber } from '../../ui/number_display';
+import { NumberDisplay, spokenNumber, monospaceFamily } from '../../ui/number_display';
 import { HomeController } from './home_controller';
 import type { HomeTabHandle } from '../main/main_controller';
 import { WORK_STATUS_CHECKING } from '../main/work_status_strip';
@@ -31,7 +31,6 @@ export interface HomeTabProps {
 const card = appTheme.components.card;
 
 const LOAD_FAILED_BUTTON = '리드 불러오기 실패';
-const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 const DISPLAY_TYPE_SIZE = 26;
 
 /** The first calling tab: today's counts, the current lead, the dial pad and the start-call button. */
@@ -239,7 +238,7 @@ const styles = StyleSheet.create({
   positionLabel: { fontSize: fontSizes.small, color: palette.mutedText },
   dialCard: { flex: 1, marginTop: spacing.s12, padding: spacing.s12 },
   display: { height: 52, justifyContent: 'center', alignItems: 'center', paddingHorizontal: spacing.s40 },
-  displayText: { fontFamily: monospace, fontWeight: '700', fontSize: fontSizes.display, color: palette.darkText, textAlign: 'center' },
+  displayText: { fontFamily: monospaceFamily, fontWeight: '700', fontSize: fontSizes.display, color: palette.darkText, textAlign: 'center' },
   backspace: { position: 'absolute', right: -2, top: 0, bottom: 0, justifyContent: 'center', paddingHorizontal: spacing.s12 },
   dialPad: { marginTop: spacing.s8 },
   startCall: {

@@ -1,8 +1,8 @@
-// Runs every test of the repository: the type check, the app's, the service's, the Android bundle's
+// Runs every test of the repository: the linter and the formatter's check, the type check, the app's, the service's, the Android bundle's
 // build, the telephony component's Java checks, then the end-to-end tests in Chromium, and closes
 // with one line that adds them all up.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -114,6 +114,8 @@ function finish() {
   process.exit(failedSuites.length || totals.failed ? 1 : 0);
 }
 
+run('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
+run('format check', 'npx', ['prettier', '--check', '.']);
 /** The tests run through Babel, which drops types unread: the type check is a step of its own. */
 for (const project of ['app', 'server', 'server/console', 'e2e']) run(`type check of ${project}`, 'npx', ['tsc', '--noEmit', '-p', project]);
 runJest('app tests', 'app');

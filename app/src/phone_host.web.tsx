@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React from 'react';
 import { navigationRef } from './navigation';
 import { dispatchBackPress } from './platform/back_button.web';
 import { PhoneSimulator } from './simulator/phone_simulator';
@@ -25,9 +25,8 @@ function restartApp(): void {
 
 /** The web build puts the app inside the phone simulator, with its console beside it. */
 export function PhoneHost({ children }: { children: React.ReactNode }) {
-  const onBack = useCallback(pressBack, []);
   return (
-    <PhoneSimulator phone={simulatedPhone()} onBack={onBack} onRestartApp={restartApp} onReset={resetPhoneAndRestart}>
+    <PhoneSimulator phone={simulatedPhone()} onBack={pressBack} onRestartApp={restartApp} onReset={resetPhoneAndRestart}>
       {children}
     </PhoneSimulator>
   );

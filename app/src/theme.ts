@@ -60,6 +60,42 @@ export function textFormOf(color: string): string {
   return TEXT_FORMS[color.toUpperCase()] ?? color;
 }
 
+/** Colours that one screen gives to one element of its own, beside the palette's. */
+export const accentColors = {
+  /** The second and fourth result tiles by position. */
+  deepSlate: '#64748B',
+  deepAmber: '#D97706',
+  /** A callback in the completion's call history. */
+  violet: '#7C3AED',
+  /** A notice of an SMS that could not be sent. */
+  warningOrange: '#EA580C',
+  /** The list tab's "완료" chip icon on the dark header. */
+  lightBlue: '#60A5FA',
+  /** The SMS batch's failure count on the dark header. */
+  redOnDark: '#E87171',
+  /** Light red boxes: the logout control, an error box. */
+  redTint: '#FEE2E2',
+  redTintPressed: '#FECACA',
+  redTintPale: '#FEF2F2',
+  /** A switch's track when off. */
+  trackOff: '#CBD5E1',
+} as const;
+
+/** The dialer's dark in-call view. */
+export const inCallColors = {
+  background: '#111827',
+  /** A call control that is off. */
+  controlOff: '#374151',
+  label: '#D1D5DB',
+  status: palette.mutedOnDark,
+} as const;
+
+/** A colour ("#RRGGBB") at the given opacity, written as CSS rgba(). */
+export function rgbaOf(color: string, alpha: number): string {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(color.slice(at, at + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
 /** Fills under white text, darkened just enough for 4.5 : 1. */
 export const whiteTextFills = {
   brightGreen: '#10893C',
@@ -71,6 +107,53 @@ export const brandGradient = {
   colors: ['#0A2E1F', '#0F3D2B', '#123A28'] as const,
   locations: [0, 0.4, 1] as const,
 };
+
+/** The type scale: every font size the screens use, smallest to largest. */
+export const fontSizes = {
+  micro: 9,
+  tiny: 10,
+  caption: 11,
+  small: 12,
+  label: 13,
+  body: 14,
+  bodyLarge: 15,
+  button: 16,
+  subtitle: 17,
+  title: 18,
+  titleLarge: 20,
+  headline: 22,
+  headlineLarge: 24,
+  display: 26,
+  displayLarge: 28,
+  numeral: 32,
+  numeralLarge: 36,
+} as const;
+
+/** The spacing scale (margins, paddings, gaps), each step named by its size in points. */
+export const spacing = {
+  s2: 2,
+  s3: 3,
+  s4: 4,
+  s5: 5,
+  s6: 6,
+  s8: 8,
+  s10: 10,
+  s11: 11,
+  s12: 12,
+  s13: 13,
+  s14: 14,
+  s16: 16,
+  s18: 18,
+  s20: 20,
+  s22: 22,
+  s24: 24,
+  s26: 26,
+  s28: 28,
+  s32: 32,
+  s40: 40,
+  s48: 48,
+  s64: 64,
+} as const;
 
 /** Component looks that the toolkit's colour scheme cannot carry, shared by the app's views. */
 export interface AppComponentStyles {

@@ -10,9 +10,9 @@ import { ApiError, ApiService } from '../src/services/api_service';
 import { newIdempotencyKey } from '../src/services/idempotency';
 import type { ApiRecord } from '../src/services/records';
 import { fakeSecureStore } from './helpers/platform_fakes';
-import { useRealFetch } from './helpers/real_fetch';
+import { withRealFetch } from './helpers/real_fetch';
 
-useRealFetch();
+withRealFetch();
 
 const PASSWORD = 'demo1234';
 const CALLER = '01011112222';

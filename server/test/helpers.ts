@@ -32,6 +32,8 @@ export function manualClock(start: string) {
 
 export interface Answer {
   status: number;
+  // The answers' JSON, read field by field by the tests.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
 }
 
@@ -50,6 +52,7 @@ export interface TestService extends BuiltServer {
   login(username: string, password?: string): Promise<string>;
   /** Every row of every table: a fingerprint of what a request changed. */
   snapshot(): Promise<Record<string, unknown>>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows as the tests read them
   query<T = any>(sql: string, params?: Param[]): Promise<T[]>;
 }
 

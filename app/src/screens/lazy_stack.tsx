@@ -1,10 +1,10 @@
-import React, { Component, lazy, Suspense, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import React, { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ScreenRoute } from '../navigation';
 import { errorDetail } from '../services/error_text';
 import { ErrorDetails } from '../ui/error_details';
-import { palette, textColors } from '../theme';
+import { fontSizes, palette, spacing, textColors } from '../theme';
 import { FilledButton } from '../ui/app_buttons';
 import { LOAD_FAILED_HINT, RETRY_LABEL } from '../ui/load_failed_card';
 
@@ -28,18 +28,24 @@ export function lazyView<Props extends object>(load: () => Promise<ComponentType
     return loading;
   };
 
+  const fetchedView = () => lazy(() => preload().then((view) => ({ default: view })));
+
   /** Until its code is there, the screen's background. */
   function LazyView(props: Props) {
     // Chosen once: switching from the lazy view to the loaded one later would mount the view again.
     const [loadedAtMount] = useState(() => loaded);
     const [attempt, setAttempt] = useState(0);
-    const Lazy = useMemo(() => lazy(() => preload().then((view) => ({ default: view }))), [attempt]);
+    // A new lazy view for each attempt: a failed one keeps its failure.
+    const [Lazy, setLazy] = useState(() => fetchedView());
     if (loadedAtMount) {
       const Loaded = loadedAtMount;
       return <Loaded {...props} />;
     }
     return (
-      <LoadBoundary key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
+      <LoadBoundary key={attempt} onRetry={() => {
+          setLazy(() => fetchedView());
+          setAttempt((n) => n + 1);
+        }}>
         <Suspense fallback={<View style={styles.background} />}>
           <Lazy {...props} />
         </Suspense>
@@ -90,8 +96,8 @@ function LoadFailed({ detail, onRetry }: { detail: string | undefined; onRetry: 
 
 const styles = StyleSheet.create({
   background: { flex: 1, backgroundColor: palette.screenBackground },
-  centered: { justifyContent: 'center', alignItems: 'center', padding: 24, gap: 8 },
-  title: { fontSize: 16, fontWeight: '700', color: textColors.red, textAlign: 'center' },
-  note: { fontSize: 13, color: palette.secondaryText, textAlign: 'center' },
-  retry: { marginTop: 12 },
+  centered: { justifyContent: 'center', alignItems: 'center', padding: spacing.s24, gap: spacing.s8 },
+  title: { fontSize: fontSizes.button, fontWeight: '700', color: textColors.red, textAlign: 'center' },
+  note: { fontSize: fontSizes.label, color: palette.secondaryText, textAlign: 'center' },
+  retry: { marginTop: spacing.s12 },
 });

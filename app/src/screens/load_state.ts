@@ -1,5 +1,8 @@
 import { errorDetail } from '../services/error_text';
 
+/** How often the home, list and dashboard tabs reload in the background while they are shown. */
+export const SILENT_REFRESH_PERIOD_MS = 30_000;
+
 /**
  * Where one load of a screen stands. A load that has never succeeded and fails says so (with
  * "다시 시도"), instead of showing empty lists, zeros or defaults as the service's answer. Once

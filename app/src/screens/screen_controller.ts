@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 /**
  * The logic of one screen: a single state object, replaced on every change, and a "still
@@ -65,4 +65,13 @@ export function useScreenController<C extends ScreenController<object>>(create: 
     return () => controller.dispose();
   }, [controller]);
   return controller;
+}
+
+/** Hands the screen's latest props to its controller once each render is committed. */
+export function useControllerInputs<I>(controller: { inputs: I }, inputs: I): void {
+  useLayoutEffect(() => {
+    // The controller is a plain object outside React's state, written after the commit, not in render.
+    // eslint-disable-next-line react-hooks/immutability
+    controller.inputs = inputs;
+  });
 }

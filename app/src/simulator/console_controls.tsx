@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 export const consoleColors = {
@@ -81,10 +81,11 @@ interface SecondsFieldProps {
 
 /** A delay in seconds; a change applies once it reads as a number of zero or more. */
 export function SecondsField({ label, valueMs, onChange }: SecondsFieldProps) {
-  const [text, setText] = useState(String(valueMs / 1000));
-  useEffect(() => {
-    setText((current) => (Number(current) * 1000 === valueMs ? current : String(valueMs / 1000)));
-  }, [valueMs]);
+  // The text as typed, kept while it reads as the value given; a new value from outside replaces it.
+  const [field, setField] = useState({ valueMs, text: String(valueMs / 1000) });
+  if (field.valueMs !== valueMs) setField({ valueMs, text: Number(field.text) * 1000 === valueMs ? field.text : String(valueMs / 1000) });
+  const { text } = field;
+  const setText = (next: string) => setField((current) => ({ ...current, text: next }));
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>

@@ -1,4 +1,4 @@
-import React, { startTransition, useEffect, useState } from 'react';
+import React, { lazy, Suspense } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { whenIdle } from '../when_idle';
 import { CONSOLE_HEIGHT, CONSOLE_WIDTH } from './console_size';
@@ -19,38 +19,27 @@ interface PhoneSimulatorProps {
  * The console, loaded (on the web as a chunk of its own) once the app's first screen is up, so
  * the app starts as fast as it would on a phone; its place is kept free until then.
  */
-function useConsole(): typeof PhoneConsole | undefined {
-  const [Console, setConsole] = useState<typeof PhoneConsole>();
-  useEffect(() => {
-    let shown = true;
-    const cancel = whenIdle(() => {
-      import('./phone_console').then(({ PhoneConsole: loaded }) => {
-        if (shown) startTransition(() => setConsole(() => loaded));
+const LazyConsole = lazy(
+  () =>
+    new Promise<{ default: typeof PhoneConsole }>((resolve, reject) => {
+      whenIdle(() => {
+        import('./phone_console').then(({ PhoneConsole: loaded }) => resolve({ default: loaded }), reject);
       });
-    });
-    return () => {
-      shown = false;
-      cancel();
-    };
-  }, []);
-  return Console;
-}
+    }),
+);
 
 /** The page: the phone with the app in it, and the console to its right. */
 export function PhoneSimulator({ phone, onBack, onRestartApp, onReset, children }: PhoneSimulatorProps) {
   const view = usePhoneView(phone);
-  const Console = useConsole();
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
       <View style={styles.row}>
         <PhoneFrame phone={phone} view={view} onBack={onBack}>
           {children}
         </PhoneFrame>
-        {Console ? (
-          <Console phone={phone} view={view} onRestartApp={onRestartApp} onReset={onReset} />
-        ) : (
-          <View style={styles.consolePlace} />
-        )}
+        <Suspense fallback={<View style={styles.consolePlace} />}>
+          <LazyConsole phone={phone} view={view} onRestartApp={onRestartApp} onReset={onReset} />
+        </Suspense>
       </View>
     </ScrollView>
   );

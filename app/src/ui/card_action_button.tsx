@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, type PressableProps } from 'react-native';
-import { palette } from '../theme';
+import { fontSizes, palette, spacing } from '../theme';
 
 /** The small outlined action at the end of a card ("다음", "다시 시도"): 48 high, a tint while pressed. */
 export function CardActionButton({ children, ...pressable }: Omit<PressableProps, 'style'>) {
@@ -12,18 +12,18 @@ export function CardActionButton({ children, ...pressable }: Omit<PressableProps
 }
 
 export const cardActionStyles = StyleSheet.create({
-  label: { fontSize: 14, fontWeight: '600', color: palette.brandGreen },
+  label: { fontSize: fontSizes.body, fontWeight: '600', color: palette.brandGreen },
 });
 
 const styles = StyleSheet.create({
   button: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 2,
+    gap: spacing.s2,
     minHeight: 48,
-    paddingLeft: 12,
-    paddingRight: 6,
-    paddingVertical: 6,
+    paddingLeft: spacing.s12,
+    paddingRight: spacing.s6,
+    paddingVertical: spacing.s6,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: palette.border,

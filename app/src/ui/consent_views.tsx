@@ -2,12 +2,12 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ConsentItem } from '../screens/onboarding/consent_catalog';
-import { palette, textColors } from '../theme';
+import { fontSizes, palette, rgbaOf, spacing, textColors } from '../theme';
 
 /** The consent's badge: red for a required consent, blue for an optional one, on 10 % of it. */
 export function ConsentBadge({ item }: { item: ConsentItem }) {
   const color = item.required ? textColors.red : textColors.blue;
-  const background = item.required ? 'rgba(220, 38, 38, 0.1)' : 'rgba(37, 99, 235, 0.1)';
+  const background = item.required ? rgbaOf(palette.red, 0.1) : rgbaOf(palette.blue, 0.1);
   return (
     <View style={[styles.badge, { backgroundColor: background }]}>
       <Text style={[styles.badgeText, { color }]}>{item.badge}</Text>
@@ -25,8 +25,8 @@ export function ConsentBodyPanel({ item }: { item: ConsentItem }) {
 }
 
 const styles = StyleSheet.create({
-  badge: { borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2 },
-  badgeText: { fontSize: 11, fontWeight: '700' },
-  panel: { backgroundColor: palette.screenBackground, borderRadius: 8, padding: 12, marginTop: 4 },
-  panelText: { fontSize: 13, lineHeight: 20, color: palette.secondaryText },
+  badge: { borderRadius: 4, paddingHorizontal: spacing.s6, paddingVertical: spacing.s2 },
+  badgeText: { fontSize: fontSizes.caption, fontWeight: '700' },
+  panel: { backgroundColor: palette.screenBackground, borderRadius: 8, padding: spacing.s12, marginTop: spacing.s4 },
+  panelText: { fontSize: fontSizes.label, lineHeight: 20, color: palette.secondaryText },
 });

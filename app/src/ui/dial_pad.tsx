@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
-import { palette } from '../theme';
+import { fontSizes, palette } from '../theme';
 import { useKeyboardGroup } from './keyboard_group';
 
 /** The twelve keys in reading order, each with the letters shown under its digit. */
@@ -135,6 +135,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   keyPressed: { backgroundColor: palette.border },
-  digit: { fontSize: 26, fontWeight: '600', color: palette.darkText, lineHeight: 30 },
-  letters: { fontSize: 10, fontWeight: '500', color: palette.secondaryText, letterSpacing: 1, lineHeight: 12 },
+  digit: { fontSize: fontSizes.display, fontWeight: '600', color: palette.darkText, lineHeight: 30 },
+  letters: { fontSize: fontSizes.tiny, fontWeight: '500', color: palette.secondaryText, letterSpacing: 1, lineHeight: 12 },
 });

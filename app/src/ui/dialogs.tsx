@@ -1,8 +1,9 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
-import { appTheme, palette } from '../theme';
+import { appTheme, palette, spacing } from '../theme';
 import { ModalLayer } from './modal_layer';
+import { sharedValue, useSharedValue } from './shared_value';
 
 export interface ConfirmOptions {
   title?: string;
@@ -23,31 +24,25 @@ interface OpenDialog extends ConfirmOptions {
   resolve: (answer: boolean) => void;
 }
 
-let open: OpenDialog[] = [];
+const open = sharedValue<OpenDialog[]>([]);
 let nextId = 1;
-const listeners = new Set<(dialogs: OpenDialog[]) => void>();
-
-function publish(next: OpenDialog[]) {
-  open = next;
-  listeners.forEach((l) => l(open));
-}
 
 /** Shows a dialog and resolves to true for the confirm action, false for cancel or dismissal. */
 export function confirm(options: ConfirmOptions): Promise<boolean> {
   return new Promise((resolve) => {
-    publish([...open, { ...options, id: nextId++, resolve }]);
+    open.set([...open.get(), { ...options, id: nextId++, resolve }]);
   });
 }
 
 function answer(dialog: OpenDialog, value: boolean) {
-  publish(open.filter((d) => d.id !== dialog.id));
+  open.set(open.get().filter((d) => d.id !== dialog.id));
   dialog.resolve(value);
 }
 
 /** Closes every open dialog as dismissed (used when the screen under them goes away). */
 export function dismissAllDialogs(): void {
-  const dialogs = open;
-  publish([]);
+  const dialogs = open.get();
+  open.set([]);
   dialogs.forEach((d) => d.resolve(false));
 }
 
@@ -55,14 +50,7 @@ const DIALOG_TEST_ID = 'app-dialog';
 
 /** The one dialog host, mounted once at the root. */
 export function DialogHost() {
-  const [dialogs, setDialogs] = useState<OpenDialog[]>(open);
-  useEffect(() => {
-    listeners.add(setDialogs);
-    setDialogs(open);
-    return () => {
-      listeners.delete(setDialogs);
-    };
-  }, []);
+  const dialogs = useSharedValue(open);
   const dialog = dialogs[0];
   if (!dialog) return null;
   return (
@@ -108,9 +96,9 @@ export function DialogHost() {
 
 const styles = StyleSheet.create({
   // The toolkit's dialog panel: white, its corner radius, clear of the screen's edges.
-  surface: { marginHorizontal: 26, borderRadius: 7 * appTheme.roundness, backgroundColor: palette.white, elevation: 24 },
-  title: { marginTop: 24 },
-  untitled: { paddingTop: 24 },
+  surface: { marginHorizontal: spacing.s26, borderRadius: 7 * appTheme.roundness, backgroundColor: palette.white, elevation: 24 },
+  title: { marginTop: spacing.s24 },
+  untitled: { paddingTop: spacing.s24 },
   // Every action at least 48 by 48, a whole finger's target (the toolkit draws a dialog's actions compact).
   action: { minHeight: 48 },
   actionBox: { minWidth: 48 },

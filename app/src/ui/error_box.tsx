@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
-import { palette, textColors } from '../theme';
+import { accentColors, fontSizes, palette, rgbaOf, spacing, textColors } from '../theme';
 import { MessageText } from './message_text';
 
 /** The red error box of the full-screen onboarding pages: an error icon and the message, a few lines at most. */
@@ -19,13 +19,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-start',
     alignSelf: 'stretch',
-    gap: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    gap: spacing.s8,
+    paddingHorizontal: spacing.s14,
+    paddingVertical: spacing.s12,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: 'rgba(220, 38, 38, 0.3)',
-    backgroundColor: '#FEF2F2',
+    borderColor: rgbaOf(palette.red, 0.3),
+    backgroundColor: accentColors.redTintPale,
   },
-  text: { flex: 1, color: textColors.red, fontSize: 14, lineHeight: 20 },
+  text: { flex: 1, color: textColors.red, fontSize: fontSizes.body, lineHeight: 20 },
 });

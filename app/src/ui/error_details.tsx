@@ -1,13 +1,13 @@
 import React, { useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { palette } from '../theme';
+import { fontSizes, palette, spacing } from '../theme';
 import { clipMessage } from './message_text';
+import { monospaceFamily } from './number_display';
 
 export const DETAILS_LABEL = '자세히';
 export const HIDE_DETAILS_LABEL = '간단히';
 
-const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 /**
  * The technical side of a failure, out of the agent's way: a small "자세히" that shows it
@@ -36,9 +36,9 @@ export function ErrorDetails({ detail }: { detail: string | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  box: { alignItems: 'flex-start', marginTop: 2 },
+  box: { alignItems: 'flex-start', marginTop: spacing.s2 },
   // A 48 × 48 target that takes the room of a line of small text: it reaches into the space around it.
-  toggle: { minHeight: 48, minWidth: 48, marginVertical: -12, justifyContent: 'center' },
-  toggleText: { fontSize: 12, color: palette.secondaryText, textDecorationLine: 'underline' },
-  detail: { fontSize: 11, color: palette.secondaryText, fontFamily: monospace },
+  toggle: { minHeight: 48, minWidth: 48, marginVertical: -spacing.s12, justifyContent: 'center' },
+  toggleText: { fontSize: fontSizes.small, color: palette.secondaryText, textDecorationLine: 'underline' },
+  detail: { fontSize: fontSizes.caption, color: palette.secondaryText, fontFamily: monospaceFamily },
 });

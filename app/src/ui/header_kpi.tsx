@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { palette } from '../theme';
+import { fontSizes, palette, rgbaOf, spacing } from '../theme';
 import { BusyIndicator } from './busy_indicator';
 import { Icon } from './icon';
 
@@ -44,15 +44,15 @@ const styles = StyleSheet.create({
   chip: {
     flex: 1,
     alignItems: 'center',
-    marginHorizontal: 4,
-    paddingVertical: 8,
+    marginHorizontal: spacing.s4,
+    paddingVertical: spacing.s8,
     borderRadius: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    backgroundColor: rgbaOf(palette.white, 0.08),
   },
-  chipValue: { fontSize: 22, fontWeight: '700', lineHeight: 28 },
-  chipLabel: { fontSize: 11, color: 'rgba(255, 255, 255, 0.75)', marginTop: 2 },
-  divider: { width: 1, height: 36, marginHorizontal: 8, backgroundColor: 'rgba(255, 255, 255, 0.25)' },
-  refresh: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6, minWidth: 52, minHeight: 48 },
+  chipValue: { fontSize: fontSizes.headline, fontWeight: '700', lineHeight: 28 },
+  chipLabel: { fontSize: fontSizes.caption, color: rgbaOf(palette.white, 0.75), marginTop: spacing.s2 },
+  divider: { width: 1, height: 36, marginHorizontal: spacing.s8, backgroundColor: rgbaOf(palette.white, 0.25) },
+  refresh: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.s6, minWidth: 52, minHeight: 48 },
   refreshIcon: { height: 24, justifyContent: 'center' },
-  refreshLabel: { fontSize: 11, color: 'rgba(255, 255, 255, 0.85)', marginTop: 2 },
+  refreshLabel: { fontSize: fontSizes.caption, color: rgbaOf(palette.white, 0.85), marginTop: spacing.s2 },
 });

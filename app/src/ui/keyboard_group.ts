@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useLatest } from './use_latest';
 import { Platform } from 'react-native';
 import { elementOf } from './focus';
 
@@ -123,8 +124,7 @@ export function installAppKeys(root: HTMLElement): () => void {
  * never while the focus is in a text field. The handler answers whether it took the key.
  */
 export function useAppKeys(handler: KeyHandler, enabled: boolean): void {
-  const latest = useRef(handler);
-  latest.current = handler;
+  const latest = useLatest(handler);
   useEffect(() => {
     if (!enabled || Platform.OS !== 'web') return undefined;
     const entry: KeyHandler = (event) => latest.current(event);
@@ -132,5 +132,5 @@ export function useAppKeys(handler: KeyHandler, enabled: boolean): void {
     return () => {
       keyHandlers.splice(keyHandlers.indexOf(entry), 1);
     };
-  }, [enabled]);
+  }, [enabled, latest]);
 }

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
-import { appTheme, cardShadowStyle, palette } from '../theme';
+import { appTheme, cardShadowStyle, fontSizes, palette, spacing } from '../theme';
 import { BusyIndicator } from './busy_indicator';
 import { CardActionButton, cardActionStyles } from './card_action_button';
 import { ErrorDetails } from './error_details';
@@ -52,15 +52,15 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: spacing.s10,
     backgroundColor: appTheme.components.card.background,
     borderRadius: appTheme.components.card.radius,
-    marginHorizontal: 16,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    marginHorizontal: spacing.s16,
+    paddingHorizontal: spacing.s14,
+    paddingVertical: spacing.s12,
   },
   flat: { marginHorizontal: 0, backgroundColor: palette.screenBackground },
   texts: { flex: 1 },
-  title: { fontSize: 14, fontWeight: '700', color: palette.red },
-  hint: { fontSize: 12, color: palette.secondaryText, marginTop: 2 },
+  title: { fontSize: fontSizes.body, fontWeight: '700', color: palette.red },
+  hint: { fontSize: fontSizes.small, color: palette.secondaryText, marginTop: spacing.s2 },
 });

@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { Portal } from 'react-native-paper';
 import { backButton } from '../platform/back_button';
 import { elementOf, useLanding, useWebDialogFocus } from './focus';
+import { useLatest } from './use_latest';
+import { palette, rgbaOf } from '../theme';
 
 // ---- the app under an open layer ---------------------------------------------------------
 
@@ -86,8 +88,7 @@ export function ModalLayer({
   testID,
   children,
 }: ModalLayerProps) {
-  const dismiss = useRef(onDismiss);
-  dismiss.current = onDismiss;
+  const dismiss = useLatest(onDismiss);
   // The dialog is also where the focus goes when the control that had it vanishes inside it.
   const surface = useLanding<View>({ focusOnMount: false });
 
@@ -102,7 +103,7 @@ export function ModalLayer({
       unregisterBack();
       changeOpenLayers(-1);
     };
-  }, [dismissable]);
+  }, [dismissable, dismiss]);
   useWebDialogFocus(surface, true, { onEscape: dismissable ? () => dismiss.current() : undefined, initial: initialFocus });
 
   return (
@@ -138,7 +139,7 @@ export function ModalLayer({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: rgbaOf(palette.black, 0.45) },
   center: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
   bottom: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
 });

@@ -1,8 +1,9 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import { palette } from '../theme';
+import { fontSizes, palette } from '../theme';
 import { MessageText } from './message_text';
+import { sharedValue, useSharedValue } from './shared_value';
 
 export interface NoticeOptions {
   durationMs?: number;
@@ -16,41 +17,26 @@ interface Notice extends Required<Pick<NoticeOptions, 'durationMs'>> {
   color?: string;
 }
 
-type Listener = (queue: Notice[]) => void;
-
-let queue: Notice[] = [];
+const queue = sharedValue<Notice[]>([]);
 let nextId = 1;
-const listeners = new Set<Listener>();
-
-function publish(next: Notice[]) {
-  queue = next;
-  listeners.forEach((l) => l(queue));
-}
 
 /** Shows a floating notice at the bottom; notices queue and show one after another. */
 export function showNotice(text: string, options: NoticeOptions = {}): void {
-  publish([...queue, { id: nextId++, text, durationMs: options.durationMs ?? 2000, color: options.color }]);
+  queue.set([...queue.get(), { id: nextId++, text, durationMs: options.durationMs ?? 2000, color: options.color }]);
 }
 
 /** Removes the shown notice and every queued one. */
 export function clearNotices(): void {
-  publish([]);
+  queue.set([]);
 }
 
 function dismiss(id: number) {
-  publish(queue.filter((n) => n.id !== id));
+  queue.set(queue.get().filter((n) => n.id !== id));
 }
 
 /** The one notice host, mounted once at the root. A long text is cut to a few lines. */
 export function NoticeHost() {
-  const [current, setCurrent] = useState<Notice[]>(queue);
-  useEffect(() => {
-    listeners.add(setCurrent);
-    setCurrent(queue);
-    return () => {
-      listeners.delete(setCurrent);
-    };
-  }, []);
+  const current = useSharedValue(queue);
   const notice = current[0];
   const onWeb = Platform.OS === 'web';
   const snackbar = notice ? (
@@ -79,5 +65,5 @@ export function NoticeHost() {
 
 const styles = StyleSheet.create({
   webStrip: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 0 },
-  text: { color: palette.white, fontSize: 14, lineHeight: 20 },
+  text: { color: palette.white, fontSize: fontSizes.body, lineHeight: 20 },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View, type Text } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { appTheme } from '../theme';
+import { appTheme, fontSizes } from '../theme';
 import { useLanding } from './focus';
 import { ViewTitle } from './view_title';
 
@@ -36,6 +36,6 @@ export function AppBarTitle({ ref, children }: { ref: React.Ref<Text>; children:
 const styles = StyleSheet.create({
   appBar: { backgroundColor: topBar.background },
   back: { width: 48, height: 48, borderRadius: 24, margin: 0 },
-  title: { ...appTheme.fonts.titleLarge, fontSize: 18, fontWeight: '700', color: topBar.foreground, textAlign: 'center' },
+  title: { ...appTheme.fonts.titleLarge, fontSize: fontSizes.title, fontWeight: '700', color: topBar.foreground, textAlign: 'center' },
   end: { width: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,5 +1,6 @@
 import { useContext, useEffect, useRef } from 'react';
 import { ViewShownContext } from './focus';
+import { useLatest } from './use_latest';
 
 /**
  * Runs `onShownAgain` each time the tab around the view is shown again after another tab was
@@ -8,10 +9,9 @@ import { ViewShownContext } from './focus';
 export function useOnShownAgain(onShownAgain: () => void): void {
   const visible = useContext(ViewShownContext);
   const wasVisible = useRef(visible);
-  const latest = useRef(onShownAgain);
-  latest.current = onShownAgain;
+  const latest = useLatest(onShownAgain);
   useEffect(() => {
     if (visible && !wasVisible.current) latest.current();
     wasVisible.current = visible;
-  }, [visible]);
+  }, [visible, latest]);
 }

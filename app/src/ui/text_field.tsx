@@ -1,6 +1,6 @@
 import React, { useImperativeHandle, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
-import { appTheme, palette, withAlpha } from '../theme';
+import { appTheme, fontSizes, palette, rgbaOf, withAlpha } from '../theme';
 import { Icon, type IconName } from './icon';
 
 const look = appTheme.components.textField;
@@ -139,7 +139,7 @@ function multilineHeight(lines: number): number {
 
 const styles = StyleSheet.create({
   outline: { ...StyleSheet.absoluteFill, backgroundColor: look.background, borderRadius: look.radius, pointerEvents: 'none' },
-  focusRingOnDark: { borderRadius: look.radius, boxShadow: '0px 0px 0px 3px rgba(255, 255, 255, 0.55)' },
+  focusRingOnDark: { borderRadius: look.radius, boxShadow: `0px 0px 0px 3px ${rgbaOf(palette.white, 0.55)}` },
   input: {
     // Positioned, so that the browser paints it over the outline behind it, as the phone does.
     position: 'relative',
@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: EDGE,
     color: palette.darkText,
     fontFamily: appTheme.fonts.bodyLarge.fontFamily,
-    fontSize: 16,
+    fontSize: fontSizes.button,
     fontWeight: '400',
     letterSpacing: appTheme.fonts.bodyLarge.letterSpacing,
     // The browser's line box for 16 px text; the phone sizes its own.

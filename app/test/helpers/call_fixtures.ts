@@ -108,7 +108,7 @@ export function recordNotices(): { texts: () => string[]; last: () => { text: st
  * mocked with the fixtures, notices recorded, the phone ready to call; `track` registers a
  * controller so that it is unmounted after the test.
  */
-export function useCallControllerTests() {
+export function setUpCallControllerTests() {
   let api: CallApiMocks;
   let shown: ReturnType<typeof recordNotices>;
   let controllers: { dispose(): void }[] = [];
@@ -148,7 +148,7 @@ export function useCallControllerTests() {
  * The set-up every rendered call-screen test shares: fake timers at a fixed day, a fresh client,
  * a phone ready to call; afterwards the notices, the channel's listener and the mocks cleared.
  */
-export function useCallTabTests(): void {
+export function setUpCallTabTests(): void {
   beforeEach(() => {
     jest.useFakeTimers({ now: new Date('2026-03-05T10:00:00') });
     ApiService.resetForTests();

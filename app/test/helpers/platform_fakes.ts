@@ -2,6 +2,7 @@
  * One shared set of stand-ins for the platform modules. The test setup routes every
  * `src/platform/*` import to these objects and resets them before each test.
  */
+import { randomBytes } from 'node:crypto';
 import type { MethodCallHandler } from '../../src/platform/call_channel_types';
 import { PlatformError } from '../../src/platform/call_channel_types';
 import type { Contact } from '../../src/platform/contacts';
@@ -223,7 +224,7 @@ export const fakeSecureRandom = {
   pattern: null as number[] | null,
   bytes(count: number): Uint8Array {
     if (this.pattern) return Uint8Array.from({ length: count }, (_, i) => this.pattern![i % this.pattern!.length]);
-    return new Uint8Array(require('node:crypto').randomBytes(count));
+    return new Uint8Array(randomBytes(count));
   },
   reset() {
     this.pattern = null;

@@ -2,10 +2,10 @@
 import { ApiError, ApiService, RequestTimeoutError, TransportError, type BatchAnswer } from '../../src/services/api_service';
 import { isStandIn } from '../../src/services/fallback';
 import { fakeSecureStore } from '../helpers/platform_fakes';
-import { useRealFetch } from '../helpers/real_fetch';
+import { withRealFetch } from '../helpers/real_fetch';
 import { StubHttpServer, unreachableBaseUrl } from '../helpers/stub_http_server';
 
-useRealFetch();
+withRealFetch();
 
 let server: StubHttpServer;
 

@@ -2,7 +2,8 @@ import { MissingImplementationError, PlatformError } from '../../src/platform/ca
 import { CallService } from '../../src/services/call_service';
 import { SIMULATED_METHODS } from '../../src/simulator/simulated_channel';
 import { IDLE_AFTER_DISCONNECT_MS } from '../../src/simulator/call_timeline';
-import { NETWORK_ERROR_TEXT, SMS_SEND_MS, type SimulatedPhone } from '../../src/simulator/simulated_phone';
+import { NETWORK_ERROR_TEXT } from '../../src/simulator/phone_calls';
+import { SMS_SEND_MS, type SimulatedPhone } from '../../src/simulator/simulated_phone';
 import { fakeCallChannel } from '../helpers/platform_fakes';
 import { elapse, grantEverything, simulatedSetup } from './sim_helpers';
 

@@ -7,6 +7,8 @@ let drawings = 0;
 
 function Clock({ ticking }: { ticking: boolean }) {
   const now = useNow(1000, ticking);
+  // The test counts the renders.
+  // eslint-disable-next-line react-hooks/globals
   drawings += 1;
   return <Text>{`t=${now}`}</Text>;
 }

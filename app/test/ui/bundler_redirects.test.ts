@@ -3,9 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { resolveRequest } = require('../../scripts/bundler_redirects.js');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const metroConfig = require('../../metro.config.js');
 
 const appDir = path.join(__dirname, '..', '..');

@@ -5,7 +5,6 @@ import compatV3 from '../../src/ui/color_compat/v3';
 import { AppColors, appTheme, brandGradient, palette, textColors, whiteTextFills } from '../../src/theme';
 import { CHAINS, type ColorFunction, outcome, REAL_COLOR_DIRS } from '../helpers/color_chains';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const realV3: ColorFunction = require(REAL_COLOR_DIRS.v3);
 const VERSIONS = [['3', realV3, compatV3]] as const;
 

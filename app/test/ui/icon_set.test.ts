@@ -3,7 +3,6 @@ import path from 'node:path';
 import { Font } from 'fonteditor-core';
 import { ICON_GLYPHS } from '../../src/ui/icon_glyphs';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { fullIconFamily, iconNamesInSource, usedIconNames } = require('../../scripts/icon_names.js');
 
 const { glyphs: FULL_FAMILY } = fullIconFamily() as { glyphs: Record<string, number> };

@@ -1,3 +1,6 @@
+// The app's type check reaches this file too (its contract tests start the service), outside the service's
+// tsconfig, so the declaration is referenced here rather than only included there.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="./unzipper.d.ts" />
 import { pipeline, Readable, Transform } from 'node:stream';
 import ExcelJS from 'exceljs';

@@ -1,7 +1,7 @@
 /** The call screen's action bar: the two controls of the current phase. */
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { palette } from '../../theme';
+import { palette, spacing } from '../../theme';
 import type { CallController, CallScreenState } from './call_controller';
 import { isLiveState } from './call_rules';
 import { ActionButton } from './call_parts';
@@ -62,9 +62,9 @@ export function CallActionBar({
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingTop: 12,
+    gap: spacing.s12,
+    paddingHorizontal: spacing.s16,
+    paddingTop: spacing.s12,
     backgroundColor: palette.white,
     borderTopWidth: 1,
     borderTopColor: palette.border,

@@ -5,12 +5,13 @@ import { Icon } from '../../ui/icon';
 import { useKeyboardGroup } from '../../ui/keyboard_group';
 import { ViewTitle } from '../../ui/view_title';
 import { ApiRecord, idField, textField } from '../../services/records';
-import { palette, withAlpha } from '../../theme';
+import { fontSizes, palette, spacing, withAlpha } from '../../theme';
 import type { CallSummary } from './call_controller';
 import { historyDuration, historyResultColor, resultText, shortDateTime, summaryResultColor, textForm } from './call_rules';
-import { Badge, Card, CardTitle, InfoRow, monospace } from './call_parts';
+import { Badge, Card, CardTitle, InfoRow } from './call_parts';
 import type { LoadState } from '../load_state';
 import { LoadFailedCard } from '../../ui/load_failed_card';
+import { monospaceFamily } from '../../ui/number_display';
 
 export const TEMPLATES_LOAD_FAILED_TEXT = '문자 템플릿을 불러오지 못했습니다';
 
@@ -190,7 +191,7 @@ export function Completion({
 }
 
 const styles = StyleSheet.create({
-  done: { alignItems: 'center', paddingVertical: 20 },
+  done: { alignItems: 'center', paddingVertical: spacing.s20 },
   doneMark: {
     width: 64,
     height: 64,
@@ -198,23 +199,23 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(palette.brightGreen, 0.12),
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 12,
+    marginBottom: spacing.s12,
   },
-  doneTitle: { fontSize: 20, fontWeight: '700', color: palette.darkText },
-  doneSub: { marginTop: 4, fontSize: 14, color: palette.secondaryText },
-  divider: { height: 1, backgroundColor: palette.border, marginVertical: 8 },
+  doneTitle: { fontSize: fontSizes.titleLarge, fontWeight: '700', color: palette.darkText },
+  doneSub: { marginTop: spacing.s4, fontSize: fontSizes.body, color: palette.secondaryText },
+  divider: { height: 1, backgroundColor: palette.border, marginVertical: spacing.s8 },
   thinDivider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.border },
-  mono: { fontFamily: monospace, fontSize: 14, color: palette.darkText, fontWeight: '600' },
-  historyRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 10 },
+  mono: { fontFamily: monospaceFamily, fontSize: fontSizes.body, color: palette.darkText, fontWeight: '600' },
+  historyRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.s10, gap: spacing.s10 },
   historyBar: { width: 3, alignSelf: 'stretch', borderRadius: 2 },
   historyMain: { flex: 1 },
-  historyName: { fontSize: 14, fontWeight: '600', color: palette.darkText },
-  historyDate: { fontSize: 12, color: palette.secondaryText, marginTop: 2 },
-  historyDuration: { fontSize: 13, color: palette.secondaryText, fontFamily: monospace },
-  noTemplates: { fontSize: 14, color: palette.mutedText },
-  template: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8, gap: 10 },
+  historyName: { fontSize: fontSizes.body, fontWeight: '600', color: palette.darkText },
+  historyDate: { fontSize: fontSizes.small, color: palette.secondaryText, marginTop: spacing.s2 },
+  historyDuration: { fontSize: fontSizes.label, color: palette.secondaryText, fontFamily: monospaceFamily },
+  noTemplates: { fontSize: fontSizes.body, color: palette.mutedText },
+  template: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: spacing.s8, gap: spacing.s10 },
   templateText: { flex: 1 },
-  templateName: { fontSize: 14, color: palette.darkText },
+  templateName: { fontSize: fontSizes.body, color: palette.darkText },
   templateNameMarked: { color: palette.brandGreen, fontWeight: '700' },
-  templateMessage: { fontSize: 12, color: palette.secondaryText, marginTop: 2 },
+  templateMessage: { fontSize: fontSizes.small, color: palette.secondaryText, marginTop: spacing.s2 },
 });

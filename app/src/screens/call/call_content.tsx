@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../ui/icon';
 import { ApiRecord } from '../../services/records';
-import { palette } from '../../theme';
+import { fontSizes, palette, spacing } from '../../theme';
 import { firstSmsEntry, historyDuration, paddedDateTime, resultText, shortDateTime, textForm } from './call_rules';
 import { Badge, Card, CardTitle, InfoRow } from './call_parts';
 import type { IconName } from '../../ui/icon';
@@ -126,11 +126,11 @@ export function CallContent(props: CallControlsProps & { history: ApiRecord[]; r
 }
 
 const styles = StyleSheet.create({
-  controls: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 16, marginBottom: 8 },
+  controls: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: spacing.s16, marginBottom: spacing.s8 },
   control: { alignItems: 'center', width: 88 },
   controlCircle: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
   controlOn: { backgroundColor: palette.brightGreen },
   controlOff: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.border },
-  controlLabel: { marginTop: 8, fontSize: 13, color: palette.darkText },
-  smsBody: { fontSize: 14, lineHeight: 20, color: palette.darkText },
+  controlLabel: { marginTop: spacing.s8, fontSize: fontSizes.label, color: palette.darkText },
+  smsBody: { fontSize: fontSizes.body, lineHeight: 20, color: palette.darkText },
 });

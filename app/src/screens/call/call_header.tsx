@@ -1,19 +1,19 @@
 /** The call screen's header: pulsing avatar, the lead, the call timer and the status pill. */
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../ui/icon';
 import { ApiRecord, formatTimer, textField } from '../../services/records';
 import { BrandGradient } from '../../ui/brand_gradient';
-import { palette, textFormOf } from '../../theme';
+import { fontSizes, palette, rgbaOf, spacing, textFormOf } from '../../theme';
 import { spokenDuration, useAnnouncement, useCallAnnouncement } from '../../ui/live_region';
 import { ViewTitle } from '../../ui/view_title';
 import { statusPill } from './call_rules';
-import { monospace } from './call_parts';
+import { monospaceFamily } from '../../ui/number_display';
 
 const PULSE_ANIMATION_MS = 600;
 
 function PulsingAvatar({ scale }: { scale: number }) {
-  const animated = useRef(new Animated.Value(scale)).current;
+  const [animated] = useState(() => new Animated.Value(scale));
   useEffect(() => {
     const animation = Animated.timing(animated, {
       toValue: scale,
@@ -71,38 +71,38 @@ export function CallHeader({
 }
 
 const styles = StyleSheet.create({
-  header: { alignItems: 'center', paddingBottom: 16, paddingHorizontal: 20 },
+  header: { alignItems: 'center', paddingBottom: spacing.s16, paddingHorizontal: spacing.s20 },
   avatar: {
     width: 72,
     height: 72,
     borderRadius: 36,
-    backgroundColor: 'rgba(255, 255, 255, 0.16)',
+    backgroundColor: rgbaOf(palette.white, 0.16),
     borderWidth: 2,
-    borderColor: 'rgba(255, 255, 255, 0.35)',
+    borderColor: rgbaOf(palette.white, 0.35),
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 8,
+    marginBottom: spacing.s8,
   },
-  name: { color: palette.white, fontSize: 20, fontWeight: '700' },
-  phone: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 14, marginTop: 4 },
+  name: { color: palette.white, fontSize: fontSizes.titleLarge, fontWeight: '700' },
+  phone: { color: rgbaOf(palette.white, 0.75), fontSize: fontSizes.body, marginTop: spacing.s4 },
   timer: {
     color: palette.white,
-    fontSize: 36,
+    fontSize: fontSizes.numeralLarge,
     fontWeight: '300',
-    fontFamily: monospace,
+    fontFamily: monospaceFamily,
     fontVariant: ['tabular-nums'],
-    marginTop: 6,
+    marginTop: spacing.s6,
     letterSpacing: 2,
   },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.95)',
+    backgroundColor: rgbaOf(palette.white, 0.95),
     borderRadius: 999,
-    paddingHorizontal: 12,
-    paddingVertical: 5,
-    marginTop: 6,
+    paddingHorizontal: spacing.s12,
+    paddingVertical: spacing.s5,
+    marginTop: spacing.s6,
   },
-  dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
-  pillText: { fontSize: 13, fontWeight: '700' },
+  dot: { width: 8, height: 8, borderRadius: 4, marginRight: spacing.s6 },
+  pillText: { fontSize: fontSizes.label, fontWeight: '700' },
 });

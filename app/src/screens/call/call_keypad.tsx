@@ -1,7 +1,7 @@
 /** The DTMF keypad: a bottom sheet over the call screen, dismissed by a tap outside, a drag down or back. */
 import React, { useMemo } from 'react';
 import { PanResponder, StyleSheet, Text, View } from 'react-native';
-import { palette } from '../../theme';
+import { fontSizes, palette, rgbaOf, spacing } from '../../theme';
 import { KeyGrid } from '../../ui/dial_pad';
 import { spokenDigits, useAnnouncement } from '../../ui/live_region';
 import { ModalLayer } from '../../ui/modal_layer';
@@ -57,26 +57,26 @@ const styles = StyleSheet.create({
     backgroundColor: palette.darkText,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
-    paddingTop: 10,
-    paddingHorizontal: 32,
+    paddingTop: spacing.s10,
+    paddingHorizontal: spacing.s32,
   },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.3)' },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: rgbaOf(palette.white, 0.3) },
   display: {
     color: palette.white,
-    fontSize: 26,
+    fontSize: fontSizes.display,
     textAlign: 'center',
     letterSpacing: 10,
-    marginVertical: 16,
+    marginVertical: spacing.s16,
     minHeight: 34,
   },
-  row: { flexDirection: 'row', justifyContent: 'space-around', marginBottom: 14 },
+  row: { flexDirection: 'row', justifyContent: 'space-around', marginBottom: spacing.s14 },
   key: {
     width: 68,
     height: 68,
     borderRadius: 34,
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    backgroundColor: rgbaOf(palette.white, 0.1),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  keyText: { color: palette.white, fontSize: 28, fontWeight: '500' },
+  keyText: { color: palette.white, fontSize: fontSizes.displayLarge, fontWeight: '500' },
 });

@@ -1,14 +1,13 @@
 /** Small views that the call screen's phases share: cards, badges, titles, chips, buttons. */
 import React from 'react';
-import { Platform, Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
+import { Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 import { BusyIndicator } from '../../ui/busy_indicator';
 import { Icon, type IconName } from '../../ui/icon';
 import type { GroupItemProps } from '../../ui/keyboard_group';
-import { appTheme, cardShadowStyle, palette, textFormOf, withAlpha } from '../../theme';
+import { appTheme, cardShadowStyle, fontSizes, palette, spacing, textFormOf, withAlpha } from '../../theme';
 import { ViewTitle } from '../../ui/view_title';
 
 
-export const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
 export function Card({ children, style }: { children: React.ReactNode; style?: StyleProp<ViewStyle> }) {
   return <View style={[styles.card, cardShadowStyle(), style]}>{children}</View>;
@@ -157,33 +156,33 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: palette.white,
     borderRadius: appTheme.components.card.radius,
-    padding: 16,
-    marginBottom: 12,
+    padding: spacing.s16,
+    marginBottom: spacing.s12,
   },
-  cardTitleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
-  cardTitleIcon: { marginRight: 6 },
-  cardTitle: { flex: 1, fontSize: 15, fontWeight: '700', color: palette.darkText },
-  cardTitleRight: { fontSize: 13, color: palette.secondaryText },
-  sectionTitle: { fontSize: 16, fontWeight: '700', color: palette.darkText, marginTop: 20, marginBottom: 10 },
-  smallLabel: { fontSize: 12, color: palette.secondaryText, marginTop: 8, marginBottom: 6 },
-  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3, alignSelf: 'flex-start' },
-  badgeText: { fontSize: 12, fontWeight: '700' },
-  infoRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 6 },
-  infoLabel: { fontSize: 14, color: palette.secondaryText, marginRight: 12 },
+  cardTitleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.s12 },
+  cardTitleIcon: { marginRight: spacing.s6 },
+  cardTitle: { flex: 1, fontSize: fontSizes.bodyLarge, fontWeight: '700', color: palette.darkText },
+  cardTitleRight: { fontSize: fontSizes.label, color: palette.secondaryText },
+  sectionTitle: { fontSize: fontSizes.button, fontWeight: '700', color: palette.darkText, marginTop: spacing.s20, marginBottom: spacing.s10 },
+  smallLabel: { fontSize: fontSizes.small, color: palette.secondaryText, marginTop: spacing.s8, marginBottom: spacing.s6 },
+  badge: { borderRadius: 8, paddingHorizontal: spacing.s8, paddingVertical: spacing.s3, alignSelf: 'flex-start' },
+  badgeText: { fontSize: fontSizes.small, fontWeight: '700' },
+  infoRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: spacing.s6 },
+  infoLabel: { fontSize: fontSizes.body, color: palette.secondaryText, marginRight: spacing.s12 },
   infoValue: { flexShrink: 1, alignItems: 'flex-end' },
-  infoText: { fontSize: 14, color: palette.darkText, fontWeight: '600', textAlign: 'right' },
+  infoText: { fontSize: fontSizes.body, color: palette.darkText, fontWeight: '600', textAlign: 'right' },
   // The chips' touch areas are 48 high, so the rows need no gap of their own.
-  chipRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
+  chipRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.s8 },
   chipTarget: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
   chip: {
     borderRadius: appTheme.components.chip.radius,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.s12,
+    paddingVertical: spacing.s8,
     borderWidth: 1,
   },
   chipSelected: { backgroundColor: palette.brandGreen, borderColor: palette.brandGreen },
   chipIdle: { backgroundColor: palette.white, borderColor: palette.border },
-  chipText: { fontSize: 13 },
+  chipText: { fontSize: fontSizes.label },
   chipTextSelected: { color: palette.white, fontWeight: '600' },
   chipTextIdle: { color: palette.secondaryText },
   action: {
@@ -192,10 +191,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 14,
-    gap: 6,
+    paddingHorizontal: spacing.s14,
+    gap: spacing.s6,
   },
   actionOutlined: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.border },
   actionDisabled: { opacity: 0.4 },
-  actionLabel: { fontSize: 16, fontWeight: '700' },
+  actionLabel: { fontSize: fontSizes.button, fontWeight: '700' },
 });

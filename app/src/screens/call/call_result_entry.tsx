@@ -1,11 +1,11 @@
 /** The "result" phase: result tiles, classification and party chips, quick memos and the memo. */
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { BusyIndicator } from '../../ui/busy_indicator';
 import { Icon } from '../../ui/icon';
 import { useKeyboardGroup, type GroupItemProps } from '../../ui/keyboard_group';
 import { ApiRecord, textField } from '../../services/records';
-import { palette, withAlpha } from '../../theme';
+import { fontSizes, palette, spacing, withAlpha } from '../../theme';
 import type { CallController, CallScreenState } from './call_controller';
 import { codeLabel, filteredMemoCategories, MEMO_MAX_LENGTH, resultCodeLabel, resultTileLook } from './call_rules';
 import { ChipRow, SectionTitle, SelectChip, SmallLabel } from './call_parts';
@@ -28,7 +28,7 @@ function ResultTile({
   keyboard: GroupItemProps;
 }) {
   const look = resultTileLook(code, index);
-  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
     const animation = Animated.timing(progress, { toValue: selected ? 1 : 0, duration: TILE_ANIMATION_MS, useNativeDriver: false });
     animation.start();
@@ -270,36 +270,36 @@ export function ResultEntry({
 }
 
 const styles = StyleSheet.create({
-  grid: { gap: 8 },
-  gridRow: { flexDirection: 'row', gap: 8 },
+  grid: { gap: spacing.s8 },
+  gridRow: { flexDirection: 'row', gap: spacing.s8 },
   tileSlot: { flex: 1, aspectRatio: 1.9 },
-  tile: { flex: 1, borderRadius: 12, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
-  tileLabel: { marginTop: 4, fontSize: 13, color: palette.darkText, textAlign: 'center' },
+  tile: { flex: 1, borderRadius: 12, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.s6 },
+  tileLabel: { marginTop: spacing.s4, fontSize: fontSizes.label, color: palette.darkText, textAlign: 'center' },
   tileLabelSelected: { color: palette.brandGreen, fontWeight: '700' },
   memo: {
     backgroundColor: palette.white,
     borderWidth: 1,
     borderColor: palette.border,
     borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 14,
+    paddingHorizontal: spacing.s14,
+    paddingVertical: spacing.s12,
+    fontSize: fontSizes.body,
     lineHeight: MEMO_LINE_HEIGHT,
     color: palette.darkText,
   },
   // The theme's red darkened to keep 4.5 : 1 on the screen background.
-  memoLimit: { marginTop: 6, fontSize: 12, color: '#B91C1C' },
+  memoLimit: { marginTop: spacing.s6, fontSize: fontSizes.small, color: palette.redOnTint },
   missing: {
     alignItems: 'center',
-    paddingVertical: 16,
+    paddingVertical: spacing.s16,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: palette.border,
     backgroundColor: palette.white,
   },
-  missingText: { fontSize: 14, color: palette.darkText, fontWeight: '600' },
-  missingButton: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 48, paddingHorizontal: 16, marginTop: 4 },
-  missingButtonText: { fontSize: 14, color: palette.brandGreen, fontWeight: '700' },
-  memoReset: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', minHeight: 48, paddingVertical: 10, gap: 4 },
-  memoResetText: { fontSize: 13, color: palette.secondaryText },
+  missingText: { fontSize: fontSizes.body, color: palette.darkText, fontWeight: '600' },
+  missingButton: { flexDirection: 'row', alignItems: 'center', gap: spacing.s6, minHeight: 48, paddingHorizontal: spacing.s16, marginTop: spacing.s4 },
+  missingButtonText: { fontSize: fontSizes.body, color: palette.brandGreen, fontWeight: '700' },
+  memoReset: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', minHeight: 48, paddingVertical: spacing.s10, gap: spacing.s4 },
+  memoResetText: { fontSize: fontSizes.label, color: palette.secondaryText },
 });

@@ -5,7 +5,7 @@
 import { realAnswer } from '../../services/fallback';
 import { ApiRecord, asCount, formatTimer, isAbsent, pad2, parseDateTime, recordList, textField } from '../../services/records';
 import { resultName } from '../../services/result_names';
-import { palette } from '../../theme';
+import { accentColors, palette } from '../../theme';
 
 /** A call is live while it is being set up, ringing or connected. */
 export function isLiveState(callState: string): boolean {
@@ -128,17 +128,17 @@ export type TileIcon =
   | 'autorenew';
 
 const TILE_GROUPS: { words: string[]; icon: TileIcon; color: string }[] = [
-  { words: ['positive', '긍정', '지지', '찬성'], icon: 'thumb-up', color: '#16A34A' },
-  { words: ['negative', '부정', '반대', 'dnc', '거부', '수신거부'], icon: 'thumb-down', color: '#DC2626' },
-  { words: ['absent', '부재', 'retry', '재시도', '통화중', '바쁨'], icon: 'phone-missed', color: '#CA8A04' },
-  { words: ['callback', '콜백', '재통화', '나중에'], icon: 'clock', color: '#2563EB' },
+  { words: ['positive', '긍정', '지지', '찬성'], icon: 'thumb-up', color: palette.brightGreen },
+  { words: ['negative', '부정', '반대', 'dnc', '거부', '수신거부'], icon: 'thumb-down', color: palette.red },
+  { words: ['absent', '부재', 'retry', '재시도', '통화중', '바쁨'], icon: 'phone-missed', color: palette.amber },
+  { words: ['callback', '콜백', '재통화', '나중에'], icon: 'clock', color: palette.blue },
 ];
 
 const TILE_FALLBACKS: { icon: TileIcon; color: string }[] = [
-  { icon: 'check-circle', color: '#16A34A' },
-  { icon: 'radiobox-marked', color: '#64748B' },
-  { icon: 'clock-outline', color: '#2563EB' },
-  { icon: 'autorenew', color: '#D97706' },
+  { icon: 'check-circle', color: palette.brightGreen },
+  { icon: 'radiobox-marked', color: accentColors.deepSlate },
+  { icon: 'clock-outline', color: palette.blue },
+  { icon: 'autorenew', color: accentColors.deepAmber },
 ];
 
 /** Icon and colour of a result tile, from its code and label, else from its grid position. */
@@ -153,25 +153,25 @@ export function resultTileLook(code: ApiRecord, index: number): { icon: TileIcon
 export function summaryResultColor(result: string | undefined): string {
   const code = result ?? '';
   const has = (...words: string[]) => words.some((w) => code.includes(w));
-  if (has('positive', '긍정', '지지')) return '#16A34A';
-  if (has('negative', '부정', '반대')) return '#DC2626';
-  if (has('absent', '부재', 'retry')) return '#CA8A04';
-  return '#0F3D2B';
+  if (has('positive', '긍정', '지지')) return palette.brightGreen;
+  if (has('negative', '부정', '반대')) return palette.red;
+  if (has('absent', '부재', 'retry')) return palette.amber;
+  return palette.brandGreen;
 }
 
 const HISTORY_COLORS: Record<string, string> = {
-  support: '#16A34A',
-  oppose: '#DC2626',
-  neutral: '#94A3B8',
-  absent: '#CA8A04',
-  busy: '#2563EB',
-  callback: '#7C3AED',
-  dnc: '#DC2626',
+  support: palette.brightGreen,
+  oppose: palette.red,
+  neutral: palette.slate,
+  absent: palette.amber,
+  busy: palette.blue,
+  callback: accentColors.violet,
+  dnc: palette.red,
 };
 
 /** Colour of an earlier call in the completion's list, by its exact result. */
 export function historyResultColor(result: string | undefined): string {
-  return (result !== undefined && Object.prototype.hasOwnProperty.call(HISTORY_COLORS, result) && HISTORY_COLORS[result]) || '#94A3B8';
+  return (result !== undefined && Object.prototype.hasOwnProperty.call(HISTORY_COLORS, result) && HISTORY_COLORS[result]) || palette.slate;
 }
 
 /** Memo categories offered for a result: those for every result, and those for this one. */

@@ -3,7 +3,7 @@
  * page over the main screen. Its logic lives in CallController; this file is the frame. The main
  * screen keys it by the opening, so one CallTab serves one lead for its whole life.
  */
-import React, { useContext, useRef } from 'react';
+import React, { useContext } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BusyIndicator } from '../../ui/busy_indicator';
 import { useLanding } from '../../ui/focus';
@@ -21,6 +21,7 @@ import { ActionButton } from './call_parts';
 import { KeypadSheet } from './call_keypad';
 import { ResultEntry } from './call_result_entry';
 import { ErrorDetails } from '../../ui/error_details';
+import { useLatest } from '../../ui/use_latest';
 
 export interface CallTabProps {
   leadId: number;
@@ -93,8 +94,7 @@ function LoadFailedState({
 }
 
 export function CallTab(props: CallTabProps) {
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useLatest(props);
   const controller = useScreenController(
     () =>
       new CallController({

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ApiRecord } from '../../services/records';
-import { palette } from '../../theme';
+import { fontSizes, palette, rgbaOf, spacing } from '../../theme';
 import { Icon } from '../../ui/icon';
 import { useKeyboardGroup, type GroupItemProps } from '../../ui/keyboard_group';
 import { useAnnouncement } from '../../ui/live_region';
@@ -16,7 +16,7 @@ export const CALENDAR_LOAD_FAILED_TEXT = '이 달의 발신 기록을 불러오�
 const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
 const WEEKDAY_COLORS = [palette.red, palette.secondaryText, palette.secondaryText, palette.secondaryText, palette.secondaryText, palette.secondaryText, palette.blue];
 /** The brand green at alpha 15 of 255, behind today's date. */
-const TODAY_BACKGROUND = 'rgba(15, 61, 43, 0.059)';
+const TODAY_BACKGROUND = rgbaOf(palette.brandGreen, 0.059);
 
 export interface CalendarCardProps {
   year: number;
@@ -174,21 +174,21 @@ function DayDetail({ date, day, known }: { date: string; day: ApiRecord | undefi
 }
 
 const styles = StyleSheet.create({
-  hint: { fontSize: 12, color: dashboardText.label },
-  monthRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 4 },
+  hint: { fontSize: fontSizes.small, color: dashboardText.label },
+  monthRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.s4 },
   monthButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
-  monthTitle: { fontSize: 16, fontWeight: '700', color: palette.darkText },
+  monthTitle: { fontSize: fontSizes.button, fontWeight: '700', color: palette.darkText },
   weekRow: { flexDirection: 'row' },
   /** The grid reaches into the card's padding, so that a day cell is 48 wide on a 374-wide screen. */
   wide: { marginHorizontal: -7 },
-  weekday: { flex: 1, textAlign: 'center', fontSize: 12, fontWeight: '600', paddingVertical: 6 },
-  divider: { height: 1, backgroundColor: palette.border, marginBottom: 4 },
+  weekday: { flex: 1, textAlign: 'center', fontSize: fontSizes.small, fontWeight: '600', paddingVertical: spacing.s6 },
+  divider: { height: 1, backgroundColor: palette.border, marginBottom: spacing.s4 },
   cell: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
   dayInner: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
-  dayNumber: { fontSize: 14, lineHeight: 18 },
-  dot: { width: 5, height: 5, borderRadius: 2.5, marginTop: 2 },
-  detail: { marginTop: 12, padding: 12, borderRadius: 12, backgroundColor: palette.screenBackground },
-  detailTitle: { fontSize: 14, fontWeight: '700', color: palette.darkText, marginBottom: 8 },
-  boxRow: { flexDirection: 'row', gap: 8 },
-  failed: { marginHorizontal: 0, marginTop: 12 },
+  dayNumber: { fontSize: fontSizes.body, lineHeight: 18 },
+  dot: { width: 5, height: 5, borderRadius: 2.5, marginTop: spacing.s2 },
+  detail: { marginTop: spacing.s12, padding: spacing.s12, borderRadius: 12, backgroundColor: palette.screenBackground },
+  detailTitle: { fontSize: fontSizes.body, fontWeight: '700', color: palette.darkText, marginBottom: spacing.s8 },
+  boxRow: { flexDirection: 'row', gap: spacing.s8 },
+  failed: { marginHorizontal: 0, marginTop: spacing.s12 },
 });

@@ -2,9 +2,10 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ApiRecord } from '../../services/records';
-import { palette } from '../../theme';
+import { fontSizes, palette, spacing } from '../../theme';
 import { barFractions, callerName, n, Progress, progressLine, todayCounts } from './dashboard_rules';
-import { BarRow, CardTitle, DashboardCard, dashboardText, MiniStatBox, monospace, StatCard } from './dashboard_views';
+import { BarRow, CardTitle, DashboardCard, dashboardText, MiniStatBox, StatCard } from './dashboard_views';
+import { monospaceFamily } from '../../ui/number_display';
 
 /** "오늘 발신 현황": five count cards of today. */
 export function TodaySection({ today }: { today: ApiRecord | undefined }) {
@@ -131,21 +132,21 @@ function Cell({ value, color, bold = false }: { value: number; color: string; bo
 }
 
 const styles = StyleSheet.create({
-  section: { marginHorizontal: 12, marginTop: 16 },
-  caption: { fontSize: 14, fontWeight: '700', color: palette.darkText, marginBottom: 8, marginLeft: 2 },
-  statRow: { flexDirection: 'row', gap: 6 },
-  total: { fontSize: 13, color: dashboardText.label },
+  section: { marginHorizontal: spacing.s12, marginTop: spacing.s16 },
+  caption: { fontSize: fontSizes.body, fontWeight: '700', color: palette.darkText, marginBottom: spacing.s8, marginLeft: spacing.s2 },
+  statRow: { flexDirection: 'row', gap: spacing.s6 },
+  total: { fontSize: fontSizes.label, color: dashboardText.label },
   progressTrack: { height: 8, borderRadius: 4, backgroundColor: palette.screenBackground, overflow: 'hidden' },
   progressFill: { height: 8, borderRadius: 4, backgroundColor: palette.brandGreen },
-  progressLine: { fontSize: 13, color: palette.darkText, marginTop: 8, marginBottom: 12 },
-  boxRow: { flexDirection: 'row', gap: 6 },
-  tableRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  progressLine: { fontSize: fontSizes.label, color: palette.darkText, marginTop: spacing.s8, marginBottom: spacing.s12 },
+  boxRow: { flexDirection: 'row', gap: spacing.s6 },
+  tableRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.s8 },
   callerRow: { minHeight: 40 },
-  nameColumn: { flex: 3, paddingRight: 8 },
+  nameColumn: { flex: 3, paddingRight: spacing.s8 },
   numberColumn: { flex: 2, textAlign: 'center' },
-  headerText: { fontSize: 12, fontWeight: '600', color: dashboardText.label },
-  nameText: { fontSize: 14, color: palette.darkText },
-  cellText: { fontFamily: monospace, fontSize: 14 },
+  headerText: { fontSize: fontSizes.small, fontWeight: '600', color: dashboardText.label },
+  nameText: { fontSize: fontSizes.body, color: palette.darkText },
+  cellText: { fontFamily: monospaceFamily, fontSize: fontSizes.body },
   divider: { height: 1, backgroundColor: palette.border },
-  empty: { flex: 1, textAlign: 'center', color: dashboardText.label, fontSize: 13, paddingVertical: 16 },
+  empty: { flex: 1, textAlign: 'center', color: dashboardText.label, fontSize: fontSizes.label, paddingVertical: spacing.s16 },
 });

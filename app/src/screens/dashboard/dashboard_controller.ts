@@ -1,11 +1,11 @@
 import { lifecycle } from '../../platform/lifecycle';
 import { ApiService } from '../../services/api_service';
 import type { ApiRecord } from '../../services/records';
-import { LOADED, loadFailed, LoadState, NOT_LOADED } from '../load_state';
+import { LOADED, loadFailed, LoadState, NOT_LOADED, SILENT_REFRESH_PERIOD_MS } from '../load_state';
 import { ScreenController } from '../screen_controller';
-import { isOrganizerRole, parseCalendar, shiftMonth, todayOf } from './dashboard_rules';
+import { parseCalendar, shiftMonth, todayOf } from './dashboard_rules';
+import { isOrganizerRole, roleOf } from '../../services/roles';
 
-export const SILENT_REFRESH_PERIOD_MS = 30_000;
 
 export interface DashboardState {
   /** Today's counts, from the caller dashboard record. */
@@ -55,7 +55,7 @@ export class DashboardController extends ScreenController<DashboardState> {
   }
 
   get isOrganizer(): boolean {
-    return isOrganizerRole(this.inputs.user);
+    return isOrganizerRole(roleOf(this.inputs.user));
   }
 
   start(): void {

@@ -1,12 +1,5 @@
 import { ApiRecord, asCount, isAbsent, isRecord, nonEmptyText, pad2, recordField, recordList, textField } from '../../services/records';
 
-/** The roles that see the campaign's progress and the callers' table. */
-const ORGANIZER_ROLES = new Set(['organizer', 'admin', 'super_admin']);
-
-export function isOrganizerRole(user: ApiRecord | undefined): boolean {
-  return ORGANIZER_ROLES.has(textField(user, 'role') ?? '');
-}
-
 /** A count of the dashboard: a JSON integer or a text of digits; anything else is 0. */
 export function n(value: unknown): number {
   return asCount(value, { allowText: true }) ?? 0;

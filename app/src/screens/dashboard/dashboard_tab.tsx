@@ -1,14 +1,14 @@
 import React from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View, type Text } from 'react-native';
 import type { ApiRecord } from '../../services/records';
-import { palette } from '../../theme';
+import { fontSizes, palette, spacing } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { BusyIndicator } from '../../ui/busy_indicator';
 import { useLanding } from '../../ui/focus';
 import { Icon } from '../../ui/icon';
 import { ViewTitle } from '../../ui/view_title';
 import { LoadFailedCard } from '../../ui/load_failed_card';
-import { useScreenController } from '../screen_controller';
+import { useControllerInputs, useScreenController } from '../screen_controller';
 import { CalendarCard } from './calendar_card';
 import { DashboardController } from './dashboard_controller';
 import { DistributionCard, PerformanceCard, ProgressCard, TodaySection } from './dashboard_cards';
@@ -25,7 +25,7 @@ export interface DashboardTabProps {
 /** The organizer dashboard: calendar, today's counts, and for organizers the campaign's progress and the callers' table. */
 export function DashboardTab({ user }: DashboardTabProps) {
   const controller = useScreenController(() => new DashboardController({ user }));
-  controller.inputs = { user };
+  useControllerInputs(controller, { user });
   const { state } = controller;
   const title = useLanding<Text>({ title: '대시보드' });
   const retry = () => void controller.loadAll();
@@ -97,10 +97,10 @@ export function DashboardTab({ user }: DashboardTabProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.screenBackground },
   header: { height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 18, fontWeight: '700', color: palette.white },
+  title: { fontSize: fontSizes.title, fontWeight: '700', color: palette.white },
   refresh: { position: 'absolute', right: 4, top: 4, width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   refreshBusy: { opacity: 0.5 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { paddingBottom: 24 },
-  failed: { marginHorizontal: 12, marginTop: 12 },
+  content: { paddingBottom: spacing.s24 },
+  failed: { marginHorizontal: spacing.s12, marginTop: spacing.s12 },
 });

@@ -1,7 +1,8 @@
 import React from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { appTheme, cardShadowStyle, palette, textColors } from '../../theme';
+import { appTheme, cardShadowStyle, fontSizes, palette, spacing, textColors } from '../../theme';
+import { monospaceFamily } from '../../ui/number_display';
 
 /**
  * Text colours of the dashboard. The palette's amber, muted grey and slate are too light for
@@ -18,7 +19,6 @@ export const dashboardText = {
   label: palette.secondaryText,
 } as const;
 
-export const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 const card = appTheme.components.card;
 
@@ -38,7 +38,7 @@ export function CardTitle({ title, right }: { title: string; right?: React.React
   );
 }
 
-/** A count and its label: large bold monospace number, small grey label. */
+/** A count and its label: large bold monospaceFamily number, small grey label. */
 export function StatCard({ value, label, color }: { value: number; label: string; color: string }) {
   return (
     <View style={[styles.statCard, cardShadowStyle()]} role="group" accessible accessibilityLabel={`${label} ${value}`}>
@@ -95,37 +95,37 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: card.background,
     borderRadius: card.radius,
-    marginHorizontal: 12,
-    marginTop: 12,
-    padding: 14,
+    marginHorizontal: spacing.s12,
+    marginTop: spacing.s12,
+    padding: spacing.s14,
   },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  title: { fontSize: 16, fontWeight: '700', color: palette.darkText },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.s12 },
+  title: { fontSize: fontSizes.button, fontWeight: '700', color: palette.darkText },
   statCard: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 12,
-    paddingHorizontal: 2,
+    paddingVertical: spacing.s12,
+    paddingHorizontal: spacing.s2,
     borderRadius: 12,
     backgroundColor: card.background,
   },
-  statValue: { fontFamily: monospace, fontSize: 22, fontWeight: '700', lineHeight: 28 },
-  statLabel: { fontSize: 11, color: dashboardText.label, marginTop: 4 },
+  statValue: { fontFamily: monospaceFamily, fontSize: fontSizes.headline, fontWeight: '700', lineHeight: 28 },
+  statLabel: { fontSize: fontSizes.caption, color: dashboardText.label, marginTop: spacing.s4 },
   miniBox: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 8,
-    paddingHorizontal: 2,
+    paddingVertical: spacing.s8,
+    paddingHorizontal: spacing.s2,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: palette.border,
     backgroundColor: card.background,
   },
-  miniValue: { fontFamily: monospace, fontSize: 17, fontWeight: '700', lineHeight: 22 },
-  miniLabel: { fontSize: 11, color: dashboardText.label, marginTop: 2 },
-  barRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
-  barLabel: { width: 48, fontSize: 13, color: palette.darkText },
+  miniValue: { fontFamily: monospaceFamily, fontSize: fontSizes.subtitle, fontWeight: '700', lineHeight: 22 },
+  miniLabel: { fontSize: fontSizes.caption, color: dashboardText.label, marginTop: spacing.s2 },
+  barRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.s10, paddingVertical: spacing.s6 },
+  barLabel: { width: 48, fontSize: fontSizes.label, color: palette.darkText },
   barTrack: { flex: 1, height: 16, borderRadius: 8, backgroundColor: palette.screenBackground, overflow: 'hidden' },
   barFill: { height: 16, borderRadius: 8 },
-  barValue: { width: 40, textAlign: 'right', fontFamily: monospace, fontSize: 14, fontWeight: '700' },
+  barValue: { width: 40, textAlign: 'right', fontFamily: monospaceFamily, fontSize: fontSizes.body, fontWeight: '700' },
 });

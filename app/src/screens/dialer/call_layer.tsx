@@ -1,7 +1,7 @@
 import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useWebLayerFocus } from '../../ui/focus';
-import { useScreenController } from '../screen_controller';
+import { useControllerInputs, useScreenController } from '../screen_controller';
 import { CallViews, useRingingAnnouncement } from './dialer_in_call';
 import { InCallController, NO_CALL, type InCallInputs } from './in_call_controller';
 
@@ -14,7 +14,7 @@ import { InCallController, NO_CALL, type InCallInputs } from './in_call_controll
  */
 export function CallLayer({ onInCallChanged, children }: InCallInputs & { children: React.ReactNode }) {
   const controller = useScreenController(() => new InCallController({ ...NO_CALL }, { onInCallChanged }));
-  controller.inputs = { onInCallChanged };
+  useControllerInputs(controller, { onInCallChanged });
   const { state } = controller;
   const shown = state.callState !== 'idle';
   useRingingAnnouncement(state);

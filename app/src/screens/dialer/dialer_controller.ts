@@ -1,10 +1,10 @@
 import { contacts as contactBook, type Contact } from '../../platform/contacts';
 import { CallService } from '../../services/call_service';
 import { showNotice } from '../../ui/notices';
-import { dialableChars, filterSuggestions, type Suggestion } from './dialer_rules';
+import { filterSuggestions, type Suggestion } from './dialer_rules';
 import { InCallController, NO_CALL, type InCallInputs, type InCallState } from './in_call_controller';
+import { dialableChars } from '../../services/phone_numbers';
 
-export { BACK_REFUSED_IN_CALL, CALL_TIMER_PERIOD_MS, IDLE_RESET_DELAY_MS } from './in_call_controller';
 
 const CALL_FAILURE_NOTICE_MS = 4000;
 

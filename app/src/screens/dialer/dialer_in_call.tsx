@@ -3,19 +3,16 @@ import React from 'react';
 import { Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { formatTimer } from '../../services/records';
-import { palette } from '../../theme';
+import { fontSizes, inCallColors, palette, rgbaOf, spacing } from '../../theme';
 import { KeyGrid } from '../../ui/dial_pad';
 import { Icon, type IconName } from '../../ui/icon';
 import { useLanding } from '../../ui/focus';
 import { spokenDigits, useAnnouncement, useCallAnnouncement } from '../../ui/live_region';
 import { monospaceFamily, NumberDisplay } from '../../ui/number_display';
 import type { InCallController, InCallState } from './in_call_controller';
-import { callStatusText, canAnswer, formatPhone } from './dialer_rules';
+import { callStatusText, canAnswer } from './dialer_rules';
+import { formatMobilePhone } from '../../services/phone_numbers';
 
-const IN_CALL_BACKGROUND = '#111827';
-const CONTROL_OFF = '#374151';
-const LABEL_ON_DARK = '#D1D5DB';
-const STATUS_ON_DARK = '#9CA3AF';
 
 type CallControls = InCallController<InCallState>;
 
@@ -57,15 +54,15 @@ export function InCallView({ state, controller, typedNumber = '' }: { state: InC
         style={styles.header}
         role="group"
         accessible
-        accessibilityLabel={`${formatPhone(shownNumber)} ${status}`}
+        accessibilityLabel={`${formatMobilePhone(shownNumber)} ${status}`}
       >
         {/* The keypad needs the room: the avatar steps aside while it is open. */}
         {keypadOpen ? null : (
           <View style={styles.avatar}>
-            <Icon name="account" size={56} color={LABEL_ON_DARK} />
+            <Icon name="account" size={56} color={inCallColors.label} />
           </View>
         )}
-        <NumberDisplay testID="dialer-call-number" text={formatPhone(shownNumber)} size={28} style={styles.number} />
+        <NumberDisplay testID="dialer-call-number" text={formatMobilePhone(shownNumber)} size={28} style={styles.number} />
         <Text testID="dialer-call-status" style={[styles.status, active && styles.statusActive]}>
           {status}
         </Text>
@@ -114,7 +111,7 @@ function CallControlRow({ state, controller }: { state: InCallState; controller:
         label={state.muted ? '음소거 해제' : '음소거'}
         name="음소거"
         icon={state.muted ? 'microphone-off' : 'microphone'}
-        color={state.muted ? palette.brightGreen : CONTROL_OFF}
+        color={state.muted ? palette.brightGreen : inCallColors.controlOff}
         size={64}
         checked={state.muted}
         onPress={() => void controller.toggleMute()}
@@ -122,12 +119,12 @@ function CallControlRow({ state, controller }: { state: InCallState; controller:
       <RoundButton
         label="스피커"
         icon={state.speakerOn ? 'volume-high' : 'volume-low'}
-        color={state.speakerOn ? palette.brightGreen : CONTROL_OFF}
+        color={state.speakerOn ? palette.brightGreen : inCallColors.controlOff}
         size={64}
         checked={state.speakerOn}
         onPress={() => void controller.toggleSpeaker()}
       />
-      <RoundButton label="키패드" icon="dialpad" color={CONTROL_OFF} size={64} onPress={() => controller.openKeypad()} />
+      <RoundButton label="키패드" icon="dialpad" color={inCallColors.controlOff} size={64} onPress={() => controller.openKeypad()} />
     </View>
   );
 }
@@ -141,7 +138,7 @@ function InCallKeypad({ digits, controller }: { digits: string; controller: Call
     <View style={styles.keypad}>
       <View style={styles.keypadHeader}>
         <Pressable accessibilityRole="button" accessibilityLabel="컨트롤" onPress={() => controller.closeKeypad()} style={styles.back}>
-          <Icon name="arrow-left" size={20} color={LABEL_ON_DARK} />
+          <Icon name="arrow-left" size={20} color={inCallColors.label} />
           <Text style={styles.backLabel}>컨트롤</Text>
         </Pressable>
         <Text testID="dialer-tone-digits" style={styles.toneDigits} numberOfLines={1}>
@@ -224,37 +221,37 @@ export function DisconnectedView({ elapsedSeconds }: { elapsedSeconds: number })
 }
 
 const styles = StyleSheet.create({
-  inCall: { flex: 1, backgroundColor: IN_CALL_BACKGROUND, paddingHorizontal: 24, paddingTop: 28, paddingBottom: 24 },
+  inCall: { flex: 1, backgroundColor: inCallColors.background, paddingHorizontal: spacing.s24, paddingTop: spacing.s28, paddingBottom: spacing.s24 },
   header: { alignItems: 'center' },
   avatar: {
     width: 96,
     height: 96,
     borderRadius: 48,
-    backgroundColor: CONTROL_OFF,
+    backgroundColor: inCallColors.controlOff,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 16,
+    marginBottom: spacing.s16,
   },
   number: { color: palette.white, fontWeight: '600' },
-  status: { marginTop: 8, fontSize: 16, color: STATUS_ON_DARK, fontFamily: monospaceFamily },
+  status: { marginTop: spacing.s8, fontSize: fontSizes.button, color: inCallColors.status, fontFamily: monospaceFamily },
   statusActive: { color: palette.brightGreen, fontWeight: '700' },
-  middle: { flex: 1, justifyContent: 'center', paddingVertical: 8 },
+  middle: { flex: 1, justifyContent: 'center', paddingVertical: spacing.s8 },
   controls: { flexDirection: 'row', justifyContent: 'space-around' },
   bottom: { flexDirection: 'row', justifyContent: 'space-around' },
-  roundItem: { alignItems: 'center', minWidth: 72, gap: 8 },
+  roundItem: { alignItems: 'center', minWidth: 72, gap: spacing.s8 },
   round: { alignItems: 'center', justifyContent: 'center' },
-  roundLabel: { fontSize: 13, color: LABEL_ON_DARK },
-  keypad: { gap: 8 },
-  keyRows: { gap: 8 },
-  keypadHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
-  back: { flexDirection: 'row', alignItems: 'center', gap: 4, minWidth: 88, minHeight: 48 },
-  backLabel: { fontSize: 14, color: LABEL_ON_DARK },
+  roundLabel: { fontSize: fontSizes.label, color: inCallColors.label },
+  keypad: { gap: spacing.s8 },
+  keyRows: { gap: spacing.s8 },
+  keypadHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.s4 },
+  back: { flexDirection: 'row', alignItems: 'center', gap: spacing.s4, minWidth: 88, minHeight: 48 },
+  backLabel: { fontSize: fontSizes.body, color: inCallColors.label },
   toneDigits: {
     flex: 1,
     textAlign: 'center',
     color: palette.white,
     fontFamily: monospaceFamily,
-    fontSize: 22,
+    fontSize: fontSizes.headline,
     letterSpacing: 6,
   },
   keyRow: { flexDirection: 'row', justifyContent: 'space-around' },
@@ -262,20 +259,20 @@ const styles = StyleSheet.create({
     width: 60,
     height: 60,
     borderRadius: 30,
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    backgroundColor: rgbaOf(palette.white, 0.1),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  keyPressed: { backgroundColor: 'rgba(255, 255, 255, 0.25)' },
-  keyDigit: { fontSize: 24, fontWeight: '500', color: palette.white, lineHeight: 28 },
-  keyLetters: { fontSize: 9, color: LABEL_ON_DARK, letterSpacing: 1, lineHeight: 11 },
+  keyPressed: { backgroundColor: rgbaOf(palette.white, 0.25) },
+  keyDigit: { fontSize: fontSizes.headlineLarge, fontWeight: '500', color: palette.white, lineHeight: 28 },
+  keyLetters: { fontSize: fontSizes.micro, color: inCallColors.label, letterSpacing: 1, lineHeight: 11 },
   disconnected: {
     flex: 1,
     backgroundColor: palette.screenBackground,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 12,
+    gap: spacing.s12,
   },
-  endedText: { fontSize: 18, fontWeight: '700', color: palette.darkText },
-  finalDuration: { fontSize: 16, fontFamily: monospaceFamily, color: palette.darkText },
+  endedText: { fontSize: fontSizes.title, fontWeight: '700', color: palette.darkText },
+  finalDuration: { fontSize: fontSizes.button, fontFamily: monospaceFamily, color: palette.darkText },
 });

@@ -2,14 +2,15 @@
 import React, { useContext, useRef, useState } from 'react';
 import { LayoutRectangle, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { palette } from '../../theme';
+import { fontSizes, palette, spacing } from '../../theme';
 import { DialPad, KEY_GAP } from '../../ui/dial_pad';
 import { elementOf, ViewShownContext } from '../../ui/focus';
 import { Icon } from '../../ui/icon';
 import { useAppKeys } from '../../ui/keyboard_group';
 import { monospaceFamily, NumberDisplay, spokenNumber } from '../../ui/number_display';
 import type { DialerController, DialerState } from './dialer_controller';
-import { displayTypeSize, formatPhone, type Suggestion } from './dialer_rules';
+import { displayTypeSize, type Suggestion } from './dialer_rules';
+import { formatMobilePhone } from '../../services/phone_numbers';
 
 const KEY_ASPECT_RATIO = 1.6;
 const CALL_BUTTON_SIZE = 72;
@@ -51,7 +52,7 @@ export function DialerPad({ state, controller }: { state: DialerState; controlle
       <View style={styles.display}>
         <NumberDisplay
           testID="dialer-number"
-          text={formatPhone(typed)}
+          text={formatMobilePhone(typed)}
           size={displayTypeSize(typed)}
           style={styles.displayText}
           spoken={found > 0 ? `${spokenNumber(typed)}, 연락처 추천 ${found}건` : spokenNumber(typed)}
@@ -130,8 +131,8 @@ function SuggestionBox({ suggestions, onPick }: { suggestions: Suggestion[]; onP
 }
 
 const styles = StyleSheet.create({
-  pad: { flex: 1, backgroundColor: palette.screenBackground, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 16 },
-  display: { height: 56, justifyContent: 'center', paddingHorizontal: 48 },
+  pad: { flex: 1, backgroundColor: palette.screenBackground, paddingHorizontal: spacing.s16, paddingTop: spacing.s12, paddingBottom: spacing.s16 },
+  display: { height: 56, justifyContent: 'center', paddingHorizontal: spacing.s48 },
   displayText: { fontWeight: '700', color: palette.darkText },
   backspace: {
     position: 'absolute',
@@ -144,21 +145,21 @@ const styles = StyleSheet.create({
   },
   suggestionBox: {
     maxHeight: 140,
-    marginTop: 4,
+    marginTop: spacing.s4,
     backgroundColor: palette.white,
     borderWidth: 1,
     borderColor: palette.border,
     borderRadius: 12,
     overflow: 'hidden',
   },
-  suggestion: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 48, paddingHorizontal: 12, paddingVertical: 6 },
+  suggestion: { flexDirection: 'row', alignItems: 'center', gap: spacing.s10, minHeight: 48, paddingHorizontal: spacing.s12, paddingVertical: spacing.s6 },
   suggestionDivider: { borderTopWidth: 1, borderTopColor: palette.border },
   suggestionPressed: { backgroundColor: palette.screenBackground },
   suggestionText: { flex: 1 },
-  suggestionName: { fontSize: 14, fontWeight: '600', color: palette.darkText },
-  suggestionPhone: { fontSize: 13, fontFamily: monospaceFamily, color: palette.secondaryText },
-  keypadArea: { flex: 1, minHeight: 0, justifyContent: 'flex-end', marginTop: 8 },
-  callRow: { alignItems: 'center', marginTop: 12 },
+  suggestionName: { fontSize: fontSizes.body, fontWeight: '600', color: palette.darkText },
+  suggestionPhone: { fontSize: fontSizes.label, fontFamily: monospaceFamily, color: palette.secondaryText },
+  keypadArea: { flex: 1, minHeight: 0, justifyContent: 'flex-end', marginTop: spacing.s8 },
+  callRow: { alignItems: 'center', marginTop: spacing.s12 },
   callButton: {
     width: CALL_BUTTON_SIZE,
     height: CALL_BUTTON_SIZE,

@@ -1,4 +1,5 @@
 import type { Contact } from '../../platform/contacts';
+import { digitsOnly } from '../../services/phone_numbers';
 import { formatTimer } from '../../services/records';
 
 export const MAX_SUGGESTIONS = 5;
@@ -6,27 +7,6 @@ export const MAX_SUGGESTIONS = 5;
 export interface Suggestion {
   name: string;
   phone: string;
-}
-
-/** Every character other than 0-9 removed. */
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
-
-/** What a number is dialled as: only 0-9, "+", "*" and "#" kept. */
-export function dialableChars(text: string): string {
-  return text.replace(/[^0-9+*#]/g, '');
-}
-
-/**
- * The dialer's display form of a number: 11 characters starting 010 as 3-4-4, 10 starting 01
- * as 3-3-4 (counted after dropping all but 0-9, "+", "*" and "#"); anything else as given.
- */
-export function formatPhone(text: string): string {
-  const kept = dialableChars(text);
-  if (kept.startsWith('010') && kept.length === 11) return `${kept.slice(0, 3)}-${kept.slice(3, 7)}-${kept.slice(7)}`;
-  if (kept.startsWith('01') && kept.length === 10) return `${kept.slice(0, 3)}-${kept.slice(3, 6)}-${kept.slice(6)}`;
-  return text;
 }
 
 /**

@@ -1,8 +1,8 @@
-import React, { useRef } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View, type Text } from 'react-native';
 import { useLanding } from '../../ui/focus';
 import { ViewTitle } from '../../ui/view_title';
-import { useScreenController } from '../screen_controller';
+import { useControllerInputs, useScreenController } from '../screen_controller';
 import { DialerController } from './dialer_controller';
 import { CallViews, useRingingAnnouncement } from './dialer_in_call';
 import { DialerPad } from './dialer_pad';
@@ -17,15 +17,15 @@ export interface DialerTabProps {
 /** The plain dialer: a keypad with contact suggestions, and the view of the call it places or receives. */
 export function DialerTab({ onInCallChanged, onCallOver }: DialerTabProps) {
   const controller = useScreenController(() => new DialerController({ onInCallChanged, onCallOver }));
-  controller.inputs = { onInCallChanged, onCallOver };
+  useControllerInputs(controller, { onInCallChanged, onCallOver });
   const { state } = controller;
   const onPad = state.callState === 'idle';
   useRingingAnnouncement(state);
 
   // Back on the dial pad after a call, the focus lands on the tab's name.
-  const padReturns = useRef({ onPad, count: 0 });
-  if (padReturns.current.onPad !== onPad) padReturns.current = { onPad, count: padReturns.current.count + (onPad ? 1 : 0) };
-  const title = useLanding<Text>({ title: '기본 통화', focusKey: padReturns.current.count });
+  const [padReturns, setPadReturns] = useState({ onPad, count: 0 });
+  if (padReturns.onPad !== onPad) setPadReturns({ onPad, count: padReturns.count + (onPad ? 1 : 0) });
+  const title = useLanding<Text>({ title: '기본 통화', focusKey: padReturns.count });
 
   return (
     <View style={styles.fill}>

@@ -4,10 +4,10 @@ import { CallService } from '../../services/call_service';
 import { ApiRecord, countField, idField, isTrue, listField, nonEmptyText, recordField, textField } from '../../services/records';
 import { palette } from '../../theme';
 import { showNotice } from '../../ui/notices';
-import { LOADED, loadFailed, LoadState, NOT_LOADED } from '../load_state';
+import { LOADED, loadFailed, LoadState, NOT_LOADED, SILENT_REFRESH_PERIOD_MS } from '../load_state';
 import { ScreenController } from '../screen_controller';
+import { digitsOnly } from '../../services/phone_numbers';
 
-export const SILENT_REFRESH_PERIOD_MS = 30_000;
 const CALL_FAILURE_NOTICE_MS = 4000;
 
 export const CALL_REFUSED_DEFAULT = '통화를 시작할 수 없습니다.';
@@ -18,20 +18,6 @@ export const LEAD_UNREADABLE = '리드 정보를 읽을 수 없어 통화할 수
 
 /** Reasons of a refused call start after which the list is reloaded. */
 const RELOAD_REASONS = new Set(['lead_reassigned', 'lead_not_found']);
-
-/** Every character other than 0-9 removed. */
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
-
-/** A phone number for display: 11 digits as 3-4-4, 10 digits as 3-3-4, anything else unchanged. */
-export function formatPhone(text: string): string {
-  if (text === '') return '';
-  const d = digitsOnly(text);
-  if (d.length === 11) return `${d.slice(0, 3)}-${d.slice(3, 7)}-${d.slice(7)}`;
-  if (d.length === 10) return `${d.slice(0, 3)}-${d.slice(3, 6)}-${d.slice(6)}`;
-  return text;
-}
 
 /** One of today's counts in a caller dashboard record: an integer or a text of digits, else 0. */
 export function todayCount(dashboard: ApiRecord | undefined, key: string): number {

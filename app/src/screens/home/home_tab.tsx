@@ -1,10 +1,10 @@
 import React, { useImperativeHandle } from 'react';
-import { Platform, Pressable, StyleSheet, View, type Text as TextView } from 'react-native';
+import { Pressable, StyleSheet, View, type Text as TextView } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../../ui/icon';
 import { ApiRecord, textField } from '../../services/records';
-import { appTheme, cardShadowStyle, palette } from '../../theme';
+import { appTheme, cardShadowStyle, fontSizes, palette, rgbaOf, spacing } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { BusyIndicator } from '../../ui/busy_indicator';
 import { useLanding } from '../../ui/focus';
@@ -13,13 +13,13 @@ import { CardActionButton, cardActionStyles } from '../../ui/card_action_button'
 import { DialPad } from '../../ui/dial_pad';
 import { HeaderDivider, HeaderKpiChip, HeaderRefreshButton } from '../../ui/header_kpi';
 import { LoadFailedCard } from '../../ui/load_failed_card';
-import { NumberDisplay, spokenNumber } from '../../ui/number_display';
-import { formatPhone, HomeController } from './home_controller';
+import { NumberDisplay, spokenNumber, monospaceFamily } from '../../ui/number_display';
+import { HomeController } from './home_controller';
 import type { HomeTabHandle } from '../main/main_controller';
 import { WORK_STATUS_CHECKING } from '../main/work_status_strip';
-import { useScreenController } from '../screen_controller';
+import { useControllerInputs, useScreenController } from '../screen_controller';
+import { formatPhoneByDigitCount } from '../../services/phone_numbers';
 
-export { formatPhone } from './home_controller';
 
 export interface HomeTabProps {
   onStartCall: (leadId: number) => void;
@@ -31,13 +31,12 @@ export interface HomeTabProps {
 const card = appTheme.components.card;
 
 const LOAD_FAILED_BUTTON = '리드 불러오기 실패';
-const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 const DISPLAY_TYPE_SIZE = 26;
 
 /** The first calling tab: today's counts, the current lead, the dial pad and the start-call button. */
 export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
   const controller = useScreenController(() => new HomeController({ onStartCall }));
-  controller.inputs = { onStartCall };
+  useControllerInputs(controller, { onStartCall });
   useImperativeHandle(ref, () => ({ loadData: controller.loadData }), [controller]);
   const insets = useSafeAreaInsets();
   const { state } = controller;
@@ -95,7 +94,7 @@ export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
             testID="dial-number"
             style={styles.displayText}
             size={DISPLAY_TYPE_SIZE}
-            text={formatPhone(state.dialNumber)}
+            text={formatPhoneByDigitCount(state.dialNumber)}
             spoken={spokenNumber(state.dialNumber)}
           />
           {state.dialNumber !== '' ? (
@@ -149,7 +148,7 @@ function LeadCard({
   const n = position + 1;
   const hasNext = position < leads.length - 1;
   const name = textField(lead, 'name') ?? '이름 없음';
-  const phone = formatPhone(textField(lead, 'phone') ?? '');
+  const phone = formatPhoneByDigitCount(textField(lead, 'phone') ?? '');
   return (
     <View style={[styles.card, styles.leadCard, styles.leadRow, cardShadowStyle()]}>
       <View style={styles.badge}>
@@ -218,12 +217,12 @@ function StartCallButton({
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.screenBackground },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.screenBackground },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 14 },
-  card: { backgroundColor: card.background, borderRadius: card.radius, marginHorizontal: 16 },
-  leadCard: { marginTop: 12, paddingHorizontal: 14, paddingVertical: 12 },
-  leadRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  failedCard: { marginTop: 12 },
-  noLeads: { textAlign: 'center', color: palette.secondaryText, fontSize: 14, paddingVertical: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.s12, paddingVertical: spacing.s14 },
+  card: { backgroundColor: card.background, borderRadius: card.radius, marginHorizontal: spacing.s16 },
+  leadCard: { marginTop: spacing.s12, paddingHorizontal: spacing.s14, paddingVertical: spacing.s12 },
+  leadRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.s10 },
+  failedCard: { marginTop: spacing.s12 },
+  noLeads: { textAlign: 'center', color: palette.secondaryText, fontSize: fontSizes.body, paddingVertical: spacing.s8 },
   badge: {
     width: 40,
     height: 40,
@@ -232,27 +231,27 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: palette.white, fontWeight: '700', fontSize: 14 },
+  badgeText: { color: palette.white, fontWeight: '700', fontSize: fontSizes.body },
   leadInfo: { flex: 1, minHeight: 48, justifyContent: 'center' },
-  leadName: { fontSize: 16, fontWeight: '700', color: palette.darkText },
-  leadPhone: { fontSize: 13, color: palette.secondaryText, marginTop: 2 },
-  positionLabel: { fontSize: 12, color: palette.mutedText },
-  dialCard: { flex: 1, marginTop: 12, padding: 12 },
-  display: { height: 52, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 40 },
-  displayText: { fontFamily: monospace, fontWeight: '700', fontSize: 26, color: palette.darkText, textAlign: 'center' },
-  backspace: { position: 'absolute', right: -2, top: 0, bottom: 0, justifyContent: 'center', paddingHorizontal: 12 },
-  dialPad: { marginTop: 8 },
+  leadName: { fontSize: fontSizes.button, fontWeight: '700', color: palette.darkText },
+  leadPhone: { fontSize: fontSizes.label, color: palette.secondaryText, marginTop: spacing.s2 },
+  positionLabel: { fontSize: fontSizes.small, color: palette.mutedText },
+  dialCard: { flex: 1, marginTop: spacing.s12, padding: spacing.s12 },
+  display: { height: 52, justifyContent: 'center', alignItems: 'center', paddingHorizontal: spacing.s40 },
+  displayText: { fontFamily: monospaceFamily, fontWeight: '700', fontSize: fontSizes.display, color: palette.darkText, textAlign: 'center' },
+  backspace: { position: 'absolute', right: -2, top: 0, bottom: 0, justifyContent: 'center', paddingHorizontal: spacing.s12 },
+  dialPad: { marginTop: spacing.s8 },
   startCall: {
     height: 54,
-    marginHorizontal: 16,
-    marginTop: 12,
+    marginHorizontal: spacing.s16,
+    marginTop: spacing.s12,
     borderRadius: 12,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: spacing.s8,
   },
   startCallEnabled: { backgroundColor: palette.brandGreen },
-  startCallDisabled: { backgroundColor: 'rgba(156, 163, 175, 0.3)' },
-  startCallLabel: { fontSize: 16, fontWeight: '700' },
+  startCallDisabled: { backgroundColor: rgbaOf(palette.mutedOnDark, 0.3) },
+  startCallLabel: { fontSize: fontSizes.button, fontWeight: '700' },
 });

@@ -1,11 +1,10 @@
 import { ApiService } from '../../services/api_service';
 import { ApiRecord, listField } from '../../services/records';
-import { LOADED, loadFailed, LoadState, NOT_LOADED } from '../load_state';
+import { LOADED, loadFailed, LoadState, NOT_LOADED, SILENT_REFRESH_PERIOD_MS } from '../load_state';
 import { ScreenController } from '../screen_controller';
 import { appendPage, withFirstPage } from './list_history';
 import { isListedLead } from './list_rules';
 
-export const LIST_REFRESH_PERIOD_MS = 30_000;
 /** The next history page is asked for this close to the end of the list. */
 export const LOAD_MORE_DISTANCE = 300;
 export const RESULT_CODE_TYPE = 'call_result';
@@ -80,7 +79,7 @@ export class ListController extends ScreenController<ListState> {
 
   start(): void {
     void this.loadAll();
-    this.refreshTimer = setInterval(() => void this.refresh(), LIST_REFRESH_PERIOD_MS);
+    this.refreshTimer = setInterval(() => void this.refresh(), SILENT_REFRESH_PERIOD_MS);
   }
 
   override dispose(): void {

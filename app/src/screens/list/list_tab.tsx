@@ -18,7 +18,7 @@ import { BrandGradient } from '../../ui/brand_gradient';
 import { BusyIndicator } from '../../ui/busy_indicator';
 import { useLanding } from '../../ui/focus';
 import { Icon, type IconName } from '../../ui/icon';
-import { useScreenController } from '../screen_controller';
+import { useControllerInputs, useScreenController } from '../screen_controller';
 import { ListController, type ListState, type ScrollCause } from './list_controller';
 import { EmptyCard, HistoryRow, LeadRow, SectionHeading } from './list_rows';
 import { historyKey } from './list_history';
@@ -98,7 +98,7 @@ const LeadsSection = memo(function LeadsSection({
 /** The second calling tab: counts and progress, the call history page by page, and the waiting leads. */
 export function ListTab({ onStartCall }: ListTabProps) {
   const controller = useScreenController(() => new ListController({ onStartCall }));
-  controller.inputs = { onStartCall };
+  useControllerInputs(controller, { onStartCall });
   const { state } = controller;
   const metrics = useRef({ offset: 0, contentHeight: 0, viewportHeight: 0 });
 

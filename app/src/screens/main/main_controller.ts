@@ -9,12 +9,11 @@ import { ApiRecord, recordField, textField } from '../../services/records';
 import { confirm } from '../../ui/dialogs';
 import { showNotice } from '../../ui/notices';
 import { ScreenController } from '../screen_controller';
+import { isOrganizerRole, roleOf } from '../../services/roles';
 
 export type TabKey = 'home' | 'list' | 'dialer' | 'dashboard' | 'settings' | 'smsBatch' | 'smsHistory';
 
 export const HEARTBEAT_PERIOD_MS = 10_000;
-
-const ORGANIZER_ROLES = new Set(['organizer', 'admin', 'super_admin']);
 
 export const TAB_SWITCH_REFUSED = '통화 중에는 다른 탭으로 이동할 수 없습니다';
 export const BACK_REFUSED = '통화 중에는 앱을 닫을 수 없습니다';
@@ -32,10 +31,6 @@ export const DEFAULT_DIALER_DIALOG = {
 export function tabSetFor(appMode: string, organizer: boolean): TabKey[] {
   if (appMode === 'sms') return ['smsBatch', 'smsHistory', 'settings'];
   return organizer ? ['home', 'list', 'dialer', 'dashboard', 'settings'] : ['home', 'list', 'dialer', 'settings'];
-}
-
-export function isOrganizerRole(role: string): boolean {
-  return ORGANIZER_ROLES.has(role);
 }
 
 /** What the main screen reaches in the home tab. */
@@ -151,8 +146,7 @@ export class MainController extends ScreenController<MainState> {
     }
     if (!this.isShown) return;
     const user = recordField(me, 'user');
-    const role = textField(user, 'role') ?? 'caller';
-    this.setState({ user, campaign: recordField(me, 'campaign'), organizer: isOrganizerRole(role), loading: false });
+    this.setState({ user, campaign: recordField(me, 'campaign'), organizer: isOrganizerRole(roleOf(user)), loading: false });
     this.startHeartbeat();
     void this.checkDefaultDialer();
     this.checkActiveCallAndRestore();

@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View, ViewStyle } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { Icon, type IconName } from '../../ui/icon';
 import type { ScreenProps } from '../../navigation';
-import { appTheme, palette } from '../../theme';
+import { appTheme, palette, rgbaOf } from '../../theme';
 import { CallTab } from '../call/call_tab';
 import { DashboardTab } from '../dashboard/dashboard_tab';
 import { CallLayer } from '../dialer/call_layer';
@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
   barShadow: {
     backgroundColor: bar.background,
     elevation: bar.elevation,
-    boxShadow: '0px -2px 8px rgba(0, 0, 0, 0.08)',
+    boxShadow: `0px -2px 8px ${rgbaOf(palette.black, 0.08)}`,
     zIndex: 2,
   },
   tabLabel: { textAlign: 'center' },

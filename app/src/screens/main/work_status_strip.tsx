@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette, textColors, whiteTextFills } from '../../theme';
+import { fontSizes, palette, spacing, textColors, whiteTextFills } from '../../theme';
 import { BusyIndicator } from '../../ui/busy_indicator';
 import { Icon } from '../../ui/icon';
 import { RETRY_LABEL } from '../../ui/load_failed_card';
@@ -59,12 +59,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
-    paddingBottom: 6,
+    gap: spacing.s6,
+    paddingBottom: spacing.s6,
   },
-  text: { color: palette.white, fontSize: 13, fontWeight: '600' },
+  text: { color: palette.white, fontSize: fontSizes.label, fontWeight: '600' },
   // The pill is small; the control around it is a full 48 × 48 target.
-  retryTarget: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center', marginLeft: 6 },
-  retry: { paddingHorizontal: 10, paddingVertical: 2, borderRadius: 10, borderWidth: 1, borderColor: palette.white },
-  retryText: { color: palette.white, fontSize: 12, fontWeight: '700' },
+  retryTarget: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center', marginLeft: spacing.s6 },
+  retry: { paddingHorizontal: spacing.s10, paddingVertical: spacing.s2, borderRadius: 10, borderWidth: 1, borderColor: palette.white },
+  retryText: { color: palette.white, fontSize: fontSizes.small, fontWeight: '700' },
 });

@@ -5,7 +5,7 @@ import type { ScreenProps } from '../../navigation';
 import { ApiError, ApiService } from '../../services/api_service';
 import { ApiRecord, idField, isTrue, stripExceptionPrefix, textField } from '../../services/records';
 import { errorText } from '../../services/error_text';
-import { appTheme, palette } from '../../theme';
+import { appTheme, fontSizes, palette, rgbaOf, spacing } from '../../theme';
 import { OutlinedButton } from '../../ui/app_buttons';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { BusyIndicator } from '../../ui/busy_indicator';
@@ -30,11 +30,11 @@ interface StatusBadgeLook {
 const ACTIVE_BADGE: StatusBadgeLook = {
   label: '진행중',
   color: palette.brandGreen,
-  background: 'rgba(15, 61, 43, 0.25)',
+  background: rgbaOf(palette.brandGreen, 0.25),
   base: palette.white,
 };
 /** The other badges: muted white that reads at 4.5 : 1 on its tint over the campaign button, on every stop of the gradient. */
-export const MUTED_BADGE = { color: 'rgba(255, 255, 255, 0.85)', background: 'rgba(255, 255, 255, 0.12)' };
+export const MUTED_BADGE = { color: rgbaOf(palette.white, 0.85), background: rgbaOf(palette.white, 0.12) };
 
 /** The badge of a campaign's "status"; an absent status counts as "active". */
 function statusBadge(campaign: ApiRecord): StatusBadgeLook {
@@ -185,7 +185,7 @@ function CampaignButton({ campaign, disabled, onPress }: { campaign: ApiRecord; 
           <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label}</Text>
         </View>
       </View>
-      <Icon source="chevron-right" size={22} color="rgba(255, 255, 255, 0.6)" />
+      <Icon source="chevron-right" size={22} color={rgbaOf(palette.white, 0.6)} />
     </Pressable>
   );
 }
@@ -194,40 +194,40 @@ const buttonLook = appTheme.components.filledButton;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
-  column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'center', gap: 12 },
-  title: { color: palette.white, fontSize: 26, fontWeight: '800', marginTop: 8 },
-  subtitle: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 15, marginBottom: 16 },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.s24, paddingVertical: spacing.s32 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'center', gap: spacing.s12 },
+  title: { color: palette.white, fontSize: fontSizes.display, fontWeight: '800', marginTop: spacing.s8 },
+  subtitle: { color: rgbaOf(palette.white, 0.7), fontSize: fontSizes.bodyLarge, marginBottom: spacing.s16 },
   campaign: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'stretch',
-    gap: 12,
+    gap: spacing.s12,
     minHeight: buttonLook.minHeight + 12,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: spacing.s16,
+    paddingVertical: spacing.s12,
     borderRadius: buttonLook.radius,
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    backgroundColor: rgbaOf(palette.white, 0.1),
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.18)',
+    borderColor: rgbaOf(palette.white, 0.18),
   },
-  campaignPressed: { backgroundColor: 'rgba(255, 255, 255, 0.18)' },
+  campaignPressed: { backgroundColor: rgbaOf(palette.white, 0.18) },
   campaignDisabled: { opacity: 0.5 },
-  campaignName: { flex: 1, color: palette.white, fontSize: 16, fontWeight: '600' },
+  campaignName: { flex: 1, color: palette.white, fontSize: fontSizes.button, fontWeight: '600' },
   badgeBase: { borderRadius: 6, overflow: 'hidden' },
-  badge: { paddingHorizontal: 8, paddingVertical: 3 },
-  badgeText: { fontSize: 12, fontWeight: '700' },
-  spinner: { marginTop: 8 },
-  nothing: { alignSelf: 'stretch', gap: 16 },
+  badge: { paddingHorizontal: spacing.s8, paddingVertical: spacing.s3 },
+  badgeText: { fontSize: fontSizes.small, fontWeight: '700' },
+  spinner: { marginTop: spacing.s8 },
+  nothing: { alignSelf: 'stretch', gap: spacing.s16 },
   nothingText: {
     flexDirection: 'row',
-    gap: 10,
-    padding: 14,
+    gap: spacing.s10,
+    padding: spacing.s14,
     borderRadius: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    backgroundColor: rgbaOf(palette.white, 0.08),
   },
-  nothingLines: { flex: 1, gap: 2 },
-  nothingMain: { color: palette.white, fontSize: 15, fontWeight: '600' },
-  nothingSub: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 13 },
-  backButton: { borderColor: 'rgba(255, 255, 255, 0.5)' },
+  nothingLines: { flex: 1, gap: spacing.s2 },
+  nothingMain: { color: palette.white, fontSize: fontSizes.bodyLarge, fontWeight: '600' },
+  nothingSub: { color: rgbaOf(palette.white, 0.75), fontSize: fontSizes.label },
+  backButton: { borderColor: rgbaOf(palette.white, 0.5) },
 });

@@ -6,7 +6,7 @@ import { deviceInfo } from '../../platform/device_info';
 import { ApiService, ConsentDecision } from '../../services/api_service';
 import { ApiRecord, isTrue, stripExceptionPrefix } from '../../services/records';
 import { errorText } from '../../services/error_text';
-import { appTheme, palette } from '../../theme';
+import { appTheme, fontSizes, palette, spacing } from '../../theme';
 import { FilledButton } from '../../ui/app_buttons';
 import { ConsentBadge, ConsentBodyPanel } from '../../ui/consent_views';
 import { useLanding } from '../../ui/focus';
@@ -283,32 +283,32 @@ const topBar = appTheme.components.topBar;
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: appTheme.screenBackground },
   appBar: { backgroundColor: topBar.background },
-  scroll: { padding: 16 },
+  scroll: { padding: spacing.s16 },
   card: {
     backgroundColor: appTheme.components.card.background,
     borderRadius: appTheme.components.card.radius,
-    paddingHorizontal: 16,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.s16,
+    paddingVertical: spacing.s4,
   },
   divider: { backgroundColor: appTheme.components.divider.color, height: appTheme.components.divider.thickness },
-  agreeAll: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 14 },
-  agreeAllText: { fontSize: 16, fontWeight: '700', color: palette.darkText },
-  entry: { paddingVertical: 10 },
-  entryRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  agreeAll: { flexDirection: 'row', alignItems: 'center', gap: spacing.s10, paddingVertical: spacing.s14 },
+  agreeAllText: { fontSize: fontSizes.button, fontWeight: '700', color: palette.darkText },
+  entry: { paddingVertical: spacing.s10 },
+  entryRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.s8 },
   // The marks are 30 wide; their touch areas reach 48 without moving anything.
-  toggle: { padding: 11, margin: -9 },
+  toggle: { padding: spacing.s11, margin: -9 },
   titleColumn: { flex: 1 },
-  title: { fontSize: 15, color: palette.darkText, fontWeight: '500' },
-  lockedNote: { fontSize: 12, color: GREY, marginTop: 2 },
-  arrow: { padding: 12, margin: -8 },
+  title: { fontSize: fontSizes.bodyLarge, color: palette.darkText, fontWeight: '500' },
+  lockedNote: { fontSize: fontSizes.small, color: GREY, marginTop: spacing.s2 },
+  arrow: { padding: spacing.s12, margin: -spacing.s8 },
   bottom: {
     backgroundColor: palette.white,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    paddingBottom: 20,
-    gap: 10,
+    paddingHorizontal: spacing.s16,
+    paddingTop: spacing.s12,
+    paddingBottom: spacing.s20,
+    gap: spacing.s10,
     borderTopWidth: 1,
     borderTopColor: palette.border,
   },
-  warning: { color: palette.red, fontSize: 13, textAlign: 'center' },
+  warning: { color: palette.red, fontSize: fontSizes.label, textAlign: 'center' },
 });

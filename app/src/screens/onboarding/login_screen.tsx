@@ -11,7 +11,7 @@ import { ApiService, PreferenceKeys, SecureKeys } from '../../services/api_servi
 import { CallService } from '../../services/call_service';
 import { isTrue, recordField, recordList, stripExceptionPrefix, textField } from '../../services/records';
 import { errorText } from '../../services/error_text';
-import { palette } from '../../theme';
+import { fontSizes, palette, rgbaOf, spacing } from '../../theme';
 import { FilledButton } from '../../ui/app_buttons';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { confirm } from '../../ui/dialogs';
@@ -20,8 +20,8 @@ import { useLanding } from '../../ui/focus';
 import { ViewTitle } from '../../ui/view_title';
 import { AppTextField, type AppTextFieldHandle } from '../../ui/text_field';
 import { ScreenController, useScreenController } from '../screen_controller';
+import { mayLogIn } from '../../services/roles';
 
-const ALLOWED_ROLES = new Set(['caller', 'organizer']);
 
 const EMPTY_FIELDS_TEXT = '아이디와 비밀번호를 입력해주세요';
 const ROLE_REFUSED_TEXT = '팀원 또는 총괄 계정으로만 로그인할 수 있습니다';
@@ -160,7 +160,7 @@ export class LoginController extends ScreenController<LoginState> {
     try {
       const record = await ApiService.login(username, password);
       const role = textField(recordField(record, 'user'), 'role');
-      if (role === undefined || !ALLOWED_ROLES.has(role)) {
+      if (!mayLogIn(role)) {
         await ApiService.logout();
         this.setState({ error: ROLE_REFUSED_TEXT, loading: false });
         return;
@@ -224,7 +224,7 @@ export function LoginScreen({ navigation, route }: { navigation: ReplaceNavigati
 }
 
 /** The version line: white at 60 %, which reads at 4.5 : 1 on every stop of the brand gradient. */
-export const VERSION_TEXT_COLOR = 'rgba(255, 255, 255, 0.6)';
+export const VERSION_TEXT_COLOR = rgbaOf(palette.white, 0.6);
 
 const BrandHeading = memo(function BrandHeading() {
   const title = useLanding<TextView>({ title: '로그인' });
@@ -305,7 +305,7 @@ const LoginButton = memo(function LoginButton({ loading, onPress }: { loading: b
 const AccountHint = memo(function AccountHint() {
   return (
     <View style={styles.infoBox}>
-      <Icon source="information-outline" size={20} color="rgba(255, 255, 255, 0.7)" />
+      <Icon source="information-outline" size={20} color={rgbaOf(palette.white, 0.7)} />
       <View style={styles.infoLines}>
         <Text style={styles.infoMain}>아이디는 본인 전화번호입니다</Text>
         <Text style={styles.infoSub}>비밀번호를 모르시면 팀 리더에게 요청하세요</Text>
@@ -336,7 +336,7 @@ const LabeledCheckbox = memo(function LabeledCheckbox({
       <Icon
         source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
         size={22}
-        color={checked ? palette.white : 'rgba(255, 255, 255, 0.7)'}
+        color={checked ? palette.white : rgbaOf(palette.white, 0.7)}
       />
       <Text style={styles.checkLabel}>{label}</Text>
     </Pressable>
@@ -346,37 +346,37 @@ const LabeledCheckbox = memo(function LabeledCheckbox({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   field: { alignSelf: 'stretch' },
-  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
-  column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'center', gap: 14 },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: spacing.s24, paddingVertical: spacing.s32 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'center', gap: spacing.s14 },
   badge: {
     width: 88,
     height: 88,
     borderRadius: 44,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.12)',
+    backgroundColor: rgbaOf(palette.white, 0.12),
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.2)',
+    borderColor: rgbaOf(palette.white, 0.2),
   },
-  title: { color: palette.white, fontSize: 32, fontWeight: '800', letterSpacing: 3, marginTop: 6 },
-  subtitle: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 15, marginTop: -8, marginBottom: 18 },
-  checkRow: { flexDirection: 'row', alignSelf: 'stretch', gap: 20 },
+  title: { color: palette.white, fontSize: fontSizes.numeral, fontWeight: '800', letterSpacing: 3, marginTop: spacing.s6 },
+  subtitle: { color: rgbaOf(palette.white, 0.7), fontSize: fontSizes.bodyLarge, marginTop: -spacing.s8, marginBottom: spacing.s18 },
+  checkRow: { flexDirection: 'row', alignSelf: 'stretch', gap: spacing.s20 },
   // 48 high for the finger, laid out as if 30.
-  checkItem: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 13, marginVertical: -9 },
-  checkLabel: { color: palette.white, fontSize: 14 },
+  checkItem: { flexDirection: 'row', alignItems: 'center', gap: spacing.s6, paddingVertical: spacing.s13, marginVertical: -9 },
+  checkLabel: { color: palette.white, fontSize: fontSizes.body },
   // A light edge, so that the brand-green button stands out on the brand-green page.
-  loginButton: { marginTop: 4, borderWidth: 1, borderColor: 'rgba(255, 255, 255, 0.35)' },
+  loginButton: { marginTop: spacing.s4, borderWidth: 1, borderColor: rgbaOf(palette.white, 0.35) },
   infoBox: {
     flexDirection: 'row',
     alignSelf: 'stretch',
-    gap: 10,
-    padding: 14,
+    gap: spacing.s10,
+    padding: spacing.s14,
     borderRadius: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.08)',
-    marginTop: 8,
+    backgroundColor: rgbaOf(palette.white, 0.08),
+    marginTop: spacing.s8,
   },
-  infoLines: { flex: 1, gap: 2 },
-  infoMain: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13 },
-  infoSub: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 12 },
-  version: { color: VERSION_TEXT_COLOR, fontSize: 12, marginTop: 12 },
+  infoLines: { flex: 1, gap: spacing.s2 },
+  infoMain: { color: rgbaOf(palette.white, 0.85), fontSize: fontSizes.label },
+  infoSub: { color: rgbaOf(palette.white, 0.6), fontSize: fontSizes.small },
+  version: { color: VERSION_TEXT_COLOR, fontSize: fontSizes.small, marginTop: spacing.s12 },
 });

@@ -5,7 +5,7 @@ import type { ScreenProps } from '../../navigation';
 import { preferences } from '../../platform/preferences';
 import { ApiError, ApiService, PreferenceKeys } from '../../services/api_service';
 import { ApiRecord, isTrue, listField, pad2, parseDateTime } from '../../services/records';
-import { appTheme, cardShadowStyle, palette } from '../../theme';
+import { appTheme, cardShadowStyle, fontSizes, palette, rgbaOf, spacing } from '../../theme';
 import { ConsentBadge, ConsentBodyPanel } from '../../ui/consent_views';
 import { Icon } from '../../ui/icon';
 import { LoadFailedCard } from '../../ui/load_failed_card';
@@ -195,8 +195,8 @@ function ConsentCard({ item, agreed, agreedAt, saving, expanded, onToggle, onTog
   );
 }
 
-const WITHDRAW = { label: '철회', text: palette.redOnTint, tint: 'rgba(220, 38, 38, 0.08)', border: 'rgba(220, 38, 38, 0.3)' };
-const AGREE = { label: '동의', text: palette.greenText, tint: 'rgba(22, 163, 74, 0.08)', border: 'rgba(22, 163, 74, 0.3)' };
+const WITHDRAW = { label: '철회', text: palette.redOnTint, tint: rgbaOf(palette.red, 0.08), border: rgbaOf(palette.red, 0.3) };
+const AGREE = { label: '동의', text: palette.greenText, tint: rgbaOf(palette.brightGreen, 0.08), border: rgbaOf(palette.brightGreen, 0.3) };
 
 /** "철회" while agreed, "동의" while not; inert while a change is being saved. */
 function OptionalButton({ title, agreed, saving, onPress }: { title: string; agreed: boolean; saving: boolean; onPress: () => void }) {
@@ -220,22 +220,22 @@ function OptionalButton({ title, agreed, saving, onPress }: { title: string; agr
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: appTheme.screenBackground },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  scroll: { padding: 16, gap: 12 },
-  failed: { marginTop: 16 },
+  scroll: { padding: spacing.s16, gap: spacing.s12 },
+  failed: { marginTop: spacing.s16 },
   card: {
     backgroundColor: appTheme.components.card.background,
     borderRadius: appTheme.components.card.radius,
-    paddingLeft: 14,
-    paddingRight: 4,
-    paddingVertical: 8,
+    paddingLeft: spacing.s14,
+    paddingRight: spacing.s4,
+    paddingVertical: spacing.s8,
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  texts: { flex: 1, gap: 4 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
-  title: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: palette.darkText },
-  status: { fontSize: 13, fontWeight: '500' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.s10 },
+  texts: { flex: 1, gap: spacing.s4 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.s6, flexWrap: 'wrap' },
+  title: { flexShrink: 1, fontSize: fontSizes.bodyLarge, fontWeight: '600', color: palette.darkText },
+  status: { fontSize: fontSizes.label, fontWeight: '500' },
   optionalTarget: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  optional: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 5 },
-  optionalText: { fontSize: 13, fontWeight: '700' },
+  optional: { borderWidth: 1, borderRadius: 8, paddingHorizontal: spacing.s12, paddingVertical: spacing.s5 },
+  optionalText: { fontSize: fontSizes.label, fontWeight: '700' },
   arrow: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

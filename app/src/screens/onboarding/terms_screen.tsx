@@ -2,7 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ScreenProps } from '../../navigation';
-import { appTheme, palette } from '../../theme';
+import { appTheme, fontSizes, palette, spacing } from '../../theme';
 import { PageBar } from '../../ui/page_bar';
 
 export const TERMS_TEXT =
@@ -25,7 +25,7 @@ export function TermsScreen({ navigation }: ScreenProps<'Terms'>) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: appTheme.screenBackground },
-  scroll: { padding: 16 },
-  panel: { backgroundColor: palette.white, borderRadius: appTheme.components.card.radius, padding: 18 },
-  text: { fontSize: 14, lineHeight: 22, color: palette.darkText },
+  scroll: { padding: spacing.s16 },
+  panel: { backgroundColor: palette.white, borderRadius: appTheme.components.card.radius, padding: spacing.s18 },
+  text: { fontSize: fontSizes.body, lineHeight: 22, color: palette.darkText },
 });

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiRecord, idField, stripExceptionPrefix, textField } from '../../services/records';
 import { errorText } from '../../services/error_text';
-import { appTheme, palette } from '../../theme';
+import { appTheme, fontSizes, palette, spacing } from '../../theme';
 import { Icon } from '../../ui/icon';
 import { ModalLayer } from '../../ui/modal_layer';
 import { ViewTitle } from '../../ui/view_title';
@@ -114,7 +114,7 @@ export function CampaignSwitchModal({ campaigns, onDismiss }: { campaigns: ApiRe
       onDismiss={onDismiss}
       placement="bottom"
       initialFocus={title}
-      surfaceStyle={[styles.sheet, { paddingBottom: 20 + insets.bottom }]}
+      surfaceStyle={[styles.sheet, { paddingBottom: spacing.s20 + insets.bottom }]}
       testID="campaign-switch-sheet"
     >
       <CampaignSwitchSheet campaigns={campaigns} titleRef={title} />
@@ -129,26 +129,26 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
-    paddingHorizontal: 20,
-    paddingTop: 10,
+    paddingHorizontal: spacing.s20,
+    paddingTop: spacing.s10,
   },
-  content: { gap: 10 },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: palette.border, marginBottom: 6 },
-  title: { fontSize: 18, fontWeight: '700', color: palette.darkText },
-  subtitle: { fontSize: 14, color: palette.secondaryText, marginBottom: 6 },
+  content: { gap: spacing.s10 },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: palette.border, marginBottom: spacing.s6 },
+  title: { fontSize: fontSizes.title, fontWeight: '700', color: palette.darkText },
+  subtitle: { fontSize: fontSizes.body, color: palette.secondaryText, marginBottom: spacing.s6 },
   choice: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.s12,
     minHeight: outlined.minHeight,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.s16,
     borderRadius: outlined.radius,
     borderWidth: outlined.borderWidth,
     borderColor: outlined.borderColor,
   },
   pressed: { backgroundColor: palette.screenBackground },
   disabled: { opacity: 0.5 },
-  choiceText: { flex: 1, fontSize: 16, fontWeight: '600', color: palette.darkText },
-  error: { color: palette.red, fontSize: 14 },
-  spinner: { marginTop: 4, alignSelf: 'center' },
+  choiceText: { flex: 1, fontSize: fontSizes.button, fontWeight: '600', color: palette.darkText },
+  error: { color: palette.red, fontSize: fontSizes.body },
+  spinner: { marginTop: spacing.s4, alignSelf: 'center' },
 });

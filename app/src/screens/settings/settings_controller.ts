@@ -11,6 +11,7 @@ import { showNotice } from '../../ui/notices';
 import { LOADED, loadFailed, LoadState, NOT_LOADED } from '../load_state';
 import { ScreenController } from '../screen_controller';
 import { campaignSwitchSettled } from './campaign_switch';
+import { roleOf } from '../../services/roles';
 
 export type WorkStatus = 'started' | 'stopped';
 
@@ -31,7 +32,7 @@ const ROLE_BADGES: Record<string, string> = {
  */
 export function roleBadge(user: ApiRecord | undefined): string | undefined {
   if (user === undefined || !(isAbsent(user.role) || typeof user.role === 'string')) return undefined;
-  const role = textField(user, 'role') ?? 'caller';
+  const role = roleOf(user);
   return Object.prototype.hasOwnProperty.call(ROLE_BADGES, role) ? ROLE_BADGES[role] : role;
 }
 

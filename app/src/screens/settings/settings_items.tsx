@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
-import { appTheme, cardShadowStyle, palette } from '../../theme';
+import { accentColors, appTheme, cardShadowStyle, fontSizes, palette, rgbaOf, spacing } from '../../theme';
 import { BusyIndicator } from '../../ui/busy_indicator';
 import type { LoadState } from '../load_state';
 import { Icon, type IconName } from '../../ui/icon';
@@ -227,12 +227,12 @@ export function LogoutBox({ onTap, busy }: { onTap: () => void; busy: boolean })
 const card = appTheme.components.card;
 
 const styles = StyleSheet.create({
-  section: { marginTop: 20, marginHorizontal: 16 },
-  sectionLabel: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 8, marginLeft: 4 },
-  sectionText: { fontSize: 13, fontWeight: '600', color: palette.darkText },
+  section: { marginTop: spacing.s20, marginHorizontal: spacing.s16 },
+  sectionLabel: { flexDirection: 'row', alignItems: 'center', gap: spacing.s6, marginBottom: spacing.s8, marginLeft: spacing.s4 },
+  sectionText: { fontSize: fontSizes.label, fontWeight: '600', color: palette.darkText },
   card: { backgroundColor: card.background, borderRadius: card.radius, overflow: 'hidden' },
-  divider: { backgroundColor: appTheme.components.divider.color, height: appTheme.components.divider.thickness, marginLeft: 64 },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 64, paddingHorizontal: 16, paddingVertical: 10 },
+  divider: { backgroundColor: appTheme.components.divider.color, height: appTheme.components.divider.thickness, marginLeft: spacing.s64 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: spacing.s12, minHeight: 64, paddingHorizontal: spacing.s16, paddingVertical: spacing.s10 },
   pressed: { backgroundColor: palette.screenBackground },
   iconBox: {
     width: 36,
@@ -240,28 +240,28 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(15, 61, 43, 0.08)',
+    backgroundColor: rgbaOf(palette.brandGreen, 0.08),
   },
   texts: { flex: 1 },
-  title: { fontSize: 15, fontWeight: '600', color: palette.darkText },
-  subtitle: { fontSize: 12, color: palette.secondaryText, marginTop: 2 },
-  badge: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
-  badgeText: { fontSize: 12, fontWeight: '700', color: palette.white },
-  switchTarget: { width: 56, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: -4 },
-  track: { width: 48, height: 28, borderRadius: 14, padding: 3, justifyContent: 'center' },
+  title: { fontSize: fontSizes.bodyLarge, fontWeight: '600', color: palette.darkText },
+  subtitle: { fontSize: fontSizes.small, color: palette.secondaryText, marginTop: spacing.s2 },
+  badge: { borderRadius: 6, paddingHorizontal: spacing.s8, paddingVertical: spacing.s3 },
+  badgeText: { fontSize: fontSizes.small, fontWeight: '700', color: palette.white },
+  switchTarget: { width: 56, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: -spacing.s4 },
+  track: { width: 48, height: 28, borderRadius: 14, padding: spacing.s3, justifyContent: 'center' },
   trackOn: { backgroundColor: palette.brandGreen },
-  trackOff: { backgroundColor: '#CBD5E1' },
+  trackOff: { backgroundColor: accentColors.trackOff },
   thumb: { width: 22, height: 22, borderRadius: 11, backgroundColor: palette.white },
   thumbOn: { alignSelf: 'flex-end' },
   logout: {
-    marginHorizontal: 16,
-    marginTop: 24,
+    marginHorizontal: spacing.s16,
+    marginTop: spacing.s24,
     minHeight: 52,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FEE2E2',
+    backgroundColor: accentColors.redTint,
   },
-  logoutPressed: { backgroundColor: '#FECACA' },
-  logoutText: { color: palette.redOnTint, fontSize: 16, fontWeight: '700' },
+  logoutPressed: { backgroundColor: accentColors.redTintPressed },
+  logoutText: { color: palette.redOnTint, fontSize: fontSizes.button, fontWeight: '700' },
 });

@@ -2,7 +2,7 @@ import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, View, type Text as TextView } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ApiRecord } from '../../services/records';
-import { palette } from '../../theme';
+import { fontSizes, palette, rgbaOf, spacing } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { useLanding } from '../../ui/focus';
 import { Icon } from '../../ui/icon';
@@ -152,21 +152,21 @@ export function SettingsTab(props: SettingsTabProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.screenBackground },
-  scroll: { paddingBottom: 32 },
-  header: { paddingHorizontal: 20, paddingTop: 18, paddingBottom: 22 },
-  headerTitle: { color: palette.white, fontSize: 22, fontWeight: '800' },
-  profile: { flexDirection: 'row', alignItems: 'center', gap: 14, marginTop: 16 },
+  scroll: { paddingBottom: spacing.s32 },
+  header: { paddingHorizontal: spacing.s20, paddingTop: spacing.s18, paddingBottom: spacing.s22 },
+  headerTitle: { color: palette.white, fontSize: fontSizes.headline, fontWeight: '800' },
+  profile: { flexDirection: 'row', alignItems: 'center', gap: spacing.s14, marginTop: spacing.s16 },
   avatar: {
     width: 56,
     height: 56,
     borderRadius: 28,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+    backgroundColor: rgbaOf(palette.white, 0.15),
   },
-  profileTexts: { flex: 1, alignItems: 'flex-start', gap: 3 },
-  name: { color: palette.white, fontSize: 18, fontWeight: '700' },
-  campaign: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13 },
-  roleBadge: { marginTop: 3, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2, backgroundColor: 'rgba(255, 255, 255, 0.18)' },
-  roleText: { color: palette.white, fontSize: 11, fontWeight: '700' },
+  profileTexts: { flex: 1, alignItems: 'flex-start', gap: spacing.s3 },
+  name: { color: palette.white, fontSize: fontSizes.title, fontWeight: '700' },
+  campaign: { color: rgbaOf(palette.white, 0.85), fontSize: fontSizes.label },
+  roleBadge: { marginTop: spacing.s3, borderRadius: 6, paddingHorizontal: spacing.s8, paddingVertical: spacing.s2, backgroundColor: rgbaOf(palette.white, 0.18) },
+  roleText: { color: palette.white, fontSize: fontSizes.caption, fontWeight: '700' },
 });

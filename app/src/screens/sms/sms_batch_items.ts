@@ -129,9 +129,3 @@ export function limitMessage(next: string, previous: string): string {
   return messageLength(next) <= cap ? next : Array.from(next).slice(0, cap).join('');
 }
 
-/** The batch tab's display form: 11 digits as 3-4-4 with "-", anything else unchanged. */
-export function maskPhone(phone: string): string {
-  const digits = phone.replace(/[^0-9]/g, '');
-  if (digits.length !== 11) return phone;
-  return `${digits.slice(0, 3)}-${digits.slice(3, 7)}-${digits.slice(7)}`;
-}

@@ -1,14 +1,14 @@
 import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, View, type Text as TextView } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { appTheme, cardShadowStyle, palette } from '../../theme';
+import { appTheme, cardShadowStyle, fontSizes, palette, rgbaOf, spacing } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { BusyIndicator } from '../../ui/busy_indicator';
 import { useLanding } from '../../ui/focus';
 import { announce } from '../../ui/live_region';
 import { ViewTitle } from '../../ui/view_title';
 import { useScreenController } from '../screen_controller';
-import { BatchItem, maskPhone, MESSAGE_MAX_LENGTH, messageLength } from './sms_batch_items';
+import { BatchItem, MESSAGE_MAX_LENGTH, messageLength } from './sms_batch_items';
 import { RunProgress, SmsBatchController } from './sms_batch_controller';
 import { EmptyState, OutcomeBadge, smsColors } from './sms_views';
 import { TemplatePicker } from './template_picker';
@@ -16,11 +16,11 @@ import { HeaderDivider, HeaderKpiChip, HeaderRefreshButton } from '../../ui/head
 import { AppTextField } from '../../ui/text_field';
 import { ErrorBox } from '../../ui/error_box';
 import { LoadFailedCard } from '../../ui/load_failed_card';
+import { formatElevenDigitPhone } from '../../services/phone_numbers';
 
 export const TEMPLATES_LOAD_FAILED_TEXT = '문자 템플릿을 불러오지 못했습니다';
 export const QUEUE_LOAD_FAILED_TEXT = '발송할 문자 목록을 불러오지 못했습니다';
 
-export { maskPhone } from './sms_batch_items';
 
 const card = appTheme.components.card;
 
@@ -187,7 +187,7 @@ function useRunAnnouncements(controller: SmsBatchController): void {
 
 /** The run's progress under the counts: how many of how many, and who is being sent to. */
 function RunLine({ run }: { run: RunProgress }) {
-  const who = run.current ? `${run.current.leadName} ${maskPhone(run.current.phone)}` : '';
+  const who = run.current ? `${run.current.leadName} ${formatElevenDigitPhone(run.current.phone)}` : '';
   const fraction = run.size === 0 ? 0 : run.done / run.size;
   return (
     <View style={styles.runLine}>
@@ -249,7 +249,7 @@ function SendButton({ controller }: { controller: SmsBatchController }) {
 }
 
 function BatchRow({ item, current }: { item: BatchItem; current: boolean }) {
-  const shownPhone = maskPhone(item.phone);
+  const shownPhone = formatElevenDigitPhone(item.phone);
   const statusText = current ? '발송 중' : item.status === 'sent' ? '발송완료' : item.status === 'failed' ? '실패' : '대기';
   const reason = !current && item.status === 'failed' ? item.reason : undefined;
   return (
@@ -283,35 +283,35 @@ function BatchRow({ item, current }: { item: BatchItem; current: boolean }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.screenBackground },
-  content: { flexGrow: 1, paddingBottom: 16 },
+  content: { flexGrow: 1, paddingBottom: spacing.s16 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.screenBackground },
-  header: { paddingHorizontal: 12, paddingVertical: 14 },
+  header: { paddingHorizontal: spacing.s12, paddingVertical: spacing.s14 },
   kpiRow: { flexDirection: 'row', alignItems: 'center' },
-  runLine: { marginTop: 10, marginHorizontal: 4, gap: 6 },
-  runText: { fontSize: 13, fontWeight: '600', color: palette.white },
-  runTrack: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.2)', overflow: 'hidden' },
+  runLine: { marginTop: spacing.s10, marginHorizontal: spacing.s4, gap: spacing.s6 },
+  runText: { fontSize: fontSizes.label, fontWeight: '600', color: palette.white },
+  runTrack: { height: 4, borderRadius: 2, backgroundColor: rgbaOf(palette.white, 0.2), overflow: 'hidden' },
   runBar: { height: 4, borderRadius: 2, backgroundColor: palette.white },
   card: {
     backgroundColor: card.background,
     borderRadius: card.radius,
-    marginHorizontal: 16,
-    marginTop: 12,
-    padding: 14,
-    gap: 12,
+    marginHorizontal: spacing.s16,
+    marginTop: spacing.s12,
+    padding: spacing.s14,
+    gap: spacing.s12,
   },
-  noTemplates: { fontSize: 14, color: smsColors.greyText, paddingVertical: 6 },
+  noTemplates: { fontSize: fontSizes.body, color: smsColors.greyText, paddingVertical: spacing.s6 },
   send: { borderRadius: 12 },
   sendContent: { minHeight: 52 },
-  sendLabel: { fontSize: 16, fontWeight: '700' },
-  captions: { flexDirection: 'row', paddingHorizontal: 28, paddingTop: 16, paddingBottom: 6 },
-  caption: { fontSize: 12, fontWeight: '600', color: smsColors.greyText },
+  sendLabel: { fontSize: fontSizes.button, fontWeight: '700' },
+  captions: { flexDirection: 'row', paddingHorizontal: spacing.s28, paddingTop: spacing.s16, paddingBottom: spacing.s6 },
+  caption: { fontSize: fontSizes.small, fontWeight: '600', color: smsColors.greyText },
   captionRight: { textAlign: 'right' },
   row: {
     justifyContent: 'center',
     minHeight: 48,
-    marginHorizontal: 16,
-    marginBottom: 6,
-    paddingHorizontal: 12,
+    marginHorizontal: spacing.s16,
+    marginBottom: spacing.s6,
+    paddingHorizontal: spacing.s12,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: 'transparent',
@@ -319,13 +319,13 @@ const styles = StyleSheet.create({
   },
   rowCurrent: { backgroundColor: smsColors.currentRow, borderColor: smsColors.currentRowBorder },
   rowLine: { flexDirection: 'row', alignItems: 'center', minHeight: 46 },
-  rowName: { fontSize: 14, fontWeight: '600', color: palette.darkText, paddingRight: 8 },
-  rowReason: { fontSize: 12, color: smsColors.failedText, marginTop: -6, paddingBottom: 8 },
-  count: { alignSelf: 'flex-end', marginTop: -6, fontSize: 12, color: smsColors.greyText },
+  rowName: { fontSize: fontSizes.body, fontWeight: '600', color: palette.darkText, paddingRight: spacing.s8 },
+  rowReason: { fontSize: fontSizes.small, color: smsColors.failedText, marginTop: -spacing.s6, paddingBottom: spacing.s8 },
+  count: { alignSelf: 'flex-end', marginTop: -spacing.s6, fontSize: fontSizes.small, color: smsColors.greyText },
   countOver: { color: smsColors.failedText, fontWeight: '700' },
-  rowPhone: { fontSize: 13, color: smsColors.greyText },
+  rowPhone: { fontSize: fontSizes.label, color: smsColors.greyText },
   // The grey reads at 4.2 : 1 only on the green tint of the row being sent.
   rowPhoneCurrent: { color: palette.darkText },
   rowStatus: { alignItems: 'flex-end', justifyContent: 'center' },
-  pending: { fontSize: 14, color: smsColors.greyText },
+  pending: { fontSize: fontSizes.body, color: smsColors.greyText },
 });

@@ -46,10 +46,3 @@ export function formatTime(sentAt: Date | undefined, now: Date = new Date()): st
   return `${pad2(sentAt.getMonth() + 1)}/${pad2(sentAt.getDate())} ${clock}`;
 }
 
-/** The history's display form, the last four digits hidden: 11 digits 3-4-****, 10 digits 3-3-****. */
-export function maskPhone(phone: string): string {
-  const digits = phone.replace(/[^0-9]/g, '');
-  if (digits.length === 11) return `${digits.slice(0, 3)}-${digits.slice(3, 7)}-****`;
-  if (digits.length === 10) return `${digits.slice(0, 3)}-${digits.slice(3, 6)}-****`;
-  return phone;
-}

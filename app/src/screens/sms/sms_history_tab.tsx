@@ -1,7 +1,7 @@
 import React, { useRef } from 'react';
 import { FlatList, NativeScrollEvent, Pressable, RefreshControl, StyleSheet, View, type Text as TextView } from 'react-native';
 import { Text } from 'react-native-paper';
-import { appTheme, cardShadowStyle, palette } from '../../theme';
+import { appTheme, cardShadowStyle, fontSizes, palette, rgbaOf, spacing } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { BusyIndicator } from '../../ui/busy_indicator';
 import { useLanding } from '../../ui/focus';
@@ -9,13 +9,13 @@ import { Icon } from '../../ui/icon';
 import { ViewTitle } from '../../ui/view_title';
 import { useScreenController } from '../screen_controller';
 import { SmsHistoryController } from './sms_history_controller';
-import { formatTime, HistoryItem, maskPhone } from './sms_history_items';
+import { formatTime, HistoryItem } from './sms_history_items';
 import { EmptyState, OutcomeBadge } from './sms_views';
 import { LoadFailedCard } from '../../ui/load_failed_card';
+import { maskLastFourDigits } from '../../services/phone_numbers';
 
 export const HISTORY_LOAD_FAILED_TEXT = '발송 이력을 불러오지 못했습니다';
 
-export { formatTime, maskPhone } from './sms_history_items';
 
 const card = appTheme.components.card;
 
@@ -118,7 +118,7 @@ function HistoryCard({ item }: { item: HistoryItem }) {
           {item.leadName}
         </Text>
         <Text style={styles.phone} numberOfLines={1}>
-          {maskPhone(item.phone)}
+          {maskLastFourDigits(item.phone)}
         </Text>
         <Text style={styles.time}>{time}</Text>
       </View>
@@ -137,19 +137,19 @@ function HistoryCard({ item }: { item: HistoryItem }) {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.screenBackground },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.screenBackground },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 16, paddingRight: 4, minHeight: 60 },
-  title: { flex: 1, fontSize: 17, fontWeight: '700', color: palette.white },
-  total: { fontSize: 14, fontWeight: '600', color: 'rgba(255, 255, 255, 0.9)' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.s8, paddingLeft: spacing.s16, paddingRight: spacing.s4, minHeight: 60 },
+  title: { flex: 1, fontSize: fontSizes.subtitle, fontWeight: '700', color: palette.white },
+  total: { fontSize: fontSizes.body, fontWeight: '600', color: rgbaOf(palette.white, 0.9) },
   refresh: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  listContent: { paddingVertical: 12 },
-  failed: { marginTop: 16 },
-  card: { backgroundColor: card.background, borderRadius: card.radius, marginHorizontal: 16, marginBottom: 10, padding: 14, gap: 8 },
-  firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { fontSize: 15, fontWeight: '700', color: palette.darkText, flexShrink: 1 },
-  phone: { flex: 1, fontSize: 13, color: palette.secondaryText },
-  time: { fontSize: 12, color: palette.secondaryText },
-  messagePanel: { backgroundColor: palette.screenBackground, borderRadius: 10, padding: 10 },
-  message: { fontSize: 13, lineHeight: 19, color: palette.darkText },
+  listContent: { paddingVertical: spacing.s12 },
+  failed: { marginTop: spacing.s16 },
+  card: { backgroundColor: card.background, borderRadius: card.radius, marginHorizontal: spacing.s16, marginBottom: spacing.s10, padding: spacing.s14, gap: spacing.s8 },
+  firstLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.s8 },
+  name: { fontSize: fontSizes.bodyLarge, fontWeight: '700', color: palette.darkText, flexShrink: 1 },
+  phone: { flex: 1, fontSize: fontSizes.label, color: palette.secondaryText },
+  time: { fontSize: fontSizes.small, color: palette.secondaryText },
+  messagePanel: { backgroundColor: palette.screenBackground, borderRadius: 10, padding: spacing.s10 },
+  message: { fontSize: fontSizes.label, lineHeight: 19, color: palette.darkText },
   badgeRow: { flexDirection: 'row', justifyContent: 'flex-end' },
-  more: { paddingVertical: 16, alignItems: 'center' },
+  more: { paddingVertical: spacing.s16, alignItems: 'center' },
 });

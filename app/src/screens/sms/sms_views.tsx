@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { palette, textColors, whiteTextFills } from '../../theme';
+import { accentColors, fontSizes, palette, rgbaOf, spacing, textColors, whiteTextFills } from '../../theme';
 import { Icon, type IconName } from '../../ui/icon';
 
 /**
@@ -11,19 +11,19 @@ import { Icon, type IconName } from '../../ui/icon';
 export const smsColors = {
   /** Bright green text on bright green at 8 %. */
   sentText: textColors.brightGreen,
-  sentTint: 'rgba(22, 163, 74, 0.08)',
+  sentTint: rgbaOf(palette.brightGreen, 0.08),
   /** Red text on red at 8 %. */
   failedText: textColors.red,
-  failedTint: 'rgba(220, 38, 38, 0.08)',
+  failedTint: rgbaOf(palette.red, 0.08),
   /** The send control: bright green under a white label. */
   sendButton: whiteTextFills.brightGreen,
   /** The failure count on the dark header. */
-  failedOnDark: '#E87171',
+  failedOnDark: accentColors.redOnDark,
   /** Grey text on the screen background. */
   greyText: palette.secondaryText,
   /** The row being sent: bright green at 8 %, its border at 31 %. */
-  currentRow: 'rgba(22, 163, 74, 0.08)',
-  currentRowBorder: 'rgba(22, 163, 74, 0.31)',
+  currentRow: rgbaOf(palette.brightGreen, 0.08),
+  currentRowBorder: rgbaOf(palette.brightGreen, 0.31),
 } as const;
 
 /** "발송완료" in green for "sent"; "실패" in red for anything else. */
@@ -48,8 +48,8 @@ export function EmptyState({ icon, text }: { icon: IconName; text: string }) {
 }
 
 const styles = StyleSheet.create({
-  badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 6 },
-  badgeText: { fontSize: 12, fontWeight: '700' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48, gap: 12 },
-  emptyText: { fontSize: 14, color: smsColors.greyText },
+  badge: { paddingHorizontal: spacing.s8, paddingVertical: spacing.s3, borderRadius: 6 },
+  badgeText: { fontSize: fontSizes.small, fontWeight: '700' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.s48, gap: spacing.s12 },
+  emptyText: { fontSize: fontSizes.body, color: smsColors.greyText },
 });

@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
-import { appTheme, palette } from '../../theme';
+import { appTheme, fontSizes, palette, spacing } from '../../theme';
 import { useWebDialogFocus } from '../../ui/focus';
 import { Icon } from '../../ui/icon';
 import { useKeyboardGroup } from '../../ui/keyboard_group';
@@ -94,17 +94,17 @@ const styles = StyleSheet.create({
     minHeight: 52,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 14,
-    paddingRight: 8,
+    paddingLeft: spacing.s14,
+    paddingRight: spacing.s8,
     borderRadius: field.radius,
     borderWidth: field.idleBorder.width,
     borderColor: field.idleBorder.color,
     backgroundColor: field.background,
   },
-  anchorText: { flex: 1, fontSize: 15, color: palette.darkText },
-  menu: { backgroundColor: palette.white, borderRadius: 12, paddingVertical: 4 },
-  option: { minHeight: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, gap: 8 },
+  anchorText: { flex: 1, fontSize: fontSizes.bodyLarge, color: palette.darkText },
+  menu: { backgroundColor: palette.white, borderRadius: 12, paddingVertical: spacing.s4 },
+  option: { minHeight: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.s14, gap: spacing.s8 },
   optionChecked: { backgroundColor: palette.screenBackground },
-  optionText: { flex: 1, fontSize: 15, color: palette.darkText },
+  optionText: { flex: 1, fontSize: fontSizes.bodyLarge, color: palette.darkText },
   optionTextChecked: { fontWeight: '700', color: palette.brandGreen },
 });

@@ -6,14 +6,14 @@ import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import { CallTab } from '../../../src/screens/call/call_tab';
-import { advance, CallApiMocks, emitCallState, LEAD, LEAD_ID, mockCallApis, phoneReadyToCall, useCallTabTests } from '../../helpers/call_fixtures';
+import { advance, CallApiMocks, emitCallState, LEAD, LEAD_ID, mockCallApis, setUpCallTabTests } from '../../helpers/call_fixtures';
 import { deferred } from '../../helpers/deferred';
 import { fakeBackButton, fakeCallChannel } from '../../helpers/platform_fakes';
 import { recordAnnouncements, renderScreen } from '../../helpers/render_screen';
 
 let api: CallApiMocks;
 
-useCallTabTests();
+setUpCallTabTests();
 
 async function renderCall() {
   api = mockCallApis();

@@ -2,11 +2,11 @@ import { CallController } from '../../../src/screens/call/call_controller';
 import { ApiError, ApiService } from '../../../src/services/api_service';
 import { CallService } from '../../../src/services/call_service';
 import { formatTimer } from '../../../src/services/records';
-import { HISTORY, LEAD, LEAD_ID, useCallControllerTests } from '../../helpers/call_fixtures';
+import { HISTORY, LEAD, LEAD_ID, setUpCallControllerTests } from '../../helpers/call_fixtures';
 import { fakeBackButton, fakeCallChannel, fakeHaptics, fakeLifecycle, fakePermissions, fakeSecureStore } from '../../helpers/platform_fakes';
 import { restoreStoredCall } from '../../helpers/stored_call';
 
-const calls = useCallControllerTests();
+const calls = setUpCallControllerTests();
 
 /** Lets pending promises and due timers run. */
 async function settle(ms = 0): Promise<void> {

@@ -10,13 +10,13 @@ import { MEMO_MAX_LENGTH } from '../../../src/screens/call/call_rules';
 import { ApiError, TransportError } from '../../../src/services/api_service';
 import { decodeJson } from '../../../src/services/json_decode';
 import type { ApiRecord } from '../../../src/services/records';
-import { advance, CallApiMocks, CODES, LEAD, LEAD_ID, MEMO_CATEGORIES, mockCallApis, phoneReadyToCall, recordNotices, useCallTabTests } from '../../helpers/call_fixtures';
+import { advance, CallApiMocks, CODES, LEAD, LEAD_ID, MEMO_CATEGORIES, mockCallApis, recordNotices, setUpCallTabTests } from '../../helpers/call_fixtures';
 import { fakeCallChannel } from '../../helpers/platform_fakes';
 
 let api: CallApiMocks;
 let notices: ReturnType<typeof recordNotices>;
 
-useCallTabTests();
+setUpCallTabTests();
 
 beforeEach(() => {
   notices = recordNotices();

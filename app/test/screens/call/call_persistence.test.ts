@@ -5,10 +5,10 @@
  */
 import { CallController } from '../../../src/screens/call/call_controller';
 import { ApiError, ApiService } from '../../../src/services/api_service';
-import { LEAD_ID, useCallControllerTests } from '../../helpers/call_fixtures';
+import { LEAD_ID, setUpCallControllerTests } from '../../helpers/call_fixtures';
 import { fakeBackButton, fakeCallChannel, fakeSecureStore } from '../../helpers/platform_fakes';
 
-const calls = useCallControllerTests();
+const calls = setUpCallControllerTests();
 
 async function settle(ms = 0): Promise<void> {
   await jest.advanceTimersByTimeAsync(ms);
@@ -59,7 +59,7 @@ describe('an ended call waiting for its result', () => {
   });
 
   test('after a restart opens result entry with that length, dials nothing, and saves once under the same key', async () => {
-    const first = await hungUpAfter(65);
+    await hungUpAfter(65);
     const key = fakeSecureStore.values.get('active_call_result_key');
     await restart();
     fakeCallChannel.calls = [];
@@ -156,7 +156,7 @@ describe('a restart before the phone took the call', () => {
   }
 
   test('with the phone idle opens no result entry: the call is forgotten and the screen closes', async () => {
-    const first = await promptOpen();
+    await promptOpen();
     await restart();
     fakeCallChannel.reply('getCallState', 'idle');
     calls.api.clearCallState.mockClear();
@@ -175,7 +175,7 @@ describe('a restart before the phone took the call', () => {
   });
 
   test('with the phone ringing takes the call over as one that happened', async () => {
-    const first = await promptOpen();
+    await promptOpen();
     await restart();
     fakeCallChannel.reply('getCallState', 'ringing');
 

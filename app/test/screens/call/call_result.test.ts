@@ -2,11 +2,11 @@ import { CallController, WARNING_ORANGE } from '../../../src/screens/call/call_c
 import { ApiError, ApiService, RequestTimeoutError, TransportError } from '../../../src/services/api_service';
 import { asStandIn } from '../../../src/services/fallback';
 import type { ApiRecord } from '../../../src/services/records';
-import { LEAD, LEAD_ID, TEMPLATES, useCallControllerTests } from '../../helpers/call_fixtures';
+import { LEAD, LEAD_ID, TEMPLATES, setUpCallControllerTests } from '../../helpers/call_fixtures';
 import { deferred } from '../../helpers/deferred';
 import { fakeCallChannel } from '../../helpers/platform_fakes';
 
-const calls = useCallControllerTests();
+const calls = setUpCallControllerTests();
 
 async function settle(ms = 0): Promise<void> {
   await jest.advanceTimersByTimeAsync(ms);

@@ -9,26 +9,28 @@ import {
   statusPill,
   summaryResultColor,
 } from '../../../src/screens/call/call_rules';
+import { accentColors, palette, textFormOf } from '../../../src/theme';
 import { MEMO_CATEGORIES } from '../../helpers/call_fixtures';
+import { blend, contrastRatio } from '../../helpers/contrast';
 
 describe('result tile icon and colour', () => {
   test.each([
-    [{ code: 'support', label: '지지' }, 0, 'thumb-up', '#16A34A'],
-    [{ code: 'yes', label: '찬성함' }, 0, 'thumb-up', '#16A34A'],
-    [{ code: 'POSITIVE' }, 3, 'thumb-up', '#16A34A'],
-    [{ code: 'dnc', label: '수신거부' }, 1, 'thumb-down', '#DC2626'],
-    [{ code: 'oppose', label: '반대' }, 2, 'thumb-down', '#DC2626'],
-    [{ code: 'absent', label: '부재' }, 0, 'phone-missed', '#CA8A04'],
-    [{ code: 'busy', label: '통화중' }, 0, 'phone-missed', '#CA8A04'],
-    [{ code: 'callback', label: '콜백' }, 0, 'clock', '#2563EB'],
-    [{ code: 'later', label: '나중에 다시' }, 0, 'clock', '#2563EB'],
+    [{ code: 'support', label: '지지' }, 0, 'thumb-up', palette.brightGreen],
+    [{ code: 'yes', label: '찬성함' }, 0, 'thumb-up', palette.brightGreen],
+    [{ code: 'POSITIVE' }, 3, 'thumb-up', palette.brightGreen],
+    [{ code: 'dnc', label: '수신거부' }, 1, 'thumb-down', palette.red],
+    [{ code: 'oppose', label: '반대' }, 2, 'thumb-down', palette.red],
+    [{ code: 'absent', label: '부재' }, 0, 'phone-missed', palette.amber],
+    [{ code: 'busy', label: '통화중' }, 0, 'phone-missed', palette.amber],
+    [{ code: 'callback', label: '콜백' }, 0, 'clock', palette.blue],
+    [{ code: 'later', label: '나중에 다시' }, 0, 'clock', palette.blue],
     // "지지" wins over "콜백": the first group with a contained word decides
-    [{ code: 'x', label: '지지 콜백' }, 0, 'thumb-up', '#16A34A'],
+    [{ code: 'x', label: '지지 콜백' }, 0, 'thumb-up', palette.brightGreen],
     // none of the words: by position modulo 4
-    [{ code: 'neutral', label: '중립' }, 0, 'check-circle', '#16A34A'],
-    [{ code: 'neutral', label: '중립' }, 5, 'radiobox-marked', '#64748B'],
-    [{ code: 'other' }, 6, 'clock-outline', '#2563EB'],
-    [{ code: 'other', label: '' }, 7, 'autorenew', '#D97706'],
+    [{ code: 'neutral', label: '중립' }, 0, 'check-circle', palette.brightGreen],
+    [{ code: 'neutral', label: '중립' }, 5, 'radiobox-marked', accentColors.deepSlate],
+    [{ code: 'other' }, 6, 'clock-outline', palette.blue],
+    [{ code: 'other', label: '' }, 7, 'autorenew', accentColors.deepAmber],
   ])('%j at index %i: %s in %s', (code, index, icon, color) => {
     expect(resultTileLook(code, index)).toEqual({ icon, color });
   });
@@ -36,41 +38,64 @@ describe('result tile icon and colour', () => {
 
 describe('completion colours', () => {
   test.each([
-    ['support', '#0F3D2B'],
-    ['positive_strong', '#16A34A'],
-    ['지지', '#16A34A'],
-    ['negative', '#DC2626'],
-    ['absent', '#CA8A04'],
-    ['retry_later', '#CA8A04'],
-    ['callback', '#0F3D2B'],
-    [undefined, '#0F3D2B'],
+    ['support', palette.brandGreen],
+    ['positive_strong', palette.brightGreen],
+    ['지지', palette.brightGreen],
+    ['negative', palette.red],
+    ['absent', palette.amber],
+    ['retry_later', palette.amber],
+    ['callback', palette.brandGreen],
+    [undefined, palette.brandGreen],
   ])('summary badge of %s is %s', (result, color) => {
     expect(summaryResultColor(result)).toBe(color);
   });
 
   test.each([
-    ['support', '#16A34A'],
-    ['oppose', '#DC2626'],
-    ['neutral', '#94A3B8'],
-    ['absent', '#CA8A04'],
-    ['busy', '#2563EB'],
-    ['callback', '#7C3AED'],
-    ['dnc', '#DC2626'],
-    ['supportive', '#94A3B8'],
-    ['constructor', '#94A3B8'],
-    [undefined, '#94A3B8'],
+    ['support', palette.brightGreen],
+    ['oppose', palette.red],
+    ['neutral', palette.slate],
+    ['absent', palette.amber],
+    ['busy', palette.blue],
+    ['callback', accentColors.violet],
+    ['dnc', palette.red],
+    ['supportive', palette.slate],
+    ['constructor', palette.slate],
+    [undefined, palette.slate],
   ])('history entry %s is %s', (result, color) => {
     expect(historyResultColor(result)).toBe(color);
   });
 });
 
+describe('badge and tile colours', () => {
+  const themeColors = new Set<string>([...Object.values(palette), ...Object.values(accentColors)]);
+  const codes = ['support', 'positive', '지지', 'oppose', 'negative', 'dnc', 'absent', 'busy', 'retry', 'callback', '콜백', 'neutral', 'other', 'constructor'];
+  const badgeColors = new Set<string>([
+    ...[...codes, undefined].map(summaryResultColor),
+    ...[...codes, undefined].map(historyResultColor),
+    ...['idle', 'dialing', 'ringing', 'active', 'disconnected'].map((state) => statusPill(state).color),
+  ]);
+  const tileColors = new Set<string>(codes.flatMap((code) => [0, 1, 2, 3].map((index) => resultTileLook({ code, label: code }, index).color)));
+
+  test.each([...badgeColors])('badge colour %s is a theme colour whose text form reads at 4.5 : 1 on white and on its tint', (color) => {
+    expect(themeColors.has(color)).toBe(true);
+    const text = textFormOf(color);
+    expect(contrastRatio(text, palette.white)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(text, blend(color, 0.12, palette.white))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  // A tile's meaning is its label (dark text); the icon beside it only repeats it.
+  test.each([...tileColors])('tile icon colour %s is a theme colour', (color) => {
+    expect(themeColors.has(color)).toBe(true);
+  });
+});
+
 describe('status pill', () => {
   test.each([
-    ['active', '통화 중', '#16A34A'],
-    ['dialing', '발신 중', '#CA8A04'],
-    ['ringing', '발신 중', '#CA8A04'],
-    ['idle', '통화 종료', '#DC2626'],
-    ['disconnected', '통화 종료', '#DC2626'],
+    ['active', '통화 중', palette.brightGreen],
+    ['dialing', '발신 중', palette.amber],
+    ['ringing', '발신 중', palette.amber],
+    ['idle', '통화 종료', palette.red],
+    ['disconnected', '통화 종료', palette.red],
   ])('%s reads %s', (state, text, color) => {
     expect(statusPill(state)).toEqual({ text, color });
   });

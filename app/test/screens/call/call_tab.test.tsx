@@ -5,14 +5,14 @@ import { CallTab } from '../../../src/screens/call/call_tab';
 import { ApiError } from '../../../src/services/api_service';
 import { CallService } from '../../../src/services/call_service';
 import type { ApiRecord } from '../../../src/services/records';
-import { advance, CallApiMocks, emitCallState, LEAD_ID, mockCallApis, phoneReadyToCall, recordNotices, TEMPLATES, useCallTabTests } from '../../helpers/call_fixtures';
+import { advance, CallApiMocks, emitCallState, LEAD_ID, mockCallApis, recordNotices, TEMPLATES, setUpCallTabTests } from '../../helpers/call_fixtures';
 import { fakeBackButton, fakeCallChannel } from '../../helpers/platform_fakes';
 import { renderScreen } from '../../helpers/render_screen';
 
 let api: CallApiMocks;
 let notices: ReturnType<typeof recordNotices>;
 
-useCallTabTests();
+setUpCallTabTests();
 
 beforeEach(() => {
   notices = recordNotices();

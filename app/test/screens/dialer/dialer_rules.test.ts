@@ -1,25 +1,9 @@
 import type { Contact } from '../../../src/platform/contacts';
-import { callStatusText, filterSuggestions, formatPhone } from '../../../src/screens/dialer/dialer_rules';
+import { callStatusText, filterSuggestions } from '../../../src/screens/dialer/dialer_rules';
 
 const contact = (name: string, ...numbers: string[]): Contact => ({
   name,
   phones: numbers.map((number) => ({ number, label: '휴대폰' })),
-});
-
-describe('formatPhone', () => {
-  test.each([
-    ['01012345678', '010-1234-5678'],
-    ['010-1234-5678', '010-1234-5678'],
-    ['0111234567', '011-123-4567'],
-    ['01112345678', '01112345678'],
-    ['0212345678', '0212345678'],
-    ['021234567', '021234567'],
-    ['+821012345678', '+821012345678'],
-    ['*010123', '*010123'],
-    ['', ''],
-  ])('%j shows as %j', (typed, shown) => {
-    expect(formatPhone(typed)).toBe(shown);
-  });
 });
 
 describe('filterSuggestions', () => {

@@ -1,7 +1,7 @@
 import React, { createRef } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { HomeController } from '../../../src/screens/home/home_controller';
-import { HomeTab, formatPhone } from '../../../src/screens/home/home_tab';
+import { HomeTab } from '../../../src/screens/home/home_tab';
 import type { HomeTabHandle } from '../../../src/screens/main/main_controller';
 import { ApiError, ApiService, TransportError } from '../../../src/services/api_service';
 import { decodeJson } from '../../../src/services/json_decode';
@@ -73,20 +73,6 @@ async function tick(ms: number) {
     jest.advanceTimersByTime(ms);
   });
 }
-
-describe('formatPhone', () => {
-  test.each([
-    ['01012345678', '010-1234-5678'],
-    ['010-1234-5678', '010-1234-5678'],
-    ['0311234567', '031-123-4567'],
-    ['02-1234-5678', '021-234-5678'],
-    ['02-123-4567', '02-123-4567'],
-    ['+82 10 1234', '+82 10 1234'],
-    ['', ''],
-  ])('%j shows as %j', (input, shown) => {
-    expect(formatPhone(input)).toBe(shown);
-  });
-});
 
 describe('header counts', () => {
   test.each([

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RunStopTexts } from '../../../src/screens/sms/sms_batch_controller';
-import { maskPhone, QUEUE_LOAD_FAILED_TEXT, SmsBatchTab, TEMPLATES_LOAD_FAILED_TEXT } from '../../../src/screens/sms/sms_batch_tab';
+import { QUEUE_LOAD_FAILED_TEXT, SmsBatchTab, TEMPLATES_LOAD_FAILED_TEXT } from '../../../src/screens/sms/sms_batch_tab';
 import { ApiService, TransportError, type BatchAnswer } from '../../../src/services/api_service';
 import { asStandIn } from '../../../src/services/fallback';
 import type { ApiRecord } from '../../../src/services/records';
@@ -107,19 +107,6 @@ const currentRow = () => screen.queryAllByLabelText(/ 발송 중$/).map((row) =>
 const kpi = (label: string, value: number | string) => screen.getByLabelText(`${label} ${value}`);
 const pressRefresh = () => fireEvent.press(screen.getByRole('button', { name: '새로고침' }));
 const messageField = () => screen.getByLabelText('문자 내용');
-
-describe('maskPhone', () => {
-  test.each([
-    ['01012345678', '010-1234-5678'],
-    ['010-1234-5678', '010-1234-5678'],
-    ['010 1234 5678', '010-1234-5678'],
-    ['02-123-4567', '02-123-4567'],
-    ['0311234567', '0311234567'],
-    ['', ''],
-  ])('%j shows as %j', (input, shown) => {
-    expect(maskPhone(input)).toBe(shown);
-  });
-});
 
 describe('loading', () => {
   test('shows the counts, the first template and its text, and one row per queued SMS', async () => {

@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { formatTime, HISTORY_LOAD_FAILED_TEXT, maskPhone, SmsHistoryTab } from '../../../src/screens/sms/sms_history_tab';
+import { HISTORY_LOAD_FAILED_TEXT, SmsHistoryTab } from '../../../src/screens/sms/sms_history_tab';
+import { formatTime } from '../../../src/screens/sms/sms_history_items';
 import { SmsHistoryController } from '../../../src/screens/sms/sms_history_controller';
 import { ApiService, TransportError } from '../../../src/services/api_service';
 import { asStandIn } from '../../../src/services/fallback';
@@ -62,19 +63,6 @@ async function scrollTo(fromEnd: number) {
   });
   await act(async () => undefined);
 }
-
-describe('maskPhone', () => {
-  test.each([
-    ['01012345678', '010-1234-****'],
-    ['010-1234-5678', '010-1234-****'],
-    ['0212345678', '021-234-****'],
-    ['02-123-4567', '02-123-4567'],
-    ['+82 10 1234', '+82 10 1234'],
-    ['', ''],
-  ])('%j shows as %j', (input, shown) => {
-    expect(maskPhone(input)).toBe(shown);
-  });
-});
 
 describe('formatTime', () => {
   // Thursday 13 March 2025, 08:00 local time.

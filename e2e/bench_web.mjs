@@ -7,7 +7,7 @@
 // the page and the main thread answers the next frame and task. Android: both exported for the
 // phone in the same run, the Hermes bytecode's size. Figures go to .bench/web.json.
 import { chromium } from '@playwright/test';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';

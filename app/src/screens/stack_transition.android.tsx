@@ -1,7 +1,8 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, useWindowDimensions } from 'react-native';
 import type { Motion } from './navigation_stack';
 import { sceneStyles, type SceneFrameProps } from './stack_transition';
+import { useLatest } from '../ui/use_latest';
 
 export { type SceneFrameProps } from './stack_transition';
 
@@ -31,9 +32,8 @@ function path({ role, kind }: Motion): { from: number; to: number; opacity: { in
 /** One screen of the stack, moving while it comes on top or leaves it. */
 export function SceneFrame({ focused, visible, motion, onMotionEnd, children }: SceneFrameProps) {
   const { width } = useWindowDimensions();
-  const time = useRef(new Animated.Value(1)).current;
-  const end = useRef(onMotionEnd);
-  end.current = onMotionEnd;
+  const [time] = useState(() => new Animated.Value(1));
+  const end = useLatest(onMotionEnd);
   const id = motion?.id;
   useEffect(() => {
     if (id === undefined) return undefined;
@@ -43,7 +43,7 @@ export function SceneFrame({ focused, visible, motion, onMotionEnd, children }: 
       if (finished) end.current(id);
     });
     return () => run.stop();
-  }, [id, time]);
+  }, [id, time, end]);
 
   let moving = null;
   if (motion) {

@@ -1,7 +1,8 @@
 import type { Contact } from '../platform/contacts';
 
 /** The five call-state words the telephony component speaks. */
-export type CallStateWord = 'idle' | 'dialing' | 'ringing' | 'active' | 'disconnected';
+export type { CallStateWord } from '../services/call_service';
+import type { CallStateWord } from '../services/call_service';
 /** The states a call can be in while the phone still holds it. */
 export type HeldCallState = Exclude<CallStateWord, 'idle'>;
 export type CallDirection = 'outgoing' | 'incoming';

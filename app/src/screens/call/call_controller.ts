@@ -46,6 +46,8 @@ export class CallController extends ScreenController<CallScreenState> {
   constructor(options: CallControllerOptions) {
     super(initialCallScreenState());
     this.options = options;
+    // The parts read the screen's state and liveness through getters, which need the controller by name.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const controller = this;
     this.screen = {
       get state() {

@@ -6,6 +6,7 @@ import type { CallStateWord } from '../../services/call_service';
 import type { ApiRecord } from '../../services/records';
 import { LoadState, NOT_LOADED } from '../load_state';
 import { MEMO_MAX_LENGTH } from './call_rules';
+import { accentColors } from '../../theme';
 
 export type CallPhase = 'call' | 'result' | 'complete';
 
@@ -123,7 +124,7 @@ export const NOTICE_MS = 1000;
 export const MEMO_CUT_NOTICE = `메모는 ${MEMO_MAX_LENGTH.toLocaleString('en-US')}자까지 저장됩니다. 넘는 부분은 잘렸습니다.`;
 
 /** Orange background of the SMS failure notices. */
-export const WARNING_ORANGE = '#EA580C';
+export const WARNING_ORANGE = accentColors.warningOrange;
 
 /** What each part of the call screen's logic reaches of the screen: its state, whether it is still shown, its notices. */
 export interface CallScreen {

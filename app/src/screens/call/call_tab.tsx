@@ -10,7 +10,7 @@ import { useLanding } from '../../ui/focus';
 import { Icon } from '../../ui/icon';
 import { ViewTitle } from '../../ui/view_title';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { palette } from '../../theme';
+import { fontSizes, palette, spacing } from '../../theme';
 import { CallActionBar } from './call_action_bar';
 import { Completion } from './call_completion';
 import { CallContent } from './call_content';
@@ -191,9 +191,9 @@ export function CallTab(props: CallTabProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.screenBackground },
-  centered: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centered: { alignItems: 'center', justifyContent: 'center', padding: spacing.s24 },
   content: { flex: 1 },
-  contentInner: { padding: 16, paddingBottom: 24 },
+  contentInner: { padding: spacing.s16, paddingBottom: spacing.s24 },
   emptyIcon: {
     width: 80,
     height: 80,
@@ -201,10 +201,10 @@ const styles = StyleSheet.create({
     backgroundColor: palette.border,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 16,
+    marginBottom: spacing.s16,
   },
-  emptyTitle: { fontSize: 17, fontWeight: '700', color: palette.darkText },
-  emptyText: { marginTop: 8, fontSize: 14, lineHeight: 20, color: palette.secondaryText, textAlign: 'center' },
-  failedActions: { flexDirection: 'row', gap: 12, marginTop: 24, alignSelf: 'stretch' },
+  emptyTitle: { fontSize: fontSizes.subtitle, fontWeight: '700', color: palette.darkText },
+  emptyText: { marginTop: spacing.s8, fontSize: fontSizes.body, lineHeight: 20, color: palette.secondaryText, textAlign: 'center' },
+  failedActions: { flexDirection: 'row', gap: spacing.s12, marginTop: spacing.s24, alignSelf: 'stretch' },
   failedAction: { flex: 1 },
 });

@@ -7,7 +7,7 @@ import { Icon } from '../../ui/icon';
 import { useKeyboardGroup, type GroupItemProps } from '../../ui/keyboard_group';
 import { useAnnouncement } from '../../ui/live_region';
 import { dateKey, hasCalls, monthGrid, n, resultCounts, todayKey } from './dashboard_rules';
-import { CardTitle, DashboardCard, dashboardText, MiniStatBox } from './dashboard_views';
+import { DashboardCardTitle, DashboardCard, dashboardText, MiniStatBox } from './dashboard_views';
 import type { LoadState } from '../load_state';
 import { LoadFailedCard } from '../../ui/load_failed_card';
 
@@ -43,7 +43,7 @@ export function CalendarCard({ year, month, calendarDays, calendarLoad, selected
   useAnnouncement(selectedDate !== undefined ? dayDetailSpoken(selectedDate, selectedDay, calendarLoad) : '');
   return (
     <DashboardCard>
-      <CardTitle title="날짜별" right={<Text style={styles.hint}>날짜 클릭</Text>} />
+      <DashboardCardTitle title="날짜별" right={<Text style={styles.hint}>날짜 클릭</Text>} />
       <View style={styles.monthRow}>
         <MonthButton icon="chevron-left" label="이전 달" onPress={() => onChangeMonth(-1)} />
         <Text style={styles.monthTitle} accessibilityLiveRegion="polite" aria-live="polite">

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ApiRecord } from '../../services/records';
 import { fontSizes, palette, spacing } from '../../theme';
-import { barFractions, callerName, n, Progress, progressLine, todayCounts } from './dashboard_rules';
-import { BarRow, CardTitle, DashboardCard, dashboardText, MiniStatBox, StatCard } from './dashboard_views';
+import { barFractions, callerName, n, CampaignProgress, progressLine, todayCounts } from './dashboard_rules';
+import { BarRow, DashboardCardTitle, DashboardCard, dashboardText, MiniStatBox, StatCard } from './dashboard_views';
 import { monospaceFamily } from '../../ui/number_display';
 
 /** "오늘 발신 현황": five count cards of today. */
@@ -38,7 +38,7 @@ export function DistributionCard({ today }: { today: ApiRecord | undefined }) {
   const fractions = barFractions(rows.map((row) => row.value));
   return (
     <DashboardCard>
-      <CardTitle title="결과 분포" />
+      <DashboardCardTitle title="결과 분포" />
       {rows.map((row, i) => (
         <BarRow key={row.label} label={row.label} value={row.value} fraction={fractions[i]} barColor={row.bar} textColor={row.text} />
       ))}
@@ -47,11 +47,11 @@ export function DistributionCard({ today }: { today: ApiRecord | undefined }) {
 }
 
 /** "캠페인 진행 현황": the campaign's lead progress. */
-export function ProgressCard({ progress }: { progress: Progress }) {
+export function ProgressCard({ progress }: { progress: CampaignProgress }) {
   const percent = Math.round(progress.fraction * 1000) / 10;
   return (
     <DashboardCard>
-      <CardTitle title="캠페인 진행 현황" right={<Text style={styles.total}>{`전체 ${progress.total}명`}</Text>} />
+      <DashboardCardTitle title="캠페인 진행 현황" right={<Text style={styles.total}>{`전체 ${progress.total}명`}</Text>} />
       <View
         style={styles.progressTrack}
         role="progressbar"
@@ -80,7 +80,7 @@ const COLUMNS = ['발신', '지지', '부재', '문자'];
 export function PerformanceCard({ callers }: { callers: ApiRecord[] }) {
   return (
     <DashboardCard>
-      <CardTitle title="팀원별 성과" />
+      <DashboardCardTitle title="팀원별 성과" />
       <View role="table" accessibilityLabel="팀원별 성과">
         <View role="row" style={styles.tableRow}>
           <Text role="columnheader" style={[styles.nameColumn, styles.headerText]}>

@@ -102,7 +102,7 @@ export function barFractions(values: number[]): number[] {
   return values.map((value) => Math.min(1, Math.max(0, value / largest)));
 }
 
-export interface Progress {
+export interface CampaignProgress {
   total: number;
   pending: number;
   done: number;
@@ -114,7 +114,7 @@ export interface Progress {
   fraction: number;
 }
 
-export function progressOf(admin: ApiRecord | undefined): Progress {
+export function campaignProgressOf(admin: ApiRecord | undefined): CampaignProgress {
   const record = recordField(admin, 'progress') ?? {};
   const total = n(record.total_leads);
   const pending = n(record.pending);
@@ -132,7 +132,7 @@ export function progressOf(admin: ApiRecord | undefined): Progress {
 }
 
 /** "발신 완료 62.5%  (대기 30명)": the fraction in per cent with one decimal. */
-export function progressLine(progress: Progress): string {
+export function progressLine(progress: CampaignProgress): string {
   return `발신 완료 ${(progress.fraction * 100).toFixed(1)}%  (대기 ${progress.pending}명)`;
 }
 

@@ -12,7 +12,7 @@ import { useControllerInputs, useScreenController } from '../screen_controller';
 import { CalendarCard } from './calendar_card';
 import { DashboardController } from './dashboard_controller';
 import { DistributionCard, PerformanceCard, ProgressCard, TodaySection } from './dashboard_cards';
-import { callersOf, progressOf } from './dashboard_rules';
+import { callersOf, campaignProgressOf } from './dashboard_rules';
 
 export const TODAY_LOAD_FAILED_TEXT = '오늘 발신 현황을 불러오지 못했습니다';
 export const TEAM_LOAD_FAILED_TEXT = '캠페인 진행 현황을 불러오지 못했습니다';
@@ -79,7 +79,7 @@ export function DashboardTab({ user }: DashboardTabProps) {
           {controller.isOrganizer ? (
             state.adminLoad.loaded ? (
               <>
-                <ProgressCard progress={progressOf(state.admin)} />
+                <ProgressCard progress={campaignProgressOf(state.admin)} />
                 <PerformanceCard callers={callersOf(state.admin)} />
               </>
             ) : (

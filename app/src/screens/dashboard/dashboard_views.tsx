@@ -27,7 +27,7 @@ export function DashboardCard({ children }: { children: React.ReactNode }) {
   return <View style={[styles.card, cardShadowStyle()]}>{children}</View>;
 }
 
-export function CardTitle({ title, right }: { title: string; right?: React.ReactNode }) {
+export function DashboardCardTitle({ title, right }: { title: string; right?: React.ReactNode }) {
   return (
     <View style={styles.titleRow}>
       <Text style={styles.title} role="heading" aria-level={2}>

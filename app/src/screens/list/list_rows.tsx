@@ -3,7 +3,7 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { ApiRecord, idField, textField } from '../../services/records';
-import { appTheme, cardShadowStyle, palette, textFormOf } from '../../theme';
+import { appTheme, cardShadowStyle, fontSizes, palette, spacing, textFormOf } from '../../theme';
 import { Icon, type IconName } from '../../ui/icon';
 import { callTimeText, resultBadgeLook, resultColor, resultLabel } from './list_rules';
 
@@ -104,36 +104,36 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: palette.white,
     borderRadius: appTheme.components.card.radius,
-    marginHorizontal: 16,
-    marginBottom: 8,
+    marginHorizontal: spacing.s16,
+    marginBottom: spacing.s8,
     overflow: 'hidden',
   },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 64, paddingRight: 14 },
-  leadRow: { paddingLeft: 14, gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 64, paddingRight: spacing.s14 },
+  leadRow: { paddingLeft: spacing.s14, gap: spacing.s10 },
   pressed: { backgroundColor: palette.screenBackground },
-  stripe: { alignSelf: 'stretch', width: 4, marginRight: 12 },
-  who: { flex: 1, paddingVertical: 10 },
-  name: { fontSize: 15, fontWeight: '700', color: palette.darkText },
-  phone: { fontSize: 13, color: palette.secondaryText, marginTop: 2 },
-  resultColumn: { alignItems: 'flex-end', marginLeft: 8 },
-  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
-  badgeText: { fontSize: 12, fontWeight: '700' },
-  time: { fontSize: 12, color: palette.secondaryText, marginTop: 4 },
+  stripe: { alignSelf: 'stretch', width: 4, marginRight: spacing.s12 },
+  who: { flex: 1, paddingVertical: spacing.s10 },
+  name: { fontSize: fontSizes.bodyLarge, fontWeight: '700', color: palette.darkText },
+  phone: { fontSize: fontSizes.label, color: palette.secondaryText, marginTop: spacing.s2 },
+  resultColumn: { alignItems: 'flex-end', marginLeft: spacing.s8 },
+  badge: { borderRadius: 8, paddingHorizontal: spacing.s8, paddingVertical: spacing.s3 },
+  badgeText: { fontSize: fontSizes.small, fontWeight: '700' },
+  time: { fontSize: fontSizes.small, color: palette.secondaryText, marginTop: spacing.s4 },
   position: {
     minWidth: 36,
     height: 36,
     borderRadius: 8,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.s4,
     backgroundColor: palette.brandGreen,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  positionText: { color: palette.white, fontSize: 13, fontWeight: '700' },
-  tag: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
-  tagText: { fontSize: 12, fontWeight: '700' },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 6, marginHorizontal: 16, marginTop: 16, marginBottom: 10 },
-  headingTitle: { fontSize: 15, fontWeight: '700', color: palette.darkText },
-  headingCount: { fontSize: 13, color: palette.secondaryText },
-  empty: { paddingVertical: 24, alignItems: 'center' },
-  emptyText: { fontSize: 14, color: palette.secondaryText },
+  positionText: { color: palette.white, fontSize: fontSizes.label, fontWeight: '700' },
+  tag: { borderRadius: 6, paddingHorizontal: spacing.s8, paddingVertical: spacing.s3 },
+  tagText: { fontSize: fontSizes.small, fontWeight: '700' },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.s6, marginHorizontal: spacing.s16, marginTop: spacing.s16, marginBottom: spacing.s10 },
+  headingTitle: { fontSize: fontSizes.bodyLarge, fontWeight: '700', color: palette.darkText },
+  headingCount: { fontSize: fontSizes.label, color: palette.secondaryText },
+  empty: { paddingVertical: spacing.s24, alignItems: 'center' },
+  emptyText: { fontSize: fontSizes.body, color: palette.secondaryText },
 });

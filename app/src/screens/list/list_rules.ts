@@ -63,7 +63,7 @@ export function callTimeText(calledAt: unknown): string {
   return `${date.getUTCMonth() + 1}/${date.getUTCDate()} ${pad2(date.getUTCHours())}:${pad2(date.getUTCMinutes())}`;
 }
 
-export interface Progress {
+export interface HistoryProgress {
   total: number;
   /** Loaded history over the total, 0 when the total is 0. */
   fraction: number;
@@ -71,7 +71,7 @@ export interface Progress {
   percent: number;
 }
 
-export function progressOf(leadCount: number, historyCount: number): Progress {
+export function historyProgressOf(leadCount: number, historyCount: number): HistoryProgress {
   const total = leadCount + historyCount;
   const fraction = total === 0 ? 0 : historyCount / total;
   return { total, fraction, percent: Math.floor((historyCount * 100) / (total || 1)) };

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { ApiRecord } from '../../services/records';
-import { palette } from '../../theme';
+import { accentColors, fontSizes, palette, rgbaOf, spacing } from '../../theme';
 import { BrandGradient } from '../../ui/brand_gradient';
 import { BusyIndicator } from '../../ui/busy_indicator';
 import { useLanding } from '../../ui/focus';
@@ -22,7 +22,7 @@ import { useControllerInputs, useScreenController } from '../screen_controller';
 import { ListController, type ListState, type ScrollCause } from './list_controller';
 import { EmptyCard, HistoryRow, LeadRow, SectionHeading } from './list_rows';
 import { historyKey } from './list_history';
-import { progressOf } from './list_rules';
+import { historyProgressOf } from './list_rules';
 import { LEADS_LOAD_FAILED_TEXT, LoadFailedCard } from '../../ui/load_failed_card';
 import { ViewTitle } from '../../ui/view_title';
 
@@ -32,7 +32,7 @@ export interface ListTabProps {
 }
 
 const WAITING_CHIP_ICON = palette.brightGreen;
-const DONE_CHIP_ICON = '#60A5FA';
+const DONE_CHIP_ICON = accentColors.lightBlue;
 /** Empty space under the last item of the list. */
 const LIST_BOTTOM_SPACE = 100;
 
@@ -192,7 +192,7 @@ export function ListTab({ onStartCall }: ListTabProps) {
 }
 
 function ListHeader({ state, onRefresh }: { state: ListState; onRefresh: () => void }) {
-  const progress = progressOf(state.leads.length, state.history.length);
+  const progress = historyProgressOf(state.leads.length, state.history.length);
   // The progress is known only once both the leads and the history have loaded.
   const known = state.leadsLoad.loaded && state.historyLoad.loaded;
   const title = useLanding<TextView>({ title: '리스트' });
@@ -259,27 +259,27 @@ function CountChip({ icon, iconColor, label, count }: { icon: IconName; iconColo
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.screenBackground },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 14 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, color: palette.white, fontSize: 18, fontWeight: '700' },
+  header: { paddingHorizontal: spacing.s16, paddingTop: spacing.s12, paddingBottom: spacing.s14 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.s8 },
+  title: { flex: 1, color: palette.white, fontSize: fontSizes.title, fontWeight: '700' },
   refresh: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginRight: -8 },
-  chips: { flexDirection: 'row', gap: 8, marginTop: 6 },
+  chips: { flexDirection: 'row', gap: spacing.s8, marginTop: spacing.s6 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    gap: spacing.s6,
+    paddingHorizontal: spacing.s12,
+    paddingVertical: spacing.s6,
     borderRadius: 16,
-    backgroundColor: 'rgba(255, 255, 255, 0.12)',
+    backgroundColor: rgbaOf(palette.white, 0.12),
   },
-  chipLabel: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13 },
-  chipCount: { color: palette.white, fontSize: 14, fontWeight: '700' },
-  progress: { marginTop: 12 },
-  failedCard: { marginBottom: 8 },
-  track: { height: 6, borderRadius: 3, backgroundColor: 'rgba(255, 255, 255, 0.2)', overflow: 'hidden' },
+  chipLabel: { color: rgbaOf(palette.white, 0.85), fontSize: fontSizes.label },
+  chipCount: { color: palette.white, fontSize: fontSizes.body, fontWeight: '700' },
+  progress: { marginTop: spacing.s12 },
+  failedCard: { marginBottom: spacing.s8 },
+  track: { height: 6, borderRadius: 3, backgroundColor: rgbaOf(palette.white, 0.2), overflow: 'hidden' },
   bar: { height: 6, borderRadius: 3, backgroundColor: palette.brightGreen },
-  progressText: { marginTop: 6, color: 'rgba(255, 255, 255, 0.85)', fontSize: 12 },
+  progressText: { marginTop: spacing.s6, color: rgbaOf(palette.white, 0.85), fontSize: fontSizes.small },
   content: { paddingBottom: LIST_BOTTOM_SPACE },
-  more: { marginVertical: 16 },
+  more: { marginVertical: spacing.s16 },
 });

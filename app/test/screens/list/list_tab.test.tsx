@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { HISTORY_LOAD_FAILED_TEXT, ListTab } from '../../../src/screens/list/list_tab';
-import { callTimeText, progressOf, resultBadgeLook, resultColor } from '../../../src/screens/list/list_rules';
+import { callTimeText, historyProgressOf, resultBadgeLook, resultColor } from '../../../src/screens/list/list_rules';
 import { ApiError, ApiService, TransportError } from '../../../src/services/api_service';
 import type { ApiRecord } from '../../../src/services/records';
 import { palette, textColors } from '../../../src/theme';
@@ -103,7 +103,7 @@ describe('rules', () => {
     [0, 5, 100],
     [71, 29, 29],
   ])('%d leads and %d calls: %d per cent, cut', (leads, history, percent) => {
-    expect(progressOf(leads, history).percent).toBe(percent);
+    expect(historyProgressOf(leads, history).percent).toBe(percent);
   });
 
   test.each([

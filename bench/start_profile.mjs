@@ -56,8 +56,7 @@ function groupOf(source) {
 }
 
 function watchFirstScreen() {
-  const isReady = () =>
-    [...document.querySelectorAll('[role="button"]')].some((el) => el.textContent?.trim() === '로그인');
+  const isReady = () => [...document.querySelectorAll('[role="button"]')].some((el) => el.textContent?.trim() === '로그인');
   const observer = new MutationObserver(() => {
     if (!isReady()) return;
     observer.disconnect();

@@ -205,7 +205,12 @@ test.describe('accessibility', () => {
     await screen.getByRole('switch', { name: '문자 발송 모드', exact: true }).click();
     const send = screen.getByRole('button', { name: /^발송 실행/ });
     await expect(send).toBeEnabled();
-    await checkWhileHeld('the SMS batch tab during a run', '**/api/caller/sms-batch/*/sent', () => send.click(), screen.getByRole('button', { name: /^발송 중/ }));
+    await checkWhileHeld(
+      'the SMS batch tab during a run',
+      '**/api/caller/sms-batch/*/sent',
+      () => send.click(),
+      screen.getByRole('button', { name: /^발송 중/ }),
+    );
     await expect(screen.getByText('배정된 문자가 없습니다', { exact: true })).toBeVisible({ timeout: 30_000 });
   });
 

@@ -15,7 +15,7 @@ export async function signIn(request: APIRequestContext, username: string, passw
   const response = await request.post('/api/auth/login', { data: { username, password } });
   expect(response.status()).toBe(200);
   const { token } = await response.json();
-  return { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  return { 'Authorization': `Bearer ${token}`, 'Content-Type': 'application/json' };
 }
 
 export async function serviceGet(request: APIRequestContext, headers: Record<string, string>, path: string) {

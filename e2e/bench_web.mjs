@@ -47,9 +47,7 @@ const total = (files, key) => files.reduce((sum, f) => sum + f[key], 0);
 /** Runs in the page from its first script: notes when a "로그인" button can be used. */
 function watchFirstScreen() {
   const isReady = () =>
-    [...document.querySelectorAll('[role="button"]')].some(
-      (el) => el.textContent?.trim() === '로그인' && el.getAttribute('aria-disabled') !== 'true',
-    );
+    [...document.querySelectorAll('[role="button"]')].some((el) => el.textContent?.trim() === '로그인' && el.getAttribute('aria-disabled') !== 'true');
   const done = () => {
     requestAnimationFrame(() =>
       setTimeout(() => {
@@ -140,7 +138,8 @@ function print(app, bare, android, ratios) {
   console.log(
     `  ${'ratio'.padEnd(10)} ${times(ratios.allRaw).padStart(11)} ${times(ratios.allGzip).padStart(11)}   ${times(ratios.atStartRaw).padStart(11)} ${times(ratios.atStartGzip).padStart(11)}`,
   );
-  for (const f of app.files) console.log(`    app ${f.file}: ${kib(f.raw)} raw, ${kib(f.gzip)} gzip${app.atStart.files.includes(f.file) ? '' : ' (loaded later)'}`);
+  for (const f of app.files)
+    console.log(`    app ${f.file}: ${kib(f.raw)} raw, ${kib(f.gzip)} gzip${app.atStart.files.includes(f.file) ? '' : ' (loaded later)'}`);
 
   console.log(`\nTime to an interactive "로그인" button, median of ${RUNS} cold loads each, interleaved`);
   for (const s of [app, bare]) {
@@ -178,9 +177,20 @@ async function main() {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(runningAsRoot ? ['--no-sandbox'] : [])],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(runningAsRoot ? ['--no-sandbox'] : []),
+    ],
   });
-  const loadAverage = () => loadavg().map((l) => l.toFixed(1)).join(' ');
+  const loadAverage = () =>
+    loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ');
   const loadAtStart = loadAverage();
   const pages = { app: { url: appService.url, runs: [] }, bare: { url: bareService.url, runs: [] } };
   let chromiumVersion;

@@ -9,9 +9,7 @@ function onboardCaller(phone: SimulatorPage, service: RunningService, defaultApp
   return onboardCaller_(phone, demoPassword(service), {
     defaultApp,
     landing: (screen) =>
-      defaultApp === 'accept'
-        ? screen.getByRole('button', { name: '통화 시작', exact: true })
-        : screen.getByText('기본 전화앱 설정', { exact: true }),
+      defaultApp === 'accept' ? screen.getByRole('button', { name: '통화 시작', exact: true }) : screen.getByText('기본 전화앱 설정', { exact: true }),
   });
 }
 
@@ -55,7 +53,7 @@ async function loseNextSaveAnswer(page: Page) {
   );
 }
 
-test.describe('a call\'s result is stored once', () => {
+test.describe("a call's result is stored once", () => {
   for (const retry of ['a second "저장"', 'a reload and "저장"'] as const) {
     test(`a lost save answer, then ${retry}, leaves one result on the service`, async ({ phone, request, service }) => {
       await onboardCaller(phone, service);
@@ -87,7 +85,11 @@ test.describe('a call\'s result is stored once', () => {
     });
   }
 
-  test('a reload after the far end hung up brings result entry back, without a new call, and the save stores one result', async ({ phone, request, service }, testInfo) => {
+  test('a reload after the far end hung up brings result entry back, without a new call, and the save stores one result', async ({
+    phone,
+    request,
+    service,
+  }, testInfo) => {
     await onboardCaller(phone, service);
     const view = await serviceView(request, service);
     const before = (await view.history()).length;

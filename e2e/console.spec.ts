@@ -40,7 +40,11 @@ const LEADS_CSV = [
 
 const today = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Seoul' });
 
-test('from an empty database: a campaign with its codes and template, two agents, an import with refused rows, a call in the app, the export carries it', async ({ page, context, service }, testInfo) => {
+test('from an empty database: a campaign with its codes and template, two agents, an import with refused rows, a call in the app, the export carries it', async ({
+  page,
+  context,
+  service,
+}, testInfo) => {
   test.setTimeout(120_000);
   const violations: string[] = [];
   page.on('console', (message) => message.type() === 'error' && /Content Security Policy/.test(message.text()) && violations.push(message.text()));
@@ -80,7 +84,10 @@ test('from an empty database: a campaign with its codes and template, two agents
   // Two agents, each with a first password shown once.
   await page.getByRole('button', { name: '계정', exact: true }).click();
   const passwords: string[] = [];
-  for (const [username, name] of [['010-2000-0001', '김첫째'], ['010-2000-0002', '이둘째']]) {
+  for (const [username, name] of [
+    ['010-2000-0001', '김첫째'],
+    ['010-2000-0002', '이둘째'],
+  ]) {
     const form = page.getByRole('region', { name: '계정 추가' });
     await form.getByLabel('아이디 (휴대폰 번호)').fill(username);
     await form.getByLabel('이름').fill(name);

@@ -20,7 +20,7 @@ async function signInToConsole(page: Page, password: string) {
 /** What the service holds, asked with the page's own console session. */
 async function consoleGet(page: Page, request: APIRequestContext, path: string) {
   const token = await page.evaluate(() => sessionStorage.getItem('telvika.console.token'));
-  const response = await request.get(`/api/console${path}`, { headers: { 'X-Telvika-Console': '1', Authorization: `Bearer ${token}` } });
+  const response = await request.get(`/api/console${path}`, { headers: { 'X-Telvika-Console': '1', 'Authorization': `Bearer ${token}` } });
   expect(response.status()).toBe(200);
   return response.json();
 }
@@ -47,8 +47,12 @@ async function freeze(page: Page, path: RegExp): Promise<() => Promise<void>> {
 
 const IMPORTS = /^\/api\/console\/campaigns\/\d+\/imports$/;
 
-test.describe('the managers\' console in the field', () => {
-  test('an import whose answer was lost is stored once: "가져오기" again gets the first answer; a double click sends one; a reload finds it listed', async ({ page, request, service }) => {
+test.describe("the managers' console in the field", () => {
+  test('an import whose answer was lost is stored once: "가져오기" again gets the first answer; a double click sends one; a reload finds it listed', async ({
+    page,
+    request,
+    service,
+  }) => {
     await signInToConsole(page, demoPassword(service));
     await page.getByRole('button', { name: '리드 가져오기' }).click();
     await page.getByLabel('가져올 파일', { exact: true }).setInputFiles(LEADS);
@@ -60,7 +64,9 @@ test.describe('the managers\' console in the field', () => {
     await loseNextAnswer(page, IMPORTS);
     await page.getByRole('button', { name: '2건 가져오기' }).dblclick();
     const failure = page.getByRole('alert').filter({ hasText: '서버의 응답을 받지 못했습니다.' });
-    await expect(failure).toHaveText('서버의 응답을 받지 못했습니다. 요청이 처리되었는지 알 수 없습니다. 다시 누르면 처음 요청이 저장되었는지 서버가 확인하므로 두 번 저장되지 않습니다.');
+    await expect(failure).toHaveText(
+      '서버의 응답을 받지 못했습니다. 요청이 처리되었는지 알 수 없습니다. 다시 누르면 처음 요청이 저장되었는지 서버가 확인하므로 두 번 저장되지 않습니다.',
+    );
     expect(stores).toHaveLength(1);
     // The list of imports, loaded again after the failure, already shows what the service stored.
     const past = page.getByRole('table', { name: '최근 가져오기' });
@@ -82,7 +88,11 @@ test.describe('the managers\' console in the field', () => {
     await expect(past.getByRole('row')).toHaveCount(2);
   });
 
-  test('an account whose creation answer was lost: the console shows it is there, and a password reset gives one that signs in', async ({ page, request, service }) => {
+  test('an account whose creation answer was lost: the console shows it is there, and a password reset gives one that signs in', async ({
+    page,
+    request,
+    service,
+  }) => {
     await signInToConsole(page, demoPassword(service));
     await page.getByRole('button', { name: '계정', exact: true }).click();
     const form = page.getByRole('region', { name: '계정 추가' });
@@ -92,9 +102,13 @@ test.describe('the managers\' console in the field', () => {
     await loseNextAnswer(page, /^\/api\/console\/accounts$/);
     await form.getByRole('button', { name: '계정 만들기' }).click();
 
-    await expect(form.getByRole('alert')).toHaveText('서버의 응답을 받지 못했습니다. 요청이 처리되었는지 알 수 없습니다. 저장되었는지 확인한 뒤 다시 시도해주세요.');
+    await expect(form.getByRole('alert')).toHaveText(
+      '서버의 응답을 받지 못했습니다. 요청이 처리되었는지 알 수 없습니다. 저장되었는지 확인한 뒤 다시 시도해주세요.',
+    );
     const found = page.getByRole('alert', { name: '계정 확인' });
-    await expect(found).toContainText('계정 01029000001이(가) 있습니다. 방금 만든 계정이라면 그 비밀번호는 받지 못했으니, 비밀번호 재설정으로 새 비밀번호를 만드세요.');
+    await expect(found).toContainText(
+      '계정 01029000001이(가) 있습니다. 방금 만든 계정이라면 그 비밀번호는 받지 못했으니, 비밀번호 재설정으로 새 비밀번호를 만드세요.',
+    );
     await expect(page.getByRole('cell', { name: '01029000001' })).toBeVisible();
     await expectAccessiblePage(page, 'an account whose creation answer was lost');
 
@@ -111,7 +125,10 @@ test.describe('the managers\' console in the field', () => {
     await signIn(request, '01029000001', await shown.innerText());
   });
 
-  test('a frozen service: the now view says its refresh failed and keeps the figures of their time; a check ends after its wait, or when stopped', async ({ page, service }) => {
+  test('a frozen service: the now view says its refresh failed and keeps the figures of their time; a check ends after its wait, or when stopped', async ({
+    page,
+    service,
+  }) => {
     await page.clock.install();
     await signInToConsole(page, demoPassword(service));
     const stamp = page.getByRole('status').filter({ hasText: '10초마다 새로 고침' });
@@ -146,7 +163,10 @@ test.describe('the managers\' console in the field', () => {
     await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
-  test('with the service down, first loads show as failures with a way on, never as empty lists or zeros; a failed reload marks what it keeps', async ({ page, service }) => {
+  test('with the service down, first loads show as failures with a way on, never as empty lists or zeros; a failed reload marks what it keeps', async ({
+    page,
+    service,
+  }) => {
     await signInToConsole(page, demoPassword(service));
     const down = isPath(/^\/api\/console\//);
     await page.route(down, (route) => route.abort('connectionrefused'));
@@ -179,7 +199,9 @@ test.describe('the managers\' console in the field', () => {
     await form.getByRole('group', { name: '소속 캠페인' }).getByLabel('서울 캠페인').check();
     await form.getByRole('button', { name: '계정 만들기' }).click();
     await expect(page.locator('.notice.password .secret')).toBeVisible();
-    await expect(content.getByRole('region', { name: '계정 목록' }).getByRole('alert')).toContainText('계정 목록: 새로 불러오지 못해 이전에 불러온 내용을 보여줍니다.');
+    await expect(content.getByRole('region', { name: '계정 목록' }).getByRole('alert')).toContainText(
+      '계정 목록: 새로 불러오지 못해 이전에 불러온 내용을 보여줍니다.',
+    );
     await expectAccessiblePage(page, 'an account list that could not be loaded again');
   });
 

@@ -38,11 +38,7 @@ const dayCell = (phone: SimulatorPage, date: string) => {
 };
 
 test.describe('organizer dashboard', () => {
-  test('shows the calendar with dots, today’s counts, the progress and the callers’ table; it is accessible', async ({
-    phone,
-    request,
-    service,
-  }, testInfo) => {
+  test('shows the calendar with dots, today’s counts, the progress and the callers’ table; it is accessible', async ({ phone, request, service }, testInfo) => {
     const password = demoPassword(service);
     await openDashboard(phone, password);
     const headers = await signIn(request, ORGANIZER, password);
@@ -94,11 +90,7 @@ test.describe('organizer dashboard', () => {
     await expect(dayCell(phone, earlier[0].date)).toHaveAccessibleName(/발신 있음$/);
   });
 
-  test('a call of the demo caller shows in the organizer’s counts after the app returns to the foreground', async ({
-    phone,
-    request,
-    service,
-  }) => {
+  test('a call of the demo caller shows in the organizer’s counts after the app returns to the foreground', async ({ phone, request, service }) => {
     const password = demoPassword(service);
     await openDashboard(phone, password);
     const organizer = await signIn(request, ORGANIZER, password);
@@ -124,11 +116,7 @@ test.describe('organizer dashboard', () => {
     await expect(row.getByRole('cell').nth(2)).toHaveText(String(callerBefore.support + 1));
   });
 
-  test('without the service the dashboard keeps what it showed; the next refresh after it is back updates it', async ({
-    phone,
-    request,
-    service,
-  }) => {
+  test('without the service the dashboard keeps what it showed; the next refresh after it is back updates it', async ({ phone, request, service }) => {
     const password = demoPassword(service);
     await openDashboard(phone, password);
     const organizer = await signIn(request, ORGANIZER, password);

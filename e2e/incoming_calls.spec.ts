@@ -80,7 +80,7 @@ test('a reload while a call rings in during result entry: answerable after it, s
   await backOnHome(phone);
 });
 
-test('a second call during the lead\'s call rings through the notification; its 받기 ends the lead\'s call, and after it result entry and one saved result', async ({
+test("a second call during the lead's call rings through the notification; its 받기 ends the lead's call, and after it result entry and one saved result", async ({
   phone,
   request,
   service,
@@ -112,7 +112,7 @@ test('a second call during the lead\'s call rings through the notification; its 
   await backOnHome(phone);
 });
 
-test('a waiting call turned away from the notification leaves the lead\'s call as it was', async ({ phone, request, service }) => {
+test("a waiting call turned away from the notification leaves the lead's call as it was", async ({ phone, request, service }) => {
   await signedIn(phone, request, demoPassword(service));
   await leadCallConnected(phone);
   await phone.incomingCall(CALLER);

@@ -68,7 +68,7 @@ test.describe('by keyboard alone', () => {
     await expectFocus(page.getByRole('button', { name: '허용', exact: true }), 'the contacts prompt');
     await page.keyboard.press('Enter');
     await expect(page.getByText(CONTACTS_PROMPT, { exact: true })).toBeHidden();
-    await expectFocus(screen.getByRole('heading', { name: '홈' }), 'the home tab\'s title');
+    await expectFocus(screen.getByRole('heading', { name: '홈' }), "the home tab's title");
     await expect(page).toHaveTitle('홈 - TELVIKA');
 
     // Home: the dial pad is one stop, its arrows move along the keys; the start button is 5 Tabs away.
@@ -97,7 +97,7 @@ test.describe('by keyboard alone', () => {
     await tabTo(phone, keypadButton, { limit: 2 });
     await page.keyboard.press('Enter');
     const sheet = screen.getByRole('dialog', { name: '키패드' });
-    await expectFocus(sheet.getByRole('button', { name: '1', exact: true }), 'the keypad\'s first key');
+    await expectFocus(sheet.getByRole('button', { name: '1', exact: true }), "the keypad's first key");
     await press(page, 'ArrowRight');
     await page.keyboard.press('Enter');
     await expect(sheet.getByTestId('keypad-display')).toHaveText('2');
@@ -108,7 +108,7 @@ test.describe('by keyboard alone', () => {
     // "종료": result entry, the focus on its title. Each group is one Tab stop, the arrows choose within.
     await tabTo(phone, screen.getByRole('button', { name: '통화 종료' }), { limit: 3 });
     await page.keyboard.press('Enter');
-    await expectFocus(screen.getByRole('heading', { name: '🎯 통화 결과' }), 'the result entry\'s title');
+    await expectFocus(screen.getByRole('heading', { name: '🎯 통화 결과' }), "the result entry's title");
     await expect(page).toHaveTitle('통화 결과 - TELVIKA');
     await page.keyboard.press('Tab');
     const support = screen.getByRole('radio', { name: '지지' });
@@ -160,7 +160,7 @@ test.describe('by keyboard alone', () => {
     await logInByKeyboard(phone, '01033334444', demoPassword(service));
     await tabTo(phone, screen.getByRole('button', { name: '나중에' }), { limit: 2 });
     await page.keyboard.press('Enter');
-    await expectFocus(screen.getByRole('heading', { name: '캠페인 선택' }), 'the campaign choice\'s title');
+    await expectFocus(screen.getByRole('heading', { name: '캠페인 선택' }), "the campaign choice's title");
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     const agreeAll = screen.getByRole('checkbox', { name: '전체 동의 (선택 포함)' });
@@ -175,7 +175,7 @@ test.describe('by keyboard alone', () => {
     }
     await expectFocus(page.getByRole('button', { name: '허용', exact: true }), 'the contacts prompt');
     await page.keyboard.press('Enter');
-    await expectFocus(homeTitle, 'the home tab\'s title');
+    await expectFocus(homeTitle, "the home tab's title");
 
     // The tab bar is one Tab stop; the arrows move along it, Space chooses.
     const settingsTab = screen.getByRole('tab', { name: '설정' });
@@ -194,7 +194,7 @@ test.describe('by keyboard alone', () => {
     const choices = sheet.getByRole('button');
     const inSheet = () => sheet.evaluate((element) => element.contains(document.activeElement));
     await page.keyboard.press('Enter');
-    await expectFocus(sheet.getByRole('heading', { name: '캠페인 전환' }), 'the sheet\'s title');
+    await expectFocus(sheet.getByRole('heading', { name: '캠페인 전환' }), "the sheet's title");
     await expect(choices).toHaveCount(2);
     // Tab and Shift+Tab go round the sheet's two choices; what lies behind it is out of reach.
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
@@ -226,10 +226,10 @@ test.describe('by keyboard alone', () => {
     await expect(screen.getByRole('switch', { name: '음소거' })).toBeVisible();
     await tabTo(phone, screen.getByRole('button', { name: '통화 종료' }), { limit: 6 });
     await page.keyboard.press('Enter');
-    await expectFocus(screen.getByText('통화가 종료되었습니다', { exact: true }), 'the ended call\'s text');
+    await expectFocus(screen.getByText('통화가 종료되었습니다', { exact: true }), "the ended call's text");
     // Once the phone has let the call go, the settings tab the call took the agent from is back.
     await expect(settingsTab).toHaveAttribute('aria-selected', 'true');
-    await expectFocus(screen.getByRole('heading', { name: '설정', exact: true }), 'the settings tab\'s title');
+    await expectFocus(screen.getByRole('heading', { name: '설정', exact: true }), "the settings tab's title");
   });
 
   test('pages over the main screen take the focus on their title and give it back to the entry that opened them', async ({ phone, service }) => {
@@ -335,10 +335,7 @@ test.describe('by keyboard alone', () => {
     expect((await focusedControl(page)).name).toMatch(/^#16 /);
   });
 
-  test('a sending run is said at its start, at most every ten seconds, and once at its end; no live region sits in another', async ({
-    phone,
-    service,
-  }) => {
+  test('a sending run is said at its start, at most every ten seconds, and once at its end; no live region sits in another', async ({ phone, service }) => {
     test.setTimeout(90_000);
     const { screen, page } = phone;
     await onboardToHome(phone, demoPassword(service));
@@ -348,7 +345,7 @@ test.describe('by keyboard alone', () => {
     await modeSwitch.focus();
     await page.keyboard.press('Space');
     // The settings tab went with the old tab set: the focus lands on the new first tab's title.
-    await expectFocus(screen.getByRole('heading', { name: '문자 발송' }), 'the SMS batch tab\'s title');
+    await expectFocus(screen.getByRole('heading', { name: '문자 발송' }), "the SMS batch tab's title");
     const send = screen.getByRole('button', { name: /^발송 실행 \(\d+건\)$/ });
     await expect(send).toBeEnabled();
     const size = Number(/\((\d+)건\)/.exec((await send.getAttribute('aria-label')) ?? '')?.[1]);

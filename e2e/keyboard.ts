@@ -61,8 +61,6 @@ export async function nestedLiveRegions(page: Page): Promise<string[]> {
     const live = Array.from(document.querySelectorAll('[aria-label="휴대폰 화면"] [aria-live]')).filter(
       (element) => element.getAttribute('aria-live') !== 'off',
     );
-    return live
-      .filter((element) => live.some((other) => other !== element && other.contains(element)))
-      .map((element) => element.outerHTML.slice(0, 120));
+    return live.filter((element) => live.some((other) => other !== element && other.contains(element))).map((element) => element.outerHTML.slice(0, 120));
   });
 }

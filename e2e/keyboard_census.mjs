@@ -28,12 +28,7 @@ async function tabStops(page) {
         if (element.hasAttribute('data-census')) return { done: true };
         element.setAttribute('data-census', String(step));
         const inside = element.closest(screen) !== null;
-        const name = (
-          element.getAttribute('aria-label') ??
-          element.getAttribute('placeholder') ??
-          element.innerText ??
-          ''
-        )
+        const name = (element.getAttribute('aria-label') ?? element.getAttribute('placeholder') ?? element.innerText ?? '')
           .replace(/\s+/g, ' ')
           .trim()
           .slice(0, 28);

@@ -19,8 +19,8 @@ const tab = (phone: SimulatorPage, label: string) => phone.screen.getByRole('tab
 
 /** What shows only while each tab is in front (hidden tabs are out of the page's layout). */
 const TAB_LANDMARKS: Record<string, (phone: SimulatorPage) => Locator> = {
-  홈: (phone) => phone.screen.getByLabel(/^발신 완료 \d+$/),
-  리스트: (phone) => phone.screen.getByText('발신 리스트', { exact: true }),
+  '홈': (phone) => phone.screen.getByLabel(/^발신 완료 \d+$/),
+  '리스트': (phone) => phone.screen.getByText('발신 리스트', { exact: true }),
   '기본 통화': (phone) => phone.screen.getByRole('button', { name: '전화 걸기', exact: true }),
 };
 
@@ -63,7 +63,10 @@ async function addHistory(request: APIRequestContext, headers: Record<string, st
 }
 
 test.describe('the list tab', () => {
-  test('shows counts, progress, history and waiting leads; a lead starts its call; an incoming call then reaches the dialer', async ({ phone, request }, testInfo) => {
+  test('shows counts, progress, history and waiting leads; a lead starts its call; an incoming call then reaches the dialer', async ({
+    phone,
+    request,
+  }, testInfo) => {
     await onboardCaller(phone);
     const headers = await signIn(request);
     const leads: Lead[] = (await serviceGet(request, headers, '/caller/leads')).leads;
@@ -143,10 +146,14 @@ test.describe('the list tab', () => {
       await phone.page.waitForTimeout(50);
     }
     await expect(done(expected)).toBeVisible();
-    await expect(screen.getByText(`진행률 ${Math.floor((expected * 100) / (expected + leads.length))}%  (${expected} / ${expected + leads.length})`, { exact: true })).toBeVisible();
+    await expect(
+      screen.getByText(`진행률 ${Math.floor((expected * 100) / (expected + leads.length))}%  (${expected} / ${expected + leads.length})`, { exact: true }),
+    ).toBeVisible();
     // The end of the list: the last waiting lead, and no page is asked for after the last.
     await list.evaluate((element) => element.scrollBy(0, 1_000_000));
-    await expect(screen.getByRole('button', { name: `#${leads.length} ${leads[leads.length - 1].name} ${leads[leads.length - 1].phone} 통화 시작`, exact: true })).toBeVisible();
+    await expect(
+      screen.getByRole('button', { name: `#${leads.length} ${leads[leads.length - 1].name} ${leads[leads.length - 1].phone} 통화 시작`, exact: true }),
+    ).toBeVisible();
     mostMounted = Math.max(mostMounted, await rows.count());
     expect(mostMounted).toBeGreaterThan(0);
     expect(mostMounted).toBeLessThan(expected / 2);

@@ -15,7 +15,10 @@ async function breakRoute(page: Page, matches: (url: URL, method: string) => boo
   return () => page.unroute('**/api/**', handler);
 }
 
-const path = (wanted: string, method = 'GET') => (url: URL, m: string) => url.pathname === `/api${wanted}` && m === method;
+const path =
+  (wanted: string, method = 'GET') =>
+  (url: URL, m: string) =>
+    url.pathname === `/api${wanted}` && m === method;
 const refuse = (status: number) => (route: Route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ error: '내부 오류' }) });
 const htmlPage = (status: number) => (route: Route) => route.fulfill({ status, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' });
 const cutOff = (route: Route) => route.abort('connectionrefused');

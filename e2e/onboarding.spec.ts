@@ -76,8 +76,7 @@ test.describe('onboarding', () => {
   test('two campaigns: the second one is chosen before the consents', async ({ phone, service }) => {
     const loginAnswer = phone.page.waitForResponse((response) => response.url().endsWith('/api/auth/login'));
     await logIn(phone, '01033334444', demoPassword(service));
-    const offered = ((await (await loginAnswer).json()) as { campaigns: { id: number; display_name?: string; name: string }[] })
-      .campaigns;
+    const offered = ((await (await loginAnswer).json()) as { campaigns: { id: number; display_name?: string; name: string }[] }).campaigns;
     await answerPermissionPrompts(phone, 'accept');
     await expect(phone.screen.getByText('캠페인 선택')).toBeVisible();
     const choices = phone.screen.getByRole('button').filter({ hasText: /진행중|일시중단|완료/ });

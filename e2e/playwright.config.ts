@@ -4,9 +4,7 @@ import { TIME_ZONE } from './service.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
-  throw new Error(
-    'No Chromium browser found for the end-to-end tests: set CHROMIUM_PATH, or install `chromium` (Debian: apt-get install chromium).',
-  );
+  throw new Error('No Chromium browser found for the end-to-end tests: set CHROMIUM_PATH, or install `chromium` (Debian: apt-get install chromium).');
 }
 
 const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;

@@ -111,7 +111,9 @@ export async function walkScreens(webRoot, record) {
 
     await screen.getByRole('tab', { name: '설정' }).click();
     await screen.getByRole('switch').first().click();
-    await byText(screen, '발송 실행', { exact: false }).waitFor().catch(() => undefined);
+    await byText(screen, '발송 실행', { exact: false })
+      .waitFor()
+      .catch(() => undefined);
     await screen.getByText(/^발송 실행/).waitFor();
     await record(page, 'SMS batch');
     await screen.getByRole('tab', { name: '히스토리' }).click();
@@ -160,7 +162,10 @@ export async function walkScreens(webRoot, record) {
       await byText(screen3, '동의 후 시작하기').click();
     }
     await dialog3.waitFor();
-    await organizer.getByRole('button', { name: '허용', exact: true }).click().catch(() => undefined);
+    await organizer
+      .getByRole('button', { name: '허용', exact: true })
+      .click()
+      .catch(() => undefined);
     await record(organizer, 'default-phone-app dialog');
     await byText(screen3, '나중에').click();
     await screen3.getByRole('tab', { name: '대시보드' }).click();
@@ -174,4 +179,3 @@ export async function walkScreens(webRoot, record) {
     await service.stop();
   }
 }
-

@@ -50,11 +50,11 @@ export async function startService(webRoot, { seed = true, prepare } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'telvika-e2e-'));
   const dbPath = join(dataDir, 'telvika.db');
   await prepare?.(dbPath);
-  const child = spawn(
-    process.execPath,
-    [tsx, cli, '--db', dbPath, '--port', '0', ...(seed ? ['--seed', 'demo'] : []), '--web-root', webRoot],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, INIT_CWD: root, TZ: TIME_ZONE } },
-  );
+  const child = spawn(process.execPath, [tsx, cli, '--db', dbPath, '--port', '0', ...(seed ? ['--seed', 'demo'] : []), '--web-root', webRoot], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, INIT_CWD: root, TZ: TIME_ZONE },
+  });
   let output = '';
   let ready = false;
   const url = await new Promise((resolve, reject) => {

@@ -50,11 +50,7 @@ function letReservationsLapse(dbPath: string): void {
 }
 
 test.describe('SMS mode', () => {
-  test('the queued batch goes out through the phone, one forced failure included, and the history lists it', async ({
-    phone,
-    request,
-    service,
-  }, testInfo) => {
+  test('the queued batch goes out through the phone, one forced failure included, and the history lists it', async ({ phone, request, service }, testInfo) => {
     const password = demoPassword(service);
     await onboardCaller(phone, password, {
       defaultApp: 'accept',

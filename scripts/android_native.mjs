@@ -48,7 +48,18 @@ function run(command, args, options = {}) {
 }
 
 function javac(tools, out, files, classPath = []) {
-  return run(tools.javac, ['--release', '17', '-Xlint:all', '-Werror', '-encoding', 'UTF-8', '-d', out, ...(classPath.length ? ['-cp', classPath.join(delimiter)] : []), ...files]);
+  return run(tools.javac, [
+    '--release',
+    '17',
+    '-Xlint:all',
+    '-Werror',
+    '-encoding',
+    'UTF-8',
+    '-d',
+    out,
+    ...(classPath.length ? ['-cp', classPath.join(delimiter)] : []),
+    ...files,
+  ]);
 }
 
 /** The core may use the JDK and itself, nothing of the platform or React Native. */
@@ -62,7 +73,10 @@ function foreignImports() {
 }
 
 function junitCounts(reports) {
-  const xml = readdirSync(reports).filter((f) => f.endsWith('.xml')).map((f) => readFileSync(join(reports, f), 'utf8')).join('\n');
+  const xml = readdirSync(reports)
+    .filter((f) => f.endsWith('.xml'))
+    .map((f) => readFileSync(join(reports, f), 'utf8'))
+    .join('\n');
   const attr = (name) => [...xml.matchAll(new RegExp(`<testsuite[^>]*\\s${name}="(\\d+)"`, 'g'))].reduce((sum, m) => sum + Number(m[1]), 0);
   const tests = attr('tests');
   const failed = attr('failures') + attr('errors');
@@ -86,7 +100,11 @@ export function runAndroidChecks(tools) {
   let stale;
   try {
     stale = staleStubs();
-    step('stubs match their signature files', stale.length === 0, stale.length ? `stale: ${stale.join(', ')} (run node app/modules/telvika-call/stubs/generate_stubs.mjs)` : '');
+    step(
+      'stubs match their signature files',
+      stale.length === 0,
+      stale.length ? `stale: ${stale.join(', ')} (run node app/modules/telvika-call/stubs/generate_stubs.mjs)` : '',
+    );
   } catch (error) {
     step('stubs match their signature files', false, error.message);
   }
@@ -121,19 +139,46 @@ export function runAndroidChecks(tools) {
       counts.passed += result.passed;
       counts.failed += result.failed;
       counts.skipped += result.skipped;
-      steps.push({ title: `JUnit: ${result.passed} passed, ${result.failed} failed`, ok: junit.ok && result.failed === 0, detail: junit.output, counted: true });
+      steps.push({
+        title: `JUnit: ${result.passed} passed, ${result.failed} failed`,
+        ok: junit.ok && result.failed === 0,
+        detail: junit.output,
+        counted: true,
+      });
     }
 
     const generated = join(work, 'codegen');
     const schema = join(generated, 'schema.json');
     mkdirSync(generated, { recursive: true });
     const codegen =
-      run(process.execPath, [join(root, 'node_modules/@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js'), '--platform', 'android', schema, join(moduleDir, 'src')]).ok &&
-      run(process.execPath, [join(root, 'node_modules/react-native/scripts/generate-specs-cli.js'), '--platform', 'android', '--schemaPath', schema, '--outputDir', generated, '--libraryName', 'TelvikaCallSpec', '--javaPackageName', 'com.telvika.call']);
+      run(process.execPath, [
+        join(root, 'node_modules/@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js'),
+        '--platform',
+        'android',
+        schema,
+        join(moduleDir, 'src'),
+      ]).ok &&
+      run(process.execPath, [
+        join(root, 'node_modules/react-native/scripts/generate-specs-cli.js'),
+        '--platform',
+        'android',
+        '--schemaPath',
+        schema,
+        '--outputDir',
+        generated,
+        '--libraryName',
+        'TelvikaCallSpec',
+        '--javaPackageName',
+        'com.telvika.call',
+      ]);
     if (!codegen || !codegen.ok) {
       step('the TurboModule spec is generated', false, codegen ? codegen.output : 'the schema was not written');
     } else {
-      const adapter = javac(tools, join(work, 'adapter'), [...javaFiles(join(moduleDir, 'stubs/java')), ...javaFiles(join(generated, 'java')), ...javaFiles(javaDir)]);
+      const adapter = javac(tools, join(work, 'adapter'), [
+        ...javaFiles(join(moduleDir, 'stubs/java')),
+        ...javaFiles(join(generated, 'java')),
+        ...javaFiles(javaDir),
+      ]);
       step('the adapter compiles against the stubs and the generated spec', adapter.ok, adapter.output);
     }
   } finally {

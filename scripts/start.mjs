@@ -11,7 +11,15 @@ await ensureWebBuild();
 
 const service = spawn(
   process.execPath,
-  [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'cli.ts'), '--seed', 'demo', '--web-root', join(root, 'app', 'dist'), ...process.argv.slice(2)],
+  [
+    join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+    join(root, 'server', 'src', 'cli.ts'),
+    '--seed',
+    'demo',
+    '--web-root',
+    join(root, 'app', 'dist'),
+    ...process.argv.slice(2),
+  ],
   { cwd: root, stdio: 'inherit' },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));

@@ -46,7 +46,10 @@ function toolkitFilesDrawingIcons(toolkitSrc) {
  * Every icon name the app may draw, sorted: from the app's own sources and from the toolkit's
  * controls that draw icons themselves. `glyphs` is the full family's name-to-code table.
  */
-function usedIconNames(glyphs, { appSrc = path.join(appDir, 'src'), toolkitSrc = path.join(path.dirname(require.resolve('react-native-paper/package.json')), 'src') } = {}) {
+function usedIconNames(
+  glyphs,
+  { appSrc = path.join(appDir, 'src'), toolkitSrc = path.join(path.dirname(require.resolve('react-native-paper/package.json')), 'src') } = {},
+) {
   const names = new Set();
   for (const file of [...sourceFiles(appSrc), ...toolkitFilesDrawingIcons(toolkitSrc)]) {
     for (const name of iconNamesInSource(fs.readFileSync(file, 'utf8'), glyphs)) names.add(name);

@@ -21,8 +21,7 @@ import { PhoneHost } from './phone_host';
 import { whenIdle } from './when_idle';
 
 /** Gives every touch anywhere a light tick; the touch itself goes on to the control. */
-const touchTick =
-  Platform.OS === 'web' ? { onPointerDown: () => haptics.light() } : { onTouchStart: () => haptics.light() };
+const touchTick = Platform.OS === 'web' ? { onPointerDown: () => haptics.light() } : { onTouchStart: () => haptics.light() };
 
 const FIRST_LOGIN = { params: undefined };
 
@@ -32,9 +31,7 @@ const FIRST_LOGIN = { params: undefined };
  * as the only screen the login's `replace` would have left; every later move is the stack's.
  */
 export function TelvikaApp() {
-  const [stackStart, setStackStart] = useState<ScreenRoute | undefined>(() =>
-    ApiService.token === undefined ? undefined : { name: 'Main' },
-  );
+  const [stackStart, setStackStart] = useState<ScreenRoute | undefined>(() => (ApiService.token === undefined ? undefined : { name: 'Main' }));
   const [loginNavigation] = useState<ReplaceNavigation>(() => ({
     replace: (...[name, params]: Parameters<ReplaceNavigation['replace']>) => setStackStart({ name, params }),
   }));
@@ -129,9 +126,7 @@ export function checkConfiguration(): string | undefined {
 export function main(): void {
   const configProblem = checkConfiguration();
   const restored = watchRestore(configProblem ? Promise.resolve() : ApiService.init());
-  registerRootComponent(() => (
-    <PhoneHost>{configProblem ? <ConfigErrorScreen message={configProblem} /> : <StartUp restored={restored} />}</PhoneHost>
-  ));
+  registerRootComponent(() => <PhoneHost>{configProblem ? <ConfigErrorScreen message={configProblem} /> : <StartUp restored={restored} />}</PhoneHost>);
   if (!configProblem) whenIdle(() => void LazyRootStack.preload().catch(() => undefined));
 }
 

@@ -148,7 +148,9 @@ describe('consents, presence and work status', () => {
     expect(String(await failure(ApiService.setWorkStatus('stopped')))).toBe('Exception: 업무 상태 변경 실패');
 
     await loginAs(ORGANIZER);
-    expect(await ApiService.setWorkStatus('stopped')).toEqual(expect.objectContaining({ status: 'stopped', message: expect.any(String), ts: expect.any(Number) }));
+    expect(await ApiService.setWorkStatus('stopped')).toEqual(
+      expect.objectContaining({ status: 'stopped', message: expect.any(String), ts: expect.any(Number) }),
+    );
 
     await loginAs(CALLER);
     expect(await ApiService.sendHeartbeat()).toEqual(expect.objectContaining({ work_status: 'stopped' }));
@@ -176,7 +178,10 @@ describe('calling work', () => {
   test('getLeads, getNext, canCall, getLeadDetail and getLeadHistory agree on the lead keys', async () => {
     const leads = (await ApiService.getLeads()).leads as ApiRecord[];
     expect(leads).toHaveLength(30);
-    for (const lead of leads) expect(lead).toEqual(expect.objectContaining({ id: expect.any(Number), name: expect.any(String), phone: expect.any(String), status: expect.any(String) }));
+    for (const lead of leads)
+      expect(lead).toEqual(
+        expect.objectContaining({ id: expect.any(Number), name: expect.any(String), phone: expect.any(String), status: expect.any(String) }),
+      );
     const next = (await ApiService.getNext()).lead as ApiRecord;
     expect(next.id).toBe(leads[0].id);
     expect(await ApiService.canCall(next.id as number)).toEqual({ allowed: true });
@@ -213,7 +218,9 @@ describe('calling work', () => {
       isParty: true,
     });
     expect(saved).toEqual({ call_result_id: expect.any(Number), sms_method: 'api' });
-    expect(await row('SELECT result, quick_memo, memo, duration, gender, age_group, region, is_party FROM call_results WHERE id = ?', saved.call_result_id)).toEqual({
+    expect(
+      await row('SELECT result, quick_memo, memo, duration, gender, age_group, region, is_party FROM call_results WHERE id = ?', saved.call_result_id),
+    ).toEqual({
       result: 'support',
       quick_memo: '행사 참석 의향, 정책 관심',
       memo: '토요일 간담회 참석',
@@ -248,7 +255,9 @@ describe('calling work', () => {
 
     const history = await ApiService.getHistory(1);
     expect(history.hasMore).toBe(true);
-    expect((history.items as ApiRecord[])[0]).toEqual(expect.objectContaining({ name: lead.name, phone: lead.phone, result: 'support', called_at: expect.any(String) }));
+    expect((history.items as ApiRecord[])[0]).toEqual(
+      expect.objectContaining({ name: lead.name, phone: lead.phone, result: 'support', called_at: expect.any(String) }),
+    );
     expect(String(await failure(ApiService.submitResult(999999, 'support', 1)))).toBe('Exception: 결과 저장 실패');
   });
 
@@ -256,8 +265,17 @@ describe('calling work', () => {
     const lead = (await ApiService.getNext()).lead as ApiRecord;
     const saved = await ApiService.submitResult(lead.id as number, 'absent', 0);
     expect(saved.sms_method).toBe('device');
-    await ApiService.logSmsSent({ callResultId: saved.call_result_id as number, leadId: lead.id as number, message: '부재 안내', messageType: 'SMS', templateId: null });
-    expect(await row('SELECT origin, message FROM sms_messages WHERE call_result_id = ?', saved.call_result_id)).toEqual({ origin: 'device', message: '부재 안내' });
+    await ApiService.logSmsSent({
+      callResultId: saved.call_result_id as number,
+      leadId: lead.id as number,
+      message: '부재 안내',
+      messageType: 'SMS',
+      templateId: null,
+    });
+    expect(await row('SELECT origin, message FROM sms_messages WHERE call_result_id = ?', saved.call_result_id)).toEqual({
+      origin: 'device',
+      message: '부재 안내',
+    });
 
     const skipped = (await ApiService.getNext()).lead as ApiRecord;
     await ApiService.submitResult(skipped.id as number, 'skip', 0);
@@ -276,9 +294,13 @@ describe('calling work', () => {
 
     await loginAs(ORGANIZER);
     const admin = await ApiService.getAdminDashboard();
-    expect(admin.progress).toEqual(expect.objectContaining({ total_leads: expect.any(Number), pending: expect.any(Number), done: expect.any(Number), dnc: expect.any(Number) }));
+    expect(admin.progress).toEqual(
+      expect.objectContaining({ total_leads: expect.any(Number), pending: expect.any(Number), done: expect.any(Number), dnc: expect.any(Number) }),
+    );
     const me = (admin.callers as ApiRecord[]).find((caller) => caller.username === CALLER);
-    expect(me).toEqual(expect.objectContaining({ display_name: '김민준', support: expect.any(Number), absent: expect.any(Number), sms_sent: expect.any(Number) }));
+    expect(me).toEqual(
+      expect.objectContaining({ display_name: '김민준', support: expect.any(Number), absent: expect.any(Number), sms_sent: expect.any(Number) }),
+    );
     const calls = await row<{ n: number }>("SELECT COUNT(*) AS n FROM call_results WHERE account_id = ? AND result <> 'skip'", me!.id as number);
     expect(me!.total_calls).toBe(calls!.n);
   });
@@ -324,11 +346,13 @@ describe('SMS mode', () => {
     expect(batch.total).toBe(12);
     const items = batch.items as ApiRecord[];
     expect(items).toHaveLength(12);
-    for (const item of items) expect(item).toEqual(expect.objectContaining({ id: expect.any(Number), lead_name: expect.any(String), phone: expect.any(String) }));
+    for (const item of items)
+      expect(item).toEqual(expect.objectContaining({ id: expect.any(Number), lead_name: expect.any(String), phone: expect.any(String) }));
 
     const templates = await ApiService.getSmsBatchTemplates();
     expect(templates.length).toBeGreaterThan(0);
-    for (const template of templates) expect(template).toEqual({ id: expect.any(Number), name: expect.any(String), message: expect.any(String), message_type: expect.any(String) });
+    for (const template of templates)
+      expect(template).toEqual({ id: expect.any(Number), name: expect.any(String), message: expect.any(String), message_type: expect.any(String) });
 
     await ApiService.markSmsBatchSent(items[0].id as number, templates[0].message as string, templates[0].message_type as string, 'sent');
     await ApiService.markSmsBatchSent(items[1].id as number, templates[0].message as string, 'SMS', 'failed');
@@ -342,7 +366,14 @@ describe('SMS mode', () => {
     expect(entries.slice(0, 2).map((entry) => entry.status)).toEqual(['failed', 'sent']);
     for (const entry of entries) {
       expect(entry).toEqual(
-        expect.objectContaining({ id: expect.any(Number), lead_name: expect.any(String), phone: expect.any(String), message: expect.any(String), status: expect.any(String), sent_at: expect.any(String) }),
+        expect.objectContaining({
+          id: expect.any(Number),
+          lead_name: expect.any(String),
+          phone: expect.any(String),
+          message: expect.any(String),
+          status: expect.any(String),
+          sent_at: expect.any(String),
+        }),
       );
       expect(entry.message_type === null || typeof entry.message_type === 'string').toBe(true);
     }
@@ -370,7 +401,11 @@ describe('SMS mode', () => {
     // A report is taken from any session of the agent; its repeat is recorded already.
     expect(await ApiService.markSmsBatchSent(first.id as number, '안내 문자', 'SMS', 'sent')).toEqual({ outcome: 'accepted' });
     expect(await ApiService.markSmsBatchSent(first.id as number, '안내 문자', 'SMS', 'sent')).toEqual({ outcome: 'accepted' });
-    expect(await ApiService.reserveSmsBatchItem(first.id as number, '안내 문자', 'SMS')).toEqual({ outcome: 'refused', status: 409, reason: '이미 처리된 문자입니다.' });
+    expect(await ApiService.reserveSmsBatchItem(first.id as number, '안내 문자', 'SMS')).toEqual({
+      outcome: 'refused',
+      status: 409,
+      reason: '이미 처리된 문자입니다.',
+    });
 
     ApiService.token = firstPhone;
     expect(await ApiService.markSmsBatchSent(second.id as number, '안내\u0000', 'SMS', 'sent')).toEqual({

@@ -14,7 +14,7 @@ jest.mock('../src/screens/main/main_screen', () => {
   const { Pressable, Text: T } = jest.requireActual('react-native');
   return {
     MainScreen: () => (
-      <Pressable onPress={() => (globalThis as { pressed?: number }).pressed = 1}>
+      <Pressable onPress={() => ((globalThis as { pressed?: number }).pressed = 1)}>
         <T>main screen</T>
       </Pressable>
     ),
@@ -22,7 +22,6 @@ jest.mock('../src/screens/main/main_screen', () => {
 });
 
 beforeEach(() => ApiService.resetForTests());
-
 
 describe('start-up', () => {
   test('shows nothing but the launch screen until the restore is done', async () => {

@@ -54,7 +54,7 @@ describe('the login shown before the stack', () => {
     expect(navigationRef.canGoBack()).toBe(false);
   });
 
-  test('a logout from the stack opens the stack\'s own login screen, as its only screen', async () => {
+  test("a logout from the stack opens the stack's own login screen, as its only screen", async () => {
     await startApp();
     await fireEvent.press(await screen.findByText('to Main'));
     await screen.findByText('Main routes: Main');

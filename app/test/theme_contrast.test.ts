@@ -48,7 +48,7 @@ describe('the pairs of the screens', () => {
     ['unselected tab labels on the white bar', palette.mutedText, WHITE, 4.5],
     ['text-field hints on white', palette.mutedText, WHITE, 4.5],
     ['grey chip labels and small labels on the screen background', palette.secondaryText, SCREEN, 4.5],
-    ['the dial keys\' letters on their grey keys', palette.secondaryText, SCREEN, 4.5],
+    ["the dial keys' letters on their grey keys", palette.secondaryText, SCREEN, 4.5],
     ['the work strip: white on green', WHITE, whiteTextFills.brightGreen, 4.5],
     ['the work strip: white on grey', WHITE, whiteTextFills.mutedText, 4.5],
     ['the error box: red on its pink', textColors.red, '#FEF2F2', 4.5],
@@ -86,7 +86,7 @@ describe('white text on the brand gradient of the full-screen pages', () => {
   /** White at the alpha of an "rgba(255, 255, 255, a)" colour. */
   const whiteAlpha = (rgba: string) => Number(/rgba\(255, 255, 255, ([\d.]+)\)/.exec(rgba)?.[1]);
 
-  test.each(brandGradient.colors)('the login\'s version line reads at 4.5 : 1 on %s', (stop) => {
+  test.each(brandGradient.colors)("the login's version line reads at 4.5 : 1 on %s", (stop) => {
     expect(contrastRatio(blend(WHITE, whiteAlpha(VERSION_TEXT_COLOR), stop), stop)).toBeGreaterThanOrEqual(4.5);
   });
 

@@ -232,8 +232,7 @@ function claimChecks(phone, t, screenName) {
       const seen = await labelledNumbers(root, pattern);
       return seen.filter((n) => n !== truth).map((n) => ({ kind: 'false', what: `${name} ${n} (service: ${truth})` }));
     });
-  const falseText = (text, isFalse) =>
-    checks.push(async () => (isFalse && (await shows(phone, text)) ? [{ kind: 'false', what: text }] : []));
+  const falseText = (text, isFalse) => checks.push(async () => (isFalse && (await shows(phone, text)) ? [{ kind: 'false', what: text }] : []));
   const needed = (name, locator, isNeeded) =>
     checks.push(async () => (isNeeded && (await phone.visible(locator).count()) === 0 ? [{ kind: 'missing', what: name }] : []));
   const strip = () => {
@@ -403,7 +402,10 @@ async function tryWaysOn(phone, screenName) {
   }
   const refresh = phone.visible(screen.getByRole('button', { name: '새로고침', exact: true }));
   if ((await refresh.count()) > 0 && screenName !== 'settings') {
-    await refresh.first().click().catch(() => undefined);
+    await refresh
+      .first()
+      .click()
+      .catch(() => undefined);
     return;
   }
   if (screenName === 'settings') {
@@ -443,7 +445,13 @@ async function closeCallScreen(phone) {
       if (await result.isVisible().catch(() => false)) await result.click();
       await save.click({ timeout: 2000 }).catch(() => undefined);
     } else if (await close.isVisible().catch(() => false)) await close.click();
-    else if (await phone.tab('설정').isVisible().catch(() => false)) return;
+    else if (
+      await phone
+        .tab('설정')
+        .isVisible()
+        .catch(() => false)
+    )
+      return;
     await phone.page.waitForTimeout(1500);
   }
 }
@@ -553,7 +561,10 @@ async function runOnce(phone, truth, group, route, mutation, mode, totals) {
         await phone.button('백그라운드로').click();
         await phone.button('앱으로 돌아가기').click();
       } else {
-        await phone.visible(phone.screen.getByRole('button', { name: '새로고침', exact: true })).first().click();
+        await phone
+          .visible(phone.screen.getByRole('button', { name: '새로고침', exact: true }))
+          .first()
+          .click();
       }
     } else if (mode === 'none') {
       await page.reload();
@@ -569,9 +580,15 @@ async function runOnce(phone, truth, group, route, mutation, mode, totals) {
         const entry = phone.visible(phone.screen.getByRole('button', { name: /^업무 (시작|종료)$/ })).first();
         const label = await entry.getAttribute('aria-label');
         await entry.click();
-        await phone.visible(phone.screen.getByRole('button', { name: label, exact: true })).last().click();
+        await phone
+          .visible(phone.screen.getByRole('button', { name: label, exact: true }))
+          .last()
+          .click();
       } else {
-        await phone.visible(phone.screen.getByRole('button', { name: / (동의|철회)$/ })).first().click();
+        await phone
+          .visible(phone.screen.getByRole('button', { name: / (동의|철회)$/ }))
+          .first()
+          .click();
       }
     } else if (mode === 'call') {
       await page.reload();

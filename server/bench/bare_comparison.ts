@@ -26,7 +26,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { prepareDatabase, startLoadProcess, startServerProcess, startService, type LoadProcess, type LoadResult, type ProbeReading, type Service } from './processes';
+import {
+  prepareDatabase,
+  startLoadProcess,
+  startServerProcess,
+  startService,
+  type LoadProcess,
+  type LoadResult,
+  type ProbeReading,
+  type Service,
+} from './processes';
 import { profileBreakdown, type CpuProfile } from './profile_summary';
 
 const AGENTS = Number(process.env.BENCH_AGENTS ?? 1000);
@@ -114,7 +123,10 @@ function totalsOf(rounds: Round[]): Totals {
   return {
     rate: requests / (rounds.length * SECONDS),
     // The median round's p99: one round that the host disturbed does not decide.
-    p99: quantile(rounds.map((r) => r.result.latency.p99), 0.5),
+    p99: quantile(
+      rounds.map((r) => r.result.latency.p99),
+      0.5,
+    ),
     cpuMicrosPerRequest: (cpu * 1e6) / requests,
     failed: rounds.reduce((sum, r) => sum + r.result.failed, 0),
   };
@@ -123,7 +135,8 @@ function totalsOf(rounds: Round[]): Totals {
 const times = (value: number) => `${value.toFixed(2)} ×`;
 const describe = (t: Totals) =>
   `${t.rate.toFixed(0).padStart(6)} req/s  p99 ${t.p99.toFixed(1).padStart(4)} ms  CPU ${t.cpuMicrosPerRequest.toFixed(1).padStart(5)} µs/request  failed ${t.failed}`;
-const shown = (s: Spread) => `${times(s.median)} (quartiles ${s.lowerQuartile.toFixed(2)}–${s.upperQuartile.toFixed(2)}, lowest–highest ${s.low.toFixed(2)}–${s.high.toFixed(2)})`;
+const shown = (s: Spread) =>
+  `${times(s.median)} (quartiles ${s.lowerQuartile.toFixed(2)}–${s.upperQuartile.toFixed(2)}, lowest–highest ${s.low.toFixed(2)}–${s.high.toFixed(2)})`;
 const range = (values: number[], digits: number) => `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 
 function describeRound(name: Name, round: Round): string {
@@ -157,7 +170,10 @@ function compareBreakdowns(service: Map<string, number>, bare: Map<string, numbe
     `    ${'service'.padStart(7)} ${'bare'.padStart(7)} ${'extra'.padStart(7)}  share of the extra`,
     ...rows
       .sort((a, b) => b.service - b.bare - (a.service - a.bare))
-      .map((row) => `    ${us(row.service)} ${us(row.bare)} ${us(row.service - row.bare)}  ${((100 * (row.service - row.bare)) / extra).toFixed(0).padStart(4)} %  ${row.name}`),
+      .map(
+        (row) =>
+          `    ${us(row.service)} ${us(row.bare)} ${us(row.service - row.bare)}  ${((100 * (row.service - row.bare)) / extra).toFixed(0).padStart(4)} %  ${row.name}`,
+      ),
     `    ${us(sum('service'))} ${us(sum('bare'))} ${us(extra)}         all`,
   ].join('\n');
 }
@@ -254,8 +270,19 @@ export async function compareWithBareServer(dir: string): Promise<ComparisonOutc
       console.log(`    all rounds, service: ${describe(service)}`);
       console.log(`    all rounds, bare:    ${describe(bare)}`);
       console.log(
-        `    host meanwhile: load average ${range(all.map((r) => r.load), 1)}` +
-          (hosts.length ? `, CPUs ${range(hosts.map((h) => h.busy), 0)} % busy, ${range(hosts.map((h) => h.stolen), 0)} % stolen` : ''),
+        `    host meanwhile: load average ${range(
+          all.map((r) => r.load),
+          1,
+        )}` +
+          (hosts.length
+            ? `, CPUs ${range(
+                hosts.map((h) => h.busy),
+                0,
+              )} % busy, ${range(
+                hosts.map((h) => h.stolen),
+                0,
+              )} % stolen`
+            : ''),
       );
       console.log(`    service ÷ bare over the ${pairs.length} ${MODE === 'together' ? 'rounds' : 'neighbouring pairs of rounds'}:`);
       console.log(`      requests per second ${shown(ratio.rate)}`);
@@ -273,7 +300,9 @@ export async function compareWithBareServer(dir: string): Promise<ComparisonOutc
     // Each pass through the mix takes the next agent of the list (round the list), and saves at most one lead.
     const passes = nextAgent[name] / tokens.length;
     if (passes > LEADS_PER_AGENT) {
-      console.log(`  WARNING: the ${name}'s agents ran out of leads (${passes.toFixed(0)} passes per agent, ${LEADS_PER_AGENT} leads each): its last rounds saved fewer results; raise BENCH_COMPARE_LEADS`);
+      console.log(
+        `  WARNING: the ${name}'s agents ran out of leads (${passes.toFixed(0)} passes per agent, ${LEADS_PER_AGENT} leads each): its last rounds saved fewer results; raise BENCH_COMPARE_LEADS`,
+      );
     }
   }
   const breakdowns: Partial<Record<Name, Map<string, number>>> = {};

@@ -60,12 +60,41 @@ export function buildBareServer(file: string) {
     const now = new Date();
     const at = now.toISOString();
     const day = localDay(now);
-    const { id } = sqliteGet<{ id: number }>(statement.insertResult, session.campaign_id, lead.id, session.account_id, input.result,
-      input.quick_memo ?? null, input.memo ?? null, input.duration, null, null, null, null, at, day);
+    const { id } = sqliteGet<{ id: number }>(
+      statement.insertResult,
+      session.campaign_id,
+      lead.id,
+      session.account_id,
+      input.result,
+      input.quick_memo ?? null,
+      input.memo ?? null,
+      input.duration,
+      null,
+      null,
+      null,
+      null,
+      at,
+      day,
+    );
     const effect = RESULT_EFFECT[input.result];
     const counted = input.result === 'skip' ? 0 : 1;
-    sqliteRun(statement.moveLeadOn, effect.status, counted, input.result, counted, counted, at, effect.requeue ? 1 : 0,
-      session.campaign_id, session.account_id, null, null, null, null, lead.id);
+    sqliteRun(
+      statement.moveLeadOn,
+      effect.status,
+      counted,
+      input.result,
+      counted,
+      counted,
+      at,
+      effect.requeue ? 1 : 0,
+      session.campaign_id,
+      session.account_id,
+      null,
+      null,
+      null,
+      null,
+      lead.id,
+    );
     if (counted) sqliteRun(statement.endCall, session.account_id, session.campaign_id, lead.id);
     const { sms_method } = sqliteGet<{ sms_method: string }>(statement.smsMethod, input.result, session.campaign_id);
     return { call_result_id: id, sms_method };

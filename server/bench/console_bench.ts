@@ -118,10 +118,22 @@ async function prepare(target: { dbPath?: string; databaseUrl?: string }) {
     await db.run("INSERT INTO accounts (username, role, password_hash, created_at) VALUES ('bench-admin', 'admin', ?, ?)", [hash, now]);
     const agents: number[][] = [];
     for (const campaign of [1, 2]) {
-      await db.run("INSERT INTO campaigns (name, status, work_status, work_status_changed_at, created_at) VALUES (?, 'active', 'started', ?, ?)", [`bench ${campaign}`, now, now]);
-      await db.run("INSERT INTO codes (campaign_id, type, code, label, sort_order) VALUES (?, 'gender', 'male', '남성', 0), (?, 'gender', 'female', '여성', 1), (?, 'call_result', 'support', '지지', 0)", [campaign, campaign, campaign]);
+      await db.run("INSERT INTO campaigns (name, status, work_status, work_status_changed_at, created_at) VALUES (?, 'active', 'started', ?, ?)", [
+        `bench ${campaign}`,
+        now,
+        now,
+      ]);
+      await db.run(
+        "INSERT INTO codes (campaign_id, type, code, label, sort_order) VALUES (?, 'gender', 'male', '남성', 0), (?, 'gender', 'female', '여성', 1), (?, 'call_result', 'support', '지지', 0)",
+        [campaign, campaign, campaign],
+      );
       for (const [i, age] of ['20s', '30s', '40s'].entries()) {
-        await db.run("INSERT INTO codes (campaign_id, type, code, label, sort_order) VALUES (?, 'age_group', ?, ?, ?)", [campaign, age, `${age.slice(0, 2)}대`, i]);
+        await db.run("INSERT INTO codes (campaign_id, type, code, label, sort_order) VALUES (?, 'age_group', ?, ?, ?)", [
+          campaign,
+          age,
+          `${age.slice(0, 2)}대`,
+          i,
+        ]);
       }
       await db.run("INSERT INTO codes (campaign_id, type, code, label, sort_order) VALUES (?, 'region', 'seoul', '서울', 0)", [campaign]);
       const ids: number[] = [];
@@ -150,15 +162,18 @@ async function fillCalls(target: { dbPath?: string; databaseUrl?: string }) {
     const first = (await db.get<{ id: number }>('SELECT MIN(id) AS id FROM leads WHERE campaign_id = 1'))!.id;
     const count = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM leads WHERE campaign_id = 1'))!.n;
     const base = Date.now() - DAYS * 86_400_000;
-    const series = db.dialect === 'sqlite'
-      ? `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${CALLS - 1}) SELECT i FROM n`
-      : `SELECT generate_series(0, ${CALLS - 1}) AS i`;
-    const at = db.dialect === 'sqlite'
-      ? `strftime('%Y-%m-%dT%H:%M:%fZ', ${base / 1000} + i * ${(DAYS * 86400) / CALLS}, 'unixepoch')`
-      : `to_char(to_timestamp(${base / 1000} + i * ${(DAYS * 86400) / CALLS}) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
-    const day = db.dialect === 'sqlite'
-      ? `strftime('%Y-%m-%d', ${base / 1000} + i * ${(DAYS * 86400) / CALLS} + 9 * 3600, 'unixepoch')`
-      : `to_char(to_timestamp(${base / 1000} + i * ${(DAYS * 86400) / CALLS}) AT TIME ZONE 'Asia/Seoul', 'YYYY-MM-DD')`;
+    const series =
+      db.dialect === 'sqlite'
+        ? `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${CALLS - 1}) SELECT i FROM n`
+        : `SELECT generate_series(0, ${CALLS - 1}) AS i`;
+    const at =
+      db.dialect === 'sqlite'
+        ? `strftime('%Y-%m-%dT%H:%M:%fZ', ${base / 1000} + i * ${(DAYS * 86400) / CALLS}, 'unixepoch')`
+        : `to_char(to_timestamp(${base / 1000} + i * ${(DAYS * 86400) / CALLS}) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+    const day =
+      db.dialect === 'sqlite'
+        ? `strftime('%Y-%m-%d', ${base / 1000} + i * ${(DAYS * 86400) / CALLS} + 9 * 3600, 'unixepoch')`
+        : `to_char(to_timestamp(${base / 1000} + i * ${(DAYS * 86400) / CALLS}) AT TIME ZONE 'Asia/Seoul', 'YYYY-MM-DD')`;
     await db.transaction(async () => {
       await db.exec(`INSERT INTO call_results (campaign_id, lead_id, account_id, result, quick_memo, memo, duration, gender, called_at, day)
         SELECT 1, l.id, l.assigned_to, CASE WHEN i % 3 = 0 THEN 'support' WHEN i % 3 = 1 THEN 'absent' ELSE 'oppose' END,
@@ -222,8 +237,13 @@ async function runStore(store: string, dir: string, postgresUrl: () => Promise<s
     const pid = service.child.pid!;
     const token = (await consoleCall(service.url, null, 'POST', '/login', { username: 'bench-admin', password: PASSWORD })).token;
     console.log(`service at rest: ${currentMb(pid).toFixed(0)} MB`);
-    for (const [what, campaign, file] of [['CSV', 1, csv], ['XLSX', 2, xlsx]] as const) {
-      const preview = await timed(pid, () => consoleCall(service.url, token, 'POST', `/campaigns/${campaign}/imports/preview?file_name=leads`, undefined, file));
+    for (const [what, campaign, file] of [
+      ['CSV', 1, csv],
+      ['XLSX', 2, xlsx],
+    ] as const) {
+      const preview = await timed(pid, () =>
+        consoleCall(service.url, token, 'POST', `/campaigns/${campaign}/imports/preview?file_name=leads`, undefined, file),
+      );
       const stored = await timed(pid, () =>
         consoleCall(service.url, token, 'POST', `/campaigns/${campaign}/imports?agents=${agents[campaign - 1].join(',')}&expected=${LEADS}`, undefined, file),
       );
@@ -243,7 +263,10 @@ async function runStore(store: string, dir: string, postgresUrl: () => Promise<s
     const pid = service.child.pid!;
     const token = (await consoleCall(service.url, null, 'POST', '/login', { username: 'bench-admin', password: PASSWORD })).token;
     for (const format of ['csv', 'xlsx']) {
-      for (const [label, from] of [['a tenth', days[days.length - Math.ceil(days.length / 10)]], ['all', days[0]]] as const) {
+      for (const [label, from] of [
+        ['a tenth', days[days.length - Math.ceil(days.length / 10)]],
+        ['all', days[0]],
+      ] as const) {
         const run = await timed(pid, () => download(service.url, token, { kind: 'calls', format, from, to: days[days.length - 1] }));
         const quarter = (q: number) => run.samples[Math.min(run.samples.length - 1, Math.floor((run.samples.length * q) / 4))]?.toFixed(0) ?? '-';
         console.log(
@@ -268,7 +291,12 @@ async function main(): Promise<void> {
     }
     return cluster.current!.url;
   };
-  console.log(`${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, Node ${process.version}`);
+  console.log(
+    `${os.cpus().length} CPUs, load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}, Node ${process.version}`,
+  );
   try {
     for (const store of STORES) await runStore(store, dir, postgresUrl);
   } finally {

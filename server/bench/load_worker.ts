@@ -45,7 +45,7 @@ export function agentsMix(tokens: string[], firstToken = 0): { requests: autocan
   let nextToken = firstToken;
   const withToken = (request: autocannon.Request, context: Record<string, unknown>) => {
     context.token ??= tokens[nextToken++ % tokens.length];
-    request.headers = { ...request.headers, authorization: `Bearer ${context.token}`, 'content-type': 'application/json' };
+    request.headers = { ...request.headers, 'authorization': `Bearer ${context.token}`, 'content-type': 'application/json' };
     return request;
   };
   const heartbeat: autocannon.Request = { method: 'POST', path: '/api/caller/heartbeat', setupRequest: withToken };
@@ -95,20 +95,17 @@ export function runLoad(task: LoadTask): Promise<LoadResult> {
   const mix = agentsMix(tokensOf(task.tokensFile), task.firstToken ?? 0);
   const cpuBefore = process.cpuUsage();
   return new Promise((resolve, reject) =>
-    autocannon(
-      { url: task.url, connections: task.connections, duration: task.seconds, requests: mix.requests, timeout: 10 },
-      (error, result) => {
-        if (error) return reject(error);
-        const cpu = process.cpuUsage(cpuBefore);
-        resolve({
-          requests: result.requests.total,
-          latency: result.latency,
-          failed: result.non2xx + result.errors + result.timeouts,
-          tokensUsed: mix.tokensUsed(),
-          cpuSeconds: (cpu.user + cpu.system) / 1e6,
-        });
-      },
-    ),
+    autocannon({ url: task.url, connections: task.connections, duration: task.seconds, requests: mix.requests, timeout: 10 }, (error, result) => {
+      if (error) return reject(error);
+      const cpu = process.cpuUsage(cpuBefore);
+      resolve({
+        requests: result.requests.total,
+        latency: result.latency,
+        failed: result.non2xx + result.errors + result.timeouts,
+        tokensUsed: mix.tokensUsed(),
+        cpuSeconds: (cpu.user + cpu.system) / 1e6,
+      });
+    }),
   );
 }
 

@@ -26,7 +26,12 @@ export async function prepareDatabase(target: DatabaseTarget, agents: number, le
       const account = await stores.accounts.createAccount({ username: `bench${a}`, displayName: `상담원${a}`, role: 'caller', passwordHash: hash });
       await stores.accounts.addMembership(account, campaign);
       for (let l = 0; l < leadsPerAgent; l++) {
-        await stores.work.createLead({ campaignId: campaign, name: `대상${a}-${l}`, phone: `010${String(a).padStart(4, '0')}${String(l).padStart(4, '0')}`, assignedTo: account });
+        await stores.work.createLead({
+          campaignId: campaign,
+          name: `대상${a}-${l}`,
+          phone: `010${String(a).padStart(4, '0')}${String(l).padStart(4, '0')}`,
+          assignedTo: account,
+        });
       }
       tokens.push(await stores.accounts.issueToken(account, campaign));
     }

@@ -16,7 +16,19 @@ const STARTUP = 'start-up (loading and compiling modules)';
 
 /** The package a file belongs to, if it is one. */
 const packageOf = (url: string) => /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(url)?.[1];
-const FASTIFY_PACKAGES = new Set(['fastify', 'find-my-way', 'light-my-request', 'avvio', 'ajv', 'fast-json-stringify', 'secure-json-parse', 'fast-uri', 'toad-cache', '@fastify/error', 'fast-querystring']);
+const FASTIFY_PACKAGES = new Set([
+  'fastify',
+  'find-my-way',
+  'light-my-request',
+  'avvio',
+  'ajv',
+  'fast-json-stringify',
+  'secure-json-parse',
+  'fast-uri',
+  'toad-cache',
+  '@fastify/error',
+  'fast-querystring',
+]);
 
 /**
  * The part of the system a function belongs to. Native functions (no file) count where they
@@ -42,7 +54,8 @@ function area(node: ProfileNode, caller: ProfileNode | undefined): string {
     if (pkg === 'better-sqlite3') return 'SQLite statements';
     if (pkg.startsWith('pg')) return 'node-postgres (protocol, parsing rows)';
     if (pkg === 'tsx' || pkg === 'esbuild') return STARTUP;
-    if (FASTIFY_PACKAGES.has(pkg) || pkg.startsWith('@fastify/')) return url.includes('/validation') ? 'Fastify: schema validation' : 'Fastify (routing, hooks, replies)';
+    if (FASTIFY_PACKAGES.has(pkg) || pkg.startsWith('@fastify/'))
+      return url.includes('/validation') ? 'Fastify: schema validation' : 'Fastify (routing, hooks, replies)';
     return `other package: ${pkg}`;
   }
   // The adapter's anonymous functions are the statement calls themselves, and transaction()
@@ -96,11 +109,15 @@ export function profileBreakdown(profile: CpuProfile, requests?: number) {
   const top = (map: Map<string, number>, n: number) => [...map.entries()].sort((a, b) => b[1] - a[1]).slice(0, n);
   const text = [
     `  CPU profile (${(total / 1e6).toFixed(1)} s sampled, ${(working / 1e6).toFixed(1)} s working${requests ? `: ${(working / requests).toFixed(1)} µs per request` : ''}), self time by area:`,
-    ...top(areas, 16).map(([name, micros]) => `    ${share(micros)}${name === IDLE || name === STARTUP ? ''.padEnd(perRequest(0).length) : perRequest(micros)}  ${name}`),
+    ...top(areas, 16).map(
+      ([name, micros]) => `    ${share(micros)}${name === IDLE || name === STARTUP ? ''.padEnd(perRequest(0).length) : perRequest(micros)}  ${name}`,
+    ),
     '  busiest functions (self time):',
     ...top(functions, 16).map(([name, micros]) => `    ${share(micros)}${perRequest(micros)}  ${name}`),
   ].join('\n');
-  const microsPerRequest = new Map([...areas].filter(([name]) => name !== IDLE && name !== STARTUP).map(([name, micros]) => [name, requests ? micros / requests : 0]));
+  const microsPerRequest = new Map(
+    [...areas].filter(([name]) => name !== IDLE && name !== STARTUP).map(([name, micros]) => [name, requests ? micros / requests : 0]),
+  );
   return { text, microsPerRequest };
 }
 

@@ -65,7 +65,14 @@ function agent(url: URL, token: string, until: number, samples: Sample[]): Promi
       const started = process.hrtime.bigint();
       const payload = body === undefined ? undefined : JSON.stringify(body);
       const request = http.request(
-        { host: url.hostname, port: url.port, method, path, agent: connection, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } },
+        {
+          host: url.hostname,
+          port: url.port,
+          method,
+          path,
+          agent: connection,
+          headers: { 'authorization': `Bearer ${token}`, 'content-type': 'application/json' },
+        },
         (response) => {
           let text = '';
           response.setEncoding('utf8');
@@ -99,9 +106,7 @@ function agent(url: URL, token: string, until: number, samples: Sample[]): Promi
     const result = RESULTS[Math.floor(Math.random() * RESULTS.length)];
     await send('POST', '/api/caller/results', { lead_id: lead.id, result, quick_memo: null, memo: null, duration: 30 });
   };
-  return Promise.all([every(10_000, () => send('POST', '/api/caller/heartbeat')), every(30_000, callCycle)]).then(() =>
-    connection.destroy(),
-  );
+  return Promise.all([every(10_000, () => send('POST', '/api/caller/heartbeat')), every(30_000, callCycle)]).then(() => connection.destroy());
 }
 
 async function agentsPhase(urls: string[], tokens: string[], seconds: number): Promise<{ text: string; p99: number }> {
@@ -191,7 +196,11 @@ async function runSetup(setup: string, dir: string, postgresUrl: () => Promise<s
     const file = fs.readdirSync(profileDir).find((name) => name.endsWith('.cpuprofile'));
     if (file) console.log(summarizeProfile(JSON.parse(fs.readFileSync(path.join(profileDir, file), 'utf8'))));
   }
-  console.log(best ? `  best within p99 < ${P99_TARGET_MS} ms: ${best.rate.toFixed(0)} req/s (p99 ${best.p99} ms, ${best.connections} connections)` : `  no level kept p99 under ${P99_TARGET_MS} ms`);
+  console.log(
+    best
+      ? `  best within p99 < ${P99_TARGET_MS} ms: ${best.rate.toFixed(0)} req/s (p99 ${best.p99} ms, ${best.connections} connections)`
+      : `  no level kept p99 under ${P99_TARGET_MS} ms`,
+  );
   return { setup, best };
 }
 
@@ -207,7 +216,12 @@ async function main(): Promise<void> {
     }
     return cluster.current!.url;
   };
-  console.log(`${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, Node ${process.version}`);
+  console.log(
+    `${os.cpus().length} CPUs, load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}, Node ${process.version}`,
+  );
   try {
     const outcomes: SetupOutcome[] = [];
     for (const setup of SETUPS) {
@@ -218,7 +232,9 @@ async function main(): Promise<void> {
     const two = outcomes.find((o) => o.setup === 'postgres×2')?.best;
     if (one && two) {
       const ratio = two.rate / one.rate;
-      console.log(`\nPostgreSQL, two processes / one process at p99 < ${P99_TARGET_MS} ms: ${ratio.toFixed(2)} × (target 1.7 ×: ${ratio >= 1.7 ? 'met' : 'MISSED'})`);
+      console.log(
+        `\nPostgreSQL, two processes / one process at p99 < ${P99_TARGET_MS} ms: ${ratio.toFixed(2)} × (target 1.7 ×: ${ratio >= 1.7 ? 'met' : 'MISSED'})`,
+      );
     }
   } finally {
     cluster.current?.stop();

@@ -108,8 +108,7 @@ function errorAnswer(error: FastifyError | ServiceError): { status: number; text
   if (error.validation) {
     const issue = error.validation[0];
     const params = (issue?.params ?? {}) as Record<string, unknown>;
-    const field = [error.validationContext, issue?.instancePath.replace(/^\//, '').replace(/\//g, '.'),
-      params.missingProperty ?? params.additionalProperty]
+    const field = [error.validationContext, issue?.instancePath.replace(/^\//, '').replace(/\//g, '.'), params.missingProperty ?? params.additionalProperty]
       .filter((part) => typeof part === 'string' && part !== '')
       .join('.');
     return { status: 400, text: field ? badRequestFor(field) : Messages.badRequest };
@@ -126,8 +125,10 @@ const RAW_SECURITY_HEADERS = Object.entries(JSON_REFUSAL_HEADERS)
 /** A refusal written straight to the socket, for requests too broken to reach the framework. */
 function rawRefusal(status: number): string {
   const body = JSON.stringify({ error: textForStatus(status) });
-  return `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-    `${RAW_SECURITY_HEADERS}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
+  return (
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `${RAW_SECURITY_HEADERS}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
 }
 
 export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
@@ -155,7 +156,10 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     frameworkErrors: (error, _request, reply) => {
       const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
       // These answers skip the hooks, the security headers' included.
-      (reply as FastifyReply).status(status).headers(JSON_REFUSAL_HEADERS).send({ error: textForStatus(status) });
+      (reply as FastifyReply)
+        .status(status)
+        .headers(JSON_REFUSAL_HEADERS)
+        .send({ error: textForStatus(status) });
     },
     clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
@@ -191,9 +195,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
 
   if (log) {
     app.addHook('onResponse', async (request, reply) => {
-      log(
-        `${clock().toISOString()} ${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
-      );
+      log(`${clock().toISOString()} ${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
     });
   }
 

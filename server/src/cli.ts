@@ -20,9 +20,7 @@ async function serve(settings: ServeSettings): Promise<void> {
     trustProxy: settings.trustProxy,
     limits: settings.maxConnections === null ? {} : { maxConnections: settings.maxConnections },
     log: settings.requestLog ? (line) => process.stdout.write(`${line}\n`) : null,
-    tls: settings.tlsCert && settings.tlsKey
-      ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
-      : null,
+    tls: settings.tlsCert && settings.tlsKey ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) } : null,
     prepare: async (built) => {
       if (settings.seed === 'demo') seed = await seedDemo(built.stores, settings.demoPassword);
     },

@@ -47,4 +47,3 @@ export const addressLockedText = (minutes: number) =>
 
 /** The refusal of bad input, naming the field when it is known. */
 export const badRequestFor = (field: string) => `요청 형식이 올바르지 않습니다 (${field})`;
-

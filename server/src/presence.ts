@@ -25,10 +25,9 @@ export class Presence {
 
   /** The last heartbeat of every agent of the campaign that ever sent one. */
   async lastSeenIn(campaignId: number): Promise<Map<number, Date>> {
-    const rows = await this.db.all<{ account_id: number; last_seen_at: string }>(
-      'SELECT account_id, last_seen_at FROM presence WHERE campaign_id = ?',
-      [campaignId],
-    );
+    const rows = await this.db.all<{ account_id: number; last_seen_at: string }>('SELECT account_id, last_seen_at FROM presence WHERE campaign_id = ?', [
+      campaignId,
+    ]);
     return new Map(rows.map((row) => [row.account_id, new Date(row.last_seen_at)]));
   }
 

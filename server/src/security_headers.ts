@@ -49,7 +49,7 @@ export const JSON_REFUSAL_HEADERS: Readonly<Record<string, string>> = { ...EVERY
 export function isUnderPrefix(prefix: string, url: string): boolean {
   if (!url.startsWith(prefix)) return false;
   const next = url.charCodeAt(prefix.length);
-  return Number.isNaN(next) || next === 0x2f /* / */ || next === 0x3f /* ? */;
+  return Number.isNaN(next) || next === 0x2f /* / */ || next === 0x3f; /* ? */
 }
 
 /** Every answer: no type sniffing, no framing; the web app's pages and files also get their policy. */

@@ -196,9 +196,21 @@ export async function seedDemo(stores: Stores, password: string, cost?: ScryptCo
     }
 
     // SMS after some of those calls, sent by the service and by the phone.
-    await sms.send(caller, { lead_id: finished[0], message: SUPPORT_THANKS, template_id: null, call_result_id: resultIds[0], message_type: 'SMS' }, daysAgo(now, 1, 11, 30));
-    await sms.logDeviceSms(caller, { lead_id: finished[1], message: SUPPORT_THANKS, template_id: null, call_result_id: resultIds[1], message_type: 'SMS' }, daysAgo(now, 4, 15, 2));
-    await sms.send(caller, { lead_id: finished[4], message: EVENT_NOTICE, template_id: null, call_result_id: resultIds[4], message_type: 'LMS' }, daysAgo(now, 9, 16, 40));
+    await sms.send(
+      caller,
+      { lead_id: finished[0], message: SUPPORT_THANKS, template_id: null, call_result_id: resultIds[0], message_type: 'SMS' },
+      daysAgo(now, 1, 11, 30),
+    );
+    await sms.logDeviceSms(
+      caller,
+      { lead_id: finished[1], message: SUPPORT_THANKS, template_id: null, call_result_id: resultIds[1], message_type: 'SMS' },
+      daysAgo(now, 4, 15, 2),
+    );
+    await sms.send(
+      caller,
+      { lead_id: finished[4], message: EVENT_NOTICE, template_id: null, call_result_id: resultIds[4], message_type: 'LMS' },
+      daysAgo(now, 9, 16, 40),
+    );
 
     // A dozen queued SMS for the first caller's phone in SMS mode.
     for (const leadId of [...finished, ...waiting].slice(0, 12)) await sms.queueForLead(seoul, leadId);
@@ -223,7 +235,12 @@ export async function seedDemo(stores: Stores, password: string, cost?: ScryptCo
     await makeLeads(gyeonggi, second, 10);
     await makeLeads(busan, second, 5);
 
-    await seedDemoHistory(stores, seoul, TEAM_CALLERS.map((c) => id(c.username)), now);
+    await seedDemoHistory(
+      stores,
+      seoul,
+      TEAM_CALLERS.map((c) => id(c.username)),
+      now,
+    );
     await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', [SEED_MARK, now.toISOString()]);
     return true;
   });
@@ -231,8 +248,7 @@ export async function seedDemo(stores: Stores, password: string, cost?: ScryptCo
 }
 
 const SUPPORT_THANKS = '[서울 캠페인] 소중한 시간 내어 통화해 주셔서 감사합니다. 앞으로도 많은 관심 부탁드립니다.';
-const EVENT_NOTICE =
-  '[서울 캠페인] 시민 간담회 안내\n일시: 이번 주 토요일 오후 2시\n장소: 시민회관 대강당\n참석을 원하시면 회신 부탁드립니다.';
+const EVENT_NOTICE = '[서울 캠페인] 시민 간담회 안내\n일시: 이번 주 토요일 오후 2시\n장소: 시민회관 대강당\n참석을 원하시면 회신 부탁드립니다.';
 
 async function record(stores: Stores, agent: Agent, leadId: number, result: ResultCode, at: Date, duration: number): Promise<number> {
   return (await stores.work.submitResult(agent, { lead_id: leadId, result, quick_memo: null, memo: null, duration }, at)).call_result_id;

@@ -10,20 +10,7 @@ export interface HistoryCall {
   duration: number;
 }
 
-const RESULT_CYCLE: ResultCode[] = [
-  'support',
-  'absent',
-  'oppose',
-  'support',
-  'neutral',
-  'busy',
-  'support',
-  'callback',
-  'absent',
-  'oppose',
-  'support',
-  'dnc',
-];
+const RESULT_CYCLE: ResultCode[] = ['support', 'absent', 'oppose', 'support', 'neutral', 'busy', 'support', 'callback', 'absent', 'oppose', 'support', 'dnc'];
 
 /** Results after which the lead is finished; after the others it is called again later. */
 const FINAL_RESULTS = new Set<ResultCode>(['support', 'oppose', 'neutral', 'dnc']);
@@ -76,9 +63,7 @@ export async function seedDemoHistory(stores: Stores, campaignId: number, team: 
   let supportSerial = 0;
   for (const call of demoHistoryPlan(now, team.length)) {
     const agent: Agent = { accountId: team[call.member], campaignId };
-    const leadId =
-      unfinished[call.member].shift() ??
-      (await work.createLead({ campaignId, assignedTo: agent.accountId, ...historyPerson(leadSerial++) }));
+    const leadId = unfinished[call.member].shift() ?? (await work.createLead({ campaignId, assignedTo: agent.accountId, ...historyPerson(leadSerial++) }));
     const { call_result_id } = await work.submitResult(
       agent,
       { lead_id: leadId, result: call.result, quick_memo: null, memo: null, duration: call.duration },
@@ -86,11 +71,7 @@ export async function seedDemoHistory(stores: Stores, campaignId: number, team: 
     );
     if (!FINAL_RESULTS.has(call.result)) unfinished[call.member].push(leadId);
     if (call.result === 'support' && supportSerial++ % 3 === 0) {
-      await sms.logDeviceSms(
-        agent,
-        { lead_id: leadId, message: THANKS, template_id: null, call_result_id, message_type: 'SMS' },
-        call.at,
-      );
+      await sms.logDeviceSms(agent, { lead_id: leadId, message: THANKS, template_id: null, call_result_id, message_type: 'SMS' }, call.at);
     }
   }
 }

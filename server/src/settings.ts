@@ -148,11 +148,7 @@ export function parseSettings(argv: string[], env: NodeJS.ProcessEnv, baseDir: s
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
   const webRootSetting = pick('--web-root', 'TELVIKA_WEB_ROOT');
-  const webRoot = webRootSetting
-    ? resolvePath(webRootSetting)
-    : fs.existsSync(path.join(DEFAULT_WEB_ROOT, 'index.html'))
-      ? DEFAULT_WEB_ROOT
-      : null;
+  const webRoot = webRootSetting ? resolvePath(webRootSetting) : fs.existsSync(path.join(DEFAULT_WEB_ROOT, 'index.html')) ? DEFAULT_WEB_ROOT : null;
   return {
     command: 'serve',
     ...store,

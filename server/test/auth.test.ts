@@ -127,11 +127,11 @@ describe('login and tokens', () => {
   test.each(PROTECTED.map(([method, path, body]) => ({ method, path, body })))(
     '$method $path answers 401 without a valid token',
     async ({ method, path, body }) => {
-    for (const token of [undefined, 'unknown-token-0123456789abcdef', 'not a token']) {
-      const answer = await service.call(method, path, { token, body });
-      expect(answer.status).toBe(401);
-      expect(answer.body.error).toBe('인증이 필요합니다. 다시 로그인해주세요.');
-    }
+      for (const token of [undefined, 'unknown-token-0123456789abcdef', 'not a token']) {
+        const answer = await service.call(method, path, { token, body });
+        expect(answer.status).toBe(401);
+        expect(answer.body.error).toBe('인증이 필요합니다. 다시 로그인해주세요.');
+      }
     },
   );
 
@@ -148,8 +148,7 @@ describe('lockout after failed logins', () => {
   let service: TestService;
   const clock = manualClock('2026-03-10T10:00:00+09:00');
   const MINUTE = 60_000;
-  const attempt = (username: string, password: string, from = '10.0.0.1') =>
-    service.call('POST', '/auth/login', { body: { username, password }, from });
+  const attempt = (username: string, password: string, from = '10.0.0.1') => service.call('POST', '/auth/login', { body: { username, password }, from });
   const fail = async (username: string, times: number, from = '10.0.0.1') => {
     const statuses: number[] = [];
     for (let i = 0; i < times; i++) statuses.push((await attempt(username, 'wrong-password', from)).status);

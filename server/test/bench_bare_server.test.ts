@@ -27,7 +27,12 @@ describeOnSqlite('the bench’s bare server', () => {
   });
 
   const call = (app: Injector, method: 'GET' | 'POST', url: string, body?: unknown) =>
-    app.inject({ method, url, headers: { authorization: `Bearer ${tokens[0]}`, 'content-type': 'application/json' }, payload: body === undefined ? undefined : JSON.stringify(body) });
+    app.inject({
+      method,
+      url,
+      headers: { 'authorization': `Bearer ${tokens[0]}`, 'content-type': 'application/json' },
+      payload: body === undefined ? undefined : JSON.stringify(body),
+    });
 
   test('gives the same next leads, saved results and heartbeats as the service, on the same data', async () => {
     for (const result of ['absent', 'support', 'callback', 'oppose']) {

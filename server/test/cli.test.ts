@@ -17,7 +17,11 @@ describe('settings from the command line and the environment', () => {
     [['--port', '7000', '--db=/tmp/x.db'], { TELVIKA_PORT: '9000', TELVIKA_DB: 'demo.db' }, { port: 7000, dbPath: '/tmp/x.db' }],
     [['--host', '0.0.0.0', '--seed', 'demo', '--port', '0'], {}, { host: '0.0.0.0', seed: 'demo', port: 0 }],
     [[], { TELVIKA_TLS_CERT: 'c.pem', TELVIKA_TLS_KEY: 'k.pem', TELVIKA_HOST: '::1' }, { tlsCert: `${BASE}/c.pem`, tlsKey: `${BASE}/k.pem`, host: '::1' }],
-    [['--web-root', 'web', '--no-request-log'], { TELVIKA_DEMO_PASSWORD: 'other-pass' }, { webRoot: `${BASE}/web`, requestLog: false, demoPassword: 'other-pass' }],
+    [
+      ['--web-root', 'web', '--no-request-log'],
+      { TELVIKA_DEMO_PASSWORD: 'other-pass' },
+      { webRoot: `${BASE}/web`, requestLog: false, demoPassword: 'other-pass' },
+    ],
     [[], { TELVIKA_WEB_ROOT: '/opt/web', TELVIKA_REQUEST_LOG: '0', TELVIKA_SEED: 'demo' }, { webRoot: '/opt/web', requestLog: false, seed: 'demo' }],
     [[], {}, { trustProxy: [], maxConnections: null, databaseUrl: null, databasePoolSize: 10 }],
     [['--database-url', 'postgres://u@db:5432/t'], { TELVIKA_DATABASE_POOL: '24' }, { databaseUrl: 'postgres://u@db:5432/t', databasePoolSize: 24 }],
@@ -139,8 +143,27 @@ describe('the service as a process', () => {
     const dir = path.dirname(tempDbPath());
     const cert = path.join(dir, 'cert.pem');
     const key = path.join(dir, 'key.pem');
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1',
-      '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+      ],
+      { stdio: 'ignore' },
+    );
     const cli = await runCli(['--port', '0', ...store, '--no-request-log'], {
       TELVIKA_TLS_CERT: cert,
       TELVIKA_TLS_KEY: key,

@@ -21,7 +21,9 @@ describe('console commands', () => {
       expect((await cli('add-campaign', '2027 시험', '--display-name', '시험')).stdout).toBe('campaign 1 created (work stopped)\n');
       const agent = await cli('add-account', '010-5500-0001', '--role', 'caller', '--campaign', '1');
       expect(agent.stdout).toMatch(/^account 01055000001 \(caller\) created, id 2\n/);
-      await expect(cli('add-account', '02-555-0001', '--role', 'caller')).rejects.toMatchObject({ stderr: expect.stringContaining('아이디는 휴대폰 번호여야 합니다') });
+      await expect(cli('add-account', '02-555-0001', '--role', 'caller')).rejects.toMatchObject({
+        stderr: expect.stringContaining('아이디는 휴대폰 번호여야 합니다'),
+      });
 
       const csv = path.join(dir, 'leads.csv');
       fs.writeFileSync(csv, '이름,전화\n갑,010-5600-0001\n을,없는번호\n병,010-5600-0002\n');
@@ -37,9 +39,17 @@ describe('console commands', () => {
 
       const built = await buildServer(target);
       try {
-        const login = await built.app.inject({ method: 'POST', url: '/api/console/login', headers: { 'x-telvika-console': '1' }, payload: { username: 'ops-admin', password } });
+        const login = await built.app.inject({
+          method: 'POST',
+          url: '/api/console/login',
+          headers: { 'x-telvika-console': '1' },
+          payload: { username: 'ops-admin', password },
+        });
         expect(login.statusCode).toBe(200);
-        const actions = (await built.stores.db.all<{ actor: string; action: string }>('SELECT actor, action FROM audit_log ORDER BY id')).map((row) => [row.actor.split(':')[0], row.action]);
+        const actions = (await built.stores.db.all<{ actor: string; action: string }>('SELECT actor, action FROM audit_log ORDER BY id')).map((row) => [
+          row.actor.split(':')[0],
+          row.action,
+        ]);
         expect(actions).toEqual([
           ['cli', 'account.create'],
           ['cli', 'campaign.create'],

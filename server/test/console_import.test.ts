@@ -83,7 +83,9 @@ describe('lead import', () => {
     campaign = await service.campaignId('서울 캠페인');
     caller = await service.accountId(CALLER);
     teammate = await service.accountId(TEAMMATE);
-    expect((await service.console('POST', `/campaigns/${campaign}/dnc`, { token: admin, body: { phones: ['010-7000-0006'] } })).body).toMatchObject({ added: 1 });
+    expect((await service.console('POST', `/campaigns/${campaign}/dnc`, { token: admin, body: { phones: ['010-7000-0006'] } })).body).toMatchObject({
+      added: 1,
+    });
   });
   afterAll(() => service.close());
 
@@ -117,8 +119,19 @@ describe('lead import', () => {
   });
 
   test('without titles the columns are guessed from the first row, and chosen columns win', async () => {
-    const file = Buffer.from(csvText([['010-7100-0001', '김하나', 'x'], ['010-7100-0002', '김두울', 'y']]));
-    expect((await preview(file)).body).toMatchObject({ header: false, columns: { phone: 0, name: 1 }, rows: 2, accepted: 2, column_names: ['1열', '2열', '3열'] });
+    const file = Buffer.from(
+      csvText([
+        ['010-7100-0001', '김하나', 'x'],
+        ['010-7100-0002', '김두울', 'y'],
+      ]),
+    );
+    expect((await preview(file)).body).toMatchObject({
+      header: false,
+      columns: { phone: 0, name: 1 },
+      rows: 2,
+      accepted: 2,
+      column_names: ['1열', '2열', '3열'],
+    });
     expect((await preview(file, '?columns=name:2,phone:0')).body.sample[0]).toEqual(['010-7100-0001', '김하나', 'x']);
     expect((await preview(file, '?columns=name:7,phone:0')).body).toEqual({ error: '파일에 없는 열을 골랐습니다.' });
   });
@@ -128,10 +141,28 @@ describe('lead import', () => {
     const file = Buffer.from(csvText(ROWS));
     const stored = await service.console('POST', `/campaigns/${campaign}/imports?agents=${caller},${teammate}&expected=3`, { token: admin, file });
     expect(stored.status).toBe(200);
-    expect(stored.body).toMatchObject({ accepted: 3, refused_count: 7, assigned: [{ account_id: caller, count: 2 }, { account_id: teammate, count: 1 }] });
+    expect(stored.body).toMatchObject({
+      accepted: 3,
+      refused_count: 7,
+      assigned: [
+        { account_id: caller, count: 2 },
+        { account_id: teammate, count: 1 },
+      ],
+    });
     const callerAfter = await leadsOf(CALLER);
     expect(callerAfter.slice(0, callerBefore.length)).toEqual(callerBefore);
-    expect(callerAfter.slice(callerBefore.length).map((l: { name: string; phone: string; gender: string; age_group: string; region: string; is_party: boolean | null }) => [l.name, l.phone, l.gender, l.age_group, l.region, l.is_party])).toEqual([
+    expect(
+      callerAfter
+        .slice(callerBefore.length)
+        .map((l: { name: string; phone: string; gender: string; age_group: string; region: string; is_party: boolean | null }) => [
+          l.name,
+          l.phone,
+          l.gender,
+          l.age_group,
+          l.region,
+          l.is_party,
+        ]),
+    ).toEqual([
       ['가나다', '01070000001', 'male', '30s', 'seoul', true],
       ['라마바', '01070000002', 'female', null, 'busan', null],
     ]);
@@ -140,19 +171,35 @@ describe('lead import', () => {
     // The same file again: every row is now a lead of the campaign.
     const again = await preview(file);
     expect(again.body.accepted).toBe(0);
-    expect(again.body.refused.filter((r: { reason: string }) => r.reason === '캠페인에 이미 있는 번호입니다').map((r: { line: number }) => r.line)).toEqual([2, 3, 4]);
+    expect(again.body.refused.filter((r: { reason: string }) => r.reason === '캠페인에 이미 있는 번호입니다').map((r: { line: number }) => r.line)).toEqual([
+      2, 3, 4,
+    ]);
     const audit = (await service.console('GET', `/audit?campaign_id=${campaign}`, { token: admin })).body.items;
     expect(audit[0]).toMatchObject({ actor: ADMIN, action: 'leads.import', detail: { accepted: 3, refused: 7 } });
   });
 
   test('a lead of the campaign with another way of writing the number counts as the same number', async () => {
     const [demo] = await service.query<{ phone: string }>("SELECT phone FROM leads WHERE campaign_id = ? AND phone LIKE '010-%' LIMIT 1", [campaign]);
-    const answer = await preview(Buffer.from(csvText([['이름', '전화'], ['홍길동', demo.phone.replaceAll('-', '')]])));
+    const answer = await preview(
+      Buffer.from(
+        csvText([
+          ['이름', '전화'],
+          ['홍길동', demo.phone.replaceAll('-', '')],
+        ]),
+      ),
+    );
     expect(answer.body.refused).toEqual([{ line: 2, reason: '캠페인에 이미 있는 번호입니다', name: '홍길동', phone: demo.phone.replaceAll('-', '') }]);
   });
 
   test('split by counts: the counts must add up to the accepted rows; when the campaign changed since the preview nothing is stored', async () => {
-    const file = Buffer.from(csvText([['이름', '전화'], ['갑', '01072000001'], ['을', '01072000002'], ['병', '01072000003']]));
+    const file = Buffer.from(
+      csvText([
+        ['이름', '전화'],
+        ['갑', '01072000001'],
+        ['을', '01072000002'],
+        ['병', '01072000003'],
+      ]),
+    );
     const before = await service.snapshot();
     const url = (query: string) => `/campaigns/${campaign}/imports?${query}`;
     expect((await service.console('POST', url(`mode=counts&agents=${caller},${teammate}&counts=1,1`), { token: admin, file })).body).toEqual({
@@ -168,7 +215,13 @@ describe('lead import', () => {
   });
 
   test('two imports of the same file at once store its rows once', async () => {
-    const file = Buffer.from(csvText([['이름', '전화'], ['정', '01073000001'], ['무', '01073000002']]));
+    const file = Buffer.from(
+      csvText([
+        ['이름', '전화'],
+        ['정', '01073000001'],
+        ['무', '01073000002'],
+      ]),
+    );
     const url = `/campaigns/${campaign}/imports?agents=${caller}`;
     const answers = await Promise.all([service.console('POST', url, { token: admin, file }), service.console('POST', url, { token: admin, file })]);
     expect(answers.map((a) => a.status).sort()).toEqual([200, 400]);
@@ -176,8 +229,18 @@ describe('lead import', () => {
   });
 
   test.each([
-    ['an old Excel file', Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), 400, '엑셀 97-2003 형식(.xls)은 읽을 수 없습니다. 엑셀에서 .xlsx 또는 CSV로 저장한 뒤 올려주세요.'],
-    ['a broken XLSX', Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(100)]), 400, '파일을 읽을 수 없습니다. CSV 또는 엑셀(.xlsx) 파일인지 확인해주세요.'],
+    [
+      'an old Excel file',
+      Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]),
+      400,
+      '엑셀 97-2003 형식(.xls)은 읽을 수 없습니다. 엑셀에서 .xlsx 또는 CSV로 저장한 뒤 올려주세요.',
+    ],
+    [
+      'a broken XLSX',
+      Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(100)]),
+      400,
+      '파일을 읽을 수 없습니다. CSV 또는 엑셀(.xlsx) 파일인지 확인해주세요.',
+    ],
     ['an empty file', Buffer.alloc(0), 400, '파일이 비어 있습니다.'],
   ])('%s is refused with a clear message', async (_what, file, status, error) => {
     expect(await preview(file)).toMatchObject({ status, body: { error } });
@@ -197,7 +260,12 @@ describe('import limits', () => {
 
   test.each([
     ['a file past the size limit', 'x'.repeat(401), 413, '파일이 너무 큽니다. 한 번에 1KB까지 올릴 수 있습니다.'],
-    ['more rows than the row limit', csvText([['이름', '전화'], ...Array.from({ length: 6 }, (_, i) => [`이름${i}`, `0107400000${i}`])]), 413, '행이 너무 많습니다. 한 번에 5행까지 가져올 수 있습니다. 파일을 나누어 올려주세요.'],
+    [
+      'more rows than the row limit',
+      csvText([['이름', '전화'], ...Array.from({ length: 6 }, (_, i) => [`이름${i}`, `0107400000${i}`])]),
+      413,
+      '행이 너무 많습니다. 한 번에 5행까지 가져올 수 있습니다. 파일을 나누어 올려주세요.',
+    ],
   ])('%s is refused with its limit named', async (_what, text, status, error) => {
     const answer = await service.console('POST', `/campaigns/${campaign}/imports/preview`, { token: admin, file: Buffer.from(text) });
     expect(answer).toMatchObject({ status, body: { error } });
@@ -246,7 +314,11 @@ describe('XLSX files that unpack to more than they seem', () => {
   let service: ConsoleService;
   let admin: string;
   let campaign: number;
-  const LEADS = [['이름', '휴대폰'], ['김하나', '010-7500-0001'], ['김두울', '010-7500-0002']];
+  const LEADS = [
+    ['이름', '휴대폰'],
+    ['김하나', '010-7500-0001'],
+    ['김두울', '010-7500-0002'],
+  ];
   const preview = (file: Buffer) => service.console('POST', `/campaigns/${campaign}/imports/preview`, { token: admin, file });
   /** A small file whose shared strings unpack to 2 MB: one cell of a single repeated letter. */
   const bomb = async () => xlsxFile([...LEADS, ['폭탄', 'A'.repeat(2 * 1024 * 1024)]]);
@@ -282,14 +354,27 @@ describe('XLSX files that unpack to more than they seem', () => {
     ],
   ])('a normal file, %s, is read', async (_what, make) => {
     const answer = await preview(await make());
-    expect(answer).toMatchObject({ status: 200, body: { rows: 2, accepted: 2, sample: [['김하나', '010-7500-0001'], ['김두울', '010-7500-0002']] } });
+    expect(answer).toMatchObject({
+      status: 200,
+      body: {
+        rows: 2,
+        accepted: 2,
+        sample: [
+          ['김하나', '010-7500-0001'],
+          ['김두울', '010-7500-0002'],
+        ],
+      },
+    });
   });
 
   test('a bomb is refused before it is unpacked, naming the ratio', async () => {
     const file = await bomb();
     expect(file.length).toBeLessThan(20_000);
     expect(await preview(file)).toEqual(
-      expect.objectContaining({ status: 413, body: { error: '엑셀 파일의 압축률이 비정상적으로 높습니다 (100배까지 읽습니다). 스프레드시트 프로그램에서 다시 저장하거나 CSV로 저장해 올려주세요.' } }),
+      expect.objectContaining({
+        status: 413,
+        body: { error: '엑셀 파일의 압축률이 비정상적으로 높습니다 (100배까지 읽습니다). 스프레드시트 프로그램에서 다시 저장하거나 CSV로 저장해 올려주세요.' },
+      }),
     );
   });
 
@@ -310,13 +395,21 @@ describe('XLSX files that unpack to more than they seem', () => {
     const before = await service.snapshot();
     expect(await preview(await make())).toMatchObject({
       status: 400,
-      body: { error: '엑셀 파일 안에 적힌 크기보다 풀린 내용이 더 큽니다. 손상되었거나 조작된 파일이어서 읽지 않았습니다. 스프레드시트 프로그램에서 다시 저장해 올려주세요.' },
+      body: {
+        error:
+          '엑셀 파일 안에 적힌 크기보다 풀린 내용이 더 큽니다. 손상되었거나 조작된 파일이어서 읽지 않았습니다. 스프레드시트 프로그램에서 다시 저장해 올려주세요.',
+      },
     });
     expect(await service.snapshot()).toEqual(before);
   });
 
   test.each([
-    ['65,535 entries', { entries: 0xffff }, 413, '엑셀 파일 안에 든 항목이 너무 많습니다. 1,000개까지 읽을 수 있습니다. 명단 시트만 남겨 다시 저장하거나 CSV로 저장해 올려주세요.'],
+    [
+      '65,535 entries',
+      { entries: 0xffff },
+      413,
+      '엑셀 파일 안에 든 항목이 너무 많습니다. 1,000개까지 읽을 수 있습니다. 명단 시트만 남겨 다시 저장하거나 CSV로 저장해 올려주세요.',
+    ],
     // unzipper would set out four billion slots for this one's ZIP64 count and run out of memory
     ['a ZIP64 directory', { offset: 0xffffffff }, 400, '파일을 읽을 수 없습니다. CSV 또는 엑셀(.xlsx) 파일인지 확인해주세요.'],
   ])('an end record declaring %s is refused before the directory is read', async (_what, change, status, error) => {

@@ -19,9 +19,36 @@ describe('campaign settings as the app reads them', () => {
 
   test('codes, memo categories, SMS methods and templates set in the console are what the app gets, for that campaign only', async () => {
     const put = (url: string, body: unknown) => service.console('PUT', `/campaigns/${seoul}${url}`, { token: admin, body });
-    expect((await put('/codes/call_result', { entries: [{ code: 'absent', label: '안 받음' }, { code: 'support', label: '찬성' }] })).status).toBe(200);
-    expect((await put('/codes/gender', { entries: [{ code: 'f', label: '여' }, { code: 'm', label: '남' }] })).status).toBe(200);
-    expect((await put('/memo-categories', { categories: [{ name: '재방문', script: '다시 방문 요청.', result_code: 'support' }, { name: '기타', script: '', result_code: null }] })).status).toBe(200);
+    expect(
+      (
+        await put('/codes/call_result', {
+          entries: [
+            { code: 'absent', label: '안 받음' },
+            { code: 'support', label: '찬성' },
+          ],
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (
+        await put('/codes/gender', {
+          entries: [
+            { code: 'f', label: '여' },
+            { code: 'm', label: '남' },
+          ],
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (
+        await put('/memo-categories', {
+          categories: [
+            { name: '재방문', script: '다시 방문 요청.', result_code: 'support' },
+            { name: '기타', script: '', result_code: null },
+          ],
+        })
+      ).status,
+    ).toBe(200);
     expect((await put('/sms-methods', { default_sms_method: 'device', methods: { support: 'api' } })).status).toBe(200);
     const template = { kind: 'after_call', trigger_result: 'absent', name: '부재 문자', message: '다시 연락드리겠습니다.', message_type: 'SMS' };
     const created = await service.console('POST', `/campaigns/${seoul}/templates`, { token: admin, body: template });
@@ -29,8 +56,14 @@ describe('campaign settings as the app reads them', () => {
 
     const app = await service.login(CALLER);
     const get = async (url: string) => (await service.call('GET', url, { token: app })).body;
-    expect(await get('/caller/codes?type=call_result')).toEqual([{ code: 'absent', label: '안 받음' }, { code: 'support', label: '찬성' }]);
-    expect(await get('/caller/codes?type=gender')).toEqual([{ code: 'f', label: '여' }, { code: 'm', label: '남' }]);
+    expect(await get('/caller/codes?type=call_result')).toEqual([
+      { code: 'absent', label: '안 받음' },
+      { code: 'support', label: '찬성' },
+    ]);
+    expect(await get('/caller/codes?type=gender')).toEqual([
+      { code: 'f', label: '여' },
+      { code: 'm', label: '남' },
+    ]);
     expect((await get('/caller/memo-categories')).map(({ name, script, result_code }: Record<string, unknown>) => ({ name, script, result_code }))).toEqual([
       { name: '재방문', script: '다시 방문 요청.', result_code: 'support' },
       { name: '기타', script: '', result_code: null },
@@ -50,17 +83,41 @@ describe('campaign settings as the app reads them', () => {
     // The other campaign keeps its lists.
     const other = await service.login('01033334444');
     const chosen = await service.call('POST', '/auth/select-campaign', { token: other, body: { campaign_id: gyeonggi } });
-    expect((await service.call('GET', '/caller/codes?type=gender', { token: chosen.body.token })).body.map((c: { code: string }) => c.code)).toEqual(['male', 'female']);
+    expect((await service.call('GET', '/caller/codes?type=gender', { token: chosen.body.token })).body.map((c: { code: string }) => c.code)).toEqual([
+      'male',
+      'female',
+    ]);
   });
 
   test.each([
-    ['a result code the app does not know', 'call_result', [{ code: 'maybe', label: '글쎄' }], '통화 결과 코드는 support, oppose, neutral, absent, busy, callback, dnc 중 하나여야 합니다: maybe'],
-    ['skip as a result to choose', 'call_result', [{ code: 'skip', label: '건너뜀' }], '통화 결과 코드는 support, oppose, neutral, absent, busy, callback, dnc 중 하나여야 합니다: skip'],
+    [
+      'a result code the app does not know',
+      'call_result',
+      [{ code: 'maybe', label: '글쎄' }],
+      '통화 결과 코드는 support, oppose, neutral, absent, busy, callback, dnc 중 하나여야 합니다: maybe',
+    ],
+    [
+      'skip as a result to choose',
+      'call_result',
+      [{ code: 'skip', label: '건너뜀' }],
+      '통화 결과 코드는 support, oppose, neutral, absent, busy, callback, dnc 중 하나여야 합니다: skip',
+    ],
     ['no result code at all', 'call_result', [], '통화 결과 코드는 하나 이상 있어야 합니다.'],
-    ['one code twice', 'region', [{ code: 'a', label: '가' }, { code: 'a', label: '나' }], '같은 코드가 두 번 있습니다: a'],
+    [
+      'one code twice',
+      'region',
+      [
+        { code: 'a', label: '가' },
+        { code: 'a', label: '나' },
+      ],
+      '같은 코드가 두 번 있습니다: a',
+    ],
   ])('refuses %s', async (_what, type, entries, error) => {
     const before = await service.snapshot();
-    expect(await service.console('PUT', `/campaigns/${seoul}/codes/${type}`, { token: admin, body: { entries } })).toMatchObject({ status: 400, body: { error } });
+    expect(await service.console('PUT', `/campaigns/${seoul}/codes/${type}`, { token: admin, body: { entries } })).toMatchObject({
+      status: 400,
+      body: { error },
+    });
     expect(await service.snapshot()).toEqual(before);
   });
 
@@ -69,7 +126,10 @@ describe('campaign settings as the app reads them', () => {
     const detail = (await service.console('GET', `/campaigns/${id}`, { token: admin })).body;
     expect(detail.campaign).toMatchObject({ name: '2027 신규', display_name: '신규', status: 'active', work_status: 'stopped', lead_count: 0 });
     expect(detail.codes.call_result.map((c: { code: string }) => c.code)).toEqual(['support', 'oppose', 'neutral', 'absent', 'busy', 'callback', 'dnc']);
-    const created = await service.console('POST', '/accounts', { token: admin, body: { username: '010-6100-0001', display_name: '새 팀원', role: 'caller', campaign_ids: [id] } });
+    const created = await service.console('POST', '/accounts', {
+      token: admin,
+      body: { username: '010-6100-0001', display_name: '새 팀원', role: 'caller', campaign_ids: [id] },
+    });
     expect(created.body.account.username).toBe('01061000001');
     await service.console('PATCH', `/campaigns/${id}`, { token: admin, body: { display_name: '신규 캠페인', work_status: 'started' } });
     const login = await service.call('POST', '/auth/login', { body: { username: '01061000001', password: created.body.password } });
@@ -97,11 +157,17 @@ describe('accounts', () => {
     ['a taken user name', { username: '010-1111-2222', role: 'caller' }, 409, '이미 사용 중인 아이디입니다.'],
     ['a role the actor may not give', { username: '01061000002', role: 'super_admin' }, 403, '이 역할의 계정을 만들거나 변경할 권한이 없습니다.'],
   ])('refuses %s', async (_what, body, status, error) => {
-    expect(await service.console('POST', '/accounts', { token: admin, body: { campaign_ids: [seoul], display_name: null, ...body } })).toMatchObject({ status, body: { error } });
+    expect(await service.console('POST', '/accounts', { token: admin, body: { campaign_ids: [seoul], display_name: null, ...body } })).toMatchObject({
+      status,
+      body: { error },
+    });
   });
 
   test('a first password is shown once, works in the app, never reaches the log; a reset ends every session and lifts the lock', async () => {
-    const created = await service.console('POST', '/accounts', { token: organizer, body: { username: '01061000003', display_name: '신입', role: 'caller', campaign_ids: [seoul] } });
+    const created = await service.console('POST', '/accounts', {
+      token: organizer,
+      body: { username: '01061000003', display_name: '신입', role: 'caller', campaign_ids: [seoul] },
+    });
     expect(created.status).toBe(200);
     const { password } = created.body;
     expect(password).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
@@ -129,7 +195,10 @@ describe('accounts', () => {
     // A disabled agent cannot save a call any more: its call state goes, and every open lead moves.
     await service.call('POST', '/caller/call-state', { token: callerToken, body: { lead_id: moving[0].id } });
 
-    const answer = await service.console('POST', `/accounts/${caller}/disable`, { token: organizer, body: { moves: [{ campaign_id: seoul, to_account_id: teammate }] } });
+    const answer = await service.console('POST', `/accounts/${caller}/disable`, {
+      token: organizer,
+      body: { moves: [{ campaign_id: seoul, to_account_id: teammate }] },
+    });
     expect(answer.body).toEqual({ moved: [{ campaign_id: seoul, moved: moving.length, kept_in_call: 0 }] });
     expect((await service.call('GET', '/caller/leads', { token: callerToken })).status).toBe(401);
     expect(await service.call('POST', '/auth/login', { body: { username: CALLER, password: PASSWORD } })).toMatchObject({
@@ -143,7 +212,10 @@ describe('accounts', () => {
     await service.console('POST', `/accounts/${caller}/enable`, { token: organizer });
     expect((await service.call('POST', '/auth/login', { body: { username: CALLER, password: PASSWORD } })).status).toBe(200);
     const log = (await service.console('GET', '/audit', { token: admin })).body.items.map((e: { action: string; actor: string }) => [e.action, e.actor]);
-    expect(log.slice(0, 2)).toEqual([['account.enable', ORGANIZER], ['account.disable', ORGANIZER]]);
+    expect(log.slice(0, 2)).toEqual([
+      ['account.enable', ORGANIZER],
+      ['account.disable', ORGANIZER],
+    ]);
   });
 
   test('a lead the giving agent is calling stays with it when leads are moved', async () => {
@@ -152,10 +224,16 @@ describe('accounts', () => {
     const token = await service.login('01044445555');
     const [first] = (await service.call('GET', '/caller/leads', { token })).body.leads;
     await service.call('POST', '/caller/call-state', { token, body: { lead_id: first.id } });
-    const moved = await service.console('POST', `/campaigns/${seoul}/leads/move`, { token: organizer, body: { from_account_id: other, to_account_id: teammate } });
+    const moved = await service.console('POST', `/campaigns/${seoul}/leads/move`, {
+      token: organizer,
+      body: { from_account_id: other, to_account_id: teammate },
+    });
     expect(moved.body.kept_in_call).toBe(1);
     expect((await service.call('GET', '/caller/leads', { token })).body.leads.map((l: { id: number }) => l.id)).toEqual([first.id]);
-    expect((await service.call('POST', '/caller/results', { token, body: { lead_id: first.id, result: 'support', quick_memo: null, memo: null, duration: 9 } })).status).toBe(200);
+    expect(
+      (await service.call('POST', '/caller/results', { token, body: { lead_id: first.id, result: 'support', quick_memo: null, memo: null, duration: 9 } }))
+        .status,
+    ).toBe(200);
   });
 });
 
@@ -177,9 +255,22 @@ describe('results out and the now view', () => {
     const [lead] = (await service.call('GET', '/caller/leads', { token })).body.leads;
     const saved = await service.call('POST', '/caller/results', {
       token,
-      body: { lead_id: lead.id, result: 'support', quick_memo: '정책 관심', memo, duration: 83, gender: 'female', age_group: '40s', region: 'seoul', is_party: true },
+      body: {
+        lead_id: lead.id,
+        result: 'support',
+        quick_memo: '정책 관심',
+        memo,
+        duration: 83,
+        gender: 'female',
+        age_group: '40s',
+        region: 'seoul',
+        is_party: true,
+      },
     });
-    await service.call('POST', '/caller/sms', { token, body: { lead_id: lead.id, message: '감사합니다', template_id: null, call_result_id: saved.body.call_result_id, message_type: 'SMS' } });
+    await service.call('POST', '/caller/sms', {
+      token,
+      body: { lead_id: lead.id, message: '감사합니다', template_id: null, call_result_id: saved.body.call_result_id, message_type: 'SMS' },
+    });
     return { lead, id: saved.body.call_result_id };
   }
 
@@ -196,7 +287,9 @@ describe('results out and the now view', () => {
     const { response, url } = await download({ kind: 'calls', format: 'csv', from: '2026-03-10', to: '2026-03-10' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
-    expect(String(response.headers['content-disposition'])).toContain(`filename*=UTF-8''${encodeURIComponent('통화결과_서울_캠페인_2026-03-10_2026-03-10.csv')}`);
+    expect(String(response.headers['content-disposition'])).toContain(
+      `filename*=UTF-8''${encodeURIComponent('통화결과_서울_캠페인_2026-03-10_2026-03-10.csv')}`,
+    );
     expect(response.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     const lines = response.rawPayload.subarray(3).toString('utf8').split('\r\n');
     expect(lines[0]).toBe(
@@ -231,7 +324,14 @@ describe('results out and the now view', () => {
   test('a range with no calls gives the header alone; a range backwards is refused', async () => {
     const { response } = await download({ kind: 'calls', format: 'csv', from: '2020-01-01', to: '2020-01-31' });
     expect(response.rawPayload.subarray(3).toString('utf8').split('\r\n').filter(Boolean)).toHaveLength(1);
-    expect((await service.console('POST', `/campaigns/${seoul}/exports`, { token: admin, body: { kind: 'calls', format: 'csv', from: '2026-03-02', to: '2026-03-01' } })).status).toBe(400);
+    expect(
+      (
+        await service.console('POST', `/campaigns/${seoul}/exports`, {
+          token: admin,
+          body: { kind: 'calls', format: 'csv', from: '2026-03-02', to: '2026-03-01' },
+        })
+      ).status,
+    ).toBe(400);
   });
 
   test('the now view shows the organizer dashboard’s own figures, with the lead each agent is calling', async () => {
@@ -246,6 +346,9 @@ describe('results out and the now view', () => {
     expect(now.progress).toEqual(dashboard.progress);
     expect(now.today).toEqual(today);
     expect(now.callers.map(({ in_call_lead: _lead, ...caller }: Record<string, unknown>) => caller)).toEqual(dashboard.callers);
-    expect(now.callers.find((c: { username: string }) => c.username === CALLER)).toMatchObject({ online: true, in_call_lead: { id: lead.id, name: lead.name, phone: lead.phone } });
+    expect(now.callers.find((c: { username: string }) => c.username === CALLER)).toMatchObject({
+      online: true,
+      in_call_lead: { id: lead.id, name: lead.name, phone: lead.phone },
+    });
   });
 });

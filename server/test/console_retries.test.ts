@@ -10,7 +10,8 @@ describe('a repeated console request stores once', () => {
   let admin: string;
   let campaign: number;
   let caller: number;
-  const leadsFile = (n: number) => Buffer.from(['이름,휴대폰', ...Array.from({ length: n }, (_, i) => `재시도${i},010-7600-${String(i).padStart(4, '0')}`)].join('\r\n'));
+  const leadsFile = (n: number) =>
+    Buffer.from(['이름,휴대폰', ...Array.from({ length: n }, (_, i) => `재시도${i},010-7600-${String(i).padStart(4, '0')}`)].join('\r\n'));
 
   beforeAll(async () => {
     service = await startConsoleService();

@@ -35,7 +35,7 @@ onPostgres('the service when PostgreSQL drops its connections', () => {
 
   test('under load, every request of the moment is answered 503 in Korean, and the service goes on', async () => {
     const token = (await json(`${cli.url}/api/auth/login`, { method: 'POST', body: { username: CALLER, password: PASSWORD } })).body.token;
-    const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+    const headers = { 'content-type': 'application/json', 'authorization': `Bearer ${token}` };
     const answers: Array<{ at: number; status: number; body: string }> = [];
     const request = async (method: string, path: string, body?: unknown) => {
       const response = await fetch(`${cli.url}/api${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });

@@ -61,9 +61,7 @@ export async function snapshotOf(db: BuiltServer['stores']['db']): Promise<Recor
   const tables =
     db.dialect === 'sqlite'
       ? await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-      : await db.all<{ name: string }>(
-          "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name",
-        );
+      : await db.all<{ name: string }>('SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name');
   const result: Record<string, unknown> = {};
   for (const { name } of tables) {
     const rows = await db.all<Record<string, unknown>>(`SELECT * FROM "${name}"`);

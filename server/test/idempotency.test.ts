@@ -21,7 +21,7 @@ describe('Idempotency-Key on results and service-sent SMS', () => {
     service.app.inject({
       method: 'POST',
       url: `/api${url}`,
-      headers: { authorization: `Bearer ${as}`, 'content-type': 'application/json', ...(key ? { 'idempotency-key': key } : {}) },
+      headers: { 'authorization': `Bearer ${as}`, 'content-type': 'application/json', ...(key ? { 'idempotency-key': key } : {}) },
       payload: JSON.stringify(body),
     });
   const nextLead = async () => (await service.call('GET', '/caller/next', { token })).body.lead;
@@ -114,7 +114,7 @@ describe('Idempotency-Key on results and service-sent SMS', () => {
     clock.advance(2 * 60_000);
     expect((await post('/caller/results', resultBody(lead.id), 'day-key')).headers['idempotency-replayed']).toBeUndefined();
     expect(await count('call_results', 'lead_id = ?', lead.id)).toBe(2);
-    expect(await count('idempotency_keys', "created_at <= ?", new Date(clock().getTime() - 24 * HOUR).toISOString())).toBe(0);
+    expect(await count('idempotency_keys', 'created_at <= ?', new Date(clock().getTime() - 24 * HOUR).toISOString())).toBe(0);
   });
 
   test.each([
@@ -126,7 +126,7 @@ describe('Idempotency-Key on results and service-sent SMS', () => {
     const answer = await service.app.inject({
       method: 'POST',
       url: '/api/caller/results',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'idempotency-key': Buffer.from(key).toString('latin1') },
+      headers: { 'authorization': `Bearer ${token}`, 'content-type': 'application/json', 'idempotency-key': Buffer.from(key).toString('latin1') },
       payload: JSON.stringify(resultBody(lead.id)),
     });
     expect(answer.statusCode).toBe(400);
@@ -143,7 +143,7 @@ test('keys live in the database: a restarted service still answers a repeat with
   const request = {
     method: 'POST' as const,
     url: '/api/caller/results',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'idempotency-key': 'survives-restart' },
+    headers: { 'authorization': `Bearer ${token}`, 'content-type': 'application/json', 'idempotency-key': 'survives-restart' },
     payload: JSON.stringify({ lead_id: lead.id, result: 'callback', quick_memo: null, memo: null, duration: 12 }),
   };
   const answered = await first.app.inject(request);

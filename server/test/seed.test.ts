@@ -40,7 +40,12 @@ describe('the demo seed', () => {
     const target = await newTestTarget();
     const built = await buildServer(target);
     try {
-      await built.stores.accounts.createAccount({ username: '01012340000', displayName: null, role: 'admin', passwordHash: await hashPassword('x', TEST_COST) });
+      await built.stores.accounts.createAccount({
+        username: '01012340000',
+        displayName: null,
+        role: 'admin',
+        passwordHash: await hashPassword('x', TEST_COST),
+      });
       expect(await seedDemo(built.stores, PASSWORD, TEST_COST)).toBe('not_empty');
       expect(await built.stores.accounts.findAccount(CALLER)).toBeUndefined();
     } finally {
@@ -52,17 +57,14 @@ describe('the demo seed', () => {
   test('the organizer works in the first caller’s campaign; the admin and the caller have their roles', async () => {
     const service = await startTestService();
     try {
-      const campaignOf = async (username: string) =>
-        (await service.call('GET', '/auth/me', { token: await service.login(username) })).body;
+      const campaignOf = async (username: string) => (await service.call('GET', '/auth/me', { token: await service.login(username) })).body;
       const caller = await campaignOf(CALLER);
       const organizer = await campaignOf(ORGANIZER);
       expect(organizer.user.role).toBe('organizer');
       expect(organizer.campaign.id).toBe(caller.campaign.id);
       const admin = await service.call('POST', '/auth/login', { body: { username: ADMIN, password: PASSWORD } });
       expect(admin.body.user.role).toBe('admin');
-      const counts = await service.query(
-        'SELECT COUNT(*) AS consents, (SELECT COUNT(DISTINCT sms_method) FROM result_sms_methods) AS methods FROM consents',
-      );
+      const counts = await service.query('SELECT COUNT(*) AS consents, (SELECT COUNT(DISTINCT sms_method) FROM result_sms_methods) AS methods FROM consents');
       expect(counts).toEqual([{ consents: 0, methods: 2 }]);
     } finally {
       await service.close();
@@ -83,9 +85,7 @@ describe('the demo team’s history', () => {
     expect(plan.every((call) => call.at.getTime() < now.getTime())).toBe(true);
     expect(plan.some((call) => call.at.getDay() === 0)).toBe(false);
     expect(new Set(plan.map((call) => call.member))).toEqual(new Set([0, 1, 2]));
-    expect(new Set(plan.map((call) => call.result))).toEqual(
-      new Set(['support', 'oppose', 'neutral', 'absent', 'busy', 'callback', 'dnc']),
-    );
+    expect(new Set(plan.map((call) => call.result))).toEqual(new Set(['support', 'oppose', 'neutral', 'absent', 'busy', 'callback', 'dnc']));
     expect(plan.map((call) => call.at.getTime())).toEqual(plan.map((call) => call.at.getTime()).sort((a, b) => a - b));
     expect(demoHistoryPlan(new Date(NOW), 3)).toEqual(plan);
   });
@@ -129,15 +129,20 @@ describe('schema upgrades', () => {
     // What the first schema's service could hold: a locked caller in two campaigns and one code list for all.
     const now = '2026-01-01T00:00:00Z';
     const hash = await hashPassword(PASSWORD, TEST_COST);
-    await old.run(
-      "INSERT INTO accounts (id, username, role, password_hash, failed_logins, locked_at, created_at) VALUES (1, ?, 'caller', ?, 5, ?, ?)",
-      [CALLER, hash, now, now],
-    );
+    await old.run("INSERT INTO accounts (id, username, role, password_hash, failed_logins, locked_at, created_at) VALUES (1, ?, 'caller', ?, 5, ?, ?)", [
+      CALLER,
+      hash,
+      now,
+      now,
+    ]);
     for (const id of [1, 2]) {
       await old.run('INSERT INTO campaigns (id, name, work_status_changed_at, created_at) VALUES (?, ?, ?, ?)', [id, `캠페인 ${id}`, now, now]);
       await old.run('INSERT INTO memberships (account_id, campaign_id) VALUES (1, ?)', [id]);
     }
-    for (const [i, [code, label]] of [['female', '여성'], ['male', '남성']].entries()) {
+    for (const [i, [code, label]] of [
+      ['female', '여성'],
+      ['male', '남성'],
+    ].entries()) {
       await old.run("INSERT INTO codes (type, code, label, sort_order) VALUES ('gender', ?, ?, ?)", [code, label, i]);
     }
     await old.close();

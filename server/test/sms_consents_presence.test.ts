@@ -53,9 +53,7 @@ describe('after-call SMS and the simulated gateway', () => {
     );
     const contacts = (await service.call('GET', `/caller/lead-history/${lead.id}`, { token })).body;
     expect(contacts[0].sms_message).toBe(template.message);
-    const day = (await service.call('GET', '/caller/calendar?year=2026&month=3', { token })).body.days.find(
-      (d: { date: string }) => d.date === '2026-03-10',
-    );
+    const day = (await service.call('GET', '/caller/calendar?year=2026&month=3', { token })).body.days.find((d: { date: string }) => d.date === '2026-03-10');
     expect(day.sms_sent).toBe(1);
     expect((await service.call('GET', '/caller/dashboard', { token })).body.today_stats.sms_sent).toBe(1);
   });
@@ -136,7 +134,8 @@ describe('the SMS batch of an agent’s phone', () => {
     expect(batch.status).toBe(200);
     expect(batch.body.total).toBe(12);
     expect(batch.body.items).toHaveLength(12);
-    for (const item of batch.body.items) expect(item).toEqual(expect.objectContaining({ id: expect.any(Number), lead_name: expect.any(String), phone: expect.any(String) }));
+    for (const item of batch.body.items)
+      expect(item).toEqual(expect.objectContaining({ id: expect.any(Number), lead_name: expect.any(String), phone: expect.any(String) }));
 
     const templates = (await service.call('GET', '/caller/sms-batch-templates', { token: phone })).body;
     expect(templates.length).toBeGreaterThan(0);
@@ -162,7 +161,13 @@ describe('the SMS batch of an agent’s phone', () => {
     const history = (await service.call('GET', '/caller/sms-batch-history?limit=2&offset=0', { token: phone })).body;
     expect(history.items.map((item: { status: string }) => item.status)).toEqual(['failed', 'sent']);
     expect(history.items[0]).toEqual(
-      expect.objectContaining({ id: expect.any(Number), lead_name: second.lead_name, phone: second.phone, message: templates[0].message, sent_at: expect.any(String) }),
+      expect.objectContaining({
+        id: expect.any(Number),
+        lead_name: second.lead_name,
+        phone: second.phone,
+        message: templates[0].message,
+        sent_at: expect.any(String),
+      }),
     );
 
     // Ten minutes later the reservation ends and the other phone may take the rest.
@@ -254,7 +259,7 @@ describe('a batch entry is reserved again right before each send', () => {
   test('two phones fetching at once each get twenty free entries, ten times over', async () => {
     const { sms } = service.stores;
     const campaignId = (await service.query('SELECT campaign_id FROM sms_queue LIMIT 1'))[0].campaign_id;
-    const leads = await service.query("SELECT l.id FROM leads l JOIN accounts a ON a.id = l.assigned_to WHERE a.username = ? ORDER BY l.id", [CALLER]);
+    const leads = await service.query('SELECT l.id FROM leads l JOIN accounts a ON a.id = l.assigned_to WHERE a.username = ? ORDER BY l.id', [CALLER]);
     for (let i = 0; i < 28; i++) await sms.queueForLead(campaignId, leads[i % leads.length].id);
     const phones = [await service.login(CALLER), await service.login(CALLER)];
     for (let round = 0; round < 10; round++) {
@@ -269,10 +274,13 @@ describe('a batch entry is reserved again right before each send', () => {
 
   test.each([
     ['a password reset', async (s: TestService) => void (await resetPassword(s.target, CALLER, 'another-password'))],
-    ['a switch of campaign', async (s: TestService, token: string) => {
-      const campaignId = (await s.call('GET', '/auth/me', { token })).body.campaign.id;
-      await s.call('POST', '/auth/switch-campaign', { token, body: { campaign_id: campaignId } });
-    }],
+    [
+      'a switch of campaign',
+      async (s: TestService, token: string) => {
+        const campaignId = (await s.call('GET', '/auth/me', { token })).body.campaign.id;
+        await s.call('POST', '/auth/switch-campaign', { token, body: { campaign_id: campaignId } });
+      },
+    ],
   ])('after %s the next session gets a new id, and at once the entries the ended one had only fetched', async (_case, end) => {
     const ended = await service.login(CALLER);
     const [reported, inFlight] = (await fetchBatch(ended)).items;
@@ -283,7 +291,8 @@ describe('a batch entry is reserved again right before each send', () => {
     const endedId = (await service.query('SELECT MAX(id) AS id FROM tokens'))[0].id;
     await end(service, ended);
 
-    const password = (await service.call('POST', '/auth/login', { body: { username: CALLER, password: PASSWORD } })).status === 200 ? PASSWORD : 'another-password';
+    const password =
+      (await service.call('POST', '/auth/login', { body: { username: CALLER, password: PASSWORD } })).status === 200 ? PASSWORD : 'another-password';
     const next = await service.login(CALLER, password);
     expect((await service.query('SELECT MAX(id) AS id FROM tokens'))[0].id).toBeGreaterThan(endedId);
     const ids = (await fetchBatch(next)).items.map((item: { id: number }) => item.id);
@@ -321,7 +330,16 @@ describe('consents per account and installation', () => {
         token,
         body: { consents: consents.map(([consent_type, agreed]) => ({ consent_type, agreed })), install_id: install, device_info: 'android 14' },
       });
-    expect((await submit([['app_permissions', true], ['privacy_required', true], ['privacy_third_party', true], ['privacy_contacts', false]])).status).toBe(200);
+    expect(
+      (
+        await submit([
+          ['app_permissions', true],
+          ['privacy_required', true],
+          ['privacy_third_party', true],
+          ['privacy_contacts', false],
+        ])
+      ).status,
+    ).toBe(200);
     const agreed = await status();
     expect(agreed.all_agreed).toBe(true);
     const contacts = agreed.items.find((item: { consent_type: string }) => item.consent_type === 'privacy_contacts');
@@ -377,7 +395,7 @@ describe('presence and work status', () => {
     const withType = await service.app.inject({
       method: 'POST',
       url: '/api/caller/heartbeat',
-      headers: { authorization: `Bearer ${caller}`, 'content-type': 'application/json; charset=utf-8' },
+      headers: { 'authorization': `Bearer ${caller}`, 'content-type': 'application/json; charset=utf-8' },
     });
     expect(withType.statusCode).toBe(200);
   });

@@ -10,8 +10,7 @@ onPostgres('two service processes on one PostgreSQL database', () => {
   let target: TestTarget;
   let a: Cli;
   let b: Cli;
-  const login = async (on: Cli, username: string, password = PASSWORD) =>
-    json(`${on.url}/api/auth/login`, { method: 'POST', body: { username, password } });
+  const login = async (on: Cli, username: string, password = PASSWORD) => json(`${on.url}/api/auth/login`, { method: 'POST', body: { username, password } });
   const tokenOn = async (on: Cli, username: string) => (await login(on, username)).body.token as string;
 
   beforeAll(async () => {
@@ -87,16 +86,14 @@ onPostgres('two service processes on one PostgreSQL database', () => {
     // More results than open leads: a few leads get two results at once, from different processes.
     const batch = Array.from({ length: 50 }, (_, n) => work[n % work.length]);
     const db = connect(target);
-    const callsBefore = new Map(
-      (await db.all<{ id: number; call_count: number }>('SELECT id, call_count FROM leads')).map((row) => [row.id, row.call_count]),
-    );
+    const callsBefore = new Map((await db.all<{ id: number; call_count: number }>('SELECT id, call_count FROM leads')).map((row) => [row.id, row.call_count]));
     const resultsBefore = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM call_results'))!.n;
 
     // Every result is sent twice with its key, once to each process, like a retry after a lost answer.
     const send = (on: Cli, item: { token: string; leadId: number }, n: number) =>
       fetch(`${on.url}/api/caller/results`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${item.token}`, 'idempotency-key': `two-processes-${n}` },
+        headers: { 'content-type': 'application/json', 'authorization': `Bearer ${item.token}`, 'idempotency-key': `two-processes-${n}` },
         body: JSON.stringify({ lead_id: item.leadId, result: n % 2 ? 'absent' : 'callback', quick_memo: null, memo: null, duration: n }),
       }).then(async (response) => ({ status: response.status, body: await response.text() }));
     const answers = await Promise.all(batch.flatMap((item, n) => [send(n % 2 ? a : b, item, n), send(n % 2 ? b : a, item, n)]));
@@ -106,9 +103,7 @@ onPostgres('two service processes on one PostgreSQL database', () => {
     expect(new Set(ids).size).toBe(50);
 
     expect((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM call_results'))!.n).toBe(resultsBefore + 50);
-    const callsAfter = new Map(
-      (await db.all<{ id: number; call_count: number }>('SELECT id, call_count FROM leads')).map((row) => [row.id, row.call_count]),
-    );
+    const callsAfter = new Map((await db.all<{ id: number; call_count: number }>('SELECT id, call_count FROM leads')).map((row) => [row.id, row.call_count]));
     const sent = new Map<number, number>();
     for (const { leadId } of batch) sent.set(leadId, (sent.get(leadId) ?? 0) + 1);
     expect([...sent.values()].some((count) => count > 1)).toBe(true);

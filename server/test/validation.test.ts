@@ -36,7 +36,7 @@ const BAD_REQUESTS: Array<[string, string, string, unknown?]> = [
   ['code type outside its values', 'GET', '/caller/codes?type=party'],
   ['code type missing', 'GET', '/caller/codes'],
   ['template trigger outside its values', 'GET', '/caller/sms-templates?trigger=%27%20OR%201%3D1'],
-  ['lead id with SQL', 'GET', "/caller/can-call?lead_id=1%20OR%201=1"],
+  ['lead id with SQL', 'GET', '/caller/can-call?lead_id=1%20OR%201=1'],
   ['lead path not a number', 'GET', '/caller/leads/1;DROP'],
   ['install id too long', 'GET', `/caller/consent-status?install_id=${'a'.repeat(65)}`],
   ['batch offset negative', 'GET', '/caller/sms-batch?limit=20&offset=-1'],
@@ -152,7 +152,10 @@ describe('input checks', () => {
   test('line breaks, tabs, emoji and Korean are stored and read back as sent', async () => {
     const lead = (await service.call('GET', '/caller/next', { token })).body.lead;
     const memo = '첫 줄\n둘째 줄\r\n\t들여쓴 줄 👍🏽 끝';
-    const saved = await service.call('POST', '/caller/results', { token, body: { lead_id: lead.id, result: 'callback', quick_memo: '재통화 👋', memo, duration: 5 } });
+    const saved = await service.call('POST', '/caller/results', {
+      token,
+      body: { lead_id: lead.id, result: 'callback', quick_memo: '재통화 👋', memo, duration: 5 },
+    });
     expect(saved.status).toBe(200);
     expect(await service.query('SELECT quick_memo, memo FROM call_results WHERE id = ?', [saved.body.call_result_id])).toEqual([
       { quick_memo: '재통화 👋', memo },

@@ -68,7 +68,7 @@ describe('the web app from the same origin, and the request log', () => {
       const chosen = await service.app.inject({
         method: 'POST',
         url: path,
-        headers: { authorization: `Bearer ${path.endsWith('select-campaign') ? token : (await service.login(TWO_CAMPAIGNS))}` },
+        headers: { authorization: `Bearer ${path.endsWith('select-campaign') ? token : await service.login(TWO_CAMPAIGNS)}` },
         payload: { campaign_id: campaigns[0].id },
       });
       expect(chosen.statusCode).toBe(200);

@@ -68,9 +68,7 @@ describe('leads, results and history of one agent', () => {
     const detail = (await get(`/caller/leads/${first}`)).body;
     expect(detail.status).toBe(status);
     expect(detail.last_result).toBe(code);
-    expect((await get('/caller/history?page=1&limit=1')).body.items[0]).toEqual(
-      expect.objectContaining({ lead_id: first, result: code, duration: 42 }),
-    );
+    expect((await get('/caller/history?page=1&limit=1')).body.items[0]).toEqual(expect.objectContaining({ lead_id: first, result: code, duration: 42 }));
   });
 
   test.each(['support', 'absent', 'callback', 'skip'])(
@@ -206,8 +204,7 @@ describe('leads, results and history of one agent', () => {
   test('call state is kept per agent and shown on the organizer dashboard', async () => {
     const [first] = await leadIds();
     const organizer = await service.login(ORGANIZER);
-    const row = async () =>
-      (await get('/admin/dashboard', organizer)).body.callers.find((c: { username: string }) => c.username === CALLER);
+    const row = async () => (await get('/admin/dashboard', organizer)).body.callers.find((c: { username: string }) => c.username === CALLER);
     expect((await post('/caller/call-state', { lead_id: first })).status).toBe(200);
     expect((await row()).in_call_lead_id).toBe(first);
     expect((await service.call('DELETE', '/caller/call-state', { token })).status).toBe(200);

@@ -32,7 +32,7 @@ const DIAL_FILTERS = [
 ];
 
 const IN_CALL_SERVICE = {
-  $: {
+  '$': {
     'android:name': `${PACKAGE}.TelvikaInCallService`,
     'android:permission': 'android.permission.BIND_INCALL_SERVICE',
     'android:exported': 'true',

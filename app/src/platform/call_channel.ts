@@ -1,11 +1,6 @@
 import { NativeEventEmitter } from 'react-native';
 import NativeTelvikaCall from '../../modules/telvika-call/src/NativeTelvikaCall';
-import {
-  CallChannel,
-  MethodCallHandler,
-  MissingImplementationError,
-  PlatformError,
-} from './call_channel_types';
+import { CallChannel, MethodCallHandler, MissingImplementationError, PlatformError } from './call_channel_types';
 
 export * from './call_channel_types';
 

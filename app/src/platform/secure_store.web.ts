@@ -59,11 +59,7 @@ export const secureStore = {
     const sealed = localStorage.getItem(VALUE_PREFIX + key);
     if (sealed === null) return null;
     const bytes = fromBase64(sealed);
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: bytes.slice(0, 12) },
-      await getKey(),
-      bytes.slice(12),
-    );
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.slice(0, 12) }, await getKey(), bytes.slice(12));
     return new TextDecoder().decode(plain);
   },
   async write(key: string, value: string): Promise<void> {

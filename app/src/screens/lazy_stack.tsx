@@ -42,10 +42,13 @@ export function lazyView<Props extends object>(load: () => Promise<ComponentType
       return <Loaded {...props} />;
     }
     return (
-      <LoadBoundary key={attempt} onRetry={() => {
+      <LoadBoundary
+        key={attempt}
+        onRetry={() => {
           setLazy(() => fetchedView());
           setAttempt((n) => n + 1);
-        }}>
+        }}
+      >
         <Suspense fallback={<View style={styles.background} />}>
           <Lazy {...props} />
         </Suspense>

@@ -14,14 +14,7 @@ import * as work from './work_operations';
 
 export type { ActiveCall } from './active_call';
 export { isSendableToken, PreferenceKeys, SecureKeys } from './session_store';
-export {
-  ApiError,
-  RequestTimeoutError,
-  TRANSPORT_FAILURE_TEXTS,
-  TransportError,
-  type ApiSettings,
-  type TransportFailure,
-} from './transport';
+export { ApiError, RequestTimeoutError, TRANSPORT_FAILURE_TEXTS, TransportError, type ApiSettings, type TransportFailure } from './transport';
 export type { RequestOptions, SmsArguments, SubmitResultOptions } from './work_operations';
 export type { ConsentDecision } from './presence_operations';
 export type { BatchAnswer } from './sms_mode_operations';

@@ -92,9 +92,7 @@ export class SessionStore {
   static persist(key: string, value: string | null): Promise<void> {
     const previous = SessionStore.queue.get(key) ?? Promise.resolve();
     const next = previous.then(() =>
-      withTimeout(value === null ? secureStore.remove(key) : secureStore.write(key, value), SessionStore.storeTimeoutMs).catch(
-        () => undefined,
-      ),
+      withTimeout(value === null ? secureStore.remove(key) : secureStore.write(key, value), SessionStore.storeTimeoutMs).catch(() => undefined),
     );
     SessionStore.queue.set(key, next);
     void next.then(() => {
@@ -156,9 +154,7 @@ export class SessionStore {
   /** Logout: the login and the stored call go; the call in memory and the saved password stay. */
   static async logout(): Promise<void> {
     SessionStore.token = undefined;
-    await Promise.all(
-      [SecureKeys.token, SecureKeys.onboardingPending, ...ACTIVE_CALL_KEYS].map((key) => SessionStore.persist(key, null)),
-    );
+    await Promise.all([SecureKeys.token, SecureKeys.onboardingPending, ...ACTIVE_CALL_KEYS].map((key) => SessionStore.persist(key, null)));
   }
 
   // ---- the call in progress -----------------------------------------------------------

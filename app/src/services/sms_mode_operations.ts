@@ -15,10 +15,7 @@ import { decodeOrUndefined, RawResponse, send } from './transport';
  * of the service (5xx), so the request may or may not have taken effect.
  */
 export type BatchAnswer =
-  | { outcome: 'accepted' }
-  | { outcome: 'refused'; status: number; reason: string | undefined }
-  | { outcome: 'sessionEnded' }
-  | { outcome: 'unreachable' };
+  { outcome: 'accepted' } | { outcome: 'refused'; status: number; reason: string | undefined } | { outcome: 'sessionEnded' } | { outcome: 'unreachable' };
 
 export function getSmsBatch(): Promise<ApiRecord> {
   return readRecordOr('/caller/sms-batch?limit=20&offset=0', () => ({ items: [], total: 0 }));

@@ -127,8 +127,7 @@ export interface SendOptions {
 /** Sends one request and reads its whole answer within the time limit. */
 export async function send(method: Method, path: string, options: SendOptions = {}): Promise<RawResponse> {
   const timeoutMs = options.timeoutMs ?? settings.requestTimeoutMs;
-  const headers: Record<string, string> =
-    options.authorized === false ? { 'Content-Type': 'application/json' } : authorizedHeaders();
+  const headers: Record<string, string> = options.authorized === false ? { 'Content-Type': 'application/json' } : authorizedHeaders();
   if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
   const init: RequestInit = { method, headers };
   if (options.body !== undefined) {

@@ -5,9 +5,7 @@ export const IDLE_AFTER_DISCONNECT_MS = 1000;
 
 /** What happens to a call next by itself, and when. */
 export type TimedStep =
-  | { at: number; kind: 'enter'; state: HeldCallState }
-  | { at: number; kind: 'end'; reason: CallEndReason }
-  | { at: number; kind: 'release' };
+  { at: number; kind: 'enter'; state: HeldCallState } | { at: number; kind: 'end'; reason: CallEndReason } | { at: number; kind: 'release' };
 
 /** The call's next timed step under the current settings; null when it waits for someone. */
 export function nextTimedStep(call: SimCall, settings: PhoneSettings): TimedStep | null {

@@ -41,12 +41,7 @@ export function ConsoleButton({ label, onPress, disabled = false, tone = 'normal
       aria-label={label}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        tone === 'danger' && styles.dangerButton,
-        disabled && styles.disabled,
-        pressed && styles.pressed,
-      ]}
+      style={({ pressed }) => [styles.button, tone === 'danger' && styles.dangerButton, disabled && styles.disabled, pressed && styles.pressed]}
     >
       <Text style={[styles.buttonText, tone === 'danger' && styles.dangerText]}>{label}</Text>
     </Pressable>

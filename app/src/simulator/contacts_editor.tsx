@@ -45,25 +45,14 @@ export function ContactsEditor({ phone, contacts }: { phone: SimulatedPhone; con
         <View key={`${index}-${contact.name}`} style={styles.item} role="listitem">
           <View style={styles.itemText}>
             <Text style={ui.text}>{contact.name}</Text>
-            <Text style={ui.muted}>
-              {contact.phones.length === 0 ? '번호 없음' : contact.phones.map((p) => `${p.label} ${p.number}`).join(' · ')}
-            </Text>
+            <Text style={ui.muted}>{contact.phones.length === 0 ? '번호 없음' : contact.phones.map((p) => `${p.label} ${p.number}`).join(' · ')}</Text>
           </View>
-          <ConsoleButton
-            label={`${contact.name} 편집`}
-            onPress={() => setDraft({ index, name: contact.name, phones: phoneLines(contact.phones) })}
-          />
+          <ConsoleButton label={`${contact.name} 편집`} onPress={() => setDraft({ index, name: contact.name, phones: phoneLines(contact.phones) })} />
         </View>
       ))}
       {draft ? (
         <View style={styles.form} role="form" aria-label="연락처 편집">
-          <TextInput
-            aria-label="이름"
-            placeholder="이름"
-            value={draft.name}
-            onChangeText={(name) => setDraft({ ...draft, name })}
-            style={ui.input}
-          />
+          <TextInput aria-label="이름" placeholder="이름" value={draft.name} onChangeText={(name) => setDraft({ ...draft, name })} style={ui.input} />
           <TextInput
             aria-label="전화번호 (한 줄에 하나, 라벨: 번호)"
             placeholder={'휴대폰: 010-1234-5678\n직장: 02-123-4567'}

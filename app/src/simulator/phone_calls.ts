@@ -290,10 +290,13 @@ export abstract class PhoneCalls extends PhoneCore {
     if (this.disposed) return;
     const step = this.nextStep()?.step;
     if (!step) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.runDueSteps(false);
-      this.commit();
-    }, Math.max(0, step.at - this.now()));
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        this.runDueSteps(false);
+        this.commit();
+      },
+      Math.max(0, step.at - this.now()),
+    );
   }
 }

@@ -117,11 +117,7 @@ function FarEndSection({ phone, view }: { phone: SimulatedPhone; view: PhoneView
       />
       <Row>
         <SecondsField label="울림까지(초)" valueMs={settings.ringDelayMs} onChange={(ringDelayMs) => phone.updateSettings({ ringDelayMs })} />
-        <SecondsField
-          label="응답까지(초)"
-          valueMs={settings.answerDelayMs}
-          onChange={(answerDelayMs) => phone.updateSettings({ answerDelayMs })}
-        />
+        <SecondsField label="응답까지(초)" valueMs={settings.answerDelayMs} onChange={(answerDelayMs) => phone.updateSettings({ answerDelayMs })} />
         <SecondsField label="포기까지(초)" valueMs={settings.noAnswerMs} onChange={(noAnswerMs) => phone.updateSettings({ noAnswerMs })} />
       </Row>
     </Section>

@@ -88,10 +88,7 @@ export abstract class PhoneCore {
 
   logChannelCall(from: ChannelLogEntry['from'], method: string, argument: unknown): number {
     const id = this.nextTransientId++;
-    this.channelLog = [{ id, at: this.now(), from, method, argument, outcome: null }, ...this.channelLog].slice(
-      0,
-      CHANNEL_LOG_LIMIT,
-    );
+    this.channelLog = [{ id, at: this.now(), from, method, argument, outcome: null }, ...this.channelLog].slice(0, CHANNEL_LOG_LIMIT);
     this.changed();
     return id;
   }

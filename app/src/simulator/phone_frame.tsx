@@ -28,11 +28,7 @@ export function PhoneFrame({ phone, view, onBack, children }: PhoneFrameProps) {
         <Text style={styles.statusText}>{clockTime(now)}</Text>
         {isLive(call) ? (
           <Text style={styles.callChip}>
-            {call.state === 'active'
-              ? `☎ ${minutesSeconds(phone.callSeconds(call))}`
-              : call.direction === 'incoming'
-                ? '☎ 수신 중'
-                : '☎ 연결 중'}
+            {call.state === 'active' ? `☎ ${minutesSeconds(phone.callSeconds(call))}` : call.direction === 'incoming' ? '☎ 수신 중' : '☎ 연결 중'}
           </Text>
         ) : null}
         <Text style={styles.statusText}>LTE ▮▮▮ 100%</Text>

@@ -1,14 +1,6 @@
 import type { Contact } from '../platform/contacts';
 import { demoContacts } from './demo_contacts';
-import type {
-  CallStateWord,
-  PermissionName,
-  PermissionRecord,
-  PersistedPhone,
-  PhoneSettings,
-  SimCall,
-  SmsEntry,
-} from './phone_types';
+import type { CallStateWord, PermissionName, PermissionRecord, PersistedPhone, PhoneSettings, SimCall, SmsEntry } from './phone_types';
 
 /** The slice of Web Storage the phone needs; tests give it a map. */
 export interface TextStorage {
@@ -137,8 +129,7 @@ function readCall(value: unknown, ended: boolean): SimCall | null {
   if (!valid) return null;
   if (ended && c.state !== 'disconnected') return null;
   const history = (c.history as unknown[]).filter(
-    (s): s is { state: CallStateWord; at: number } =>
-      isObject(s) && typeof s.state === 'string' && ALL_STATES.includes(s.state) && typeof s.at === 'number',
+    (s): s is { state: CallStateWord; at: number } => isObject(s) && typeof s.state === 'string' && ALL_STATES.includes(s.state) && typeof s.at === 'number',
   );
   return { ...(c as unknown as SimCall), history };
 }
@@ -150,10 +141,7 @@ function readWaitingCall(value: unknown, current: SimCall | null): SimCall | nul
   return current !== null && current.state !== 'disconnected' ? waiting : null;
 }
 
-function readPermissions(
-  value: unknown,
-  fresh: Record<PermissionName, PermissionRecord>,
-): Record<PermissionName, PermissionRecord> {
+function readPermissions(value: unknown, fresh: Record<PermissionName, PermissionRecord>): Record<PermissionName, PermissionRecord> {
   const result = { ...fresh };
   if (!isObject(value)) return result;
   for (const name of Object.keys(fresh) as PermissionName[]) {

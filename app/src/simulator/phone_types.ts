@@ -82,9 +82,7 @@ export interface PersistedPhone {
   contacts: Contact[];
 }
 
-export type SystemPrompt =
-  | { id: number; kind: 'permission'; permission: PermissionName }
-  | { id: number; kind: 'defaultDialer' };
+export type SystemPrompt = { id: number; kind: 'permission'; permission: PermissionName } | { id: number; kind: 'defaultDialer' };
 
 export interface ChannelLogEntry {
   id: number;

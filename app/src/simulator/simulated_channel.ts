@@ -1,9 +1,4 @@
-import {
-  CallChannel,
-  MethodCallHandler,
-  MissingImplementationError,
-  PlatformError,
-} from '../platform/call_channel_types';
+import { CallChannel, MethodCallHandler, MissingImplementationError, PlatformError } from '../platform/call_channel_types';
 import type { SimulatedPhone } from './simulated_phone';
 
 /** An argument that does not have the keys and types the method takes. */

@@ -108,9 +108,7 @@ export class SimulatedPhone extends PhoneCalls {
       if (accepted) this.data = { ...this.data, defaultDialer: true };
     } else {
       const record = this.data.permissions[prompt.permission];
-      const next = accepted
-        ? { granted: true, denials: 0 }
-        : { granted: false, denials: record.denials + (counts ? 1 : 0) };
+      const next = accepted ? { granted: true, denials: 0 } : { granted: false, denials: record.denials + (counts ? 1 : 0) };
       this.data = { ...this.data, permissions: { ...this.data.permissions, [prompt.permission]: next } };
     }
     pending.answer(accepted);

@@ -44,9 +44,7 @@ export function SystemPromptView({ phone, prompt }: { phone: SimulatedPhone; pro
         <View style={styles.roleCard} role="dialog" aria-label="기본 전화 앱 설정">
           <Text style={styles.glyph}>☎</Text>
           <Text style={styles.question}>{`${APP_LABEL}을(를) 기본 전화 앱으로 설정하시겠습니까?`}</Text>
-          <Text style={styles.detail}>
-            {'기본 전화 앱은 전화를 걸고 받을 수 있으며 통화 기록과 연락처에 액세스할 수 있습니다.\n현재 기본 앱: 전화'}
-          </Text>
+          <Text style={styles.detail}>{'기본 전화 앱은 전화를 걸고 받을 수 있으며 통화 기록과 연락처에 액세스할 수 있습니다.\n현재 기본 앱: 전화'}</Text>
           <View style={styles.actions}>
             <SystemButton label="취소" onPress={() => answer(false)} />
             <SystemButton label="기본 앱으로 설정" onPress={() => answer(true)} />
@@ -87,8 +85,7 @@ export function OverlaySettingsScreen({ phone, allowed }: { phone: SimulatedPhon
           </View>
         </Pressable>
         <Text style={styles.detail}>
-          이 앱이 사용 중인 다른 앱 위에 표시되도록 허용합니다. 이 앱은 내가 탭하는 위치를 인식하거나 화면에 표시되는
-          내용을 변경할 수 있습니다.
+          이 앱이 사용 중인 다른 앱 위에 표시되도록 허용합니다. 이 앱은 내가 탭하는 위치를 인식하거나 화면에 표시되는 내용을 변경할 수 있습니다.
         </Text>
       </View>
       <View style={styles.settingsFooter}>

@@ -43,10 +43,7 @@ export function OutlinedButton({ children, style, color, ...rest }: AppButtonPro
     <Button
       mode="outlined"
       textColor={color ?? outlined.text}
-      style={[
-        { borderRadius: outlined.radius, borderColor: outlined.borderColor, borderWidth: outlined.borderWidth, alignSelf: 'stretch' },
-        style,
-      ]}
+      style={[{ borderRadius: outlined.radius, borderColor: outlined.borderColor, borderWidth: outlined.borderWidth, alignSelf: 'stretch' }, style]}
       contentStyle={{ minHeight: outlined.minHeight }}
       labelStyle={outlined.label}
       {...rest}

@@ -27,13 +27,7 @@ export function BrandGradient({
   if (Platform.OS === 'web' && direction === 'vertical') return <View style={[verticalOnWeb, style]}>{children}</View>;
   const end = direction === 'vertical' ? { x: 0, y: 1 } : { x: 1, y: 1 };
   return (
-    <LinearGradient
-      colors={[...brandGradient.colors]}
-      locations={[...brandGradient.locations]}
-      start={{ x: 0, y: 0 }}
-      end={end}
-      style={style}
-    >
+    <LinearGradient colors={[...brandGradient.colors]} locations={[...brandGradient.locations]} start={{ x: 0, y: 0 }} end={end} style={style}>
       {children}
     </LinearGradient>
   );

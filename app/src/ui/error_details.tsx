@@ -8,7 +8,6 @@ import { monospaceFamily } from './number_display';
 export const DETAILS_LABEL = '자세히';
 export const HIDE_DETAILS_LABEL = '간단히';
 
-
 /**
  * The technical side of a failure, out of the agent's way: a small "자세히" that shows it
  * (for whoever the agent asks for help), and hides it again. Nothing without a detail.
@@ -18,12 +17,7 @@ export function ErrorDetails({ detail }: { detail: string | undefined }) {
   if (detail === undefined || detail === '') return null;
   return (
     <View style={styles.box}>
-      <Pressable
-        accessibilityRole="button"
-        aria-expanded={open}
-        onPress={() => setOpen(!open)}
-        style={styles.toggle}
-      >
+      <Pressable accessibilityRole="button" aria-expanded={open} onPress={() => setOpen(!open)} style={styles.toggle}>
         <Text style={styles.toggleText}>{open ? HIDE_DETAILS_LABEL : DETAILS_LABEL}</Text>
       </Pressable>
       {open ? (

@@ -54,7 +54,7 @@ type GlyphProps = Omit<TextProps, 'children'> & { name: string; size: number; co
  * Icons are pictures beside a control's name or a text that says the same, so screen readers
  * skip them (a glyph of the icon font would otherwise be read as an unknown character).
  */
-const decorative = { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } as const;
+const decorative = { 'aria-hidden': true, 'importantForAccessibility': 'no-hide-descendants' } as const;
 
 /** One glyph of the icon font; empty until the font is there, so no stand-in glyph flashes up. */
 function Glyph({ name, size, color, style, ...textProps }: GlyphProps) {
@@ -63,12 +63,7 @@ function Glyph({ name, size, color, style, ...textProps }: GlyphProps) {
   const code = (ICON_GLYPHS as Record<string, number>)[name];
   const glyph = loaded && code !== undefined ? String.fromCodePoint(code) : '';
   return (
-    <Text
-      selectable={false}
-      {...textProps}
-      {...decorative}
-      style={[{ fontSize: size, color }, style, glyphStyle]}
-    >
+    <Text selectable={false} {...textProps} {...decorative} style={[{ fontSize: size, color }, style, glyphStyle]}>
       {glyph}
     </Text>
   );

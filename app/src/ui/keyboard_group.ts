@@ -4,12 +4,7 @@ import { Platform } from 'react-native';
 import { elementOf } from './focus';
 
 /** Where an arrow key, Home or End moves from `index` in a group of `count`; undefined: nowhere. */
-export function groupStep(
-  key: string,
-  index: number,
-  count: number,
-  { columns, wrap }: { columns?: number; wrap: boolean },
-): number | undefined {
+export function groupStep(key: string, index: number, count: number, { columns, wrap }: { columns?: number; wrap: boolean }): number | undefined {
   if (count <= 0) return undefined;
   if (key === 'Home') return 0;
   if (key === 'End') return count - 1;

@@ -44,12 +44,7 @@ export function ModalBackground({ children }: { children: React.ReactNode }) {
     };
   }, []);
   return (
-    <View
-      ref={ref}
-      style={styles.fill}
-      importantForAccessibility={open ? 'no-hide-descendants' : 'auto'}
-      accessibilityElementsHidden={open}
-    >
+    <View ref={ref} style={styles.fill} importantForAccessibility={open ? 'no-hide-descendants' : 'auto'} accessibilityElementsHidden={open}>
       {children}
     </View>
   );

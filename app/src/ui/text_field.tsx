@@ -36,17 +36,7 @@ export type AppTextFieldProps = Omit<TextInputProps, 'ref' | 'style' | 'placehol
  * Pressing the action puts the caret into the field unless it is there already.
  * A multi-line field is at least `numberOfLines` lines high, its text starting at the top.
  */
-export function AppTextField({
-  ref,
-  leftIcon,
-  right,
-  onDarkBackground = false,
-  disabled = false,
-  style,
-  onFocus,
-  onBlur,
-  ...inputProps
-}: AppTextFieldProps) {
+export function AppTextField({ ref, leftIcon, right, onDarkBackground = false, disabled = false, style, onFocus, onBlur, ...inputProps }: AppTextFieldProps) {
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);

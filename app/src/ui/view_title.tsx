@@ -23,13 +23,7 @@ export function ViewTitle({
   children: string;
 }) {
   return (
-    <Text
-      ref={ref}
-      role="heading"
-      aria-level={level}
-      style={hidden ? hiddenStyles.hidden : style}
-      numberOfLines={numberOfLines}
-    >
+    <Text ref={ref} role="heading" aria-level={level} style={hidden ? hiddenStyles.hidden : style} numberOfLines={numberOfLines}>
       {children}
     </Text>
   );

@@ -25,7 +25,13 @@ export function contrastRatio(a: string, b: string): number {
 /** `color` at `alpha` over `background`, as a browser paints it. */
 export function blend(color: string, alpha: number, background: string): string {
   const [fg, bg] = [rgb(color), rgb(background)];
-  return `#${fg.map((c, i) => Math.round(alpha * c + (1 - alpha) * bg[i]).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+  return `#${fg
+    .map((c, i) =>
+      Math.round(alpha * c + (1 - alpha) * bg[i])
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`.toUpperCase();
 }
 
 /** Hue in degrees and lightness (0 to 1) of the HSL form. */

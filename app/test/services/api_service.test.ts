@@ -142,7 +142,12 @@ describe('the batch entry requests', () => {
   test.each<[number, unknown, BatchAnswer, BatchAnswer]>([
     [200, {}, { outcome: 'accepted' }, { outcome: 'accepted' }],
     [409, { error: held }, { outcome: 'refused', status: 409, reason: held }, { outcome: 'accepted' }],
-    [400, { error: '요청 형식이 올바르지 않습니다 (body.message)' }, { outcome: 'refused', status: 400, reason: '요청 형식이 올바르지 않습니다 (body.message)' }, { outcome: 'refused', status: 400, reason: '요청 형식이 올바르지 않습니다 (body.message)' }],
+    [
+      400,
+      { error: '요청 형식이 올바르지 않습니다 (body.message)' },
+      { outcome: 'refused', status: 400, reason: '요청 형식이 올바르지 않습니다 (body.message)' },
+      { outcome: 'refused', status: 400, reason: '요청 형식이 올바르지 않습니다 (body.message)' },
+    ],
     [404, 'not json', { outcome: 'refused', status: 404, reason: undefined }, { outcome: 'refused', status: 404, reason: undefined }],
     [403, { error: 7 }, { outcome: 'refused', status: 403, reason: undefined }, { outcome: 'refused', status: 403, reason: undefined }],
     [401, {}, { outcome: 'sessionEnded' }, { outcome: 'sessionEnded' }],
@@ -191,7 +196,11 @@ describe('requests', () => {
       (key) => ApiService.submitResult(5, 'support', 61, {}, { idempotencyKey: key }),
       '{"lead_id":5,"result":"support","quick_memo":null,"memo":null,"duration":61}',
     ],
-    ['sendSms', (key) => ApiService.sendSms(sms, { idempotencyKey: key }), '{"lead_id":5,"message":"안녕하세요","template_id":3,"call_result_id":77,"message_type":"LMS"}'],
+    [
+      'sendSms',
+      (key) => ApiService.sendSms(sms, { idempotencyKey: key }),
+      '{"lead_id":5,"message":"안녕하세요","template_id":3,"call_result_id":77,"message_type":"LMS"}',
+    ],
   ])('%s carries its idempotency key as a header and leaves the body as it was', async (_name, call, body) => {
     server.reply(200, {});
     await call('3f0c2a9e-7b1d-4c8e-9a55-0d6e1f2a3b4c');
@@ -278,7 +287,11 @@ describe('answers', () => {
     ['sendSms', () => ApiService.sendSms(sms)],
     ['submitConsents', () => ApiService.submitConsents([], 'x')],
   ])('%s succeeds on any 2xx answer, with or without a body', async (_name, call) => {
-    for (const [status, body] of [[200, {}], [201, { ok: true }], [204, undefined]] as const) {
+    for (const [status, body] of [
+      [200, {}],
+      [201, { ok: true }],
+      [204, undefined],
+    ] as const) {
       server.reply(status, body);
       await expect(call()).resolves.toBeUndefined();
     }
@@ -339,11 +352,11 @@ describe('answers', () => {
   test.each([...FALLBACKS, ['sendHeartbeat', () => ApiService.sendHeartbeat(), undefined] as (typeof FALLBACKS)[number]])(
     '%s answered 500 returns its fallback',
     async (_name, call, fallback) => {
-    server.reply(500, { error: 'x' });
-    const answer = await call();
-    expect(answer).toEqual(fallback);
-    // A screen can tell the fallback from an answer of the service.
-    if (answer !== undefined) expect(isStandIn(answer)).toBe(true);
+      server.reply(500, { error: 'x' });
+      const answer = await call();
+      expect(answer).toEqual(fallback);
+      // A screen can tell the fallback from an answer of the service.
+      if (answer !== undefined) expect(isStandIn(answer)).toBe(true);
     },
   );
 
@@ -408,7 +421,11 @@ describe('login-state operations', () => {
   });
 
   test.each<[number, unknown, string]>([
-    [429, { error: '이 네트워크에서 로그인 실패가 너무 많습니다.\n15분 후 다시 시도하세요.' }, '이 네트워크에서 로그인 실패가 너무 많습니다.\n15분 후 다시 시도하세요.'],
+    [
+      429,
+      { error: '이 네트워크에서 로그인 실패가 너무 많습니다.\n15분 후 다시 시도하세요.' },
+      '이 네트워크에서 로그인 실패가 너무 많습니다.\n15분 후 다시 시도하세요.',
+    ],
     [429, {}, '로그인 시도 횟수를 초과했습니다.\n캠페인 관리자에게 비밀번호 변경을 요청하세요.'],
     [429, { error: '' }, '로그인 시도 횟수를 초과했습니다.\n캠페인 관리자에게 비밀번호 변경을 요청하세요.'],
     [401, { error: '비밀번호가 일치하지 않습니다' }, '비밀번호가 일치하지 않습니다'],
@@ -703,7 +720,11 @@ describe('call in progress and logout', () => {
 
   test.each<[string, Record<string, string>, { placing: boolean; duration?: number; key?: string }]>([
     ['a call being placed', { active_call_lead_id: '8', active_call_placing: '1' }, { placing: true }],
-    ['an ended call with its key', { active_call_lead_id: '8', active_call_duration: '65', active_call_result_key: 'k-1' }, { placing: false, duration: 65, key: 'k-1' }],
+    [
+      'an ended call with its key',
+      { active_call_lead_id: '8', active_call_duration: '65', active_call_result_key: 'k-1' },
+      { placing: false, duration: 65, key: 'k-1' },
+    ],
     ['a duration past a day', { active_call_lead_id: '8', active_call_duration: '999999' }, { placing: false, duration: 86400 }],
     ['a duration that is not a number', { active_call_lead_id: '8', active_call_duration: 'long' }, { placing: false }],
     ['a call stored before the placing mark existed', { active_call_lead_id: '8' }, { placing: false }],

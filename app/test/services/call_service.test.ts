@@ -45,7 +45,13 @@ const booleanOperations: [string, () => Promise<boolean>, string, unknown][] = [
 
 describe('boolean replies', () => {
   test.each(booleanOperations)('%s sends its argument and counts only an exact true', async (_name, call, method, argument) => {
-    for (const [reply, expected] of [[true, true], [false, false], [null, false], [1, false], ['true', false]] as const) {
+    for (const [reply, expected] of [
+      [true, true],
+      [false, false],
+      [null, false],
+      [1, false],
+      ['true', false],
+    ] as const) {
       fakeCallChannel.reset();
       fakeCallChannel.reply(method, reply);
       await expect(call()).resolves.toBe(expected);
@@ -182,7 +188,7 @@ describe('the channel between the dialer and the call screen', () => {
     expect(CallService.currentCall).toEqual(expected);
   });
 
-  test('once nobody hears the channel, nothing is known of the phone\'s call', async () => {
+  test("once nobody hears the channel, nothing is known of the phone's call", async () => {
     removeDialer = CallService.registerDialerReceiver(dialer);
     await fakeCallChannel.emit('onCallInfo', { phone: '1', direction: 'incoming' });
     removeDialer();

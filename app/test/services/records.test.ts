@@ -22,12 +22,9 @@ describe('the JSON reader', () => {
     expect(JSON.stringify(decodeJson(text))).toBe(JSON.stringify(JSON.parse(text)));
   });
 
-  test.each(['{"a":1,}', '[1 2]', '{a:1}', "'x'", '01', '1.', 'tru', '', '{"a":1} x', '"\u0001"'])(
-    'refuses %j with a SyntaxError',
-    (text) => {
-      expect(() => decodeJson(text)).toThrow(SyntaxError);
-    },
-  );
+  test.each(['{"a":1,}', '[1 2]', '{a:1}', "'x'", '01', '1.', 'tru', '', '{"a":1} x', '"\u0001"'])('refuses %j with a SyntaxError', (text) => {
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
 
   test('marks integral numbers written with a fraction or exponent', () => {
     const value = decodeJson('{"a":2.0,"b":2,"c":2e0,"d":2.5}') as Record<string, unknown>;
@@ -80,12 +77,7 @@ describe('reading rules', () => {
   });
 
   test('ids are JSON integers only', () => {
-    expect([idField(record, 'int'), idField(record, 'frac'), idField(record, 'digits'), idField([], 'x')]).toEqual([
-      3,
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect([idField(record, 'int'), idField(record, 'frac'), idField(record, 'digits'), idField([], 'x')]).toEqual([3, undefined, undefined, undefined]);
   });
 
   test('records, lists and texts', () => {

@@ -364,11 +364,7 @@ describe('one app-side handler at a time', () => {
     setup.channel.setMethodCallHandler((method, argument) => void order.push(`${method} ${JSON.stringify(argument)}`));
     await placed;
     await elapse(0);
-    expect(order).toEqual([
-      'reply true',
-      'onCallInfo {"phone":"01012345678","direction":"outgoing"}',
-      'onCallStateChanged "dialing"',
-    ]);
+    expect(order).toEqual(['reply true', 'onCallInfo {"phone":"01012345678","direction":"outgoing"}', 'onCallStateChanged "dialing"']);
   });
 });
 

@@ -21,8 +21,7 @@ function contextFrom(originModulePath: string) {
   };
 }
 
-const resolvedFile = (origin: string, moduleName: string, resolve = resolveRequest) =>
-  resolve(contextFrom(origin), moduleName, 'web').filePath;
+const resolvedFile = (origin: string, moduleName: string, resolve = resolveRequest) => resolve(contextFrom(origin), moduleName, 'web').filePath;
 
 describe('the bundler’s redirects', () => {
   it.each([

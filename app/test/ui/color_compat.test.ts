@@ -36,22 +36,75 @@ function colorLiteralsInAppSource(dir = path.join(__dirname, '..', '..', 'src'))
 /** Inputs at the edges of what the package reads, and next to them what it refuses. */
 const EDGE_INPUTS = [
   // hex of 3, 4, 6 and 8 digits, any case, with the tints the app writes as `${colour}1A`
-  '#fff', '#FFF', '#abcd', '#0000', '#AbCdEf', '#12345678', '#ffffff80', '#000000FF', '#2563EB19', '#16A34A1A',
+  '#fff',
+  '#FFF',
+  '#abcd',
+  '#0000',
+  '#AbCdEf',
+  '#12345678',
+  '#ffffff80',
+  '#000000FF',
+  '#2563EB19',
+  '#16A34A1A',
   // rgb()/rgba(): commas or spaces, slash or percent alpha, signs, values past the ends
-  'rgb(0, 122, 255)', 'rgb(0,122,255)', 'rgb(0 122 255)', 'rgb(0 122 255 / 50%)', 'rgba(0, 0, 0, .54)',
-  'rgba(103, 80, 164, 1)', 'rgba(300, -20, 128, 2)', 'rgba(1, 2, 3, 12%)', 'rgb(+5, 6, 7)', 'rgba(1, 2, 3, 1.2.3)',
-  'rgba(1, 2, 3, .)', 'rgba(10, 20, 30, 0)', 'rgba(0, 200, 0, 0.33)',
-  'rgb(50%, 50%, 50%)', 'rgba(10.5%, 20%, 30%, 0.5)', 'rgb(120%, -5%, 0%)',
+  'rgb(0, 122, 255)',
+  'rgb(0,122,255)',
+  'rgb(0 122 255)',
+  'rgb(0 122 255 / 50%)',
+  'rgba(0, 0, 0, .54)',
+  'rgba(103, 80, 164, 1)',
+  'rgba(300, -20, 128, 2)',
+  'rgba(1, 2, 3, 12%)',
+  'rgb(+5, 6, 7)',
+  'rgba(1, 2, 3, 1.2.3)',
+  'rgba(1, 2, 3, .)',
+  'rgba(10, 20, 30, 0)',
+  'rgba(0, 200, 0, 0.33)',
+  'rgb(50%, 50%, 50%)',
+  'rgba(10.5%, 20%, 30%, 0.5)',
+  'rgb(120%, -5%, 0%)',
   // hsl()/hsla(): degrees, wrapped hues, clamped saturation and lightness, exponent alpha
-  'hsl(120, 50%, 50%)', 'hsla(240, 100%, 50%, 0.5)', 'hsl(-30, 50%, 50%)', 'hsl(400deg, 20%, 80%)',
-  'hsl(0.5, 150%, -10%)', 'hsl(210 40% 96% / 0.3)', 'hsl(359.97, 50%, 50%)', 'hsl(12, 0%, 50%)',
-  'hsla(1, 2%, 3%, 1e-1)', 'hsl(200, 60%, 99%)', 'hsl(40, 90%, 0.4%)',
+  'hsl(120, 50%, 50%)',
+  'hsla(240, 100%, 50%, 0.5)',
+  'hsl(-30, 50%, 50%)',
+  'hsl(400deg, 20%, 80%)',
+  'hsl(0.5, 150%, -10%)',
+  'hsl(210 40% 96% / 0.3)',
+  'hsl(359.97, 50%, 50%)',
+  'hsl(12, 0%, 50%)',
+  'hsla(1, 2%, 3%, 1e-1)',
+  'hsl(200, 60%, 99%)',
+  'hsl(40, 90%, 0.4%)',
   // names
-  'white', 'black', 'transparent', 'rebeccapurple', 'tomato', 'grey', 'lightgoldenrodyellow',
+  'white',
+  'black',
+  'transparent',
+  'rebeccapurple',
+  'tomato',
+  'grey',
+  'lightgoldenrodyellow',
   // refused: short or long hex, no '#', white space, capitals, decimals, missing parts, no such name
-  '#ff', '#fffff', '#1234567', '#ggg', 'fff', ' #fff', '#fff ', 'RGB(1, 2, 3)', 'rgb(1.5, 2, 3)', 'rgb(1, 2)',
-  'rgb(1, 2, 3', 'rgb(1,2,3)x', 'HSL(1, 2%, 3%)', 'hsl(1, 2, 3)', 'hsl(1, 2%, 3%, 50%)', 'White', 'inherit',
-  'constructor', '__proto__', 'toString', '',
+  '#ff',
+  '#fffff',
+  '#1234567',
+  '#ggg',
+  'fff',
+  ' #fff',
+  '#fff ',
+  'RGB(1, 2, 3)',
+  'rgb(1.5, 2, 3)',
+  'rgb(1, 2)',
+  'rgb(1, 2, 3',
+  'rgb(1,2,3)x',
+  'HSL(1, 2%, 3%)',
+  'hsl(1, 2, 3)',
+  'hsl(1, 2%, 3%, 50%)',
+  'White',
+  'inherit',
+  'constructor',
+  '__proto__',
+  'toString',
+  '',
 ];
 
 /** Inputs other than text: nothing (black), 0xRRGGBB numbers, and objects the package refuses. */
@@ -111,14 +164,11 @@ describe('the colour module', () => {
       expect(mismatches(real, ours, OTHER_INPUTS).slice(0, 10)).toEqual([]);
     });
 
-    it.each(['#ff', 'White', 'RGB(1, 2, 3)', 'rgb(1.5, 2, 3)', 'hsl(1, 2, 3)', 'inherit', '', ' #fff'])(
-      'refuses %j as the package does',
-      (input) => {
-        const message = outcome(() => real(input));
-        expect(message).toBe(`throws Error: Unable to parse color from string: ${input}`);
-        expect(outcome(() => ours(input))).toBe(message);
-      },
-    );
+    it.each(['#ff', 'White', 'RGB(1, 2, 3)', 'rgb(1.5, 2, 3)', 'hsl(1, 2, 3)', 'inherit', '', ' #fff'])('refuses %j as the package does', (input) => {
+      const message = outcome(() => real(input));
+      expect(message).toBe(`throws Error: Unable to parse color from string: ${input}`);
+      expect(outcome(() => ours(input))).toBe(message);
+    });
 
     it('refuses to mix with anything but a colour, as the package does', () => {
       for (const other of ['#000000', undefined, { rgb: undefined }]) {

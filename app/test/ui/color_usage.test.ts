@@ -46,7 +46,8 @@ function colorUsageIn(dirs: string[]): Usage {
   const usage: Usage = { chains: new Set(), literals: new Map(), otherUses: [] };
   for (const file of files) {
     const source = program.getSourceFile(file)!;
-    const where = (node: ts.Node) => `${path.relative(path.dirname(packageDir('react-native-paper')), file)}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
+    const where = (node: ts.Node) =>
+      `${path.relative(path.dirname(packageDir('react-native-paper')), file)}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
     const bindings = new Set<ts.Symbol>();
     ts.forEachChild(source, function findImports(node) {
       if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier) && node.moduleSpecifier.text === 'color') {
@@ -115,7 +116,10 @@ export const mixed = color(x).mix(color(y).alpha(0.33), 0.25).hex();
     const usage = colorUsageIn([dir]);
     expect([...usage.chains].sort()).toEqual(['alpha(…)', 'mix(…).hex()', 'negate().rgb().string()']);
     expect(Object.fromEntries([...usage.literals].map(([method, values]) => [method, [...values]]))).toEqual({ alpha: [0.5, 0.33], mix: [0.25] });
-    expect(usage.otherUses).toEqual([expect.stringMatching(/fixture\.js:3 color\.rgb/), expect.stringMatching(/fixture\.js:4 hands a colour on: color\(x\)\.alpha\(0\.5\)/)]);
+    expect(usage.otherUses).toEqual([
+      expect.stringMatching(/fixture\.js:3 color\.rgb/),
+      expect.stringMatching(/fixture\.js:4 hands a colour on: color\(x\)\.alpha\(0\.5\)/),
+    ]);
   });
 });
 
@@ -139,7 +143,9 @@ describe.each(Object.entries(LIBRARIES))('what the %s does with a colour', (_lib
 
   it('uses only chains, and numbers as arguments, that the comparison with the package covers', () => {
     expect([...usage.chains].filter((chain) => !(chain in CHAINS))).toEqual([]);
-    const uncovered = [...usage.literals].flatMap(([method, values]) => [...values].filter((value) => !LITERAL_ARGUMENTS[method]?.includes(value)).map((value) => `${method}(${value})`));
+    const uncovered = [...usage.literals].flatMap(([method, values]) =>
+      [...values].filter((value) => !LITERAL_ARGUMENTS[method]?.includes(value)).map((value) => `${method}(${value})`),
+    );
     expect(uncovered).toEqual([]);
   });
 });

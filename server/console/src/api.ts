@@ -117,12 +117,23 @@ async function send(method: string, path: string, body: BodyInit | undefined, co
 }
 
 export async function api<T>(method: string, path: string, body?: unknown, options: RequestOptions = {}): Promise<T> {
-  const response = await send(method, path, body === undefined ? undefined : JSON.stringify(body), body === undefined ? undefined : 'application/json', options);
+  const response = await send(
+    method,
+    path,
+    body === undefined ? undefined : JSON.stringify(body),
+    body === undefined ? undefined : 'application/json',
+    options,
+  );
   return (await response.json()) as T;
 }
 
 /** Sends a file as it is; the options travel in the query. */
-export async function upload<T>(path: string, file: File, query: Record<string, string | undefined>, options: RequestOptions & { as?: 'json' | 'blob' } = {}): Promise<T> {
+export async function upload<T>(
+  path: string,
+  file: File,
+  query: Record<string, string | undefined>,
+  options: RequestOptions & { as?: 'json' | 'blob' } = {},
+): Promise<T> {
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== '') params.set(key, value);
   const response = await send('POST', `${path}?${params}`, file, 'application/octet-stream', { waitMs: UPLOAD_WAIT_MS, ...options });

@@ -82,7 +82,14 @@ function Login({ onDone, notice }: { onDone: () => void; notice: string | null }
         </label>
         <label>
           비밀번호
-          <input name="password" type="password" autoComplete="current-password" value={password} onInput={(e) => setPassword(e.currentTarget.value)} required />
+          <input
+            name="password"
+            type="password"
+            autoComplete="current-password"
+            value={password}
+            onInput={(e) => setPassword(e.currentTarget.value)}
+            required
+          />
         </label>
         <OutcomeNotice outcome={action.outcome} />
         <button type="submit" class="primary" disabled={action.busy}>

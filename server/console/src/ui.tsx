@@ -23,7 +23,9 @@ export function useLoad<T>(load: () => Promise<T>, deps: unknown[]): [Loaded<T>,
       (data) => mine === generation.current && setState({ phase: 'ready', data, refreshing: false, stale: null }),
       (error) =>
         mine === generation.current &&
-        setState((previous) => (previous.phase === 'ready' ? { ...previous, refreshing: false, stale: errorText(error) } : { phase: 'failed', error: errorText(error) })),
+        setState((previous) =>
+          previous.phase === 'ready' ? { ...previous, refreshing: false, stale: errorText(error) } : { phase: 'failed', error: errorText(error) },
+        ),
     );
   }, deps);
   useEffect(() => {
@@ -144,7 +146,19 @@ export function moved<T>(list: T[], index: number, delta: number): T[] {
 }
 
 /** The up, down and (optionally) delete buttons of one row of an editable list. */
-export function RowButtons<T>({ label, rows, index, onChange, removable = true }: { label: string; rows: T[]; index: number; onChange: (rows: T[]) => void; removable?: boolean }) {
+export function RowButtons<T>({
+  label,
+  rows,
+  index,
+  onChange,
+  removable = true,
+}: {
+  label: string;
+  rows: T[];
+  index: number;
+  onChange: (rows: T[]) => void;
+  removable?: boolean;
+}) {
   return (
     <>
       <td class="order">

@@ -211,7 +211,8 @@ export class AccountAdmin {
       await this.db.run('DELETE FROM call_states WHERE account_id = ?', [accountId]);
       await this.db.run('DELETE FROM presence WHERE account_id = ?', [accountId]);
       const moved = [];
-      for (const move of moves) moved.push({ campaign_id: move.campaign_id, ...(await this.moveOpenLeads(actor, move.campaign_id, accountId, move.to_account_id)) });
+      for (const move of moves)
+        moved.push({ campaign_id: move.campaign_id, ...(await this.moveOpenLeads(actor, move.campaign_id, accountId, move.to_account_id)) });
       await this.audit.record(actor, 'account.disable', { target: `account:${accountId}`, detail: { username: account.username, moved } });
       return { moved };
     });

@@ -74,10 +74,9 @@ export class CampaignAdmin {
   async detail(actor: ConsoleActor, campaignId: number) {
     await this.campaign(actor, campaignId);
     const campaign = (await this.db.get<CampaignListRow>(`${CAMPAIGNS_WITH_COUNTS} WHERE c.id = ?`, [campaignId]))!;
-    const codes = await this.db.all<CodeEntry & { type: CodeType }>(
-      'SELECT type, code, label FROM codes WHERE campaign_id = ? ORDER BY sort_order, id',
-      [campaignId],
-    );
+    const codes = await this.db.all<CodeEntry & { type: CodeType }>('SELECT type, code, label FROM codes WHERE campaign_id = ? ORDER BY sort_order, id', [
+      campaignId,
+    ]);
     const methods = await this.db.all<{ result_code: string; sms_method: SmsMethod }>(
       'SELECT result_code, sms_method FROM result_sms_methods WHERE campaign_id = ? ORDER BY result_code',
       [campaignId],
@@ -110,7 +109,12 @@ export class CampaignAdmin {
         [input.name, input.display_name, input.status ?? 'active', now, input.default_sms_method ?? 'api', now],
       );
       const id = row!.id;
-      for (const type of CODE_TYPES) await this.insertCodes(id, type, DEFAULT_CODES[type].map(([code, label]) => ({ code, label })));
+      for (const type of CODE_TYPES)
+        await this.insertCodes(
+          id,
+          type,
+          DEFAULT_CODES[type].map(([code, label]) => ({ code, label })),
+        );
       await this.audit.record(actor, 'campaign.create', { campaignId: id, target: `campaign:${id}`, detail: { ...input } });
       return id;
     });
@@ -196,10 +200,10 @@ export class CampaignAdmin {
     return this.db.transaction(async () => {
       await this.campaign(actor, campaignId);
       const trigger = input.kind === 'batch' ? null : input.trigger_result;
-      const last = await this.db.get<{ last: number | null }>(
-        'SELECT MAX(sort_order) AS last FROM sms_templates WHERE campaign_id = ? AND kind = ?',
-        [campaignId, input.kind],
-      );
+      const last = await this.db.get<{ last: number | null }>('SELECT MAX(sort_order) AS last FROM sms_templates WHERE campaign_id = ? AND kind = ?', [
+        campaignId,
+        input.kind,
+      ]);
       const row = await this.db.get<{ id: number }>(
         `INSERT INTO sms_templates (campaign_id, kind, trigger_result, name, message, message_type, sort_order)
          VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,

@@ -102,7 +102,12 @@ export async function runConsoleCommand(argv: string[], env: NodeJS.ProcessEnv, 
         if (!(ROLES as readonly string[]).includes(role)) throw new SettingsError(`unknown role ${role}`);
         const campaignIds = (parsed.values.get('--campaign') ?? []).map((value) => integer(value, '--campaign'));
         await withConsole(parsed, env, baseDir, async (parts) => {
-          const { account, password } = await parts.accounts.create(actor, { username: rest[0], display_name: one(parsed, '--name', false) ?? null, role, campaign_ids: campaignIds });
+          const { account, password } = await parts.accounts.create(actor, {
+            username: rest[0],
+            display_name: one(parsed, '--name', false) ?? null,
+            role,
+            campaign_ids: campaignIds,
+          });
           print(`account ${account.username} (${account.role}) created, id ${account.id}`);
           print(`first password (shown only now): ${password}`);
         });
@@ -120,7 +125,9 @@ export async function runConsoleCommand(argv: string[], env: NodeJS.ProcessEnv, 
         if (rest.length !== 1) throw new SettingsError('import-leads needs exactly one FILE');
         const campaignId = integer(one(parsed, '--campaign'), '--campaign');
         const usernames = one(parsed, '--agents')!.split(',').filter(Boolean);
-        const counts = one(parsed, '--counts', false)?.split(',').map((n) => integer(n, '--counts'));
+        const counts = one(parsed, '--counts', false)
+          ?.split(',')
+          .map((n) => integer(n, '--counts'));
         if (counts && counts.length !== usernames.length) throw new SettingsError('--counts needs one number per agent');
         const encoding = (one(parsed, '--encoding', false) ?? 'auto') as EncodingChoice;
         if (!['auto', 'utf-8', 'cp949'].includes(encoding)) throw new SettingsError(`unknown encoding ${encoding}`);
@@ -138,7 +145,8 @@ export async function runConsoleCommand(argv: string[], env: NodeJS.ProcessEnv, 
           const preview = await parts.imports.preview(campaignId, file);
           if (!preview.checked) throw new SettingsError(`cannot tell the name and phone columns of ${preview.column_names.join(' | ')}: give --columns`);
           print(`rows ${preview.rows}, accepted ${preview.accepted}, refused ${preview.refused_count}`);
-          for (const refusal of await parts.imports.refusals(campaignId, file)) print(`  refused line ${refusal.line}: ${refusal.reason} (${refusal.name} ${refusal.phone})`);
+          for (const refusal of await parts.imports.refusals(campaignId, file))
+            print(`  refused line ${refusal.line}: ${refusal.reason} (${refusal.name} ${refusal.phone})`);
           if (parsed.flags.has('--dry-run')) return;
           const agents = [];
           for (const username of usernames) {
@@ -163,7 +171,8 @@ export async function runConsoleCommand(argv: string[], env: NodeJS.ProcessEnv, 
         const campaignId = integer(one(parsed, '--campaign'), '--campaign');
         const from = one(parsed, '--from')!;
         const to = one(parsed, '--to')!;
-        if (![from, to].every((d) => /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(d)) || from > to) throw new SettingsError('--from and --to need days YYYY-MM-DD, from not after to');
+        if (![from, to].every((d) => /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(d)) || from > to)
+          throw new SettingsError('--from and --to need days YYYY-MM-DD, from not after to');
         const format = (one(parsed, '--format', false) ?? 'csv') as ExportFormat;
         if (format !== 'csv' && format !== 'xlsx') throw new SettingsError(`unknown format ${format}`);
         const target = one(parsed, '--out', false);

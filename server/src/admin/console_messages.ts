@@ -1,5 +1,6 @@
 /** A size as the messages name it: whole megabytes, or kilobytes below one. */
-export const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024)).toLocaleString('ko-KR')}MB` : `${Math.ceil(bytes / 1024)}KB`);
+export const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024)).toLocaleString('ko-KR')}MB` : `${Math.ceil(bytes / 1024)}KB`;
 
 /** The console's own texts, sent as "error" and shown to the manager. */
 export const ConsoleMessages = {
@@ -32,7 +33,8 @@ export const ConsoleMessages = {
     `엑셀 파일의 압축을 풀면 너무 큽니다 (${declared}). 시트와 그 글자 목록은 풀었을 때 합쳐서 ${limit}까지 읽을 수 있습니다. 파일을 나누어 올려주세요.`,
   xlsxRatio: (limit: number) =>
     `엑셀 파일의 압축률이 비정상적으로 높습니다 (${limit}배까지 읽습니다). 스프레드시트 프로그램에서 다시 저장하거나 CSV로 저장해 올려주세요.`,
-  xlsxSizeMismatch: '엑셀 파일 안에 적힌 크기보다 풀린 내용이 더 큽니다. 손상되었거나 조작된 파일이어서 읽지 않았습니다. 스프레드시트 프로그램에서 다시 저장해 올려주세요.',
+  xlsxSizeMismatch:
+    '엑셀 파일 안에 적힌 크기보다 풀린 내용이 더 큽니다. 손상되었거나 조작된 파일이어서 읽지 않았습니다. 스프레드시트 프로그램에서 다시 저장해 올려주세요.',
   fileEmpty: '파일이 비어 있습니다.',
   fileUnreadable: '파일을 읽을 수 없습니다. CSV 또는 엑셀(.xlsx) 파일인지 확인해주세요.',
   oldExcel: '엑셀 97-2003 형식(.xls)은 읽을 수 없습니다. 엑셀에서 .xlsx 또는 CSV로 저장한 뒤 올려주세요.',

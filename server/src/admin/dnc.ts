@@ -31,10 +31,10 @@ export class DncList {
   async listedAmong(campaignId: number, phones: readonly string[]): Promise<Set<string>> {
     const listed = new Set<string>();
     for (const chunk of fixedChunks(phones)) {
-      const rows = await this.db.all<{ phone: string }>(
-        `SELECT phone FROM dnc_numbers WHERE campaign_id = ? AND phone IN (${placeholders(LIST_SIZE)})`,
-        [campaignId, ...chunk],
-      );
+      const rows = await this.db.all<{ phone: string }>(`SELECT phone FROM dnc_numbers WHERE campaign_id = ? AND phone IN (${placeholders(LIST_SIZE)})`, [
+        campaignId,
+        ...chunk,
+      ]);
       for (const row of rows) listed.add(row.phone);
     }
     return listed;
@@ -58,10 +58,13 @@ export class DncList {
       let added = 0;
       for (const phone of phones) {
         added += (
-          await this.db.run(
-            'INSERT INTO dnc_numbers (campaign_id, phone, note, added_at, added_by) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-            [campaignId, phone, note, now, actor.name],
-          )
+          await this.db.run('INSERT INTO dnc_numbers (campaign_id, phone, note, added_at, added_by) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [
+            campaignId,
+            phone,
+            note,
+            now,
+            actor.name,
+          ])
         ).changes;
       }
       let marked = 0;

@@ -250,11 +250,27 @@ export async function writeExport(db: Db, campaignId: number, request: ExportReq
     for await (const rows of pages<CallRow>(db, CALLS_PAGE, campaignId, request.from, request.to)) {
       for (const r of rows) {
         await sink.write([
-          r.id, shownTime(r.called_at), r.day, r.agent_username, r.agent_name, r.lead_id, r.lead_name, r.phone,
-          r.result, label('call_result', r.result), r.quick_memo, r.memo, r.duration,
-          label('gender', r.gender), label('age_group', r.age_group), label('region', r.region),
+          r.id,
+          shownTime(r.called_at),
+          r.day,
+          r.agent_username,
+          r.agent_name,
+          r.lead_id,
+          r.lead_name,
+          r.phone,
+          r.result,
+          label('call_result', r.result),
+          r.quick_memo,
+          r.memo,
+          r.duration,
+          label('gender', r.gender),
+          label('age_group', r.age_group),
+          label('region', r.region),
           r.is_party === null ? null : r.is_party ? '예' : '아니오',
-          r.sms_message, r.sms_type, r.sms_status && (RESULT_SMS_STATUS[r.sms_status] ?? r.sms_status), shownTime(r.sms_sent_at),
+          r.sms_message,
+          r.sms_type,
+          r.sms_status && (RESULT_SMS_STATUS[r.sms_status] ?? r.sms_status),
+          shownTime(r.sms_sent_at),
           r.sms_origin && (SMS_ORIGIN[r.sms_origin] ?? r.sms_origin),
         ]);
         count += 1;
@@ -267,8 +283,21 @@ export async function writeExport(db: Db, campaignId: number, request: ExportReq
   for await (const rows of pages<SmsRow>(db, SMS_PAGE, campaignId, request.from, request.to)) {
     for (const s of rows) {
       await sink.write([
-        s.id, shownTime(s.sent_at), s.day, s.agent_username, s.agent_name, s.lead_id, s.lead_name, s.phone, s.message, s.message_type,
-        RESULT_SMS_STATUS[s.status] ?? s.status, SMS_ORIGIN[s.origin] ?? s.origin, s.template_id, s.call_result_id, s.memo,
+        s.id,
+        shownTime(s.sent_at),
+        s.day,
+        s.agent_username,
+        s.agent_name,
+        s.lead_id,
+        s.lead_name,
+        s.phone,
+        s.message,
+        s.message_type,
+        RESULT_SMS_STATUS[s.status] ?? s.status,
+        SMS_ORIGIN[s.origin] ?? s.origin,
+        s.template_id,
+        s.call_result_id,
+        s.memo,
       ]);
       count += 1;
     }

@@ -359,7 +359,18 @@ export class LeadImport {
       for (; rows.length - start >= size; start += size) {
         const params: Array<string | number | null> = [];
         for (const row of rows.slice(start, start + size)) {
-          params.push(campaignId, row.name, row.phone, row.gender, row.age_group, row.region, row.is_party === null ? null : row.is_party ? 1 : 0, agentId, order++, now);
+          params.push(
+            campaignId,
+            row.name,
+            row.phone,
+            row.gender,
+            row.age_group,
+            row.region,
+            row.is_party === null ? null : row.is_party ? 1 : 0,
+            agentId,
+            order++,
+            now,
+          );
         }
         await this.db.run(`${INSERT_LEADS} ${Array.from({ length: size }, () => LEAD_VALUES).join(', ')}`, params);
       }

@@ -20,7 +20,10 @@ async function leadsByIds(db: Db, ids: number[]) {
 export async function nowView(stores: Stores, campaignId: number) {
   const { progress, callers } = await stores.reports.adminDashboard(campaignId);
   const { today_stats: today } = await stores.reports.dashboard({ accountId: 0, campaignId }, 'campaign');
-  const calling = await leadsByIds(stores.db, callers.flatMap((caller) => (caller.in_call_lead_id === null ? [] : [caller.in_call_lead_id])));
+  const calling = await leadsByIds(
+    stores.db,
+    callers.flatMap((caller) => (caller.in_call_lead_id === null ? [] : [caller.in_call_lead_id])),
+  );
   return {
     at: toLocalText(stores.clock().toISOString()),
     progress,

@@ -50,10 +50,10 @@ const bodies = {
     work_status: { type: 'string', enum: ['started', 'stopped'] },
   }),
   codes: object({ entries: { type: 'array', maxItems: 200, items: object({ code: codeText, label: text(40, 1) }, ['code', 'label']) } }, ['entries']),
-  smsMethods: object(
-    { default_sms_method: smsMethod, methods: { type: 'object', propertyNames: resultCode, additionalProperties: smsMethod } },
-    ['default_sms_method', 'methods'],
-  ),
+  smsMethods: object({ default_sms_method: smsMethod, methods: { type: 'object', propertyNames: resultCode, additionalProperties: smsMethod } }, [
+    'default_sms_method',
+    'methods',
+  ]),
   template: object(
     {
       kind: { type: 'string', enum: ['after_call', 'batch'] },
@@ -84,13 +84,17 @@ const bodies = {
     ['username', 'role', 'campaign_ids'],
   ),
   accountCampaigns: object({ campaign_ids: { type: 'array', maxItems: 500, items: id } }, ['campaign_ids']),
-  disable: object({ moves: { type: 'array', maxItems: 500, items: object({ campaign_id: id, to_account_id: id }, ['campaign_id', 'to_account_id']) } }, ['moves']),
+  disable: object({ moves: { type: 'array', maxItems: 500, items: object({ campaign_id: id, to_account_id: id }, ['campaign_id', 'to_account_id']) } }, [
+    'moves',
+  ]),
   move: object({ from_account_id: id, to_account_id: id }, ['from_account_id', 'to_account_id']),
   dnc: object({ phones: { type: 'array', minItems: 1, maxItems: 10_000, items: text(40) }, note: nullableText(200) }, ['phones']),
-  export: object(
-    { kind: { type: 'string', enum: ['calls', 'sms'] }, format: { type: 'string', enum: ['csv', 'xlsx'] }, from: day, to: day },
-    ['kind', 'format', 'from', 'to'],
-  ),
+  export: object({ kind: { type: 'string', enum: ['calls', 'sms'] }, format: { type: 'string', enum: ['csv', 'xlsx'] }, from: day, to: day }, [
+    'kind',
+    'format',
+    'from',
+    'to',
+  ]),
 };
 
 const importQuery = object({
@@ -224,7 +228,9 @@ export function consoleRoutes(stores: Stores, loginGate: AddressGate, options: P
       '/campaigns',
       { schema: { body: bodies.campaign, headers: idempotencyHeaders } },
       async (request, reply) =>
-        answerOnce(request, reply, async () => ({ id: await campaigns.create(actorOf(request), { ...request.body, display_name: request.body.display_name ?? null }) })),
+        answerOnce(request, reply, async () => ({
+          id: await campaigns.create(actorOf(request), { ...request.body, display_name: request.body.display_name ?? null }),
+        })),
     );
 
     app.get('/campaigns/:campaignId', onCampaign, async (request) => campaigns.detail(actorOf(request), campaignIdOf(request)));
@@ -256,12 +262,17 @@ export function consoleRoutes(stores: Stores, loginGate: AddressGate, options: P
     app.post<{ Body: TemplateInput }>(
       '/campaigns/:campaignId/templates',
       { schema: { params: campaignParams, body: bodies.template, headers: idempotencyHeaders } },
-      async (request, reply) => answerOnce(request, reply, async () => ({ id: await campaigns.addTemplate(actorOf(request), campaignIdOf(request), request.body) })),
+      async (request, reply) =>
+        answerOnce(request, reply, async () => ({ id: await campaigns.addTemplate(actorOf(request), campaignIdOf(request), request.body) })),
     );
-    app.put<{ Body: TemplateInput }>('/campaigns/:campaignId/templates/:templateId', { schema: { params: templateParams, body: bodies.template } }, async (request) => {
-      await campaigns.updateTemplate(actorOf(request), campaignIdOf(request), paramId(request, 'templateId'), request.body);
-      return { ok: true };
-    });
+    app.put<{ Body: TemplateInput }>(
+      '/campaigns/:campaignId/templates/:templateId',
+      { schema: { params: templateParams, body: bodies.template } },
+      async (request) => {
+        await campaigns.updateTemplate(actorOf(request), campaignIdOf(request), paramId(request, 'templateId'), request.body);
+        return { ok: true };
+      },
+    );
     app.delete('/campaigns/:campaignId/templates/:templateId', { schema: { params: templateParams } }, async (request) => {
       await campaigns.deleteTemplate(actorOf(request), campaignIdOf(request), paramId(request, 'templateId'));
       return { ok: true };
@@ -317,7 +328,9 @@ export function consoleRoutes(stores: Stores, loginGate: AddressGate, options: P
     app.post<{ Querystring: ImportQuery }>('/campaigns/:campaignId/imports/refused', { schema: upload }, async (request, reply) => {
       const refusals = await imports.refusals(campaignIdOf(request), importFile(request));
       const csv = stringify({ bom: true, record_delimiter: 'windows' });
-      reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="refused-rows.csv"; filename*=UTF-8''${encodeURIComponent('거부된_행.csv')}`);
+      reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="refused-rows.csv"; filename*=UTF-8''${encodeURIComponent('거부된_행.csv')}`);
       csv.write(['행', '사유', '이름', '전화번호']);
       for (const refusal of refusals) csv.write([refusal.line, refusal.reason, refusal.name, refusal.phone]);
       csv.end();
@@ -339,8 +352,10 @@ export function consoleRoutes(stores: Stores, loginGate: AddressGate, options: P
       { schema: { params: campaignParams, querystring: object({ q: text(40), offset: digits }) } },
       async (request) => dnc.list(campaignIdOf(request), { q: request.query.q, offset: toInt(request.query.offset, 'offset', 0, 10_000_000) ?? 0, limit: 100 }),
     );
-    app.post<{ Body: { phones: string[]; note?: string | null } }>('/campaigns/:campaignId/dnc', { schema: { params: campaignParams, body: bodies.dnc } }, async (request) =>
-      dnc.add(actorOf(request), campaignIdOf(request), request.body.phones, request.body.note?.trim() || null),
+    app.post<{ Body: { phones: string[]; note?: string | null } }>(
+      '/campaigns/:campaignId/dnc',
+      { schema: { params: campaignParams, body: bodies.dnc } },
+      async (request) => dnc.add(actorOf(request), campaignIdOf(request), request.body.phones, request.body.note?.trim() || null),
     );
     app.delete<{ Params: { phone: string } }>(
       '/campaigns/:campaignId/dnc/:phone',
@@ -372,9 +387,17 @@ export function consoleRoutes(stores: Stores, loginGate: AddressGate, options: P
       },
     );
 
-    async function streamExport(reply: FastifyReply, campaign: { id: number; name: string; display_name: string | null }, exportRequest: ExportRequest, done: (rows: number) => Promise<void>) {
+    async function streamExport(
+      reply: FastifyReply,
+      campaign: { id: number; name: string; display_name: string | null },
+      exportRequest: ExportRequest,
+      done: (rows: number) => Promise<void>,
+    ) {
       const body = new PassThrough();
-      reply.type(EXPORT_TYPES[exportRequest.format]).header('content-disposition', exportDisposition(campaign, exportRequest)).header('cache-control', 'no-store');
+      reply
+        .type(EXPORT_TYPES[exportRequest.format])
+        .header('content-disposition', exportDisposition(campaign, exportRequest))
+        .header('cache-control', 'no-store');
       // A failure half-way breaks the connection, so that a cut file never looks complete.
       writeExport(stores.db, campaign.id, exportRequest, body).then(done, (error: Error) => body.destroy(error));
       return reply.send(body);
@@ -394,5 +417,3 @@ export function consoleRoutes(stores: Stores, loginGate: AddressGate, options: P
     );
   };
 }
-
-

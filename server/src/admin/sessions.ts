@@ -99,9 +99,7 @@ export class ConsoleSessions {
     const campaigns = everyCampaign
       ? ('all' as const)
       : new Set(
-          (await this.db.all<{ campaign_id: number }>('SELECT campaign_id FROM memberships WHERE account_id = ?', [account.id])).map(
-            (row) => row.campaign_id,
-          ),
+          (await this.db.all<{ campaign_id: number }>('SELECT campaign_id FROM memberships WHERE account_id = ?', [account.id])).map((row) => row.campaign_id),
         );
     return { accountId: account.id, name: account.username, role: account.role as Role, campaigns, address };
   }

@@ -44,7 +44,10 @@ export function detectEncoding(file: Buffer): TextEncoding {
 
 /** The separator of the first line: comma, tab (Excel's "Unicode text") or semicolon, whichever it holds most of outside quotes. */
 function detectDelimiter(text: string): string {
-  const firstLine = text.slice(0, 64 * 1024).split(/\r?\n/, 1)[0].replace(/"[^"]*"/g, '');
+  const firstLine = text
+    .slice(0, 64 * 1024)
+    .split(/\r?\n/, 1)[0]
+    .replace(/"[^"]*"/g, '');
   const counts = [',', '\t', ';'].map((d) => [d, firstLine.split(d).length - 1] as const);
   return counts.reduce((best, next) => (next[1] > best[1] ? next : best))[0];
 }

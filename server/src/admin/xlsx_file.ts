@@ -109,10 +109,18 @@ export async function* firstSheetRows(file: Buffer, limits: XlsxLimits): AsyncGe
   const rels = named('xl/_rels/workbook.xml.rels');
   const workbook = named('xl/workbook.xml');
   const sharedStrings = named('xl/sharedStrings.xml');
-  checkDeclared([rels, workbook, sharedStrings, sheet].filter((entry) => entry !== undefined), limits);
+  checkDeclared(
+    [rels, workbook, sharedStrings, sheet].filter((entry) => entry !== undefined),
+    limits,
+  );
 
   // The reader is only a holder of these steps and their state: it never reads its own input.
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([]), { sharedStrings: 'cache', hyperlinks: 'ignore', styles: 'ignore', worksheets: 'emit' });
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([]), {
+    sharedStrings: 'cache',
+    hyperlinks: 'ignore',
+    styles: 'ignore',
+    worksheets: 'emit',
+  });
   const steps = reader as unknown as ReaderSteps;
   if (rels) await steps._parseRels(unpacked(rels));
   if (workbook) await steps._parseWorkbook(unpacked(workbook));

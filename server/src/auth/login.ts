@@ -40,15 +40,7 @@ export const isLock = (value: Lock | Attempt): value is Lock => 'until' in value
  * locked alike, so that no answer tells whether an account exists. The attempt is counted
  * before the password is checked, and the attempts of one address take turns (`gate`).
  */
-export function login(
-  accounts: AccountStore,
-  throttle: LoginThrottle,
-  gate: AddressGate,
-  clock: Clock,
-  username: string,
-  password: string,
-  address: string,
-) {
+export function login(accounts: AccountStore, throttle: LoginThrottle, gate: AddressGate, clock: Clock, username: string, password: string, address: string) {
   return gate.run(address, async () => {
     const attempt = await throttle.reserveAttempt(username, address);
     if (isLock(attempt)) throw new LoginLockedError(attempt.until, attempt.scope, clock());

@@ -30,9 +30,7 @@ export function callerRoutes(app: FastifyInstance, stores: Stores): void {
     },
   );
 
-  app.get('/caller/leads', { config: campaign, schema: { querystring: noQuery } }, async (request) =>
-    work.leads(agentOf(request)),
-  );
+  app.get('/caller/leads', { config: campaign, schema: { querystring: noQuery } }, async (request) => work.leads(agentOf(request)));
 
   app.get<{ Params: { id: string } }>(
     '/caller/leads/:id',
@@ -56,25 +54,17 @@ export function callerRoutes(app: FastifyInstance, stores: Stores): void {
     },
   );
 
-  app.get('/caller/next', { config: campaign, schema: { querystring: noQuery } }, async (request) =>
-    work.next(agentOf(request)),
+  app.get('/caller/next', { config: campaign, schema: { querystring: noQuery } }, async (request) => work.next(agentOf(request)));
+
+  app.get<{ Querystring: { lead_id?: string } }>('/caller/can-call', { config: campaign, schema: { querystring: schemas.canCallQuery } }, async (request) =>
+    work.canCall(agentOf(request), toInt(request.query.lead_id, 'lead_id', 1, 2147483647)),
   );
 
-  app.get<{ Querystring: { lead_id?: string } }>(
-    '/caller/can-call',
-    { config: campaign, schema: { querystring: schemas.canCallQuery } },
-    async (request) => work.canCall(agentOf(request), toInt(request.query.lead_id, 'lead_id', 1, 2147483647)),
+  app.get<{ Querystring: { type: CodeType } }>('/caller/codes', { config: campaign, schema: { querystring: schemas.codesQuery } }, async (request) =>
+    work.codes(agentOf(request).campaignId, request.query.type),
   );
 
-  app.get<{ Querystring: { type: CodeType } }>(
-    '/caller/codes',
-    { config: campaign, schema: { querystring: schemas.codesQuery } },
-    async (request) => work.codes(agentOf(request).campaignId, request.query.type),
-  );
-
-  app.get('/caller/memo-categories', { config: campaign, schema: { querystring: noQuery } }, async (request) =>
-    work.memoCategories(agentOf(request)),
-  );
+  app.get('/caller/memo-categories', { config: campaign, schema: { querystring: noQuery } }, async (request) => work.memoCategories(agentOf(request)));
 
   app.post<{ Body: ResultInput }>(
     '/caller/results',
@@ -96,13 +86,9 @@ export function callerRoutes(app: FastifyInstance, stores: Stores): void {
     async (request) => work.setCallState(agentOf(request), request.body.lead_id),
   );
 
-  app.delete('/caller/call-state', { config: campaign, schema: { querystring: noQuery } }, async (request) =>
-    work.clearCallState(agentOf(request)),
-  );
+  app.delete('/caller/call-state', { config: campaign, schema: { querystring: noQuery } }, async (request) => work.clearCallState(agentOf(request)));
 
-  app.get('/caller/work-status', { config: campaign, schema: { querystring: noQuery } }, async (request) =>
-    work.workStatus(agentOf(request)),
-  );
+  app.get('/caller/work-status', { config: campaign, schema: { querystring: noQuery } }, async (request) => work.workStatus(agentOf(request)));
 
   // Starting and stopping the campaign's work is the organizers' decision.
   app.post<{ Body: { status: 'started' | 'stopped' } }>(
@@ -119,13 +105,9 @@ export function callerRoutes(app: FastifyInstance, stores: Stores): void {
 
   app.post<{
     Body: { consents: Array<{ consent_type: ConsentType; agreed: boolean }>; install_id: string; device_info?: string | null };
-  }>(
-    '/caller/consents',
-    { config: { access: 'account' }, schema: { body: schemas.consents, querystring: noQuery } },
-    async (request) => {
-      const body = request.body;
-      if (!body) throw new ServiceError(400, Messages.badRequest);
-      return consents.submit(sessionOf(request).accountId, body.install_id, body.consents, body.device_info ?? null);
-    },
-  );
+  }>('/caller/consents', { config: { access: 'account' }, schema: { body: schemas.consents, querystring: noQuery } }, async (request) => {
+    const body = request.body;
+    if (!body) throw new ServiceError(400, Messages.badRequest);
+    return consents.submit(sessionOf(request).accountId, body.install_id, body.consents, body.device_info ?? null);
+  });
 }

@@ -80,10 +80,7 @@ export const schemas = {
         type: 'array',
         minItems: 1,
         maxItems: CONSENT_TYPES.length * 2,
-        items: object({ consent_type: { type: 'string', enum: CONSENT_TYPES }, agreed: { type: 'boolean' } }, [
-          'consent_type',
-          'agreed',
-        ]),
+        items: object({ consent_type: { type: 'string', enum: CONSENT_TYPES }, agreed: { type: 'boolean' } }, ['consent_type', 'agreed']),
       },
       install_id: { type: 'string', maxLength: 64, pattern: '^[A-Za-z0-9_-]*$' },
       device_info: nullableText(200),

@@ -33,16 +33,12 @@ export function smsRoutes(app: FastifyInstance, stores: Stores): void {
     async (request, reply) =>
       answerOnce(stores, request, reply, 'sms', async () => {
         const outcome = await sms.send(agentOf(request), withDefaults(request.body));
-        return outcome.status === 'failed'
-          ? { status: 502, body: { error: Messages.smsFailed, ...outcome } }
-          : { status: 200, body: outcome };
+        return outcome.status === 'failed' ? { status: 502, body: { error: Messages.smsFailed, ...outcome } } : { status: 200, body: outcome };
       }),
   );
 
-  app.post<{ Body: SmsInput }>(
-    '/caller/sms-sent',
-    { config: campaign, schema: { body: schemas.sms, querystring: noQuery } },
-    async (request) => sms.logDeviceSms(agentOf(request), withDefaults(request.body)),
+  app.post<{ Body: SmsInput }>('/caller/sms-sent', { config: campaign, schema: { body: schemas.sms, querystring: noQuery } }, async (request) =>
+    sms.logDeviceSms(agentOf(request), withDefaults(request.body)),
   );
 
   app.get<{ Querystring: { limit?: string; offset?: string } }>(
@@ -55,9 +51,7 @@ export function smsRoutes(app: FastifyInstance, stores: Stores): void {
     },
   );
 
-  app.get('/caller/sms-batch-templates', { config: campaign, schema: { querystring: noQuery } }, async (request) =>
-    sms.batchTemplates(agentOf(request)),
-  );
+  app.get('/caller/sms-batch-templates', { config: campaign, schema: { querystring: noQuery } }, async (request) => sms.batchTemplates(agentOf(request)));
 
   app.get<{ Querystring: { limit?: string; offset?: string } }>(
     '/caller/sms-batch-history',

@@ -130,10 +130,13 @@ export class AccountStore {
     const now = this.clock();
     const expires = new Date(now.getTime() + this.options.tokenLifetimeMs);
     await this.db.run('DELETE FROM tokens WHERE expires_at <= ?', [now.toISOString()]);
-    await this.db.run(
-      'INSERT INTO tokens (token_hash, account_id, campaign_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      [tokenDigest(token), accountId, campaignId, now.toISOString(), expires.toISOString()],
-    );
+    await this.db.run('INSERT INTO tokens (token_hash, account_id, campaign_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
+      tokenDigest(token),
+      accountId,
+      campaignId,
+      now.toISOString(),
+      expires.toISOString(),
+    ]);
     return token;
   }
 
@@ -194,9 +197,6 @@ export class AccountStore {
   }
 
   async addMembership(accountId: number, campaignId: number): Promise<void> {
-    await this.db.run('INSERT INTO memberships (account_id, campaign_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [
-      accountId,
-      campaignId,
-    ]);
+    await this.db.run('INSERT INTO memberships (account_id, campaign_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [accountId, campaignId]);
   }
 }

@@ -59,26 +59,12 @@ export class ConsentStore {
     return { all_agreed: items.every((item) => !item.required || item.agreed), items };
   }
 
-  submit(
-    accountId: number,
-    installId: string,
-    consents: Array<{ consent_type: ConsentType; agreed: boolean }>,
-    deviceInfo: string | null,
-  ) {
+  submit(accountId: number, installId: string, consents: Array<{ consent_type: ConsentType; agreed: boolean }>, deviceInfo: string | null) {
     return this.db.transaction(async () => {
       const now = this.clock().toISOString();
       for (const consent of consents) {
         const agreed = consent.agreed ? 1 : 0;
-        await this.db.run(UPSERT, [
-          accountId,
-          installId,
-          consent.consent_type,
-          agreed,
-          CONSENT_POLICY_VERSION,
-          consent.agreed ? now : null,
-          now,
-          deviceInfo,
-        ]);
+        await this.db.run(UPSERT, [accountId, installId, consent.consent_type, agreed, CONSENT_POLICY_VERSION, consent.agreed ? now : null, now, deviceInfo]);
       }
       return { ok: true, all_agreed: (await this.status(accountId, installId)).all_agreed };
     });

@@ -37,10 +37,11 @@ export class IdempotencyStore {
         [accountId, route, key, now.toISOString()],
       );
       if (!claimed) {
-        const first = await this.db.get<StoredAnswer>(
-          'SELECT status, body FROM idempotency_keys WHERE account_id = ? AND route = ? AND idem_key = ?',
-          [accountId, route, key],
-        );
+        const first = await this.db.get<StoredAnswer>('SELECT status, body FROM idempotency_keys WHERE account_id = ? AND route = ? AND idem_key = ?', [
+          accountId,
+          route,
+          key,
+        ]);
         return { ...first!, replayed: true };
       }
       const answer = await run();

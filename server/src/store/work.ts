@@ -223,10 +223,10 @@ export class WorkStore {
 
   /** The campaign's code list of one type, in its order. */
   codes(campaignId: number, type: CodeType) {
-    return this.db.all<{ code: string; label: string }>(
-      'SELECT code, label FROM codes WHERE campaign_id = ? AND type = ? ORDER BY sort_order, id',
-      [campaignId, type],
-    );
+    return this.db.all<{ code: string; label: string }>('SELECT code, label FROM codes WHERE campaign_id = ? AND type = ? ORDER BY sort_order, id', [
+      campaignId,
+      type,
+    ]);
   }
 
   memoCategories(agent: Agent) {
@@ -237,19 +237,16 @@ export class WorkStore {
   }
 
   private async requireCode(campaignId: number, type: CodeType, code: string | undefined): Promise<void> {
-    if (
-      code !== undefined &&
-      !(await this.db.get('SELECT 1 AS one FROM codes WHERE campaign_id = ? AND type = ? AND code = ?', [campaignId, type, code]))
-    ) {
+    if (code !== undefined && !(await this.db.get('SELECT 1 AS one FROM codes WHERE campaign_id = ? AND type = ? AND code = ?', [campaignId, type, code]))) {
       throw new ServiceError(400, `${Messages.unknownCode} (${type}: ${code})`);
     }
   }
 
   private async lastQueueOrder(campaignId: number, accountId: number): Promise<number> {
-    const row = await this.db.get<{ last: number | null }>(
-      'SELECT MAX(queue_order) AS last FROM leads WHERE campaign_id = ? AND assigned_to = ?',
-      [campaignId, accountId],
-    );
+    const row = await this.db.get<{ last: number | null }>('SELECT MAX(queue_order) AS last FROM leads WHERE campaign_id = ? AND assigned_to = ?', [
+      campaignId,
+      accountId,
+    ]);
     return row?.last ?? 0;
   }
 
@@ -262,51 +259,41 @@ export class WorkStore {
       await this.requireCode(agent.campaignId, 'region', input.region);
       const now = at ?? this.clock();
       const isParty = input.is_party === undefined ? null : input.is_party ? 1 : 0;
-      const inserted = await this.db.get<{ id: number }>(
-        WORK_SQL.insertResult,
-        [
-          agent.campaignId,
-          lead.id,
-          agent.accountId,
-          input.result,
-          input.quick_memo ?? null,
-          input.memo ?? null,
-          input.duration,
-          input.gender ?? null,
-          input.age_group ?? null,
-          input.region ?? null,
-          isParty,
-          now.toISOString(),
-          localDay(now),
-        ],
-      );
+      const inserted = await this.db.get<{ id: number }>(WORK_SQL.insertResult, [
+        agent.campaignId,
+        lead.id,
+        agent.accountId,
+        input.result,
+        input.quick_memo ?? null,
+        input.memo ?? null,
+        input.duration,
+        input.gender ?? null,
+        input.age_group ?? null,
+        input.region ?? null,
+        isParty,
+        now.toISOString(),
+        localDay(now),
+      ]);
       const effect = RESULT_EFFECT[input.result];
       const counted = input.result === 'skip' ? 0 : 1;
-      await this.db.run(
-        WORK_SQL.moveLeadOn,
-        [
-          effect.status,
-          counted,
-          input.result,
-          counted,
-          counted,
-          now.toISOString(),
-          effect.requeue ? 1 : 0,
-          agent.campaignId,
-          agent.accountId,
-          input.gender ?? null,
-          input.age_group ?? null,
-          input.region ?? null,
-          isParty,
-          lead.id,
-        ],
-      );
+      await this.db.run(WORK_SQL.moveLeadOn, [
+        effect.status,
+        counted,
+        input.result,
+        counted,
+        counted,
+        now.toISOString(),
+        effect.requeue ? 1 : 0,
+        agent.campaignId,
+        agent.accountId,
+        input.gender ?? null,
+        input.age_group ?? null,
+        input.region ?? null,
+        isParty,
+        lead.id,
+      ]);
       if (counted) {
-        await this.db.run(WORK_SQL.endCallOfLead, [
-          agent.accountId,
-          agent.campaignId,
-          lead.id,
-        ]);
+        await this.db.run(WORK_SQL.endCallOfLead, [agent.accountId, agent.campaignId, lead.id]);
       }
       const method = await this.db.get<{ sms_method: string }>(WORK_SQL.smsMethod, [input.result, agent.campaignId]);
       return { call_result_id: inserted!.id, sms_method: method!.sms_method };

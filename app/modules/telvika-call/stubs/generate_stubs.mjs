@@ -69,7 +69,11 @@ function parseParams(text) {
 
 function parseMember(line, owner) {
   const deprecated = /@Deprecated\b/.test(line);
-  const bare = line.replace(/\s*\/\/.*$/, '').replace(ANNOTATION, '').replace(/;$/, '').trim();
+  const bare = line
+    .replace(/\s*\/\/.*$/, '')
+    .replace(ANNOTATION, '')
+    .replace(/;$/, '')
+    .trim();
   const [what, ...rest] = bare.split(/\s+/);
   const text = rest.join(' ');
   if (what === 'field') {
@@ -176,7 +180,8 @@ function writeClass(c, byName, indent) {
     }
   }
   if (c.kind === 'class' && !c.modifiers.includes('abstract')) {
-    for (const m of inheritedAbstract(c, byName)) lines.push(`${inner}@Override ${methodDeclaration(c, { ...m, modifiers: m.modifiers.filter((x) => x !== 'abstract') })}`);
+    for (const m of inheritedAbstract(c, byName))
+      lines.push(`${inner}@Override ${methodDeclaration(c, { ...m, modifiers: m.modifiers.filter((x) => x !== 'abstract') })}`);
   }
   for (const nested of c.nested ?? []) lines.push('', ...writeClass(nested, byName, indent + 2));
   lines.push(`${pad}}`);
@@ -213,7 +218,10 @@ function inheritedAbstract(c, byName) {
 }
 
 function resourceClass() {
-  const drawables = readdirSync(join(moduleAndroid, 'src/main/res/drawable')).filter((f) => f.endsWith('.xml')).map((f) => f.slice(0, -4)).sort();
+  const drawables = readdirSync(join(moduleAndroid, 'src/main/res/drawable'))
+    .filter((f) => f.endsWith('.xml'))
+    .map((f) => f.slice(0, -4))
+    .sort();
   return [
     'package com.telvika.call;',
     '',

@@ -6,15 +6,7 @@ import type { CallController, CallScreenState } from './call_controller';
 import { isLiveState } from './call_rules';
 import { ActionButton } from './call_parts';
 
-export function CallActionBar({
-  state,
-  controller,
-  bottomInset,
-}: {
-  state: CallScreenState;
-  controller: CallController;
-  bottomInset: number;
-}) {
+export function CallActionBar({ state, controller, bottomInset }: { state: CallScreenState; controller: CallController; bottomInset: number }) {
   let content: React.ReactNode;
   if (state.phase === 'call') {
     content = (

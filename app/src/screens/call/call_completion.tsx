@@ -102,13 +102,7 @@ function TemplateCard({ templates, templatesLoad, reloadingTemplates, onReloadTe
     <Card>
       <CardTitle title="📨 자동 문자" level={3} />
       {!templatesLoad.loaded ? (
-        <LoadFailedCard
-          title={TEMPLATES_LOAD_FAILED_TEXT}
-          detail={templatesLoad.detail}
-          retrying={reloadingTemplates}
-          onRetry={onReloadTemplates}
-          flat
-        />
+        <LoadFailedCard title={TEMPLATES_LOAD_FAILED_TEXT} detail={templatesLoad.detail} retrying={reloadingTemplates} onRetry={onReloadTemplates} flat />
       ) : templates.length === 0 ? (
         <Text style={styles.noTemplates}>(문자 템플릿 없음)</Text>
       ) : (
@@ -126,11 +120,7 @@ function TemplateCard({ templates, templatesLoad, reloadingTemplates, onReloadTe
                 style={styles.template}
                 {...key(i, choose)}
               >
-                <Icon
-                  name={marked ? 'radiobox-marked' : 'radiobox-blank'}
-                  size={22}
-                  color={marked ? palette.brandGreen : palette.mutedText}
-                />
+                <Icon name={marked ? 'radiobox-marked' : 'radiobox-blank'} size={22} color={marked ? palette.brandGreen : palette.mutedText} />
                 <View style={styles.templateText}>
                   <Text style={[styles.templateName, marked ? styles.templateNameMarked : null]}>{textField(template, 'name') ?? ''}</Text>
                   <Text style={styles.templateMessage}>{textField(template, 'message') ?? ''}</Text>

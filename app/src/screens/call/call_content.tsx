@@ -28,13 +28,7 @@ function RoundControl({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      role={toggle ? 'switch' : 'button'}
-      aria-label={name}
-      aria-checked={toggle ? on : undefined}
-      onPress={onPress}
-      style={styles.control}
-    >
+    <Pressable role={toggle ? 'switch' : 'button'} aria-label={name} aria-checked={toggle ? on : undefined} onPress={onPress} style={styles.control}>
       <View style={[styles.controlCircle, on ? styles.controlOn : styles.controlOff]}>
         <Icon name={icon} size={26} color={on ? palette.white : palette.darkText} />
       </View>
@@ -51,13 +45,7 @@ interface CallControlsProps {
   onShowKeypad: () => void;
 }
 
-export function CallControls({
-  muted,
-  speakerOn,
-  onToggleMute,
-  onToggleSpeaker,
-  onShowKeypad,
-}: CallControlsProps) {
+export function CallControls({ muted, speakerOn, onToggleMute, onToggleSpeaker, onShowKeypad }: CallControlsProps) {
   return (
     <View style={styles.controls}>
       <RoundControl

@@ -18,13 +18,7 @@ import { clearNotices, showNotice } from '../../ui/notices';
 import { ScreenController } from '../screen_controller';
 import { isLiveState, isShownHistoryEntry, knownCode, usableCodes, usableResultCodes } from './call_rules';
 import { CallProgress } from './call_progress';
-import {
-  CallControllerOptions,
-  CallScreen,
-  CallScreenState,
-  initialCallScreenState,
-  NOTICE_MS,
-} from './call_screen_state';
+import { CallControllerOptions, CallScreen, CallScreenState, initialCallScreenState, NOTICE_MS } from './call_screen_state';
 import { CompletionSms } from './completion_sms';
 import { ResultSubmission } from './result_submission';
 

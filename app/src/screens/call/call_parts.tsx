@@ -7,8 +7,6 @@ import type { GroupItemProps } from '../../ui/keyboard_group';
 import { appTheme, cardShadowStyle, fontSizes, palette, spacing, textFormOf, withAlpha } from '../../theme';
 import { ViewTitle } from '../../ui/view_title';
 
-
-
 export function Card({ children, style }: { children: React.ReactNode; style?: StyleProp<ViewStyle> }) {
   return <View style={[styles.card, cardShadowStyle(), style]}>{children}</View>;
 }
@@ -77,14 +75,7 @@ export function SelectChip({
   keyboard?: GroupItemProps;
 }) {
   return (
-    <Pressable
-      role={kind}
-      aria-label={label}
-      aria-checked={selected}
-      onPress={onPress}
-      style={styles.chipTarget}
-      {...keyboard}
-    >
+    <Pressable role={kind} aria-label={label} aria-checked={selected} onPress={onPress} style={styles.chipTarget} {...keyboard}>
       <View style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}>
         <Text style={[styles.chipText, selected ? styles.chipTextSelected : styles.chipTextIdle]}>{label}</Text>
       </View>
@@ -140,11 +131,7 @@ export function ActionButton({
         style,
       ]}
     >
-      {busy ? (
-        <BusyIndicator size="small" color={foreground} testID="action-progress" />
-      ) : (
-        <Icon name={icon} size={20} color={foreground} />
-      )}
+      {busy ? <BusyIndicator size="small" color={foreground} testID="action-progress" /> : <Icon name={icon} size={20} color={foreground} />}
       <Text style={[styles.actionLabel, { color: foreground }]} numberOfLines={1}>
         {label}
       </Text>

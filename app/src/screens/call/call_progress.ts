@@ -12,14 +12,7 @@ import { ApiService } from '../../services/api_service';
 import { CallService } from '../../services/call_service';
 import { textField } from '../../services/records';
 import { isLiveState } from './call_rules';
-import {
-  CALL_TIMER_MS,
-  CallScreen,
-  POLL_MS,
-  PULSE_MS,
-  RESTORE_SECOND_LOOK_MS,
-  RESULT_ENTRY_DELAY_MS,
-} from './call_screen_state';
+import { CALL_TIMER_MS, CallScreen, POLL_MS, PULSE_MS, RESTORE_SECOND_LOOK_MS, RESULT_ENTRY_DELAY_MS } from './call_screen_state';
 import { ActiveEntry, CallReport, callTransition, CallStep, phoneHasTakenCall } from './call_states';
 
 type Interval = ReturnType<typeof setInterval>;

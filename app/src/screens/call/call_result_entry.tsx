@@ -52,11 +52,7 @@ function ResultTile({
     >
       <Animated.View style={[styles.tile, tileStyle]}>
         <Icon name={look.icon} size={22} color={color} testID={`tile-icon-${look.icon}`} />
-        <Text
-          style={[styles.tileLabel, selected ? styles.tileLabelSelected : null]}
-          numberOfLines={2}
-          ellipsizeMode="tail"
-        >
+        <Text style={[styles.tileLabel, selected ? styles.tileLabelSelected : null]} numberOfLines={2} ellipsizeMode="tail">
           {resultCodeLabel(code)}
         </Text>
       </Animated.View>
@@ -97,17 +93,7 @@ function ResultGrid({ codes, selected, onSelect }: { codes: ApiRecord[]; selecte
   );
 }
 
-function CodeChips({
-  label,
-  codes,
-  chosen,
-  onChoose,
-}: {
-  label: string;
-  codes: ApiRecord[];
-  chosen: string | undefined;
-  onChoose: (code: string) => void;
-}) {
+function CodeChips({ label, codes, chosen, onChoose }: { label: string; codes: ApiRecord[]; chosen: string | undefined; onChoose: (code: string) => void }) {
   const values = codes.map((code) => textField(code, 'code') ?? '');
   const key = useKeyboardGroup({ count: codes.length, selected: chosen === undefined ? -1 : values.indexOf(chosen) });
   if (codes.length === 0) return null;
@@ -117,15 +103,7 @@ function CodeChips({
       <ChipRow group="radiogroup" label={label}>
         {codes.map((code, i) => {
           const choose = () => onChoose(values[i]);
-          return (
-            <SelectChip
-              key={`${values[i]}-${i}`}
-              label={codeLabel(code)}
-              selected={chosen === values[i]}
-              onPress={choose}
-              keyboard={key(i, choose)}
-            />
-          );
+          return <SelectChip key={`${values[i]}-${i}`} label={codeLabel(code)} selected={chosen === values[i]} onPress={choose} keyboard={key(i, choose)} />;
         })}
       </ChipRow>
     </View>
@@ -161,11 +139,7 @@ function ResultCodesMissing({ reloading, onReload }: { reloading: boolean; onRel
         onPress={onReload}
         style={styles.missingButton}
       >
-        {reloading ? (
-          <BusyIndicator size="small" color={palette.brandGreen} />
-        ) : (
-          <Icon name="refresh" size={18} color={palette.brandGreen} />
-        )}
+        {reloading ? <BusyIndicator size="small" color={palette.brandGreen} /> : <Icon name="refresh" size={18} color={palette.brandGreen} />}
         <Text style={styles.missingButtonText}>다시 불러오기</Text>
       </Pressable>
     </View>

@@ -117,15 +117,7 @@ export function statusPill(callState: string): { text: string; color: string } {
   return { text: '통화 종료', color: palette.red };
 }
 
-export type TileIcon =
-  | 'thumb-up'
-  | 'thumb-down'
-  | 'phone-missed'
-  | 'clock'
-  | 'check-circle'
-  | 'radiobox-marked'
-  | 'clock-outline'
-  | 'autorenew';
+export type TileIcon = 'thumb-up' | 'thumb-down' | 'phone-missed' | 'clock' | 'check-circle' | 'radiobox-marked' | 'clock-outline' | 'autorenew';
 
 const TILE_GROUPS: { words: string[]; icon: TileIcon; color: string }[] = [
   { words: ['positive', '긍정', '지지', '찬성'], icon: 'thumb-up', color: palette.brightGreen },

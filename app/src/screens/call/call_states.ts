@@ -42,20 +42,12 @@ export const ACTIVE_ENTRIES: Record<CallReport, ActiveEntry> = {
   restored: { recordsStartTime: false, counter: 'sinceRecordedStart', timer: 'restarts', restartsPoll: false },
 };
 
-export type CallStep =
-  | { to: 'unchanged' }
-  | { to: 'dialing' | 'ringing' }
-  | { to: 'active'; entry: ActiveEntry }
-  | { to: 'ended' };
+export type CallStep = { to: 'unchanged' } | { to: 'dialing' | 'ringing' } | { to: 'active'; entry: ActiveEntry } | { to: 'ended' };
 
 const UNCHANGED: CallStep = { to: 'unchanged' };
 
 /** What a reported word does to the call as the screen holds it. */
-export function callTransition(
-  report: CallReport,
-  word: string,
-  call: { callState: CallStateWord; callSeconds: number },
-): CallStep {
+export function callTransition(report: CallReport, word: string, call: { callState: CallStateWord; callSeconds: number }): CallStep {
   const { callState } = call;
   const phoneHasNoCall = word === 'idle' || word === 'disconnected';
   if (word === 'active') return callState === 'active' ? UNCHANGED : { to: 'active', entry: ACTIVE_ENTRIES[report] };

@@ -143,12 +143,7 @@ export function CallTab(props: CallTabProps) {
         topInset={insets.top}
         titleRef={state.phase === 'call' ? title : undefined}
       />
-      <ScrollView
-        key={state.phase}
-        style={styles.content}
-        contentContainerStyle={styles.contentInner}
-        keyboardShouldPersistTaps="handled"
-      >
+      <ScrollView key={state.phase} style={styles.content} contentContainerStyle={styles.contentInner} keyboardShouldPersistTaps="handled">
         {state.phase === 'call' ? (
           <CallContent
             history={state.history}

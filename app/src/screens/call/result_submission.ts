@@ -42,10 +42,7 @@ export class ResultSubmission {
    */
   private ensureResultKey(): string {
     if (this.resultKey !== undefined) return this.resultKey;
-    const held =
-      this.screen.options.isResume && ApiService.activeCallLeadId === this.screen.state.leadId
-        ? ApiService.activeCall.resultKey
-        : undefined;
+    const held = this.screen.options.isResume && ApiService.activeCallLeadId === this.screen.state.leadId ? ApiService.activeCall.resultKey : undefined;
     this.resultKey = held ?? newIdempotencyKey();
     if (held === undefined) ApiService.setActiveCallResultKey(this.resultKey);
     return this.resultKey;

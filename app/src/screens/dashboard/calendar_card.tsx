@@ -14,7 +14,15 @@ import { LoadFailedCard } from '../../ui/load_failed_card';
 export const CALENDAR_LOAD_FAILED_TEXT = '이 달의 발신 기록을 불러오지 못했습니다';
 
 const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
-const WEEKDAY_COLORS = [palette.red, palette.secondaryText, palette.secondaryText, palette.secondaryText, palette.secondaryText, palette.secondaryText, palette.blue];
+const WEEKDAY_COLORS = [
+  palette.red,
+  palette.secondaryText,
+  palette.secondaryText,
+  palette.secondaryText,
+  palette.secondaryText,
+  palette.secondaryText,
+  palette.blue,
+];
 /** The brand green at alpha 15 of 255, behind today's date. */
 const TODAY_BACKGROUND = rgbaOf(palette.brandGreen, 0.059);
 
@@ -85,9 +93,7 @@ export function CalendarCard({ year, month, calendarDays, calendarLoad, selected
       {calendarLoad.failed ? (
         <LoadFailedCard title={CALENDAR_LOAD_FAILED_TEXT} detail={calendarLoad.detail} retrying={false} onRetry={onRetry} style={styles.failed} />
       ) : null}
-      {selectedDate !== undefined ? (
-        <DayDetail date={selectedDate} day={calendarDays[selectedDate]} known={calendarLoad.loaded} />
-      ) : null}
+      {selectedDate !== undefined ? <DayDetail date={selectedDate} day={calendarDays[selectedDate]} known={calendarLoad.loaded} /> : null}
     </DashboardCard>
   );
 }
@@ -122,15 +128,7 @@ function DayCell({
   const numberColor = selected ? palette.white : isToday ? palette.brandGreen : palette.darkText;
   const bold = selected || isToday;
   return (
-    <Pressable
-      role="radio"
-      aria-checked={selected}
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.cell}
-      testID={`day-${day}`}
-      {...keyboard}
-    >
+    <Pressable role="radio" aria-checked={selected} accessibilityLabel={label} onPress={onPress} style={styles.cell} testID={`day-${day}`} {...keyboard}>
       <View style={[styles.dayInner, background !== undefined && { backgroundColor: background }]}>
         <Text style={[styles.dayNumber, { color: numberColor, fontWeight: bold ? '700' : '400' }]}>{day}</Text>
         <View

@@ -52,14 +52,7 @@ export function ProgressCard({ progress }: { progress: CampaignProgress }) {
   return (
     <DashboardCard>
       <DashboardCardTitle title="캠페인 진행 현황" right={<Text style={styles.total}>{`전체 ${progress.total}명`}</Text>} />
-      <View
-        style={styles.progressTrack}
-        role="progressbar"
-        accessibilityLabel="발신 완료"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
-      >
+      <View style={styles.progressTrack} role="progressbar" accessibilityLabel="발신 완료" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
         <View testID="progress-fill" style={[styles.progressFill, { width: `${progress.fraction * 100}%` }]} />
       </View>
       <Text style={styles.progressLine}>{progressLine(progress)}</Text>

@@ -6,7 +6,6 @@ import { ScreenController } from '../screen_controller';
 import { parseCalendar, shiftMonth, todayOf } from './dashboard_rules';
 import { isOrganizerRole, roleOf } from '../../services/roles';
 
-
 export interface DashboardState {
   /** Today's counts, from the caller dashboard record. */
   today: ApiRecord | undefined;

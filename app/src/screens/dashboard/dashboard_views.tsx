@@ -19,7 +19,6 @@ export const dashboardText = {
   label: palette.secondaryText,
 } as const;
 
-
 const card = appTheme.components.card;
 
 /** A white card of the dashboard. */

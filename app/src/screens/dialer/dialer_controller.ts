@@ -5,7 +5,6 @@ import { filterSuggestions, type Suggestion } from './dialer_rules';
 import { InCallController, NO_CALL, type InCallInputs, type InCallState } from './in_call_controller';
 import { dialableChars } from '../../services/phone_numbers';
 
-
 const CALL_FAILURE_NOTICE_MS = 4000;
 
 export const DIAL_FAILED = '전화 연결에 실패했습니다';

@@ -13,7 +13,6 @@ import type { InCallController, InCallState } from './in_call_controller';
 import { callStatusText, canAnswer } from './dialer_rules';
 import { formatMobilePhone } from '../../services/phone_numbers';
 
-
 type CallControls = InCallController<InCallState>;
 
 /**

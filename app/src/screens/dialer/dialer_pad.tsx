@@ -71,9 +71,7 @@ export function DialerPad({ state, controller }: { state: DialerState; controlle
         ) : null}
       </View>
 
-      {state.suggestions.length > 0 ? (
-        <SuggestionBox suggestions={state.suggestions} onPick={(s) => controller.pickSuggestion(s)} />
-      ) : null}
+      {state.suggestions.length > 0 ? <SuggestionBox suggestions={state.suggestions} onPick={(s) => controller.pickSuggestion(s)} /> : null}
 
       <View style={styles.keypadArea} onLayout={(event) => setKeypadArea(event.nativeEvent.layout)}>
         <DialPad

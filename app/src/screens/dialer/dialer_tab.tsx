@@ -32,11 +32,7 @@ export function DialerTab({ onInCallChanged, onCallOver }: DialerTabProps) {
       <ViewTitle ref={title} hidden>
         기본 통화
       </ViewTitle>
-      {onPad ? (
-        <DialerPad state={state} controller={controller} />
-      ) : (
-        <CallViews state={state} controller={controller} typedNumber={state.typedNumber} />
-      )}
+      {onPad ? <DialerPad state={state} controller={controller} /> : <CallViews state={state} controller={controller} typedNumber={state.typedNumber} />}
     </View>
   );
 }

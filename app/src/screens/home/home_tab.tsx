@@ -20,7 +20,6 @@ import { WORK_STATUS_CHECKING } from '../main/work_status_strip';
 import { useControllerInputs, useScreenController } from '../screen_controller';
 import { formatPhoneByDigitCount } from '../../services/phone_numbers';
 
-
 export interface HomeTabProps {
   onStartCall: (leadId: number) => void;
   /** Absent while the main screen does not know it yet. */
@@ -72,12 +71,7 @@ export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
       </BrandGradient>
 
       {loadFailed ? (
-        <LoadFailedCard
-          detail={state.load.detail}
-          retrying={state.refreshing}
-          onRetry={() => void controller.loadData()}
-          style={styles.failedCard}
-        />
+        <LoadFailedCard detail={state.load.detail} retrying={state.refreshing} onRetry={() => void controller.loadData()} style={styles.failedCard} />
       ) : (
         <LeadCard
           leads={state.leads}
@@ -113,12 +107,7 @@ export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
         <DialPad onKey={(key) => controller.onDialKey(key)} style={styles.dialPad} />
       </View>
 
-      <StartCallButton
-        workStatus={workStatus}
-        hasLeads={state.leads.length > 0}
-        loadFailed={loadFailed}
-        onPress={() => void controller.startCall(lead)}
-      />
+      <StartCallButton workStatus={workStatus} hasLeads={state.leads.length > 0} loadFailed={loadFailed} onPress={() => void controller.startCall(lead)} />
       <View style={{ height: insets.bottom + 10 }} />
     </View>
   );

@@ -10,13 +10,7 @@ import { callTimeText, resultBadgeLook, resultColor, resultLabel } from './list_
 /** The "대기" tag: blue on blue at alpha 25, the text in blue's darker text form (the blue itself reads at 4.4 : 1 there). */
 export const WAITING_TAG = { background: `${palette.blue}19`, text: textFormOf(palette.blue) };
 
-export const HistoryRow = memo(function HistoryRow({
-  entry,
-  codeLabels,
-}: {
-  entry: ApiRecord;
-  codeLabels: Readonly<Record<string, string>>;
-}) {
+export const HistoryRow = memo(function HistoryRow({ entry, codeLabels }: { entry: ApiRecord; codeLabels: Readonly<Record<string, string>> }) {
   const result = textField(entry, 'result');
   const badge = resultBadgeLook(result);
   const label = resultLabel(result, codeLabels);

@@ -165,9 +165,7 @@ export function ListTab({ onStartCall }: ListTabProps) {
           data={rows}
           keyExtractor={rowKey}
           renderItem={renderItem}
-          ListHeaderComponent={
-            <SectionHeading icon="history" title="이전 통화 내역" count={state.historyLoad.loaded ? state.history.length : undefined} />
-          }
+          ListHeaderComponent={<SectionHeading icon="history" title="이전 통화 내역" count={state.historyLoad.loaded ? state.history.length : undefined} />}
           ListFooterComponent={<LeadsSection state={state} onStartCall={startCall} onRetry={retry} />}
           contentContainerStyle={styles.content}
           onScroll={onScroll}
@@ -211,11 +209,7 @@ function ListHeader({ state, onRefresh }: { state: ListState; onRefresh: () => v
           onPress={onRefresh}
           style={styles.refresh}
         >
-          {state.refreshing ? (
-            <BusyIndicator size="small" color={palette.white} />
-          ) : (
-            <Icon name="refresh" size={24} color={palette.white} />
-          )}
+          {state.refreshing ? <BusyIndicator size="small" color={palette.white} /> : <Icon name="refresh" size={24} color={palette.white} />}
         </Pressable>
       </View>
       <View style={styles.chips}>
@@ -224,20 +218,10 @@ function ListHeader({ state, onRefresh }: { state: ListState; onRefresh: () => v
       </View>
       {progress.total > 0 && known ? (
         <View style={styles.progress}>
-          <View
-            style={styles.track}
-            accessible
-            role="progressbar"
-            aria-label="진행률"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={progress.percent}
-          >
+          <View style={styles.track} accessible role="progressbar" aria-label="진행률" aria-valuemin={0} aria-valuemax={100} aria-valuenow={progress.percent}>
             <View style={[styles.bar, { width: `${progress.fraction * 100}%` }]} testID="progress-bar" />
           </View>
-          <Text style={styles.progressText}>
-            {`진행률 ${progress.percent}%  (${state.history.length} / ${progress.total})`}
-          </Text>
+          <Text style={styles.progressText}>{`진행률 ${progress.percent}%  (${state.history.length} / ${progress.total})`}</Text>
         </View>
       ) : null}
     </BrandGradient>

@@ -105,9 +105,7 @@ export function MainScreen(_props: ScreenProps<'Main'>) {
           <BottomNavigation.Bar
             navigationState={{ index: state.currentIndex, routes }}
             onTabPress={({ route }) => controller.selectTab(tabs.indexOf(route.key as TabKey))}
-            renderIcon={({ route, color }) => (
-              <Icon name={TAB_LOOKS[route.key as TabKey].icon} size={24} color={color} />
-            )}
+            renderIcon={({ route, color }) => <Icon name={TAB_LOOKS[route.key as TabKey].icon} size={24} color={color} />}
             renderLabel={({ route, focused, color }) => (
               <Text style={[styles.tabLabel, focused ? bar.selectedLabel : bar.unselectedLabel, { color }]} numberOfLines={1}>
                 {route.title}
@@ -169,8 +167,7 @@ function TabPage({ visible, children }: { visible: boolean; children: React.Reac
   );
 }
 
-const hiddenPage: ViewStyle =
-  Platform.OS === 'web' ? { display: 'none' } : { opacity: 0, zIndex: 0, transform: [{ translateY: 9999 }] };
+const hiddenPage: ViewStyle = Platform.OS === 'web' ? { display: 'none' } : { opacity: 0, zIndex: 0, transform: [{ translateY: 9999 }] };
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.screenBackground },

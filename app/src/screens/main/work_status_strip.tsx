@@ -14,15 +14,7 @@ export const WORK_STATUS_FAILED = '업무 상태를 불러오지 못했습니다
  * The work-status strip at the top of the main screen. Until the service has told the status
  * it says so (and, after a failed try, offers "다시 시도"), instead of showing "업무 종료".
  */
-export function WorkStatusStrip({
-  workStatus,
-  failed,
-  onRetry,
-}: {
-  workStatus: string | undefined;
-  failed: boolean;
-  onRetry: () => void;
-}) {
+export function WorkStatusStrip({ workStatus, failed, onRetry }: { workStatus: string | undefined; failed: boolean; onRetry: () => void }) {
   const insets = useSafeAreaInsets();
   const known = workStatus !== undefined;
   const working = workStatus === 'started';

@@ -117,19 +117,11 @@ export function CampaignSelectScreen({ navigation, route }: ScreenProps<'Campaig
           <Text style={styles.subtitle}>접속할 캠페인을 선택해주세요</Text>
 
           {choosable.map((campaign) => (
-            <CampaignButton
-              key={idField(campaign, 'id')}
-              campaign={campaign}
-              disabled={state.selecting}
-              onPress={() => void controller.select(campaign)}
-            />
+            <CampaignButton key={idField(campaign, 'id')} campaign={campaign} disabled={state.selecting} onPress={() => void controller.select(campaign)} />
           ))}
 
           {choosable.length === 0 ? (
-            <NothingToChoose
-              text={campaigns.length === 0 ? NO_CAMPAIGN_TEXT : NO_READABLE_CAMPAIGN_TEXT}
-              onBack={() => void controller.backToLogin()}
-            />
+            <NothingToChoose text={campaigns.length === 0 ? NO_CAMPAIGN_TEXT : NO_READABLE_CAMPAIGN_TEXT} onBack={() => void controller.backToLogin()} />
           ) : null}
 
           {state.error !== null ? <ErrorBox text={state.error} /> : null}
@@ -151,13 +143,7 @@ function NothingToChoose({ text, onBack }: { text: string; onBack: () => void })
           <Text style={styles.nothingSub}>{ASK_MANAGER_TEXT}</Text>
         </View>
       </View>
-      <OutlinedButton
-        onPress={onBack}
-        color={palette.white}
-        icon="arrow-left"
-        accessibilityLabel={BACK_TO_LOGIN_LABEL}
-        style={styles.backButton}
-      >
+      <OutlinedButton onPress={onBack} color={palette.white} icon="arrow-left" accessibilityLabel={BACK_TO_LOGIN_LABEL} style={styles.backButton}>
         {BACK_TO_LOGIN_LABEL}
       </OutlinedButton>
     </View>

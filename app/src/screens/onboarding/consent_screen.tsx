@@ -84,9 +84,7 @@ export class ConsentController extends ScreenController<ConsentState> {
     private readonly installId: string,
   ) {
     super({ agreed: initialDecisions(consentStatus), expanded: [], submitting: false });
-    this.needsConsent = new Set(
-      CONSENT_CATALOG.filter((item) => needsConsent(serverEntry(consentStatus, item.type))).map((item) => item.type),
-    );
+    this.needsConsent = new Set(CONSENT_CATALOG.filter((item) => needsConsent(serverEntry(consentStatus, item.type))).map((item) => item.type));
   }
 
   start(): void {}
@@ -142,10 +140,7 @@ export function ConsentScreen({ navigation, route }: ScreenProps<'Consent'>) {
 
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.card}>
-          <AgreeAllRow
-            state={everyAgreed ? 'checked' : someAgreed ? 'indeterminate' : 'unchecked'}
-            onToggle={() => controller.toggleAll(!someAgreed)}
-          />
+          <AgreeAllRow state={everyAgreed ? 'checked' : someAgreed ? 'indeterminate' : 'unchecked'} onToggle={() => controller.toggleAll(!someAgreed)} />
           {CONSENT_CATALOG.map((item) => (
             <View key={item.type}>
               <Divider style={styles.divider} />
@@ -178,13 +173,7 @@ function AgreeAllRow({ state, onToggle }: { state: TriState; onToggle: () => voi
   const icon = state === 'checked' ? 'checkbox-marked' : state === 'indeterminate' ? 'minus-box' : 'checkbox-blank-outline';
   const checked = state === 'checked' ? true : state === 'indeterminate' ? 'mixed' : false;
   return (
-    <Pressable
-      accessibilityRole="checkbox"
-      accessibilityLabel="전체 동의 (선택 포함)"
-      aria-checked={checked}
-      onPress={onToggle}
-      style={styles.agreeAll}
-    >
+    <Pressable accessibilityRole="checkbox" accessibilityLabel="전체 동의 (선택 포함)" aria-checked={checked} onPress={onToggle} style={styles.agreeAll}>
       <Icon source={icon} size={26} color={state === 'unchecked' ? GREY : palette.brandGreen} />
       <Text style={styles.agreeAllText}>전체 동의 (선택 포함)</Text>
     </Pressable>
@@ -240,8 +229,8 @@ function ConsentRow({ item, decision, needsConsent: needs, expanded, onDecide, o
     </View>
   );
   const a11y = {
-    accessibilityRole: 'checkbox' as const,
-    accessibilityLabel: consentToggleName(item, kind),
+    'accessibilityRole': 'checkbox' as const,
+    'accessibilityLabel': consentToggleName(item, kind),
     'aria-checked': decision === true,
     'aria-disabled': next === undefined,
   };

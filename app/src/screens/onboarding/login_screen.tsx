@@ -22,11 +22,9 @@ import { AppTextField, type AppTextFieldHandle } from '../../ui/text_field';
 import { ScreenController, useScreenController } from '../screen_controller';
 import { mayLogIn } from '../../services/roles';
 
-
 const EMPTY_FIELDS_TEXT = '아이디와 비밀번호를 입력해주세요';
 const ROLE_REFUSED_TEXT = '팀원 또는 총괄 계정으로만 로그인할 수 있습니다';
-const OVERLAY_DIALOG_TEXT =
-  '통화 종료 후 자동으로 결과입력 화면을 표시하려면\n"다른 앱 위에 표시" 권한이 필요합니다.\n\n설정 화면에서 권한을 허용해주세요.';
+const OVERLAY_DIALOG_TEXT = '통화 종료 후 자동으로 결과입력 화면을 표시하려면\n"다른 앱 위에 표시" 권한이 필요합니다.\n\n설정 화면에서 권한을 허용해주세요.';
 
 const HEX_DIGITS = '0123456789abcdef';
 const INSTALL_ID_LENGTH = 32;
@@ -100,8 +98,7 @@ export class LoginController extends ScreenController<LoginState> {
   readonly togglePasswordHidden = () => this.setState({ passwordHidden: !this.state.passwordHidden });
   readonly setSaveUsername = (value: boolean) => this.setState({ saveUsername: value });
   /** Ticking auto-login ticks "save user name" too; unticking leaves it as it is. */
-  readonly setAutoLogin = (value: boolean) =>
-    this.setState(value ? { autoLogin: true, saveUsername: true } : { autoLogin: false });
+  readonly setAutoLogin = (value: boolean) => this.setState(value ? { autoLogin: true, saveUsername: true } : { autoLogin: false });
 
   async loadPrefs(): Promise<void> {
     const [saveUsername, autoLogin, savedUsername, savedPassword] = await Promise.all([
@@ -201,12 +198,7 @@ export function LoginScreen({ navigation, route }: { navigation: ReplaceNavigati
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <BrandHeading />
-          <CredentialFields
-            controller={controller}
-            username={state.username}
-            password={state.password}
-            passwordHidden={state.passwordHidden}
-          />
+          <CredentialFields controller={controller} username={state.username} password={state.password} passwordHidden={state.passwordHidden} />
           <View style={styles.checkRow}>
             <LabeledCheckbox label="아이디 저장" checked={state.saveUsername} onChange={controller.setSaveUsername} />
             <LabeledCheckbox label="자동 로그인" checked={state.autoLogin} onChange={controller.setAutoLogin} />
@@ -315,15 +307,7 @@ const AccountHint = memo(function AccountHint() {
 });
 
 /** A check box with its label; a tap on the label toggles it too. */
-const LabeledCheckbox = memo(function LabeledCheckbox({
-  label,
-  checked,
-  onChange,
-}: {
-  label: string;
-  checked: boolean;
-  onChange: (v: boolean) => void;
-}) {
+const LabeledCheckbox = memo(function LabeledCheckbox({ label, checked, onChange }: { label: string; checked: boolean; onChange: (v: boolean) => void }) {
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -333,11 +317,7 @@ const LabeledCheckbox = memo(function LabeledCheckbox({
       style={styles.checkItem}
       hitSlop={6}
     >
-      <Icon
-        source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-        size={22}
-        color={checked ? palette.white : rgbaOf(palette.white, 0.7)}
-      />
+      <Icon source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={22} color={checked ? palette.white : rgbaOf(palette.white, 0.7)} />
       <Text style={styles.checkLabel}>{label}</Text>
     </Pressable>
   );

@@ -124,13 +124,7 @@ export function PrivacyScreen({ navigation }: ScreenProps<'Privacy'>) {
           <ActivityIndicator size="large" color={palette.brandGreen} accessibilityLabel="불러오는 중" />
         </View>
       ) : !state.statusLoad.loaded ? (
-        <LoadFailedCard
-          title={STATUS_LOAD_FAILED}
-          detail={state.statusLoad.detail}
-          retrying={state.saving}
-          onRetry={controller.retry}
-          style={styles.failed}
-        />
+        <LoadFailedCard title={STATUS_LOAD_FAILED} detail={state.statusLoad.detail} retrying={state.saving} onRetry={controller.retry} style={styles.failed} />
       ) : (
         <ScrollView contentContainerStyle={styles.scroll}>
           {CONSENT_CATALOG.map((item) => (

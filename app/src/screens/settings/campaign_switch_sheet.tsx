@@ -91,12 +91,8 @@ export function CampaignSwitchSheet({ campaigns, titleRef }: { campaigns: ApiRec
           </Pressable>
         );
       })}
-      <View aria-live="polite">
-        {state.error !== null ? <Text style={styles.error}>{state.error}</Text> : null}
-      </View>
-      {state.switching ? (
-        <ActivityIndicator style={styles.spinner} color={palette.brandGreen} accessibilityLabel="전환 중" />
-      ) : null}
+      <View aria-live="polite">{state.error !== null ? <Text style={styles.error}>{state.error}</Text> : null}</View>
+      {state.switching ? <ActivityIndicator style={styles.spinner} color={palette.brandGreen} accessibilityLabel="전환 중" /> : null}
     </View>
   );
 }

@@ -157,17 +157,7 @@ export const WORK_STATUS_LOADING = '업무 상태 확인 중';
  * The organizer's work-period entry; while a change is in flight a spinner replaces the badge.
  * Until the status has loaded it says so (a tap tries again), rather than "업무 종료 상태".
  */
-export function WorkStatusEntry({
-  workStatus,
-  load,
-  changing,
-  onTap,
-}: {
-  workStatus: string;
-  load: LoadState;
-  changing: boolean;
-  onTap: () => void;
-}) {
+export function WorkStatusEntry({ workStatus, load, changing, onTap }: { workStatus: string; load: LoadState; changing: boolean; onTap: () => void }) {
   if (!load.loaded) {
     return (
       <SettingsItem
@@ -189,13 +179,7 @@ export function WorkStatusEntry({
       title={look.title}
       titleColor={look.color}
       subtitle={look.subtitle}
-      trailing={
-        changing ? (
-          <BusyIndicator label="변경 중" size="small" color={palette.brandGreen} />
-        ) : (
-          <SmallBadge text={look.badge} color={look.badgeColor} />
-        )
-      }
+      trailing={changing ? <BusyIndicator label="변경 중" size="small" color={palette.brandGreen} /> : <SmallBadge text={look.badge} color={look.badgeColor} />}
       onTap={onTap}
       disabled={changing}
       busy={changing}
@@ -215,11 +199,7 @@ export function LogoutBox({ onTap, busy }: { onTap: () => void; busy: boolean })
       onPress={onTap}
       style={({ pressed }) => [styles.logout, pressed && styles.logoutPressed]}
     >
-      {busy ? (
-        <BusyIndicator size="small" color={palette.redOnTint} />
-      ) : (
-        <Text style={styles.logoutText}>로그아웃</Text>
-      )}
+      {busy ? <BusyIndicator size="small" color={palette.redOnTint} /> : <Text style={styles.logoutText}>로그아웃</Text>}
     </Pressable>
   );
 }

@@ -77,12 +77,7 @@ export function SettingsTab(props: SettingsTabProps) {
 
         {isOrganizer ? (
           <SettingsSection icon="briefcase" label="업무 관리">
-            <WorkStatusEntry
-              workStatus={state.workStatus}
-              load={state.workStatusLoad}
-              changing={state.statusChanging}
-              onTap={controller.tapWorkStatus}
-            />
+            <WorkStatusEntry workStatus={state.workStatus} load={state.workStatusLoad} changing={state.statusChanging} onTap={controller.tapWorkStatus} />
           </SettingsSection>
         ) : null}
 
@@ -91,30 +86,16 @@ export function SettingsTab(props: SettingsTabProps) {
             <SettingsItem icon="script-text" title="통화 스크립트" subtitle="결과별 스크립트 관리" onTap={controller.notReady} />
             <SettingsItem icon="bookmark" title="빠른메모" subtitle="메모 태그 관리" onTap={controller.notReady} />
             <SettingsItem icon="message-processing" title="콜백문자" subtitle="자동 문자 템플릿 관리" onTap={controller.notReady} />
-            <SettingsItem
-              icon="format-list-checks"
-              title="결과 목록 관리"
-              subtitle="통화 결과 항목 추가 · 수정"
-              onTap={controller.notReady}
-            />
+            <SettingsItem icon="format-list-checks" title="결과 목록 관리" subtitle="통화 결과 항목 추가 · 수정" onTap={controller.notReady} />
           </SettingsSection>
         ) : null}
 
         <SettingsSection icon="account" label="계정 설정">
           {campaigns.length > 1 ? (
-            <SettingsItem
-              icon="swap-horizontal"
-              title="캠페인 전환"
-              subtitle="다른 캠페인으로 이동"
-              onTap={() => void controller.showCampaignSwitch()}
-            />
+            <SettingsItem icon="swap-horizontal" title="캠페인 전환" subtitle="다른 캠페인으로 이동" onTap={() => void controller.showCampaignSwitch()} />
           ) : null}
-          {isOrganizer ? (
-            <SettingsItem icon="lock" title="비밀번호 변경" subtitle="계정 비밀번호 변경" onTap={controller.notReady} />
-          ) : null}
-          {isOrganizer ? (
-            <SettingsItem icon="bell" title="알림 설정" subtitle="푸시 알림 설정 관리" onTap={controller.notReady} />
-          ) : null}
+          {isOrganizer ? <SettingsItem icon="lock" title="비밀번호 변경" subtitle="계정 비밀번호 변경" onTap={controller.notReady} /> : null}
+          {isOrganizer ? <SettingsItem icon="bell" title="알림 설정" subtitle="푸시 알림 설정 관리" onTap={controller.notReady} /> : null}
           <SettingsItem
             icon="account-off"
             title={isOrganizer ? '회원 탈퇴' : '계정 탈퇴'}
@@ -127,12 +108,7 @@ export function SettingsTab(props: SettingsTabProps) {
         <SettingsSection icon="information" label="앱 정보">
           <SettingsItem icon="headset" title="문의하기" subtitle="고객센터 연결" onTap={controller.notReady} />
           <SettingsItem icon="file-document" title="이용약관" subtitle="서비스 이용약관 확인" onTap={controller.openTerms} />
-          <SettingsItem
-            icon="shield-account"
-            title="개인정보 처리방침"
-            subtitle="개인정보 수집 · 이용 안내"
-            onTap={controller.openPrivacy}
-          />
+          <SettingsItem icon="shield-account" title="개인정보 처리방침" subtitle="개인정보 수집 · 이용 안내" onTap={controller.openPrivacy} />
           <SettingsItem icon="star" title="앱 평가하기" subtitle="스토어에서 리뷰 남기기" onTap={controller.notReady} />
           <SettingsItem
             icon="cellphone-arrow-down"
@@ -167,6 +143,12 @@ const styles = StyleSheet.create({
   profileTexts: { flex: 1, alignItems: 'flex-start', gap: spacing.s3 },
   name: { color: palette.white, fontSize: fontSizes.title, fontWeight: '700' },
   campaign: { color: rgbaOf(palette.white, 0.85), fontSize: fontSizes.label },
-  roleBadge: { marginTop: spacing.s3, borderRadius: 6, paddingHorizontal: spacing.s8, paddingVertical: spacing.s2, backgroundColor: rgbaOf(palette.white, 0.18) },
+  roleBadge: {
+    marginTop: spacing.s3,
+    borderRadius: 6,
+    paddingHorizontal: spacing.s8,
+    paddingVertical: spacing.s2,
+    backgroundColor: rgbaOf(palette.white, 0.18),
+  },
   roleText: { color: palette.white, fontSize: fontSizes.caption, fontWeight: '700' },
 });

@@ -350,9 +350,7 @@ export class SmsBatchController extends ScreenController<SmsBatchState> {
     const ids = [...this.unreported];
     const owed = JSON.stringify(Object.fromEntries(ids.map((id) => [id, this.handled.get(id)])));
     const write = () =>
-      ids.length === 0
-        ? preferences.remove(PreferenceKeys.smsBatchUnreported)
-        : preferences.setText(PreferenceKeys.smsBatchUnreported, owed);
+      ids.length === 0 ? preferences.remove(PreferenceKeys.smsBatchUnreported) : preferences.setText(PreferenceKeys.smsBatchUnreported, owed);
     this.storing = this.storing.then(write).catch(() => undefined);
     return this.storing;
   }

@@ -85,12 +85,7 @@ export class TemplateOption {
   static fromJson(record: ApiRecord): TemplateOption | undefined {
     const id = idField(record, 'id');
     if (id === undefined) return undefined;
-    return new TemplateOption(
-      id,
-      textField(record, 'name') ?? `템플릿 ${id}`,
-      textField(record, 'message') ?? '',
-      textField(record, 'message_type') ?? 'SMS',
-    );
+    return new TemplateOption(id, textField(record, 'name') ?? `템플릿 ${id}`, textField(record, 'message') ?? '', textField(record, 'message_type') ?? 'SMS');
   }
 }
 
@@ -128,4 +123,3 @@ export function limitMessage(next: string, previous: string): string {
   const cap = Math.max(MESSAGE_MAX_LENGTH, messageLength(previous));
   return messageLength(next) <= cap ? next : Array.from(next).slice(0, cap).join('');
 }
-

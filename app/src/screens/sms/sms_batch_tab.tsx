@@ -21,7 +21,6 @@ import { formatElevenDigitPhone } from '../../services/phone_numbers';
 export const TEMPLATES_LOAD_FAILED_TEXT = '문자 템플릿을 불러오지 못했습니다';
 export const QUEUE_LOAD_FAILED_TEXT = '발송할 문자 목록을 불러오지 못했습니다';
 
-
 const card = appTheme.components.card;
 
 /**
@@ -107,12 +106,7 @@ export function SmsBatchTab() {
       </View>
 
       {state.items.length === 0 && !state.queueLoad.loaded ? (
-        <LoadFailedCard
-          title={QUEUE_LOAD_FAILED_TEXT}
-          detail={state.queueLoad.detail}
-          retrying={state.refreshing}
-          onRetry={controller.refresh}
-        />
+        <LoadFailedCard title={QUEUE_LOAD_FAILED_TEXT} detail={state.queueLoad.detail} retrying={state.refreshing} onRetry={controller.refresh} />
       ) : state.items.length === 0 ? (
         <EmptyState icon="email-check-outline" text="배정된 문자가 없습니다" />
       ) : (
@@ -194,14 +188,7 @@ function RunLine({ run }: { run: RunProgress }) {
       <Text style={styles.runText} numberOfLines={1}>
         {`${run.done}/${run.size}건 처리 · ${who} 발송 중`}
       </Text>
-      <View
-        style={styles.runTrack}
-        role="progressbar"
-        aria-label="발송 진행"
-        aria-valuemin={0}
-        aria-valuemax={run.size}
-        aria-valuenow={run.done}
-      >
+      <View style={styles.runTrack} role="progressbar" aria-label="발송 진행" aria-valuemin={0} aria-valuemax={run.size} aria-valuenow={run.done}>
         <View style={[styles.runBar, { width: `${Math.round(fraction * 100)}%` }]} />
       </View>
     </View>
@@ -214,10 +201,7 @@ function MessageCount({ text }: { text: string }) {
   const over = length > MESSAGE_MAX_LENGTH;
   const shown = `${length.toLocaleString('ko-KR')}/${MESSAGE_MAX_LENGTH.toLocaleString('ko-KR')}자`;
   return (
-    <Text
-      style={[styles.count, over && styles.countOver]}
-      accessibilityLabel={over ? `글자 수 ${shown}, 너무 깁니다` : `글자 수 ${shown}`}
-    >
+    <Text style={[styles.count, over && styles.countOver]} accessibilityLabel={over ? `글자 수 ${shown}, 너무 깁니다` : `글자 수 ${shown}`}>
       {shown}
     </Text>
   );
@@ -226,8 +210,7 @@ function MessageCount({ text }: { text: string }) {
 function SendButton({ controller }: { controller: SmsBatchController }) {
   const { state } = controller;
   const run = state.run;
-  const label =
-    state.sending && run ? `발송 중... (${run.done}/${run.size})` : `발송 실행 (${controller.pendingCount}건)`;
+  const label = state.sending && run ? `발송 중... (${run.done}/${run.size})` : `발송 실행 (${controller.pendingCount}건)`;
   const enabled = controller.canSend;
   return (
     <Button

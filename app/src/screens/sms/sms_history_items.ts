@@ -45,4 +45,3 @@ export function formatTime(sentAt: Date | undefined, now: Date = new Date()): st
   if (days < 7) return `${WEEKDAYS[(sentAt.getDay() + 6) % 7]} ${clock}`;
   return `${pad2(sentAt.getMonth() + 1)}/${pad2(sentAt.getDate())} ${clock}`;
 }
-

@@ -16,7 +16,6 @@ import { maskLastFourDigits } from '../../services/phone_numbers';
 
 export const HISTORY_LOAD_FAILED_TEXT = '발송 이력을 불러오지 못했습니다';
 
-
 const card = appTheme.components.card;
 
 /** The SMS mode's second tab: what this phone sent from the service's batches, 20 entries at a time. */
@@ -54,13 +53,10 @@ export function SmsHistoryTab() {
         <ViewTitle ref={title} style={styles.title}>
           발송 이력
         </ViewTitle>
-        <Text style={styles.total} aria-live="polite">{state.historyLoad.loaded ? `총 ${state.total}건` : '총 -건'}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="새로고침"
-          onPress={() => void controller.refresh()}
-          style={styles.refresh}
-        >
+        <Text style={styles.total} aria-live="polite">
+          {state.historyLoad.loaded ? `총 ${state.total}건` : '총 -건'}
+        </Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="새로고침" onPress={() => void controller.refresh()} style={styles.refresh}>
           <Icon name="refresh" size={22} color={palette.white} />
         </Pressable>
       </BrandGradient>
@@ -143,7 +139,14 @@ const styles = StyleSheet.create({
   refresh: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingVertical: spacing.s12 },
   failed: { marginTop: spacing.s16 },
-  card: { backgroundColor: card.background, borderRadius: card.radius, marginHorizontal: spacing.s16, marginBottom: spacing.s10, padding: spacing.s14, gap: spacing.s8 },
+  card: {
+    backgroundColor: card.background,
+    borderRadius: card.radius,
+    marginHorizontal: spacing.s16,
+    marginBottom: spacing.s10,
+    padding: spacing.s14,
+    gap: spacing.s8,
+  },
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.s8 },
   name: { fontSize: fontSizes.bodyLarge, fontWeight: '700', color: palette.darkText, flexShrink: 1 },
   phone: { flex: 1, fontSize: fontSizes.label, color: palette.secondaryText },

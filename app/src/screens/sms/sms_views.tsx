@@ -30,9 +30,7 @@ export const smsColors = {
 export function OutcomeBadge({ sent }: { sent: boolean }) {
   return (
     <View style={[styles.badge, { backgroundColor: sent ? smsColors.sentTint : smsColors.failedTint }]}>
-      <Text style={[styles.badgeText, { color: sent ? smsColors.sentText : smsColors.failedText }]}>
-        {sent ? '발송완료' : '실패'}
-      </Text>
+      <Text style={[styles.badgeText, { color: sent ? smsColors.sentText : smsColors.failedText }]}>{sent ? '발송완료' : '실패'}</Text>
     </View>
   );
 }

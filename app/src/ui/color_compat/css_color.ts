@@ -16,23 +16,34 @@ const HSL =
 const KEYWORD = /^(\w+)$/;
 
 /** An alpha written after the channels: a fraction, or a percentage when `percentSign` is '%'. */
-const alphaOf = (text: string | undefined, percentSign: string | undefined) =>
-  !text ? 1 : percentSign ? parseFloat(text) * 0.01 : parseFloat(text);
+const alphaOf = (text: string | undefined, percentSign: string | undefined) => (!text ? 1 : percentSign ? parseFloat(text) * 0.01 : parseFloat(text));
 
 const rgb = (channels: number[], alpha = 1): ParsedColor => ({ model: 'rgb', channels, alpha });
 
 function parseRgb(text: string): ParsedColor | null {
   const hex = HEX.exec(text);
-  if (hex) return rgb([0, 2, 4].map((at) => parseInt(hex[1].slice(at, at + 2), 16)), hex[2] ? parseInt(hex[2], 16) / 255 : 1);
+  if (hex)
+    return rgb(
+      [0, 2, 4].map((at) => parseInt(hex[1].slice(at, at + 2), 16)),
+      hex[2] ? parseInt(hex[2], 16) / 255 : 1,
+    );
   const shortHex = SHORT_HEX.exec(text);
   if (shortHex) {
     const [r, g, b, a] = [...shortHex[1]].map((digit) => parseInt(digit + digit, 16));
     return rgb([r, g, b], a === undefined ? 1 : a / 255);
   }
   const numbers = RGB.exec(text);
-  if (numbers) return rgb(numbers.slice(1, 4).map((n) => parseInt(n, 10)), alphaOf(numbers[4], numbers[5]));
+  if (numbers)
+    return rgb(
+      numbers.slice(1, 4).map((n) => parseInt(n, 10)),
+      alphaOf(numbers[4], numbers[5]),
+    );
   const percents = RGB_PERCENT.exec(text);
-  if (percents) return rgb(percents.slice(1, 4).map((n) => Math.round(parseFloat(n) * 2.55)), alphaOf(percents[4], percents[5]));
+  if (percents)
+    return rgb(
+      percents.slice(1, 4).map((n) => Math.round(parseFloat(n) * 2.55)),
+      alphaOf(percents[4], percents[5]),
+    );
   const name = KEYWORD.exec(text)?.[1];
   if (name === 'transparent') return rgb([0, 0, 0], 0);
   if (name && Object.prototype.hasOwnProperty.call(NAMED_COLORS, name)) return rgb(NAMED_COLORS[name].slice(0, 3));

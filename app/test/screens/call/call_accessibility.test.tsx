@@ -156,7 +156,11 @@ describe('result entry', () => {
     await renderCall();
     await connect();
     await hangUpFromFarEnd();
-    expect(within(group('radiogroup', '성별')).getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(['남성', '여성']);
+    expect(
+      within(group('radiogroup', '성별'))
+        .getAllByRole('radio')
+        .map((r) => r.props.accessibilityLabel),
+    ).toEqual(['남성', '여성']);
     expect(control('radio', '남성')).toBeChecked();
     const party = group('radiogroup', '당원 여부');
     expect(within(party).getByRole('radio', { name: '당원' })).toBeChecked();

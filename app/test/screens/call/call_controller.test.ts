@@ -303,7 +303,7 @@ describe('restoreActiveCall', () => {
     expect(calls.api.setCallState).toHaveBeenCalledWith(LEAD_ID);
   });
 
-  test('a call ringing in is the phone\'s call now (the lead\'s ended during the restart): result entry, the incoming call left to the dialer', async () => {
+  test("a call ringing in is the phone's call now (the lead's ended during the restart): result entry, the incoming call left to the dialer", async () => {
     await restoreStoredCall({ leadId: LEAD_ID, startTime: new Date(NOW - 30_000) });
     fakeCallChannel.reply('getCallState', 'ringing');
     const dialerHeard: unknown[] = [];

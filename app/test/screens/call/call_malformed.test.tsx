@@ -56,7 +56,7 @@ async function saveSupport() {
 }
 
 const codesWith = (type: string, answer: () => Promise<ApiRecord[]>) =>
-  api.getCodes.mockImplementation(async (t: string) => (t === type ? answer() : CODES[t] ?? []));
+  api.getCodes.mockImplementation(async (t: string) => (t === type ? answer() : (CODES[t] ?? [])));
 
 describe('a failed secondary list leaves its part empty and the call goes on', () => {
   test.each<[string, () => void, () => void]>([
@@ -70,21 +70,13 @@ describe('a failed secondary list leaves its part empty and the call goes on', (
       () => api.getMemoCategories.mockRejectedValue(new TypeError('Failed to fetch')),
       () => expect(screen.queryByText('재통화 요청')).toBeNull(),
     ],
-    [
-      'the gender codes',
-      () => codesWith('gender', () => Promise.reject(new ApiError('코드 조회 실패'))),
-      () => expect(screen.queryByText('성별')).toBeNull(),
-    ],
+    ['the gender codes', () => codesWith('gender', () => Promise.reject(new ApiError('코드 조회 실패'))), () => expect(screen.queryByText('성별')).toBeNull()],
     [
       'the age group codes, answered with a record',
       () => codesWith('age_group', async () => ({ codes: [] }) as unknown as ApiRecord[]),
       () => expect(screen.queryByText('연령대')).toBeNull(),
     ],
-    [
-      'the region codes',
-      () => codesWith('region', () => Promise.reject(new ApiError('코드 조회 실패'))),
-      () => expect(screen.queryByText('지역')).toBeNull(),
-    ],
+    ['the region codes', () => codesWith('region', () => Promise.reject(new ApiError('코드 조회 실패'))), () => expect(screen.queryByText('지역')).toBeNull()],
   ])('%s', async (_name, fail, partIsEmpty) => {
     fail();
     await renderCall();
@@ -133,8 +125,20 @@ describe('a failed secondary list leaves its part empty and the call goes on', (
 
 describe('the lead itself', () => {
   test.each<[string, () => void, string, string, string | undefined]>([
-    ['refused', () => api.getLeadDetail.mockRejectedValue(new ApiError('상세 정보 조회 실패', 500)), '조회 실패: Exception: 상세 정보 조회 실패', '상세 정보 조회 실패', 'HTTP 500'],
-    ['answered with a list', () => api.getLeadDetail.mockResolvedValue([] as unknown as ApiRecord), '조회 실패: Exception: 상세 정보 조회 실패', '상세 정보 조회 실패', undefined],
+    [
+      'refused',
+      () => api.getLeadDetail.mockRejectedValue(new ApiError('상세 정보 조회 실패', 500)),
+      '조회 실패: Exception: 상세 정보 조회 실패',
+      '상세 정보 조회 실패',
+      'HTTP 500',
+    ],
+    [
+      'answered with a list',
+      () => api.getLeadDetail.mockResolvedValue([] as unknown as ApiRecord),
+      '조회 실패: Exception: 상세 정보 조회 실패',
+      '상세 정보 조회 실패',
+      undefined,
+    ],
     [
       'out of reach',
       () => api.getLeadDetail.mockRejectedValue(new TransportError('connect', 'TypeError: Failed to fetch')),
@@ -173,7 +177,7 @@ describe('the lead itself', () => {
   });
 });
 
-describe('the lead\'s classification pre-selects only codes of the lists', () => {
+describe("the lead's classification pre-selects only codes of the lists", () => {
   test.each<[string, unknown, unknown, unknown]>([
     ['an empty text', '', '', ''],
     ['an unknown code', 'martian', '200s', 'moon'],
@@ -260,7 +264,7 @@ describe('the memo holds what the service stores', () => {
   });
 });
 
-describe('the save\'s answer and the SMS link', () => {
+describe("the save's answer and the SMS link", () => {
   test.each<[string, ApiRecord, number | null]>([
     ['no body fields', {}, null],
     ['an id as text', { call_result_id: '901' }, null],

@@ -30,7 +30,6 @@ async function afterCall(options: { lead?: ApiRecord } = {}) {
   return { controller, onResultSaved, onClosed };
 }
 
-
 describe('result entry', () => {
   test('choosing a result empties the quick memos but keeps the memo text', async () => {
     const { controller } = await afterCall();
@@ -159,9 +158,7 @@ describe('saveResult', () => {
     ['a known code without a label', 'support', '지지'],
     ['a code of its own without a label', 'survey_done', 'survey_done'],
   ])('labels: %s reads %s; "" when nothing is chosen', async (_case, code, label) => {
-    calls.api.getCodes.mockImplementation(async (type: string) =>
-      type === 'call_result' ? [{ code }] : type === 'gender' ? [{ code: 'male' }] : [],
-    );
+    calls.api.getCodes.mockImplementation(async (type: string) => (type === 'call_result' ? [{ code }] : type === 'gender' ? [{ code: 'male' }] : []));
     const { controller } = await afterCall();
     controller.selectResult(code);
     await controller.saveResult();

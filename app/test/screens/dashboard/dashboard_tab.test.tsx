@@ -45,9 +45,7 @@ beforeEach(() => {
   } as unknown as ApiRecord;
   calendarAnswers = new Map([['2026-3', days({ date: '2026-03-02', total: 4, positive: 2, negative: 1, absent: 1 })]]);
   getDashboard = jest.spyOn(ApiService, 'getDashboard').mockImplementation(() => answer(dashboardAnswer));
-  getCalendar = jest
-    .spyOn(ApiService, 'getCalendar')
-    .mockImplementation((year, month) => answer(calendarAnswers.get(`${year}-${month}`) ?? days()));
+  getCalendar = jest.spyOn(ApiService, 'getCalendar').mockImplementation((year, month) => answer(calendarAnswers.get(`${year}-${month}`) ?? days()));
   getAdminDashboard = jest.spyOn(ApiService, 'getAdminDashboard').mockImplementation(() => answer(adminAnswer));
 });
 
@@ -76,7 +74,10 @@ async function tick(ms: number) {
 }
 
 const count = (label: string) =>
-  within(screen.getByTestId('today-counts')).getByLabelText(new RegExp(`^${label} \\d+$`)).props.accessibilityLabel.split(' ').pop();
+  within(screen.getByTestId('today-counts'))
+    .getByLabelText(new RegExp(`^${label} \\d+$`))
+    .props.accessibilityLabel.split(' ')
+    .pop();
 const day = (label: string) => screen.getByRole('radio', { name: new RegExp(`^${label}(,|$)`) });
 const hasDot = (label: string) => /발신 있음/.test(day(label).props.accessibilityLabel);
 const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
@@ -84,7 +85,11 @@ const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
   await settle();
 };
 const pressButton = (name: string) => press(screen.getByRole('button', { name }));
-const barWidth = (label: string) => screen.getByTestId(`bar-${label}`).props.style.flat().find((s: { width?: string }) => s?.width !== undefined).width;
+const barWidth = (label: string) =>
+  screen
+    .getByTestId(`bar-${label}`)
+    .props.style.flat()
+    .find((s: { width?: string }) => s?.width !== undefined).width;
 
 describe('counts through n', () => {
   test.each([
@@ -114,9 +119,7 @@ describe('extractToday and parseCalendar', () => {
   });
 
   test('keys each day by its date, skips days without a date text, a later one wins', () => {
-    const parsed = parseCalendar(
-      days({ date: '2026-03-01', total: 1 }, { total: 9 }, { date: 7, total: 9 }, 'junk', { date: '2026-03-01', total: 2 }),
-    );
+    const parsed = parseCalendar(days({ date: '2026-03-01', total: 1 }, { total: 9 }, { date: 7, total: 9 }, 'junk', { date: '2026-03-01', total: 2 }));
     expect(parsed).toEqual({ '2026-03-01': { date: '2026-03-01', total: 2 } });
     expect(parseCalendar({})).toEqual({});
   });
@@ -134,7 +137,10 @@ describe('loading', () => {
     await act(async () => slowAdmin.resolve({ progress: {}, callers: [] }));
     expect(screen.queryByLabelText('불러오는 중')).toBeNull();
     const titles = ['날짜별', '오늘 발신 현황', '캠페인 진행 현황', '팀원별 성과'];
-    const shown = screen.getAllByRole('heading').map((h) => h.props.children).filter((t) => titles.includes(t));
+    const shown = screen
+      .getAllByRole('heading')
+      .map((h) => h.props.children)
+      .filter((t) => titles.includes(t));
     expect(shown).toEqual(titles);
     expect(screen.queryByText('결과 분포')).toBeNull();
     expect(getCalendar).toHaveBeenCalledWith(2026, 3);
@@ -290,9 +296,11 @@ describe('calendar', () => {
     const rows = screen.getAllByTestId('calendar-row');
     expect(rows).toHaveLength(4);
     expect(within(rows[0]).getAllByRole('radio')[0].props.accessibilityLabel).toBe('2월 1일');
-    expect(within(rows[3]).getAllByRole('radio').map((cell) => cell.props.accessibilityLabel)).toEqual(
-      ['2월 22일', '2월 23일', '2월 24일', '2월 25일', '2월 26일', '2월 27일', '2월 28일'],
-    );
+    expect(
+      within(rows[3])
+        .getAllByRole('radio')
+        .map((cell) => cell.props.accessibilityLabel),
+    ).toEqual(['2월 22일', '2월 23일', '2월 24일', '2월 25일', '2월 26일', '2월 27일', '2월 28일']);
   });
 
   test('March 2026 begins with empty cells up to its Sunday-based weekday and fills its last row', async () => {
@@ -300,7 +308,11 @@ describe('calendar', () => {
     const rows = screen.getAllByTestId('calendar-row');
     expect(rows).toHaveLength(5);
     expect(within(rows[0]).getAllByRole('radio')).toHaveLength(7);
-    expect(within(rows[4]).getAllByRole('radio').map((cell) => cell.props.accessibilityLabel)).toEqual(['3월 29일', '3월 30일', '3월 31일']);
+    expect(
+      within(rows[4])
+        .getAllByRole('radio')
+        .map((cell) => cell.props.accessibilityLabel),
+    ).toEqual(['3월 29일', '3월 30일', '3월 31일']);
   });
 
   test('going back from January 2026 shows December 2025 and asks for its calendar; forward again is January', async () => {
@@ -440,7 +452,11 @@ describe('campaign progress and the callers’ table', () => {
     const cells = screen.getAllByRole('cell').map((cell) => cell.props.children);
     return Array.from({ length: cells.length / 5 }, (_, i) => cells.slice(i * 5, i * 5 + 5));
   };
-  const progressWidth = () => screen.getByTestId('progress-fill').props.style.flat().find((s: { width?: string }) => s?.width !== undefined).width;
+  const progressWidth = () =>
+    screen
+      .getByTestId('progress-fill')
+      .props.style.flat()
+      .find((s: { width?: string }) => s?.width !== undefined).width;
 
   test('progress with one decimal, its count boxes and the callers in the order received', async () => {
     adminAnswer = {

@@ -7,12 +7,7 @@ const contact = (name: string, ...numbers: string[]): Contact => ({
 });
 
 describe('filterSuggestions', () => {
-  const book = [
-    contact('가', '02-555-0101', '010-2345-6789', '010-9999-6789'),
-    contact('나', '010 3456 7800'),
-    contact('다'),
-    contact('라', '(02) 777-6789'),
-  ];
+  const book = [contact('가', '02-555-0101', '010-2345-6789', '010-9999-6789'), contact('나', '010 3456 7800'), contact('다'), contact('라', '(02) 777-6789')];
 
   test('digits from the middle of a number suggest the contact once, with its first matching entry as stored', () => {
     expect(filterSuggestions(book, '6789')).toEqual([

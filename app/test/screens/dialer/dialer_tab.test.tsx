@@ -8,7 +8,13 @@ import { deferred } from '../../helpers/deferred';
 import { recordAnnouncements, recordNotices, renderScreen, resetHosts, ShownNotice } from '../../helpers/render_screen';
 
 const CONTACTS = [
-  { name: '김민준', phones: [{ label: '직장', number: '02-555-0101' }, { label: '휴대폰', number: '010-2345-6789' }] },
+  {
+    name: '김민준',
+    phones: [
+      { label: '직장', number: '02-555-0101' },
+      { label: '휴대폰', number: '010-2345-6789' },
+    ],
+  },
   { name: '박지훈', phones: [{ label: '휴대폰', number: '(010) 4567-1200' }] },
   { name: '장서준', phones: [{ label: '휴대폰', number: '+82 10-1234-6789' }] },
 ];
@@ -386,7 +392,7 @@ describe('a call already going on when the dialer is created', () => {
     expect(reports()).toEqual([true]);
   });
 
-  test('an incoming call that rings when the call screen holds the channel (a restart during result entry) is the dialer\'s', async () => {
+  test("an incoming call that rings when the call screen holds the channel (a restart during result entry) is the dialer's", async () => {
     CallService.init(() => undefined);
     fakeCallChannel.reply('getCallState', 'ringing');
     await renderDialer();
@@ -446,10 +452,7 @@ describe('in-call controls', () => {
     await press('1');
     await press('#');
     expect(screen.getByTestId('dialer-tone-digits')).toHaveTextContent('1#');
-    expect(fakeCallChannel.calls.filter((c) => c.method === 'sendDtmf').map((c) => c.argument)).toEqual([
-      { digit: '1' },
-      { digit: '#' },
-    ]);
+    expect(fakeCallChannel.calls.filter((c) => c.method === 'sendDtmf').map((c) => c.argument)).toEqual([{ digit: '1' }, { digit: '#' }]);
     await press('컨트롤');
     expect(screen.getByRole('switch', { name: '스피커' })).toBeTruthy();
     await press('키패드');

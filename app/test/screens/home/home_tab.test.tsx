@@ -298,11 +298,7 @@ describe('dial pad', () => {
     expect(screen.queryByLabelText('지우기')).toBeNull();
     for (const key of ['1', '#', '0']) await pressKey(key);
     expect(dialDisplay()).toHaveTextContent('1#0');
-    expect(fakeCallChannel.calls.filter((c) => c.method === 'sendDtmf').map((c) => c.argument)).toEqual([
-      { digit: '1' },
-      { digit: '#' },
-      { digit: '0' },
-    ]);
+    expect(fakeCallChannel.calls.filter((c) => c.method === 'sendDtmf').map((c) => c.argument)).toEqual([{ digit: '1' }, { digit: '#' }, { digit: '0' }]);
     await fireEvent.press(screen.getByLabelText('지우기'));
     expect(dialDisplay()).toHaveTextContent('1#');
     await fireEvent(screen.getByLabelText('지우기'), 'longPress');
@@ -419,9 +415,7 @@ describe('start-call for a lead whose id cannot be read', () => {
     fakeCallChannel.reply('isDefaultDialer', true).reply('makeCall', true);
     await renderHome();
     await press('통화 시작');
-    expect(notices).toEqual([
-      { text: '리드 정보를 읽을 수 없어 통화할 수 없습니다', durationMs: 4000, color: palette.red },
-    ]);
+    expect(notices).toEqual([{ text: '리드 정보를 읽을 수 없어 통화할 수 없습니다', durationMs: 4000, color: palette.red }]);
     expect(fakeCallChannel.calls.filter((c) => c.method === 'makeCall')).toEqual([]);
     expect(canCall).not.toHaveBeenCalled();
     expect(getNext).not.toHaveBeenCalled();

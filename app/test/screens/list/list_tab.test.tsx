@@ -151,10 +151,7 @@ describe('the first load', () => {
     expect(screen.getByText('대기 목록')).toBeTruthy();
 
     const leadRows = screen.getAllByTestId('lead-row');
-    expect(leadRows.map((r) => r.props.accessibilityLabel)).toEqual([
-      '#1 리드11 01011110011 통화 시작',
-      '#2 리드12 01011110012 통화 시작',
-    ]);
+    expect(leadRows.map((r) => r.props.accessibilityLabel)).toEqual(['#1 리드11 01011110011 통화 시작', '#2 리드12 01011110012 통화 시작']);
     await fireEvent.press(leadRows[1]);
     expect(onStartCall).toHaveBeenCalledWith(12);
   });
@@ -201,7 +198,10 @@ describe('the first load', () => {
   });
 
   test('a code list with an entry that is not text keeps the previous labels: the codes read as their Korean names', async () => {
-    getCodes.mockResolvedValue([{ code: 'support', label: '적극 지지' }, { code: 'absent', label: 7 }]);
+    getCodes.mockResolvedValue([
+      { code: 'support', label: '적극 지지' },
+      { code: 'absent', label: 7 },
+    ]);
     await renderList();
     expect(within(historyRows()[0]).getByText('지지')).toBeTruthy();
     expect(screen.queryByText('support')).toBeNull();
@@ -212,7 +212,10 @@ describe('the first load', () => {
     ['out of reach', () => getCodes.mockRejectedValueOnce(new TransportError('connect', 'TypeError: Failed to fetch'))],
     ['unreadable', () => getCodes.mockResolvedValueOnce([{ code: 'support', label: null }])],
   ])('code labels that could not be loaded (%s) are asked for again by the next refresh, until they load', async (_what, fail) => {
-    getCodes.mockResolvedValue([{ code: 'support', label: '적극 지지' }, { code: 'absent', label: '자리 비움' }]);
+    getCodes.mockResolvedValue([
+      { code: 'support', label: '적극 지지' },
+      { code: 'absent', label: '자리 비움' },
+    ]);
     fail();
     await renderList();
     expect(within(historyRows()[0]).getByText('지지')).toBeTruthy();

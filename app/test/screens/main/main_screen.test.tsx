@@ -99,8 +99,7 @@ async function measureBar() {
 const tabLabels = () => screen.getAllByTestId(/^tab-/).map((tab) => tab.props.accessibilityLabel as string);
 const tapTab = (label: string) => fireEvent.press(screen.getByLabelText(label));
 const shownTab = () => screen.getByText(/ tab$/).props.children as string;
-const stripText = () =>
-  screen.getByText(/^(업무 (진행 중|종료)|업무 상태 확인 중|업무 상태를 불러오지 못했습니다)$/).props.children as string;
+const stripText = () => screen.getByText(/^(업무 (진행 중|종료)|업무 상태 확인 중|업무 상태를 불러오지 못했습니다)$/).props.children as string;
 
 async function tick(ms: number) {
   await act(async () => {
@@ -369,7 +368,7 @@ describe('leaving guard', () => {
 
   test.each<[string, () => Promise<void>, string]>([
     ['a tab chosen after the call ended', () => tapTab('설정'), 'settings tab'],
-    ['a call of the dialer\'s own', async () => undefined, 'dialer tab'],
+    ["a call of the dialer's own", async () => undefined, 'dialer tab'],
   ])('the end of a call leaves the agent where they are after %s', async (what, act1, expected) => {
     await renderMain();
     if (what.startsWith('a call of')) await tapTab('기본 통화');
@@ -552,7 +551,7 @@ describe('a call in SMS mode, whose tabs have no dialer', () => {
     expect(notices.map((n) => n.text)).toEqual(['통화 중에는 다른 탭으로 이동할 수 없습니다']);
   });
 
-  test('the call screen\'s own call stays its own; a call ringing in during its result entry comes over it', async () => {
+  test("the call screen's own call stays its own; a call ringing in during its result entry comes over it", async () => {
     await restoreStoredCall({ leadId: 9 });
     await renderMain();
     const callScreen: string[] = [];

@@ -127,24 +127,24 @@ describe('campaign selection: choosing', () => {
     await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Main'));
   });
 
-  test.each([
-    ['the service refuses', () => new ApiError('이 캠페인에 배정되지 않았습니다'), '이 캠페인에 배정되지 않았습니다'],
-    ...TRANSPORT_FAILURES,
-  ])('when %s the error box shows and another campaign can be chosen', async (_label, failure, shown) => {
-    selectSpy.mockRejectedValueOnce(failure());
-    const { navigation } = await showCampaigns();
-    await fireEvent.press(screen.getByText('봄 캠페인'));
+  test.each([['the service refuses', () => new ApiError('이 캠페인에 배정되지 않았습니다'), '이 캠페인에 배정되지 않았습니다'], ...TRANSPORT_FAILURES])(
+    'when %s the error box shows and another campaign can be chosen',
+    async (_label, failure, shown) => {
+      selectSpy.mockRejectedValueOnce(failure());
+      const { navigation } = await showCampaigns();
+      await fireEvent.press(screen.getByText('봄 캠페인'));
 
-    await waitFor(() => expect(screen.getByText(shown)).toBeTruthy());
-    campaignButtons().forEach((button) => expect(button).toBeEnabled());
-    expect(screen.queryByLabelText('선택 중')).toBeNull();
-    expect(consentSpy).not.toHaveBeenCalled();
+      await waitFor(() => expect(screen.getByText(shown)).toBeTruthy());
+      campaignButtons().forEach((button) => expect(button).toBeEnabled());
+      expect(screen.queryByLabelText('선택 중')).toBeNull();
+      expect(consentSpy).not.toHaveBeenCalled();
 
-    await fireEvent.press(screen.getByText('상태 없음'));
-    expect(screen.queryByText(shown)).toBeNull();
-    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Main'));
-    expect(selectSpy).toHaveBeenLastCalledWith(14);
-  });
+      await fireEvent.press(screen.getByText('상태 없음'));
+      expect(screen.queryByText(shown)).toBeNull();
+      await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Main'));
+      expect(selectSpy).toHaveBeenLastCalledWith(14);
+    },
+  );
 
   test('a selection answered 401 ends the login and opens the login screen with the message', async () => {
     selectSpy.mockRejectedValueOnce(new ApiError('인증이 필요합니다. 다시 로그인해주세요.', 401));
@@ -153,9 +153,7 @@ describe('campaign selection: choosing', () => {
     const { navigation } = await showCampaigns();
     await fireEvent.press(screen.getByText('봄 캠페인'));
 
-    await waitFor(() =>
-      expect(navigation.replace).toHaveBeenCalledWith('Login', { message: '인증이 필요합니다. 다시 로그인해주세요.', autoLogin: false }),
-    );
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Login', { message: '인증이 필요합니다. 다시 로그인해주세요.', autoLogin: false }));
     expect(ApiService.token).toBeUndefined();
     expect(fakeSecureStore.values.has('token')).toBe(false);
     expect(consentSpy).not.toHaveBeenCalled();

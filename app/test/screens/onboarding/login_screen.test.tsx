@@ -25,8 +25,7 @@ jest.mock('../../../src/ui/text_field', () => {
 
 const USERNAME_HINT = '아이디 (이메일 또는 전화번호)';
 const LOCKED_TEXT = '로그인 시도 횟수를 초과했습니다.\n캠페인 관리자에게 비밀번호 변경을 요청하세요.';
-const OVERLAY_TEXT =
-  '통화 종료 후 자동으로 결과입력 화면을 표시하려면\n"다른 앱 위에 표시" 권한이 필요합니다.\n\n설정 화면에서 권한을 허용해주세요.';
+const OVERLAY_TEXT = '통화 종료 후 자동으로 결과입력 화면을 표시하려면\n"다른 앱 위에 표시" 권한이 필요합니다.\n\n설정 화면에서 권한을 허용해주세요.';
 
 const caller = (extra: ApiRecord = {}): ApiRecord => ({ token: 'T1', user: { role: 'caller' }, selecting: false, ...extra });
 
@@ -176,7 +175,10 @@ describe('login: input and refusals', () => {
 });
 
 describe('login: the ways on', () => {
-  const campaigns: JsonValue[] = [{ id: 1, name: 'A' }, { id: 2, display_name: 'B' }];
+  const campaigns: JsonValue[] = [
+    { id: 1, name: 'A' },
+    { id: 2, display_name: 'B' },
+  ];
 
   test('"selecting" leads to campaign selection with the campaigns and the install id', async () => {
     loginSpy.mockResolvedValue(caller({ selecting: true, campaigns }));
@@ -195,9 +197,7 @@ describe('login: the ways on', () => {
     const navigation = await showLogin();
     await typeCredentials('01033334444', 'secret');
     await pressLogin();
-    await waitFor(() =>
-      expect(navigation.replace).toHaveBeenCalledWith('CampaignSelect', { campaigns: [], installId: expect.any(String) }),
-    );
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('CampaignSelect', { campaigns: [], installId: expect.any(String) }));
   });
 
   test.each([

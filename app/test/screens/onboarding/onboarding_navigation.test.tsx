@@ -45,7 +45,13 @@ async function expectOnlyMain(stack: Awaited<ReturnType<typeof renderOnboardingS
 describe('onboarding on the stack', () => {
   test('login, campaign, consents, main: each step replaces the one before', async () => {
     const stack = await logIn(
-      { selecting: true, campaigns: [{ id: 1, name: '첫 캠페인' }, { id: 2, name: '둘째 캠페인' }] },
+      {
+        selecting: true,
+        campaigns: [
+          { id: 1, name: '첫 캠페인' },
+          { id: 2, name: '둘째 캠페인' },
+        ],
+      },
       needsAll,
     );
     await waitFor(() => expect(screen.getByText('둘째 캠페인')).toBeTruthy());

@@ -140,23 +140,30 @@ describe('privacy screen', () => {
   };
 
   test.each<[string, () => void, string[], string]>([
-    ['no connection: nothing saved', () => submitConsents.mockRejectedValueOnce(new TransportError('connect', 'TypeError: Failed to fetch')), [SAVE_FAILED], '동의 · 2026.03.05'],
+    [
+      'no connection: nothing saved',
+      () => submitConsents.mockRejectedValueOnce(new TransportError('connect', 'TypeError: Failed to fetch')),
+      [SAVE_FAILED],
+      '동의 · 2026.03.05',
+    ],
     [
       'an answer lost after the service saved it',
-      () => submitConsents.mockImplementationOnce(async (c: ConsentDecision[]) => {
-        await applySave(c);
-        throw new RequestTimeoutError('/caller/consents', 15000);
-      }),
+      () =>
+        submitConsents.mockImplementationOnce(async (c: ConsentDecision[]) => {
+          await applySave(c);
+          throw new RequestTimeoutError('/caller/consents', 15000);
+        }),
       [],
       '미동의',
     ],
     ['an error status, nothing saved', () => submitConsents.mockRejectedValueOnce(new ApiError('동의 저장 실패', 500)), [SAVE_FAILED], '동의 · 2026.03.05'],
     [
       'an error status, saved all the same',
-      () => submitConsents.mockImplementationOnce(async (c: ConsentDecision[]) => {
-        await applySave(c);
-        throw new ApiError('동의 저장 실패', 502);
-      }),
+      () =>
+        submitConsents.mockImplementationOnce(async (c: ConsentDecision[]) => {
+          await applySave(c);
+          throw new ApiError('동의 저장 실패', 502);
+        }),
       [],
       '미동의',
     ],

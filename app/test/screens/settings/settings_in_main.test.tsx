@@ -103,7 +103,10 @@ test.each<[string, () => jest.SpyInstance, string]>([
   ['the campaign list', () => jest.spyOn(ApiService, 'getMyCampaigns'), '캠페인 전환'],
   ['the work status', () => jest.spyOn(ApiService, 'getWorkStatus'), '업무 종료'],
 ])('%s that could not be loaded is tried again each time the settings tab is shown', async (_what, request, entry) => {
-  jest.spyOn(ApiService, 'getMyCampaigns').mockResolvedValue([{ id: 1, name: '서울' }, { id: 2, name: '경기' }]);
+  jest.spyOn(ApiService, 'getMyCampaigns').mockResolvedValue([
+    { id: 1, name: '서울' },
+    { id: 2, name: '경기' },
+  ]);
   // The load when the tab is created, and the try when it is first shown.
   request().mockRejectedValueOnce(new ApiError('조회 실패', 503)).mockRejectedValueOnce(new ApiError('조회 실패', 503));
   await showMain();

@@ -12,9 +12,7 @@ import { TermsScreen } from '../../../src/screens/onboarding/terms_screen';
 import { renderScreen } from '../../helpers/render_screen';
 
 export async function renderStack(Main: NonNullable<ScreenTable['Main']>) {
-  const view = await renderScreen(
-    <StackView start={{ name: 'Main' }} screens={{ Login: LoginScreen, Main, Privacy: PrivacyScreen, Terms: TermsScreen }} />,
-  );
+  const view = await renderScreen(<StackView start={{ name: 'Main' }} screens={{ Login: LoginScreen, Main, Privacy: PrivacyScreen, Terms: TermsScreen }} />);
   await flush();
   return view;
 }

@@ -97,12 +97,7 @@ describe('settings tab: what a caller and an organizer see', () => {
     await showSettings({ user: ORGANIZER, isOrganizer: true });
     expect(sections()).toEqual(ORGANIZER_SECTIONS);
     const templates = section('템플릿 관리');
-    expect(templates.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
-      '통화 스크립트',
-      '빠른메모',
-      '콜백문자',
-      '결과 목록 관리',
-    ]);
+    expect(templates.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['통화 스크립트', '빠른메모', '콜백문자', '결과 목록 관리']);
     const account = section('계정 설정');
     expect(account.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['비밀번호 변경', '알림 설정', '회원 탈퇴']);
     expect(screen.getByText('회원 탈퇴')).toHaveStyle({ color: '#DC2626' });
@@ -165,15 +160,23 @@ describe('settings tab: what a caller and an organizer see', () => {
     expect(screen.queryByRole('button', { name: /앱 버전/ })).toBeNull();
   });
 
-  test.each(['전화번호 업로드', '통화 스크립트', '빠른메모', '콜백문자', '결과 목록 관리', '비밀번호 변경', '알림 설정', '회원 탈퇴', '문의하기', '앱 평가하기'])(
-    '"%s" only announces that it is not ready, for 2 seconds',
-    async (title) => {
-      await showSettings({ user: ORGANIZER, isOrganizer: true });
-      await fireEvent.press(entry(title));
-      expect(notices).toEqual([{ text: '준비 중인 기능입니다', durationMs: 2000 }]);
-      expect(routeNames()).toEqual(['Main']);
-    },
-  );
+  test.each([
+    '전화번호 업로드',
+    '통화 스크립트',
+    '빠른메모',
+    '콜백문자',
+    '결과 목록 관리',
+    '비밀번호 변경',
+    '알림 설정',
+    '회원 탈퇴',
+    '문의하기',
+    '앱 평가하기',
+  ])('"%s" only announces that it is not ready, for 2 seconds', async (title) => {
+    await showSettings({ user: ORGANIZER, isOrganizer: true });
+    await fireEvent.press(entry(title));
+    expect(notices).toEqual([{ text: '준비 중인 기능입니다', durationMs: 2000 }]);
+    expect(routeNames()).toEqual(['Main']);
+  });
 
   test('"계정 탈퇴" of a caller is a placeholder too', async () => {
     await showSettings();
@@ -256,7 +259,12 @@ describe('settings tab: the work status', () => {
   });
 
   test.each<[string, () => void, string[], string]>([
-    ['refused, the service holds the old status', () => setWorkStatus.mockRejectedValueOnce(new ApiError('업무 상태 변경 실패', 409)), ['상태 변경 실패'], '업무 종료'],
+    [
+      'refused, the service holds the old status',
+      () => setWorkStatus.mockRejectedValueOnce(new ApiError('업무 상태 변경 실패', 409)),
+      ['상태 변경 실패'],
+      '업무 종료',
+    ],
     [
       'applied, but answered with an unreadable body',
       () => {

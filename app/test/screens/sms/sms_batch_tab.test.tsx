@@ -68,9 +68,7 @@ beforeEach(() => {
     const { phone } = argument as { phone: string };
     steps.push(`send ${phone}`);
     const answer = sendAnswers.get(phone) ?? true;
-    return new Promise((resolve, reject) =>
-      setTimeout(() => (answer instanceof Error ? reject(answer) : resolve(answer)), SEND_MS),
-    );
+    return new Promise((resolve, reject) => setTimeout(() => (answer instanceof Error ? reject(answer) : resolve(answer)), SEND_MS));
   });
 });
 
@@ -350,9 +348,15 @@ describe('the service decides, right before each SMS, that this phone may send i
     await fireEvent.press(sendButton());
     await tick(3 * (SEND_MS + 300));
     expect(steps).toEqual([
-      'reserve 11', 'send 01012345678', 'report 11',
-      'reserve 12', 'send 010 9876 5432', 'report 12',
-      'reserve 13', 'send 02-123-4567', 'report 13',
+      'reserve 11',
+      'send 01012345678',
+      'report 11',
+      'reserve 12',
+      'send 010 9876 5432',
+      'report 12',
+      'reserve 13',
+      'send 02-123-4567',
+      'report 13',
     ]);
     expect(reserveSmsBatchItem.mock.calls[0]).toEqual([11, '투표일은 내일입니다', 'SMS']);
   });
@@ -397,7 +401,11 @@ describe('the service decides, right before each SMS, that this phone may send i
 
   test.each<[string, BatchAnswer, string]>([
     ['the login has ended', { outcome: 'sessionEnded' }, '로그인이 만료되어 발송을 멈췄습니다. 다시 로그인한 뒤 발송해주세요.'],
-    ['the service cannot be reached', { outcome: 'unreachable' }, '서버와 연결되지 않아 발송을 멈췄습니다. 남은 문자는 보내지 않았습니다. 잠시 후 다시 발송해주세요.'],
+    [
+      'the service cannot be reached',
+      { outcome: 'unreachable' },
+      '서버와 연결되지 않아 발송을 멈췄습니다. 남은 문자는 보내지 않았습니다. 잠시 후 다시 발송해주세요.',
+    ],
   ])('when %s at the second reservation, the run stops with a clear message and sends nothing unconfirmed', async (_case, answer, text) => {
     reserveAnswers.set(LEE.id, answer);
     await renderBatch();
@@ -577,8 +585,14 @@ describe('reports still owed when the app restarts', () => {
 
   test.each([
     ['the report did not arrive', () => markSmsBatchSent.mockImplementation(async (id: number) => (id === 12 ? { outcome: 'unreachable' } : ACCEPTED))],
-    ['the service refused the report', () => markSmsBatchSent.mockImplementation(async (id: number) => (id === 12 ? { outcome: 'refused', status: 400, reason: undefined } : ACCEPTED))],
-    ['the app went away before the report was answered', () => markSmsBatchSent.mockImplementation((id: number) => (id === 12 ? new Promise(() => undefined) : Promise.resolve(ACCEPTED)))],
+    [
+      'the service refused the report',
+      () => markSmsBatchSent.mockImplementation(async (id: number) => (id === 12 ? { outcome: 'refused', status: 400, reason: undefined } : ACCEPTED)),
+    ],
+    [
+      'the app went away before the report was answered',
+      () => markSmsBatchSent.mockImplementation((id: number) => (id === 12 ? new Promise(() => undefined) : Promise.resolve(ACCEPTED))),
+    ],
   ])('%s: after the restart the entry is not offered again, and its report goes out once more', async (_case, reportFails) => {
     reportFails();
     const first = await renderBatch();

@@ -11,7 +11,17 @@ const CREATABLE: Record<Role, Role[]> = {
   caller: [],
 };
 
-function CampaignChoice({ campaigns, chosen, onChange, legend }: { campaigns: CampaignSummary[]; chosen: number[]; onChange: (ids: number[]) => void; legend: string }) {
+function CampaignChoice({
+  campaigns,
+  chosen,
+  onChange,
+  legend,
+}: {
+  campaigns: CampaignSummary[];
+  chosen: number[];
+  onChange: (ids: number[]) => void;
+  legend: string;
+}) {
   return (
     <fieldset>
       <legend>{legend}</legend>
@@ -50,7 +60,19 @@ function OncePassword({ who, password, onClose }: { who: string; password: strin
  * account is there, from the list as it is loaded again. Its first password is lost with the
  * answer (the service keeps none), so the way on is a new one.
  */
-function CreatedOrNot({ username, list, retry, onReset, onClose }: { username: string; list: Loaded<Account[]>; retry: () => void; onReset: (account: Account) => void; onClose: () => void }) {
+function CreatedOrNot({
+  username,
+  list,
+  retry,
+  onReset,
+  onClose,
+}: {
+  username: string;
+  list: Loaded<Account[]>;
+  retry: () => void;
+  onReset: (account: Account) => void;
+  onClose: () => void;
+}) {
   // A phone number is stored as its digits (010-1234-5678 as 01012345678).
   const stored = /^[\d\s().-]+$/.test(username) ? username.replace(/\D/g, '') : username;
   const account = list.phase === 'ready' ? list.data.find((a) => a.username === stored) : undefined;
@@ -58,7 +80,8 @@ function CreatedOrNot({ username, list, retry, onReset, onClose }: { username: s
   let text;
   if (list.phase === 'loading' || (list.phase === 'ready' && list.refreshing)) text = `계정 ${username}이(가) 만들어졌는지 확인하는 중…`;
   else if (!fresh) text = `계정 ${username}이(가) 만들어졌는지 확인하지 못했습니다. 계정 목록을 불러올 수 없습니다.`;
-  else if (account) text = `계정 ${account.username}이(가) 있습니다. 방금 만든 계정이라면 그 비밀번호는 받지 못했으니, 비밀번호 재설정으로 새 비밀번호를 만드세요.`;
+  else if (account)
+    text = `계정 ${account.username}이(가) 있습니다. 방금 만든 계정이라면 그 비밀번호는 받지 못했으니, 비밀번호 재설정으로 새 비밀번호를 만드세요.`;
   else text = `계정 ${username}은(는) 만들어지지 않았습니다. 다시 만들어주세요.`;
   return (
     <div class="notice error" role="alert" aria-label="계정 확인">
@@ -153,10 +176,23 @@ function NewAccount({
   );
 }
 
-function DisableForm({ account, accounts, campaigns, onDone, onCancel }: { account: Account; accounts: Account[]; campaigns: CampaignSummary[]; onDone: (text: string) => void; onCancel: () => void }) {
+function DisableForm({
+  account,
+  accounts,
+  campaigns,
+  onDone,
+  onCancel,
+}: {
+  account: Account;
+  accounts: Account[];
+  campaigns: CampaignSummary[];
+  onDone: (text: string) => void;
+  onCancel: () => void;
+}) {
   const [targets, setTargets] = useState<Record<number, string>>({});
   const action = useAction();
-  const receivers = (campaignId: number) => accounts.filter((a) => a.id !== account.id && a.role === 'caller' && !a.disabled && a.campaign_ids.includes(campaignId));
+  const receivers = (campaignId: number) =>
+    accounts.filter((a) => a.id !== account.id && a.role === 'caller' && !a.disabled && a.campaign_ids.includes(campaignId));
   return (
     <form
       class="subform"
@@ -203,7 +239,17 @@ function DisableForm({ account, accounts, campaigns, onDone, onCancel }: { accou
   );
 }
 
-function CampaignsForm({ account, campaigns, onDone, onCancel }: { account: Account; campaigns: CampaignSummary[]; onDone: (text: string) => void; onCancel: () => void }) {
+function CampaignsForm({
+  account,
+  campaigns,
+  onDone,
+  onCancel,
+}: {
+  account: Account;
+  campaigns: CampaignSummary[];
+  onDone: (text: string) => void;
+  onCancel: () => void;
+}) {
   const [chosen, setChosen] = useState(account.campaign_ids);
   const action = useAction();
   return (
@@ -213,9 +259,18 @@ function CampaignsForm({ account, campaigns, onDone, onCancel }: { account: Acco
       onSubmit={(e) => {
         e.preventDefault();
         void action.run(async () => {
-          const answer = await api<{ stranded: Array<{ campaign_id: number; open_leads: number }> }>('PUT', `/accounts/${account.id}/campaigns`, { campaign_ids: chosen });
-          const stranded = answer.stranded.map((s) => `${campaignTitle(campaigns.find((c) => c.id === s.campaign_id) ?? { name: String(s.campaign_id), display_name: null })} ${count(s.open_leads)}건`);
-          onDone(stranded.length ? `저장했습니다. 빠진 캠페인에 남은 리드가 있습니다: ${stranded.join(', ')} — 리드 옮기기로 다른 팀원에게 옮겨주세요.` : '저장했습니다.');
+          const answer = await api<{ stranded: Array<{ campaign_id: number; open_leads: number }> }>('PUT', `/accounts/${account.id}/campaigns`, {
+            campaign_ids: chosen,
+          });
+          const stranded = answer.stranded.map(
+            (s) =>
+              `${campaignTitle(campaigns.find((c) => c.id === s.campaign_id) ?? { name: String(s.campaign_id), display_name: null })} ${count(s.open_leads)}건`,
+          );
+          onDone(
+            stranded.length
+              ? `저장했습니다. 빠진 캠페인에 남은 리드가 있습니다: ${stranded.join(', ')} — 리드 옮기기로 다른 팀원에게 옮겨주세요.`
+              : '저장했습니다.',
+          );
         });
       }}
     >
@@ -245,7 +300,10 @@ function MoveLeads({ accounts, campaigns, onDone }: { accounts: Account[]; campa
         onSubmit={(e) => {
           e.preventDefault();
           void action.run(async () => {
-            const answer = await api<{ moved: number; kept_in_call: number }>('POST', `/campaigns/${campaignId}/leads/move`, { from_account_id: Number(from), to_account_id: Number(to) });
+            const answer = await api<{ moved: number; kept_in_call: number }>('POST', `/campaigns/${campaignId}/leads/move`, {
+              from_account_id: Number(from),
+              to_account_id: Number(to),
+            });
             onDone();
             return `대기 리드 ${count(answer.moved)}건을 옮겼습니다.${answer.kept_in_call ? ` 통화 중인 리드 ${answer.kept_in_call}건은 남겨두었습니다.` : ''}`;
           });
@@ -369,7 +427,11 @@ export function AccountsView({ user, campaigns, onChanged }: { user: User; campa
                               >
                                 비밀번호 재설정
                               </button>
-                              <button type="button" aria-label={`${personName(account)} 캠페인 변경`} onClick={() => setEditing({ id: account.id, what: 'campaigns' })}>
+                              <button
+                                type="button"
+                                aria-label={`${personName(account)} 캠페인 변경`}
+                                onClick={() => setEditing({ id: account.id, what: 'campaigns' })}
+                              >
                                 캠페인 변경
                               </button>
                               {account.disabled ? (
@@ -388,7 +450,12 @@ export function AccountsView({ user, campaigns, onChanged }: { user: User; campa
                                   다시 사용
                                 </button>
                               ) : (
-                                <button type="button" class="danger" aria-label={`${personName(account)} 사용 중지`} onClick={() => setEditing({ id: account.id, what: 'disable' })}>
+                                <button
+                                  type="button"
+                                  class="danger"
+                                  aria-label={`${personName(account)} 사용 중지`}
+                                  onClick={() => setEditing({ id: account.id, what: 'disable' })}
+                                >
                                   사용 중지
                                 </button>
                               )}

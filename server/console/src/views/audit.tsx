@@ -43,7 +43,11 @@ export function AuditView({ campaigns }: { campaigns: CampaignSummary[] }) {
   const [pages, setPages] = useState<number[]>([]);
   const before = pages.at(-1);
   const [page, reload] = useLoad(
-    () => api<{ items: Entry[]; has_more: boolean }>('GET', `/audit?${new URLSearchParams({ ...(campaignId ? { campaign_id: campaignId } : {}), ...(before ? { before: String(before) } : {}) })}`),
+    () =>
+      api<{ items: Entry[]; has_more: boolean }>(
+        'GET',
+        `/audit?${new URLSearchParams({ ...(campaignId ? { campaign_id: campaignId } : {}), ...(before ? { before: String(before) } : {}) })}`,
+      ),
     [campaignId, before],
   );
   const titles = new Map(campaigns.map((c) => [c.id, campaignTitle(c)]));

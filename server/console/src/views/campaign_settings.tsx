@@ -1,6 +1,15 @@
 import { useState } from 'preact/hooks';
 import { api, attemptKey } from '../api';
-import { RESULT_CODES, RESULT_DEFAULT_LABELS, STATUS_LABELS, type CampaignDetail, type CodeEntry, type CodeType, type MemoCategory, type SmsMethod } from '../types';
+import {
+  RESULT_CODES,
+  RESULT_DEFAULT_LABELS,
+  STATUS_LABELS,
+  type CampaignDetail,
+  type CodeEntry,
+  type CodeType,
+  type MemoCategory,
+  type SmsMethod,
+} from '../types';
 import { OutcomeNotice, RowButtons, Section, Show, useAction, useLoad } from '../ui';
 import { Templates } from './templates';
 
@@ -80,7 +89,14 @@ function BasicInfo({ detail, onSaved }: { detail: CampaignDetail; onSaved: (deta
         onSubmit={(e) => {
           e.preventDefault();
           void action.run(async () => {
-            onSaved(await api<CampaignDetail>('PATCH', `/campaigns/${c.id}`, { name: name.trim(), display_name: displayName.trim() || null, status, work_status: workStatus }));
+            onSaved(
+              await api<CampaignDetail>('PATCH', `/campaigns/${c.id}`, {
+                name: name.trim(),
+                display_name: displayName.trim() || null,
+                status,
+                work_status: workStatus,
+              }),
+            );
             return '저장했습니다.';
           });
         }}
@@ -209,7 +225,13 @@ function ClassCodes({ detail, type, title, onSaved }: { detail: CampaignDetail; 
           {rows.map((row, i) => (
             <tr key={i}>
               <td>
-                <input aria-label={`${title} ${i + 1} 코드`} value={row.code} pattern="[a-z0-9_\-]{1,40}" maxLength={40} onInput={(e) => set(i, { code: e.currentTarget.value })} />
+                <input
+                  aria-label={`${title} ${i + 1} 코드`}
+                  value={row.code}
+                  pattern="[a-z0-9_\-]{1,40}"
+                  maxLength={40}
+                  onInput={(e) => set(i, { code: e.currentTarget.value })}
+                />
               </td>
               <td>
                 <input aria-label={`${title} ${i + 1} 표시 이름`} value={row.label} maxLength={40} onInput={(e) => set(i, { label: e.currentTarget.value })} />
@@ -275,7 +297,11 @@ function SmsMethods({ detail, onSaved }: { detail: CampaignDetail; onSaved: (det
             <tr key={code}>
               <td>{labels.get(code) ?? RESULT_DEFAULT_LABELS[code]}</td>
               <td>
-                <select aria-label={`${labels.get(code) ?? code} 발송 방식`} value={methods[code] ?? ''} onChange={(e) => setMethods({ ...methods, [code]: e.currentTarget.value as SmsMethod | '' })}>
+                <select
+                  aria-label={`${labels.get(code) ?? code} 발송 방식`}
+                  value={methods[code] ?? ''}
+                  onChange={(e) => setMethods({ ...methods, [code]: e.currentTarget.value as SmsMethod | '' })}
+                >
                   <option value="">기본 방식</option>
                   <option value="api">{METHOD_LABELS.api}</option>
                   <option value="device">{METHOD_LABELS.device}</option>
@@ -329,10 +355,19 @@ function MemoCategories({ detail, onSaved }: { detail: CampaignDetail; onSaved: 
                 <input aria-label={`메모 카테고리 ${i + 1} 이름`} value={row.name} maxLength={40} onInput={(e) => set(i, { name: e.currentTarget.value })} />
               </td>
               <td>
-                <input aria-label={`메모 카테고리 ${i + 1} 스크립트`} value={row.script} maxLength={1000} onInput={(e) => set(i, { script: e.currentTarget.value })} />
+                <input
+                  aria-label={`메모 카테고리 ${i + 1} 스크립트`}
+                  value={row.script}
+                  maxLength={1000}
+                  onInput={(e) => set(i, { script: e.currentTarget.value })}
+                />
               </td>
               <td>
-                <select aria-label={`메모 카테고리 ${i + 1} 보일 결과`} value={row.result_code ?? ''} onChange={(e) => set(i, { result_code: e.currentTarget.value || null })}>
+                <select
+                  aria-label={`메모 카테고리 ${i + 1} 보일 결과`}
+                  value={row.result_code ?? ''}
+                  onChange={(e) => set(i, { result_code: e.currentTarget.value || null })}
+                >
                   <option value="">모든 결과</option>
                   {RESULT_CODES.map((code) => (
                     <option value={code} key={code}>

@@ -14,7 +14,10 @@ export function DncView({ campaign }: { campaign: CampaignSummary }) {
   const [query, setQuery] = useState('');
   const [search, setSearch] = useState('');
   const [offset, setOffset] = useState(0);
-  const [page, reload] = useLoad(() => api<DncPage>('GET', `/campaigns/${campaign.id}/dnc?${new URLSearchParams({ q: search, offset: String(offset) })}`), [campaign.id, search, offset]);
+  const [page, reload] = useLoad(
+    () => api<DncPage>('GET', `/campaigns/${campaign.id}/dnc?${new URLSearchParams({ q: search, offset: String(offset) })}`),
+    [campaign.id, search, offset],
+  );
   const [phones, setPhones] = useState('');
   const [note, setNote] = useState('');
   const add = useAction();
@@ -27,7 +30,10 @@ export function DncView({ campaign }: { campaign: CampaignSummary }) {
           onSubmit={(e) => {
             e.preventDefault();
             void add.run(async () => {
-              const entries = phones.split(/[\n,]+/).map((p) => p.trim()).filter(Boolean);
+              const entries = phones
+                .split(/[\n,]+/)
+                .map((p) => p.trim())
+                .filter(Boolean);
               const answer = await api<{ added: number; already: number; invalid: string[]; leads_marked: number }>('POST', `/campaigns/${campaign.id}/dnc`, {
                 phones: entries,
                 note: note.trim() || null,

@@ -35,7 +35,7 @@ interface Stored extends Preview {
   assigned: Array<{ account_id: number; username: string; display_name: string | null; count: number }>;
 }
 
-const ENCODING_LABELS: Record<string, string> = { 'utf-8': 'UTF-8', cp949: 'CP949 (EUC-KR)', 'utf-16le': 'UTF-16' };
+const ENCODING_LABELS: Record<string, string> = { 'utf-8': 'UTF-8', 'cp949': 'CP949 (EUC-KR)', 'utf-16le': 'UTF-16' };
 
 const columnsQuery = (columns: Columns) =>
   Object.entries(columns)
@@ -57,14 +57,17 @@ function useCheck() {
     running.current = mine;
     setBusy(true);
     setError(null);
-    check(mine.signal).then(
-      () => undefined,
-      (failure) => running.current === mine && setError(mine.signal.aborted ? '파일 확인을 멈췄습니다. 다시 확인을 누르면 처음부터 확인합니다.' : errorText(failure)),
-    ).finally(() => {
-      if (running.current !== mine) return;
-      running.current = null;
-      setBusy(false);
-    });
+    check(mine.signal)
+      .then(
+        () => undefined,
+        (failure) =>
+          running.current === mine && setError(mine.signal.aborted ? '파일 확인을 멈췄습니다. 다시 확인을 누르면 처음부터 확인합니다.' : errorText(failure)),
+      )
+      .finally(() => {
+        if (running.current !== mine) return;
+        running.current = null;
+        setBusy(false);
+      });
   };
   useEffect(() => () => running.current?.abort(), []);
   return { busy, error, start, stop: () => running.current?.abort() };
@@ -186,12 +189,17 @@ export function ImportView({ campaign, onImported }: { campaign: CampaignSummary
       <h1>리드 가져오기 · {campaignTitle(campaign)}</h1>
       <Section title="1. 파일 고르기">
         <p class="muted">
-          CSV(UTF-8, CP949/EUC-KR) 또는 엑셀(.xlsx) 파일을 고르세요. 첫 번째 시트를 읽습니다. 파일을 고르면 모든 행을 먼저 확인하고, 가져오기를 누르기 전에는 아무것도 저장하지 않습니다.
+          CSV(UTF-8, CP949/EUC-KR) 또는 엑셀(.xlsx) 파일을 고르세요. 첫 번째 시트를 읽습니다. 파일을 고르면 모든 행을 먼저 확인하고, 가져오기를 누르기 전에는
+          아무것도 저장하지 않습니다.
         </p>
         <div class="row">
           <label>
             가져올 파일
-            <input type="file" accept=".csv,.txt,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" onChange={(e) => chooseFile(e.currentTarget.files?.[0] ?? null)} />
+            <input
+              type="file"
+              accept=".csv,.txt,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
+              onChange={(e) => chooseFile(e.currentTarget.files?.[0] ?? null)}
+            />
           </label>
           <label>
             문자 인코딩 (CSV)
@@ -230,7 +238,8 @@ export function ImportView({ campaign, onImported }: { campaign: CampaignSummary
       {preview && (
         <Section title="2. 열 고르기와 미리보기">
           <p class="muted">
-            {preview.format === 'xlsx' ? '엑셀 파일' : `CSV 파일 (${ENCODING_LABELS[preview.encoding ?? ''] ?? preview.encoding})`} · 데이터 {count(preview.rows)}행
+            {preview.format === 'xlsx' ? '엑셀 파일' : `CSV 파일 (${ENCODING_LABELS[preview.encoding ?? ''] ?? preview.encoding})`} · 데이터{' '}
+            {count(preview.rows)}행
           </p>
           <div class="row">
             {FIELDS.map(([field, label, required]) => (
@@ -326,9 +335,7 @@ export function ImportView({ campaign, onImported }: { campaign: CampaignSummary
                 </table>
               </div>
               {preview.refused_count > preview.refused.length && (
-                <p class="muted">
-                  처음 {count(preview.refused.length)}건만 보입니다. 전체 목록은 내려받으세요.
-                </p>
+                <p class="muted">처음 {count(preview.refused.length)}건만 보입니다. 전체 목록은 내려받으세요.</p>
               )}
               <button
                 type="button"
@@ -431,7 +438,13 @@ export function ImportView({ campaign, onImported }: { campaign: CampaignSummary
                           const answer = await upload<Stored>(
                             `/campaigns/${campaign.id}/imports`,
                             file!,
-                            { ...options(columns), mode, agents: chosen.join(','), counts: mode === 'counts' ? shares.join(',') : undefined, expected: String(preview.accepted) },
+                            {
+                              ...options(columns),
+                              mode,
+                              agents: chosen.join(','),
+                              counts: mode === 'counts' ? shares.join(',') : undefined,
+                              expected: String(preview.accepted),
+                            },
                             { key: previewed!.key },
                           );
                           setStored(answer);

@@ -6,7 +6,19 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/', 'app/dist/', 'app/.expo/', 'app/android/', 'test-results/', 'playwright-report/', '.bench/'] },
+  {
+    ignores: [
+      '**/node_modules/',
+      'app/dist/',
+      'app/.expo/',
+      'app/android/',
+      'bench/bare_page/dist/',
+      'bench/bare_page/.expo/',
+      'test-results/',
+      'playwright-report/',
+      '.bench/',
+    ],
+  },
   js.configs.recommended,
   tseslint.configs.recommended,
   {

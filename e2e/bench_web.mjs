@@ -13,7 +13,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { buildAndroidBundle, exportHermesBundle } from '../scripts/android_bundle.mjs';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { startService } from './service.mjs';
 import { barePageDir, ensureExpoWebBuild, ensureWebBuild } from './web_build.mjs';
 
@@ -173,19 +173,10 @@ async function main() {
   const android = { app: appAndroid, bare: bareAndroid };
 
   const [appService, bareService] = await Promise.all([startService(appRoot), startService(bareRoot)]);
-  const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(runningAsRoot ? ['--no-sandbox'] : []),
-    ],
+    args: chromiumArgs(),
   });
   const loadAverage = () =>
     loadavg()

@@ -1,13 +1,11 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { TIME_ZONE } from './service.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
   throw new Error('No Chromium browser found for the end-to-end tests: set CHROMIUM_PATH, or install `chromium` (Debian: apt-get install chromium).');
 }
-
-const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 export default defineConfig({
   testDir: '.',
@@ -32,15 +30,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromium,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(runningAsRoot ? ['--no-sandbox'] : []),
-      ],
+      args: chromiumArgs(),
     },
   },
 });

@@ -41,6 +41,14 @@ async function numbersSentBy(phone: SimulatorPage): Promise<string[]> {
 
 const sendControl = (phone: SimulatorPage, name: string) => phone.screen.getByRole('button', { name, exact: true });
 
+/** Every queued voter got the SMS once, through `phone`, and the service's history holds each report once. */
+async function expectEachSentOnce(phone: SimulatorPage, request: APIRequestContext, password: string, historyBefore: number): Promise<void> {
+  const sent = await numbersSentBy(phone);
+  expect(sent).toHaveLength(QUEUED);
+  expect(new Set(sent).size).toBe(QUEUED);
+  expect(await historyTotal(request, password)).toBe(historyBefore + QUEUED);
+}
+
 /** Eleven minutes pass for the service's records: every reservation of the batch has run out. */
 function letReservationsLapse(dbPath: string): void {
   const db = new Database(dbPath);
@@ -150,10 +158,7 @@ test.describe('SMS mode', () => {
     await expect(screen.getByRole('tab', { name: '문자 발송', exact: true })).toHaveAttribute('aria-selected', 'true');
     await expect(screen.getByText('배정된 문자가 없습니다', { exact: true })).toBeVisible({ timeout: 30_000 });
     await phone.page.screenshot({ path: testInfo.outputPath('sms_after_call.png') });
-    const sent = await numbersSentBy(phone);
-    expect(sent).toHaveLength(QUEUED);
-    expect(new Set(sent).size).toBe(QUEUED);
-    expect(await historyTotal(request, password)).toBe(historyBefore + QUEUED);
+    await expectEachSentOnce(phone, request, password, historyBefore);
   });
 
   test('a restart while a call rings in during a run: the call still answerable over the SMS tab, the run stopped, the rest sent once afterwards', async ({
@@ -181,10 +186,7 @@ test.describe('SMS mode', () => {
     await expect(sendControl(phone, `발송 실행 (${QUEUED - sentBefore}건)`)).toBeEnabled({ timeout: 15_000 });
     await sendControl(phone, `발송 실행 (${QUEUED - sentBefore}건)`).click();
     await expect(screen.getByText('배정된 문자가 없습니다', { exact: true })).toBeVisible({ timeout: 30_000 });
-    const sent = await numbersSentBy(phone);
-    expect(sent).toHaveLength(QUEUED);
-    expect(new Set(sent).size).toBe(QUEUED);
-    expect(await historyTotal(request, password)).toBe(historyBefore + QUEUED);
+    await expectEachSentOnce(phone, request, password, historyBefore);
   });
 
   test('a switch to the calling mode mid-run stops the run after the SMS in flight; back in SMS mode the rest goes out once', async ({
@@ -211,10 +213,7 @@ test.describe('SMS mode', () => {
     await switchToSmsMode(phone);
     await sendControl(phone, `발송 실행 (${QUEUED - sentInRun}건)`).click();
     await expect(screen.getByText('배정된 문자가 없습니다', { exact: true })).toBeVisible({ timeout: 30_000 });
-    const sent = await numbersSentBy(phone);
-    expect(sent).toHaveLength(QUEUED);
-    expect(new Set(sent).size).toBe(QUEUED);
-    expect(await historyTotal(request, password)).toBe(historyBefore + QUEUED);
+    await expectEachSentOnce(phone, request, password, historyBefore);
   });
 
   test('a reload during the run sends nothing twice', async ({ phone, service }) => {
@@ -254,10 +253,7 @@ test.describe('SMS mode', () => {
     await expect(screen.getByText('배정된 문자가 없습니다', { exact: true })).toBeVisible({ timeout: 30_000 });
 
     // Each voter got the SMS once, and the service holds every report.
-    const sent = await numbersSentBy(phone);
-    expect(sent).toHaveLength(QUEUED);
-    expect(new Set(sent).size).toBe(QUEUED);
-    expect(await historyTotal(request, password)).toBe(historyBefore + QUEUED);
+    await expectEachSentOnce(phone, request, password, historyBefore);
   });
 
   test('two phones of one account, the first with a list older than its reservation: every voter gets the SMS once', async ({
@@ -325,9 +321,6 @@ test.describe('SMS mode', () => {
     await sendControl(phone, `발송 실행 (${rest}건)`).click();
     await expect(screen.getByText('배정된 문자가 없습니다', { exact: true })).toBeVisible({ timeout: 30_000 });
 
-    const sent = await numbersSentBy(phone);
-    expect(sent).toHaveLength(QUEUED);
-    expect(new Set(sent).size).toBe(QUEUED);
-    expect(await historyTotal(request, 'new-password-24')).toBe(historyBefore + QUEUED);
+    await expectEachSentOnce(phone, request, 'new-password-24', historyBefore);
   });
 });

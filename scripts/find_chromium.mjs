@@ -22,3 +22,17 @@ function isExecutable(path) {
     return false;
   }
 }
+
+/** The switches every headless run of the tests and benches starts Chromium with. */
+export function chromiumArgs() {
+  const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(runningAsRoot ? ['--no-sandbox'] : []),
+  ];
+}

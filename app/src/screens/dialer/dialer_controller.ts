@@ -3,7 +3,10 @@ import { CallService } from '../../services/call_service';
 import { showNotice } from '../../ui/notices';
 import { filterSuggestions, type Suggestion } from './dialer_rules';
 import { InCallController, NO_CALL, type InCallInputs, type InCallState } from './in_call_controller';
-import { dialableChars } from '../../services/phone_numbers';
+import { dialableChars, formatMobilePhone } from '../../services/phone_numbers';
+
+/** The dialer's display form of a phone number, for the typed number and the call's number. */
+export const formatPhone = formatMobilePhone;
 
 const CALL_FAILURE_NOTICE_MS = 4000;
 

@@ -11,7 +11,7 @@ import { spokenDigits, useAnnouncement, useCallAnnouncement } from '../../ui/liv
 import { monospaceFamily, NumberDisplay } from '../../ui/number_display';
 import type { InCallController, InCallState } from './in_call_controller';
 import { callStatusText, canAnswer } from './dialer_rules';
-import { formatMobilePhone } from '../../services/phone_numbers';
+import { formatPhone } from './dialer_controller';
 
 type CallControls = InCallController<InCallState>;
 
@@ -48,20 +48,14 @@ export function InCallView({ state, controller, typedNumber = '' }: { state: InC
   const landing = useLanding<View>({ focusKey: ringing ? 'answer' : 'call', focusOnShow: true });
   return (
     <View style={styles.inCall}>
-      <View
-        ref={ringing ? undefined : landing}
-        style={styles.header}
-        role="group"
-        accessible
-        accessibilityLabel={`${formatMobilePhone(shownNumber)} ${status}`}
-      >
+      <View ref={ringing ? undefined : landing} style={styles.header} role="group" accessible accessibilityLabel={`${formatPhone(shownNumber)} ${status}`}>
         {/* The keypad needs the room: the avatar steps aside while it is open. */}
         {keypadOpen ? null : (
           <View style={styles.avatar}>
             <Icon name="account" size={56} color={inCallColors.label} />
           </View>
         )}
-        <NumberDisplay testID="dialer-call-number" text={formatMobilePhone(shownNumber)} size={28} style={styles.number} />
+        <NumberDisplay testID="dialer-call-number" text={formatPhone(shownNumber)} size={28} style={styles.number} />
         <Text testID="dialer-call-status" style={[styles.status, active && styles.statusActive]}>
           {status}
         </Text>

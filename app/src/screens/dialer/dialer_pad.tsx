@@ -8,9 +8,8 @@ import { elementOf, ViewShownContext } from '../../ui/focus';
 import { Icon } from '../../ui/icon';
 import { useAppKeys } from '../../ui/keyboard_group';
 import { monospaceFamily, NumberDisplay, spokenNumber } from '../../ui/number_display';
-import type { DialerController, DialerState } from './dialer_controller';
+import { formatPhone, type DialerController, type DialerState } from './dialer_controller';
 import { displayTypeSize, type Suggestion } from './dialer_rules';
-import { formatMobilePhone } from '../../services/phone_numbers';
 
 const KEY_ASPECT_RATIO = 1.6;
 const CALL_BUTTON_SIZE = 72;
@@ -52,7 +51,7 @@ export function DialerPad({ state, controller }: { state: DialerState; controlle
       <View style={styles.display}>
         <NumberDisplay
           testID="dialer-number"
-          text={formatMobilePhone(typed)}
+          text={formatPhone(typed)}
           size={displayTypeSize(typed)}
           style={styles.displayText}
           spoken={found > 0 ? `${spokenNumber(typed)}, 연락처 추천 ${found}건` : spokenNumber(typed)}

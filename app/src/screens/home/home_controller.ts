@@ -6,7 +6,10 @@ import { palette } from '../../theme';
 import { showNotice } from '../../ui/notices';
 import { LOADED, loadFailed, LoadState, NOT_LOADED, SILENT_REFRESH_PERIOD_MS } from '../load_state';
 import { ScreenController } from '../screen_controller';
-import { digitsOnly } from '../../services/phone_numbers';
+import { digitsOnly, formatPhoneByDigitCount } from '../../services/phone_numbers';
+
+/** The home tab's display form of a phone number: 10 or 11 digits grouped, anything else as typed. */
+export const formatPhone = formatPhoneByDigitCount;
 
 const CALL_FAILURE_NOTICE_MS = 4000;
 

@@ -14,11 +14,10 @@ import { DialPad } from '../../ui/dial_pad';
 import { HeaderDivider, HeaderKpiChip, HeaderRefreshButton } from '../../ui/header_kpi';
 import { LoadFailedCard } from '../../ui/load_failed_card';
 import { NumberDisplay, spokenNumber, monospaceFamily } from '../../ui/number_display';
-import { HomeController } from './home_controller';
+import { formatPhone, HomeController } from './home_controller';
 import type { HomeTabHandle } from '../main/main_controller';
 import { WORK_STATUS_CHECKING } from '../main/work_status_strip';
 import { useControllerInputs, useScreenController } from '../screen_controller';
-import { formatPhoneByDigitCount } from '../../services/phone_numbers';
 
 export interface HomeTabProps {
   onStartCall: (leadId: number) => void;
@@ -88,7 +87,7 @@ export function HomeTab({ onStartCall, workStatus, ref }: HomeTabProps) {
             testID="dial-number"
             style={styles.displayText}
             size={DISPLAY_TYPE_SIZE}
-            text={formatPhoneByDigitCount(state.dialNumber)}
+            text={formatPhone(state.dialNumber)}
             spoken={spokenNumber(state.dialNumber)}
           />
           {state.dialNumber !== '' ? (
@@ -137,7 +136,7 @@ function LeadCard({
   const n = position + 1;
   const hasNext = position < leads.length - 1;
   const name = textField(lead, 'name') ?? '이름 없음';
-  const phone = formatPhoneByDigitCount(textField(lead, 'phone') ?? '');
+  const phone = formatPhone(textField(lead, 'phone') ?? '');
   return (
     <View style={[styles.card, styles.leadCard, styles.leadRow, cardShadowStyle()]}>
       <View style={styles.badge}>

@@ -1,4 +1,8 @@
 import { ApiRecord, idField, isAbsent, isRecord, textField } from '../../services/records';
+import { formatElevenDigitPhone } from '../../services/phone_numbers';
+
+/** The batch tab's display form of a number: 11 digits as 3-4-4, nothing hidden. */
+export const maskPhone = formatElevenDigitPhone;
 
 export type SmsOutcome = 'sent' | 'failed';
 export type BatchStatus = 'pending' | SmsOutcome;

@@ -8,7 +8,7 @@ import { useLanding } from '../../ui/focus';
 import { announce } from '../../ui/live_region';
 import { ViewTitle } from '../../ui/view_title';
 import { useScreenController } from '../screen_controller';
-import { BatchItem, MESSAGE_MAX_LENGTH, messageLength } from './sms_batch_items';
+import { BatchItem, maskPhone, MESSAGE_MAX_LENGTH, messageLength } from './sms_batch_items';
 import { RunProgress, SmsBatchController } from './sms_batch_controller';
 import { EmptyState, OutcomeBadge, smsColors } from './sms_views';
 import { TemplatePicker } from './template_picker';
@@ -16,7 +16,6 @@ import { HeaderDivider, HeaderKpiChip, HeaderRefreshButton } from '../../ui/head
 import { AppTextField } from '../../ui/text_field';
 import { ErrorBox } from '../../ui/error_box';
 import { LoadFailedCard } from '../../ui/load_failed_card';
-import { formatElevenDigitPhone } from '../../services/phone_numbers';
 
 export const TEMPLATES_LOAD_FAILED_TEXT = '문자 템플릿을 불러오지 못했습니다';
 export const QUEUE_LOAD_FAILED_TEXT = '발송할 문자 목록을 불러오지 못했습니다';
@@ -181,7 +180,7 @@ function useRunAnnouncements(controller: SmsBatchController): void {
 
 /** The run's progress under the counts: how many of how many, and who is being sent to. */
 function RunLine({ run }: { run: RunProgress }) {
-  const who = run.current ? `${run.current.leadName} ${formatElevenDigitPhone(run.current.phone)}` : '';
+  const who = run.current ? `${run.current.leadName} ${maskPhone(run.current.phone)}` : '';
   const fraction = run.size === 0 ? 0 : run.done / run.size;
   return (
     <View style={styles.runLine}>
@@ -232,7 +231,7 @@ function SendButton({ controller }: { controller: SmsBatchController }) {
 }
 
 function BatchRow({ item, current }: { item: BatchItem; current: boolean }) {
-  const shownPhone = formatElevenDigitPhone(item.phone);
+  const shownPhone = maskPhone(item.phone);
   const statusText = current ? '발송 중' : item.status === 'sent' ? '발송완료' : item.status === 'failed' ? '실패' : '대기';
   const reason = !current && item.status === 'failed' ? item.reason : undefined;
   return (

@@ -1,5 +1,9 @@
 import { idField, isAbsent, isRecord, pad2, parseDateTime, textField } from '../../services/records';
 import { UnreadableEntryError } from './sms_batch_items';
+import { maskLastFourDigits } from '../../services/phone_numbers';
+
+/** The history's display form of a number: its last four digits hidden. */
+export const maskPhone = maskLastFourDigits;
 
 /** One sent SMS of the history. */
 export class HistoryItem {

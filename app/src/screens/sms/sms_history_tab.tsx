@@ -9,10 +9,9 @@ import { Icon } from '../../ui/icon';
 import { ViewTitle } from '../../ui/view_title';
 import { useScreenController } from '../screen_controller';
 import { SmsHistoryController } from './sms_history_controller';
-import { formatTime, HistoryItem } from './sms_history_items';
+import { formatTime, HistoryItem, maskPhone } from './sms_history_items';
 import { EmptyState, OutcomeBadge } from './sms_views';
 import { LoadFailedCard } from '../../ui/load_failed_card';
-import { maskLastFourDigits } from '../../services/phone_numbers';
 
 export const HISTORY_LOAD_FAILED_TEXT = '발송 이력을 불러오지 못했습니다';
 
@@ -114,7 +113,7 @@ function HistoryCard({ item }: { item: HistoryItem }) {
           {item.leadName}
         </Text>
         <Text style={styles.phone} numberOfLines={1}>
-          {maskLastFourDigits(item.phone)}
+          {maskPhone(item.phone)}
         </Text>
         <Text style={styles.time}>{time}</Text>
       </View>

@@ -1,6 +1,6 @@
 // The checks of the phone's telephony component that run without an Android SDK: its JUnit tests
 // (the platform-free core, with the shared channel cases), the core compiled with nothing but the
-// JDK, the adapter compiled against the stubs and the code-generated TurboModule spec, and the
+// JDK, the adapter compiled against the stubs and the code-generated TurboModule base class, and the
 // stubs matching their signature files. Needs javac 17+ and JUnit 5's console launcher (Debian:
 // default-jdk-headless, junit5); `npm test` skips the Java steps loudly without them.
 import { spawnSync } from 'node:child_process';
@@ -172,14 +172,14 @@ export function runAndroidChecks(tools) {
         'com.telvika.call',
       ]);
     if (!codegen || !codegen.ok) {
-      step('the TurboModule spec is generated', false, codegen ? codegen.output : 'the schema was not written');
+      step('the TurboModule base class is generated', false, codegen ? codegen.output : 'the schema was not written');
     } else {
       const adapter = javac(tools, join(work, 'adapter'), [
         ...javaFiles(join(moduleDir, 'stubs/java')),
         ...javaFiles(join(generated, 'java')),
         ...javaFiles(javaDir),
       ]);
-      step('the adapter compiles against the stubs and the generated spec', adapter.ok, adapter.output);
+      step('the adapter compiles against the stubs and the generated base class', adapter.ok, adapter.output);
     }
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // `expo prebuild --platform android` into a temporary copy of the app: the manifest must make the
 // app eligible for the default-phone-app role and declare the component, and autolinking must link
-// the module as a TurboModule package with its code-generated spec. Offline: the template is the
+// the module as a TurboModule package with its code-generated base class. Offline: the template is the
 // one inside the installed `expo` package.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -101,7 +101,7 @@ it('a second prebuild over the first adds nothing twice', async () => {
   expect(new Set(permissions).size).toBe(permissions.length);
 }, 120_000);
 
-it('links the module as a TurboModule package with its code-generated spec, as the Gradle build reads it', () => {
+it('links the module as a TurboModule package with its code-generated base class, as the Gradle build reads it', () => {
   // The same command that the generated settings.gradle runs (expoAutolinking.rnConfigCommand).
   const result = spawnSync(
     process.execPath,
